@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import type { PlatformContext, PlatformModule } from './context.js';
+import type { ServerSettings } from './settings.js';
+import { openDatabase } from './storage.js';
+import { configModule } from './config/index.js';
+import { assetsModule } from './assets.js';
+import { platformModules } from './modules.js';
+
+export interface Platform {
+  app: FastifyInstance;
+  ctx: PlatformContext;
+  /** Listens on the configured host and port and gives the address. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Builds the local platform: one Fastify server over one SQLite database. */
+export async function buildPlatform(settings: ServerSettings, extraModules: PlatformModule[] = []): Promise<Platform> {
+  const db = openDatabase(settings.databasePath);
+  const closeHooks: Array<() => void | Promise<void>> = [];
+  let address = settings.publicUrl ?? '';
+  const ctx: PlatformContext = {
+    db,
+    settings,
+    publicUrl: () => address,
+    onClose: (hook) => void closeHooks.push(hook),
+  };
+
+  const app = Fastify({
+    logger: settings.logRequests ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    bodyLimit: 1024 * 1024,
+    // Malformed input is answered with a 4xx, never a crash.
+    return503OnClosing: true,
+  });
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, _req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) app.log.error({ code: error.code }, 'request failed');
+    void reply.status(status).send({ error: status === 500 ? 'internal' : (error.code ?? 'bad-request'), message: status === 500 ? 'Internal error' : error.message });
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  for (const module of [configModule, assetsModule, ...platformModules, ...extraModules]) {
+    await module(app, ctx);
+  }
+
+  const staticDir = settings.staticDir;
+  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
+    // Any other page address is the single-page app.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/api/') && (req.headers.accept ?? '').includes('text/html')) {
+        return reply.sendFile('index.html');
+      }
+      return reply.status(404).send({ error: 'not-found' });
+    });
+  } else {
+    app.setNotFoundHandler((_req, reply) => reply.status(404).send({ error: 'not-found' }));
+  }
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    async listen() {
+      const url = await app.listen({ host: settings.host, port: settings.port });
+      if (!settings.publicUrl) address = url.replace('[::1]', 'localhost');
+      return address;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const hook of closeHooks.reverse()) await hook();
+      await app.close();
+      db.close();
+    },
+  };
+}

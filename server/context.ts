@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerSettings } from './settings.js';
+import type { Db } from './storage.js';
+
+/** What every module of the local platform is given. */
+export interface PlatformContext {
+  db: Db;
+  settings: ServerSettings;
+  /** The address clients reach this server at, known once it listens. */
+  publicUrl(): string;
+  /** Called on shutdown, in reverse order of registration. */
+  onClose(hook: () => void | Promise<void>): void;
+}
+
+/** A module adds its tables, routes and WebSocket endpoints to the server. */
+export type PlatformModule = (app: FastifyInstance, ctx: PlatformContext) => void | Promise<void>;

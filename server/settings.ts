@@ -1,0 +1,77 @@
+import path from 'node:path';
+
+/**
+ * Settings of the local platform, read once from the environment at start-up.
+ * Every value has a default that makes `npm start` work offline on one machine.
+ */
+export interface ServerSettings {
+  /** Address the HTTP server listens on. */
+  host: string;
+  /** Port the HTTP server listens on; 0 picks a free one. */
+  port: number;
+  /** SQLite database file, or ":memory:". */
+  databasePath: string;
+  /** API key that the places stand-in accepts and hands to the app in "environments/.env". */
+  placesDemoKey: string;
+  /** Store demo places and marks on the first start with an empty database. */
+  seedDemoData: boolean;
+  /** "demo" answers from the demo data set; "proxy" forwards to the real places service. */
+  placesMode: 'demo' | 'proxy';
+  /** Base address of the real places service, used in proxy mode. */
+  placesUpstream: string;
+  /** Key for the real places service in proxy mode; held by the server alone. */
+  placesUpstreamKey: string;
+  /** Folder of the built app that the server serves. */
+  staticDir: string | null;
+  /** Public address of this server, used in links it writes (password-reset e-mails). */
+  publicUrl: string | null;
+  /** Log requests (never with bodies or tokens). */
+  logRequests: boolean;
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Not a port number: ${value}`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const mode = env.NESTORA_PLACES_MODE ?? 'demo';
+  if (mode !== 'demo' && mode !== 'proxy') throw new Error(`NESTORA_PLACES_MODE must be "demo" or "proxy", not "${mode}"`);
+  if (mode === 'proxy' && !env.NESTORA_PLACES_UPSTREAM_KEY) {
+    throw new Error('NESTORA_PLACES_MODE=proxy needs NESTORA_PLACES_UPSTREAM_KEY');
+  }
+  return {
+    host: env.NESTORA_HOST || '127.0.0.1',
+    port: int(env.NESTORA_PORT, 8080),
+    databasePath: env.NESTORA_DB || path.join(root, '.data', 'nestora.sqlite'),
+    placesDemoKey: env.NESTORA_DEMO_KEY || 'nestora-local-demo-key',
+    seedDemoData: bool(env.NESTORA_SEED, true),
+    placesMode: mode,
+    placesUpstream: env.NESTORA_PLACES_UPSTREAM || 'https://maps.googleapis.com',
+    placesUpstreamKey: env.NESTORA_PLACES_UPSTREAM_KEY || '',
+    staticDir: env.NESTORA_STATIC_DIR === '' ? null : (env.NESTORA_STATIC_DIR ?? path.join(root, 'dist')),
+    publicUrl: env.NESTORA_PUBLIC_URL || null,
+    logRequests: bool(env.NESTORA_LOG_REQUESTS, false),
+  };
+}
+
+/** Settings for tests: in-memory storage, a free port, no seeding, nothing served from disk. */
+export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    ...readSettings({}),
+    port: 0,
+    databasePath: ':memory:',
+    seedDemoData: false,
+    staticDir: null,
+    ...overrides,
+  };
+}

@@ -1,0 +1,27 @@
+import type { AppSettings } from '../../settings';
+import { HttpAssetReader } from '../device/assets';
+import type { Platform } from '../platform';
+import { defaultApp } from './app';
+import { FirebaseNotificationPermission } from './notifications';
+import { FirebaseRemoteConfig } from './remoteConfig';
+
+/** The platform on Firebase and the real places service (or its proxy). */
+export function buildFirebasePlatform(settings: AppSettings): Platform {
+  let app: ReturnType<typeof defaultApp> | null = null;
+  const firebaseApp = () => (app ??= defaultApp(settings.firebase));
+  const lazyRemoteConfig = () => (remoteConfig ??= new FirebaseRemoteConfig(firebaseApp()));
+  let remoteConfig: FirebaseRemoteConfig | null = null;
+  return {
+    core: {
+      backend: 'firebase',
+      initialize: async () => {
+        firebaseApp();
+      },
+    },
+    get remoteConfig() {
+      return lazyRemoteConfig();
+    },
+    notifications: new FirebaseNotificationPermission(),
+    assets: new HttpAssetReader(''),
+  };
+}

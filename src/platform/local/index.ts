@@ -1,0 +1,18 @@
+import type { AppSettings } from '../../settings';
+import { HttpAssetReader } from '../device/assets';
+import { deviceStore } from '../device/keyValueStore';
+import { BrowserNotificationPermission } from '../device/notifications';
+import type { Platform } from '../platform';
+import { LocalRemoteConfig } from './remoteConfig';
+
+/** The platform on the local platform server that served the app (or `platformUrl`). */
+export function buildLocalPlatform(settings: AppSettings): Platform {
+  const base = settings.platformUrl.replace(/\/$/, '');
+  const store = deviceStore();
+  return {
+    core: { backend: 'local', initialize: async () => {} },
+    remoteConfig: new LocalRemoteConfig(base, store),
+    notifications: new BrowserNotificationPermission(),
+    assets: new HttpAssetReader(base),
+  };
+}

@@ -1,0 +1,64 @@
+/**
+ * Settings of the app, read from the Vite environment at build time. Only the
+ * platform builder reads them; every value has a default that runs the app on
+ * the local platform that served it.
+ */
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export interface AppSettings {
+  /** "local": the local platform; "firebase": Firebase and the real places service. */
+  backend: 'local' | 'firebase';
+  /** Base address of the local platform; empty means the origin that served the app. */
+  platformUrl: string;
+  /** Host of the places web service (or of a proxy of it); empty means the local platform. */
+  placesHost: string;
+  /** MapLibre style address for the map; empty means the offline demo basemap. */
+  mapStyleUrl: string;
+  firebase: FirebaseSettings;
+  /** Store and social-network pages and the example e-mail address shown as hint text. */
+  storeUrl: string;
+  facebookUrl: string;
+  instagramUrl: string;
+  linkedinUrl: string;
+  exampleEmail: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, key: string, fallback = ''): string {
+  const value = env[key];
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+export function readSettings(env: Env = import.meta.env): AppSettings {
+  const backend = text(env, 'VITE_BACKEND', 'local');
+  if (backend !== 'local' && backend !== 'firebase') throw new Error(`VITE_BACKEND must be "local" or "firebase", not "${backend}"`);
+  return {
+    backend,
+    platformUrl: text(env, 'VITE_PLATFORM_URL'),
+    placesHost: text(env, 'VITE_PLACES_HOST'),
+    mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL'),
+    firebase: {
+      apiKey: text(env, 'VITE_FIREBASE_API_KEY'),
+      authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN'),
+      projectId: text(env, 'VITE_FIREBASE_PROJECT_ID'),
+      databaseURL: text(env, 'VITE_FIREBASE_DATABASE_URL'),
+      storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
+      messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
+      appId: text(env, 'VITE_FIREBASE_APP_ID'),
+    },
+    storeUrl: text(env, 'VITE_STORE_URL', 'https://play.google.com/store/apps/details?id=app.nestora'),
+    facebookUrl: text(env, 'VITE_FACEBOOK_URL', 'https://www.facebook.com/nestora.app'),
+    instagramUrl: text(env, 'VITE_INSTAGRAM_URL', 'https://www.instagram.com/nestora.app'),
+    linkedinUrl: text(env, 'VITE_LINKEDIN_URL', 'https://www.linkedin.com/company/nestora-app'),
+    exampleEmail: text(env, 'VITE_EXAMPLE_EMAIL', 'parent@example.com'),
+  };
+}
