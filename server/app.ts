@@ -23,10 +23,13 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
   const db = openDatabase(settings.databasePath);
   const closeHooks: Array<() => void | Promise<void>> = [];
   let address = settings.publicUrl ?? '';
+  let check: (token: string) => { uid: string } | null = () => null;
   const ctx: PlatformContext = {
     db,
     settings,
     publicUrl: () => address,
+    identify: (token) => (token ? check(token) : null),
+    setIdentify: (next) => void (check = next),
     onClose: (hook) => void closeHooks.push(hook),
   };
 

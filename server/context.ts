@@ -8,6 +8,13 @@ export interface PlatformContext {
   settings: ServerSettings;
   /** The address clients reach this server at, known once it listens. */
   publicUrl(): string;
+  /**
+   * The account a bearer token belongs to, or null for a missing, unknown or
+   * expired token. The accounts module installs the real check with
+   * `setIdentify`; until then nobody is signed in.
+   */
+  identify(token: string | undefined | null): { uid: string } | null;
+  setIdentify(check: (token: string) => { uid: string } | null): void;
   /** Called on shutdown, in reverse order of registration. */
   onClose(hook: () => void | Promise<void>): void;
 }
