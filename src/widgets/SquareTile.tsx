@@ -1,0 +1,36 @@
+import { AppColors } from './colors';
+import { SvgIcon } from './SvgIcon';
+import styles from './SquareTile.module.css';
+
+export interface SquareTileProps {
+  /** Full asset path of the SVG icon. */
+  imagePath: string;
+  /** Called on a tap on the tile; without it the tile ignores taps. */
+  onTap?: () => void;
+  /** Colour of the border and of the icon. */
+  color: string;
+  /** Fill of the tile; white when absent. */
+  backgroundColor?: string;
+  /** Accessible name of the tile (e.g. the amenity's name). */
+  label?: string;
+  /** For a tile used as a toggle: whether it is shown as selected. */
+  pressed?: boolean;
+}
+
+/** A 45 by 45 rounded tile with an SVG tinted in `color`. */
+export function SquareTile({ imagePath, onTap, color, backgroundColor, label, pressed }: SquareTileProps) {
+  const style = { borderColor: color, backgroundColor: backgroundColor ?? AppColors.white };
+  const icon = <SvgIcon path={imagePath} color={color} width={25} height={25} />;
+  if (!onTap) {
+    return (
+      <div className={styles.tile} style={style} role={label ? 'img' : undefined} aria-label={label}>
+        {icon}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className={styles.tile} style={style} aria-label={label} aria-pressed={pressed} onClick={onTap}>
+      {icon}
+    </button>
+  );
+}
