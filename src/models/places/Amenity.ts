@@ -1,0 +1,43 @@
+import { z } from 'zod';
+import { readRecord, textOf, type JsonObject } from './record';
+
+/** The five amenity names, in the order the app shows them. */
+export const AMENITY_NAMES = ['Changer', 'Highchair', 'Buggy', 'Meal', 'Playground'] as const;
+export type AmenityName = (typeof AMENITY_NAMES)[number];
+
+/** The asset of an amenity's icon. */
+export function amenityIcon(name: string): string {
+  return `lib/assets/icons/${name.toLowerCase()}.svg`;
+}
+
+/**
+ * One family amenity mark of a place. `isActive` may be flipped in place (the
+ * search screen's filter tiles do); there is no value equality: lists of
+ * amenities are searched by name or by identity.
+ */
+export class Amenity {
+  constructor(
+    readonly name: string,
+    public isActive: boolean,
+  ) {}
+
+  static readonly schema: z.ZodType<Amenity> = z
+    .object({ name: z.string(), isActive: z.boolean() })
+    .transform((v) => new Amenity(v.name, v.isActive));
+
+  static fromJson(json: unknown): Amenity {
+    return readRecord('Amenity', Amenity.schema, json);
+  }
+
+  copyWith(changes: { name?: string; isActive?: boolean } = {}): Amenity {
+    return new Amenity(changes.name ?? this.name, changes.isActive ?? this.isActive);
+  }
+
+  toJson(): JsonObject {
+    return { name: this.name, isActive: this.isActive };
+  }
+
+  toString(): string {
+    return `Amenity(name: ${textOf(this.name)}, isActive: ${textOf(this.isActive)})`;
+  }
+}

@@ -1,0 +1,167 @@
+import { z } from 'zod';
+import { Geometry } from './Geometry';
+import { OpeningHours } from './OpeningHours';
+import { Photo } from './Photo';
+import { doubleTextOf, hashAll, listsEqual, listTextOf, ownList, readRecord, recordsEqual, textOf, type JsonObject } from './record';
+
+export interface PlaceInit {
+  placeId?: string | null;
+  formattedAddress?: string | null;
+  icon?: string | null;
+  name: string;
+  rating?: number | null;
+  url?: string | null;
+  website?: string | null;
+  geometry?: Geometry | null;
+  types?: readonly string[] | null;
+  vicinity?: string | null;
+  photos?: readonly Photo[] | null;
+  openingHours?: OpeningHours | null;
+  phoneNumber?: string | null;
+}
+
+const text = z.string().nullish();
+const texts = z.array(z.string()).nullish();
+
+/**
+ * A place as the places service describes it (a Nearby Search result, a Place
+ * Details result or a stored place record). Immutable: build a new one to
+ * change it. Absent fields are null.
+ */
+export class Place {
+  readonly placeId: string | null;
+  readonly formattedAddress: string | null;
+  readonly icon: string | null;
+  readonly name: string;
+  readonly rating: number | null;
+  readonly url: string | null;
+  readonly website: string | null;
+  readonly geometry: Geometry | null;
+  readonly types: readonly string[] | null;
+  readonly vicinity: string | null;
+  readonly photos: readonly Photo[] | null;
+  readonly openingHours: OpeningHours | null;
+  readonly phoneNumber: string | null;
+  private hash: number | undefined;
+
+  constructor(init: PlaceInit) {
+    this.placeId = init.placeId ?? null;
+    this.formattedAddress = init.formattedAddress ?? null;
+    this.icon = init.icon ?? null;
+    this.name = init.name;
+    this.rating = init.rating ?? null;
+    this.url = init.url ?? null;
+    this.website = init.website ?? null;
+    this.geometry = init.geometry ?? null;
+    this.types = ownList(init.types);
+    this.vicinity = init.vicinity ?? null;
+    this.photos = ownList(init.photos);
+    this.openingHours = init.openingHours ?? null;
+    this.phoneNumber = init.phoneNumber ?? null;
+  }
+
+  static readonly schema: z.ZodType<Place> = z
+    .object({
+      place_id: text,
+      formatted_address: text,
+      icon: text,
+      name: z.string(),
+      rating: z.number().nullish(),
+      url: text,
+      website: text,
+      geometry: Geometry.schema.nullish(),
+      types: texts,
+      vicinity: text,
+      photos: z.array(Photo.schema).nullish(),
+      opening_hours: OpeningHours.schema.nullish(),
+      international_phone_number: text,
+    })
+    .transform(
+      (v) =>
+        new Place({
+          placeId: v.place_id,
+          formattedAddress: v.formatted_address,
+          icon: v.icon,
+          name: v.name,
+          rating: v.rating,
+          url: v.url,
+          website: v.website,
+          geometry: v.geometry,
+          types: v.types,
+          vicinity: v.vicinity,
+          photos: v.photos,
+          openingHours: v.opening_hours,
+          phoneNumber: v.international_phone_number,
+        }),
+    );
+
+  /** Reads a place object; fails with a RecordParseError, also for a fault inside a nested record. */
+  static fromJson(json: unknown): Place {
+    return readRecord('Place', Place.schema, json);
+  }
+
+  toJson(): JsonObject {
+    return {
+      place_id: this.placeId,
+      formatted_address: this.formattedAddress,
+      icon: this.icon,
+      name: this.name,
+      rating: this.rating,
+      url: this.url,
+      website: this.website,
+      geometry: this.geometry?.toJson() ?? null,
+      types: this.types === null ? null : [...this.types],
+      vicinity: this.vicinity,
+      photos: this.photos?.map((photo) => photo.toJson()) ?? null,
+      opening_hours: this.openingHours?.toJson() ?? null,
+      international_phone_number: this.phoneNumber,
+    };
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    return (
+      other instanceof Place &&
+      this.placeId === other.placeId &&
+      this.formattedAddress === other.formattedAddress &&
+      this.icon === other.icon &&
+      this.name === other.name &&
+      this.rating === other.rating &&
+      this.url === other.url &&
+      this.website === other.website &&
+      recordsEqual(this.geometry, other.geometry) &&
+      listsEqual(this.types, other.types) &&
+      this.vicinity === other.vicinity &&
+      listsEqual(this.photos, other.photos, (a, b) => a.equals(b)) &&
+      recordsEqual(this.openingHours, other.openingHours) &&
+      this.phoneNumber === other.phoneNumber
+    );
+  }
+
+  hashCode(): number {
+    return (this.hash ??= hashAll('Place', [
+      this.placeId,
+      this.formattedAddress,
+      this.icon,
+      this.name,
+      this.rating,
+      this.url,
+      this.website,
+      this.geometry,
+      this.types,
+      this.vicinity,
+      this.photos,
+      this.openingHours,
+      this.phoneNumber,
+    ]));
+  }
+
+  toString(): string {
+    return (
+      `Place(placeId: ${textOf(this.placeId)}, formattedAddress: ${textOf(this.formattedAddress)}, icon: ${textOf(this.icon)}, ` +
+      `name: ${textOf(this.name)}, rating: ${doubleTextOf(this.rating)}, url: ${textOf(this.url)}, website: ${textOf(this.website)}, ` +
+      `geometry: ${String(this.geometry)}, types: ${listTextOf(this.types, String)}, vicinity: ${textOf(this.vicinity)}, ` +
+      `photos: ${listTextOf(this.photos, String)}, openingHours: ${String(this.openingHours)}, phoneNumber: ${textOf(this.phoneNumber)})`
+    );
+  }
+}

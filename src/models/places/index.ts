@@ -1,0 +1,8 @@
+export { Amenity, AMENITY_NAMES, amenityIcon, type AmenityName } from './Amenity';
+export { Bound } from './Bound';
+export { Geometry } from './Geometry';
+export { Location } from './Location';
+export { OpeningHours } from './OpeningHours';
+export { Photo, type PhotoInit } from './Photo';
+export { Place, type PlaceInit } from './Place';
+export { RecordParseError, type Json, type JsonObject } from './record';
