@@ -33,6 +33,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    // Tests build platforms from real adapters against a real local platform.
+    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['src/app/flavors/main.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: sdkAndAdapters.patterns.slice(0, 3) }] },
   },

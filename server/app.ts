@@ -38,6 +38,7 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
     bodyLimit: 1024 * 1024,
     // Malformed input is answered with a 4xx, never a crash.
     return503OnClosing: true,
+    forceCloseConnections: true,
   });
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, _req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

@@ -1,0 +1,132 @@
+import { useEffect, useMemo, useState, type MouseEvent } from 'react';
+import { useRedraw } from '../utils/StateObject';
+import { remoteText } from '../utils/remoteText';
+import { InfoPage } from '../views/InfoPage';
+import { ProfilePage } from '../views/ProfilePage';
+import { SearchView } from '../views/SearchView';
+import { AppState, INFO_TAB, PROFILE_TAB, SEARCH_TAB } from './AppState';
+import { CompassAnimationController } from './compass/CompassController';
+import { CompassFace } from './compass/CompassFace';
+import { PartBoundary } from './ErrorBoundary';
+import { navigator, overlays } from './navigation';
+import { NavigatorView } from './navigation/NavigatorView';
+import { OverlaysView } from './navigation/OverlaysView';
+import styles from './app.module.css';
+
+const SELECTED = '#4384BC';
+const UNSELECTED = '#C3C3C3';
+
+const interactive = 'input, textarea, select, button, a, label, [role="button"], [contenteditable="true"]';
+
+/** A tap that no control takes closes the keyboard. */
+function blurOnBackgroundTap(event: MouseEvent) {
+  const target = event.target as Element | null;
+  if (target?.closest?.(interactive)) return;
+  const focused = document.activeElement as HTMLElement | null;
+  if (focused && focused !== document.body && focused.matches?.('input, textarea, [contenteditable="true"]')) focused.blur();
+}
+
+/** The tab shell: three tabs kept alive, the bottom bar and the compass centre button. */
+export function App() {
+  const [state] = useState(() => {
+    const created = new AppState(new CompassAnimationController());
+    created.initState();
+    return created;
+  });
+  useRedraw(state);
+  useEffect(() => navigator.bindHistory(window), []);
+  useEffect(() => {
+    document.title = 'Nestora';
+  }, []);
+
+  const views = useMemo(
+    () => [
+      <ProfilePage key="profile" onGoToSearch={() => state.selectIndex(SEARCH_TAB)} />,
+      <SearchView key="search" onLoginRequest={() => state.selectIndex(PROFILE_TAB)} />,
+      <InfoPage key="info" onGoToProfile={() => state.selectIndex(PROFILE_TAB)} />,
+    ],
+    [state],
+  );
+
+  const home = (
+    <div className={styles.shell} onClick={blurOnBackgroundTap}>
+      <main className={styles.body}>
+        {views.map((view, index) => (
+          <div key={index} className={styles.tab} hidden={index !== state.currentIndex} data-tab={index}>
+            <PartBoundary>{view}</PartBoundary>
+          </div>
+        ))}
+      </main>
+      <BottomBar state={state} />
+      <CenterButton state={state} />
+    </div>
+  );
+
+  return (
+    <div className={styles.appRoot}>
+      <NavigatorView navigator={navigator} home={home} />
+      <OverlaysView overlays={overlays} />
+    </div>
+  );
+}
+
+function BarItem({ index, state, icon, labelKey }: { index: number; state: AppState; icon: string; labelKey: string }) {
+  const selected = state.currentIndex === index;
+  const size = selected ? 30 : 24;
+  const label = remoteText(labelKey);
+  return (
+    <button
+      type="button"
+      className={styles.barItem}
+      aria-current={selected ? 'page' : undefined}
+      aria-label={label || undefined}
+      data-testid={`tab-${index}`}
+      onClick={() => state.selectIndex(index)}
+    >
+      <span
+        className={styles.barIcon}
+        style={{
+          width: size,
+          height: size,
+          backgroundColor: selected ? SELECTED : UNSELECTED,
+          maskImage: `url(/${icon})`,
+          WebkitMaskImage: `url(/${icon})`,
+        }}
+      />
+      <span className={styles.barLabel} style={{ color: selected ? SELECTED : UNSELECTED }}>
+        {label}
+      </span>
+    </button>
+  );
+}
+
+function BottomBar({ state }: { state: AppState }) {
+  return (
+    <nav className={styles.bottomBar} data-testid="bottom-bar">
+      <BarItem index={PROFILE_TAB} state={state} icon="lib/assets/icons/account-ico.svg" labelKey="accountNavBar" />
+      <button type="button" className={styles.barItem} aria-hidden="true" tabIndex={-1} data-testid="tab-1" onClick={() => state.selectIndex(SEARCH_TAB)}>
+        <span className={styles.barEmpty} />
+        <span className={styles.barLabel} />
+      </button>
+      <BarItem index={INFO_TAB} state={state} icon="lib/assets/icons/info-ico.svg" labelKey="infoNavBar" />
+    </nav>
+  );
+}
+
+function CenterButton({ state }: { state: AppState }) {
+  const rotation = state.rotationAnimation.value;
+  const scale = state.scaleAnimation.value;
+  return (
+    <div
+      className={styles.centerButton}
+      data-testid="center-button"
+      style={{ transform: `scale(${scale}) translateY(${16 + 12 * rotation}px) rotate(${rotation * Math.PI}rad)` }}
+    >
+      <div className={styles.centerCircle}>
+        <button type="button" className={styles.centerFab} aria-label="Search" onClick={() => state.selectIndex(SEARCH_TAB)}>
+          <CompassFace controller={state.compassController as CompassAnimationController} size={44} />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import type { Platform } from '../../platform/platform';
+import { dotenv } from '../../utils/dotenv';
+import { ConfigGateState } from '../ConfigGate';
+import { ErrorBox, installErrorScreenBuilder } from '../ErrorBoundary';
+import { errorGuard } from '../errorGuard';
+import { setupRemoteConfig } from './remoteConfig';
+
+export interface StartupSteps {
+  /** Initialises the screen toolkit. */
+  initToolkit(): void | Promise<void>;
+  /** Builds and registers the platform from the settings. */
+  buildPlatform(): Promise<Platform>;
+  /** Mounts the application root with the configuration gate as its home. */
+  mount(gate: ConfigGateState): void;
+}
+
+/**
+ * Start-up, each step waiting for the one before: error guard, toolkit,
+ * platform, error screen builder, notification permission, key-value asset,
+ * remote configuration started (not awaited), root mounted. A failing step
+ * ends start-up there; the guard takes the error.
+ */
+export async function startApp(steps: StartupSteps, installGuard: () => void = () => errorGuard.install()): Promise<ConfigGateState> {
+  installGuard();
+  await steps.initToolkit();
+  const platform = await steps.buildPlatform();
+  await platform.core.initialize();
+  installErrorScreenBuilder((error, stack) => {
+    errorGuard.handle(error, stack);
+    return <ErrorBox message={String(error)} />;
+  });
+  await platform.notifications.requestPermission({
+    alert: true,
+    badge: true,
+    sound: true,
+    provisional: false,
+    criticalAlert: false,
+    announcement: false,
+    carPlay: false,
+  });
+  await dotenv.load('environments/.env');
+  const gate = new ConfigGateState(() => setupRemoteConfig(platform.remoteConfig));
+  gate.start();
+  steps.mount(gate);
+  return gate;
+}
