@@ -1,5 +1,7 @@
 import type { AssetReaderPort } from './ports/assets';
 import type { CorePort } from './ports/core';
+import type { HttpPort } from './ports/http';
+import type { ImageCachePort } from './ports/imageCache';
 import type { NotificationPermissionPort } from './ports/notifications';
 import type { RemoteConfigPort } from './ports/remoteConfig';
 
@@ -12,6 +14,10 @@ export interface Platform {
   remoteConfig: RemoteConfigPort;
   notifications: NotificationPermissionPort;
   assets: AssetReaderPort;
+  http: HttpPort;
+  imageCache: ImageCachePort;
+  /** Base address of the places web service ("scheme://host[:port]"); "" is the origin that served the app. */
+  placesHost: string;
 }
 
 let current: Platform | null = null;

@@ -1,5 +1,8 @@
 import type { AppSettings } from '../../settings';
 import { HttpAssetReader } from '../device/assets';
+import { FetchHttp } from '../device/http';
+import { deviceImageCache } from '../device/imageCache';
+import { placesBaseAddress } from '../ports/http';
 import type { Platform } from '../platform';
 import { defaultApp } from './app';
 import { FirebaseNotificationPermission } from './notifications';
@@ -11,6 +14,7 @@ export function buildFirebasePlatform(settings: AppSettings): Platform {
   const firebaseApp = () => (app ??= defaultApp(settings.firebase));
   const lazyRemoteConfig = () => (remoteConfig ??= new FirebaseRemoteConfig(firebaseApp()));
   let remoteConfig: FirebaseRemoteConfig | null = null;
+  const http = new FetchHttp();
   return {
     core: {
       backend: 'firebase',
@@ -23,5 +27,8 @@ export function buildFirebasePlatform(settings: AppSettings): Platform {
     },
     notifications: new FirebaseNotificationPermission(),
     assets: new HttpAssetReader(''),
+    http,
+    imageCache: deviceImageCache(http),
+    placesHost: placesBaseAddress(settings.placesHost, settings.platformUrl),
   };
 }

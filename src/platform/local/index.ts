@@ -1,5 +1,8 @@
 import type { AppSettings } from '../../settings';
 import { HttpAssetReader } from '../device/assets';
+import { FetchHttp } from '../device/http';
+import { deviceImageCache } from '../device/imageCache';
+import { placesBaseAddress } from '../ports/http';
 import { deviceStore } from '../device/keyValueStore';
 import { BrowserNotificationPermission } from '../device/notifications';
 import type { Platform } from '../platform';
@@ -9,10 +12,14 @@ import { LocalRemoteConfig } from './remoteConfig';
 export function buildLocalPlatform(settings: AppSettings): Platform {
   const base = settings.platformUrl.replace(/\/$/, '');
   const store = deviceStore();
+  const http = new FetchHttp();
   return {
     core: { backend: 'local', initialize: async () => {} },
     remoteConfig: new LocalRemoteConfig(base, store),
     notifications: new BrowserNotificationPermission(),
     assets: new HttpAssetReader(base),
+    http,
+    imageCache: deviceImageCache(http),
+    placesHost: placesBaseAddress(settings.placesHost, base),
   };
 }
