@@ -23,6 +23,7 @@ export function ErrorBox({ message }: { message: string }) {
 }
 
 interface State {
+  caught: boolean;
   failure: { node: ReactNode; key: number } | null;
 }
 
@@ -32,15 +33,15 @@ interface State {
  * A change of `resetKey` tries the children again.
  */
 export class PartBoundary extends Component<{ children: ReactNode; resetKey?: unknown }, State & { resetKey?: unknown }> {
-  override state: State & { resetKey?: unknown } = { failure: null, resetKey: this.props.resetKey };
+  override state: State & { resetKey?: unknown } = { caught: false, failure: null, resetKey: this.props.resetKey };
 
   static getDerivedStateFromProps(props: { resetKey?: unknown }, state: State & { resetKey?: unknown }) {
-    if (props.resetKey !== state.resetKey) return { failure: null, resetKey: props.resetKey };
+    if (props.resetKey !== state.resetKey) return { caught: false, failure: null, resetKey: props.resetKey };
     return null;
   }
 
   static getDerivedStateFromError(): Partial<State> {
-    return {};
+    return { caught: true };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
@@ -50,6 +51,7 @@ export class PartBoundary extends Component<{ children: ReactNode; resetKey?: un
   override render(): ReactNode {
     const failure = this.state.failure;
     if (failure) return <div key={failure.key}>{failure.node}</div>;
+    if (this.state.caught) return null;
     return this.props.children;
   }
 }

@@ -1,9 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing';
-import { HttpAssetReader } from '../../platform/device/assets';
 import { memoryStore, type KeyValueStore } from '../../platform/device/keyValueStore';
-import { BrowserNotificationPermission } from '../../platform/device/notifications';
+import { buildLocalPlatform } from '../../platform/local/index';
+import { readSettings } from '../../settings';
 import { LocalRemoteConfig } from '../../platform/local/remoteConfig';
 import { setPlatform, type Platform } from '../../platform/platform';
 import { AssetNotFoundError, EmptyAssetError } from '../../platform/ports/assets';
@@ -48,10 +48,8 @@ afterEach(() => {
 
 function platformAt(url: string, store: KeyValueStore = memoryStore(), now: () => number = Date.now): Platform {
   return {
-    core: { backend: 'local', initialize: async () => {} },
+    ...buildLocalPlatform(readSettings({ VITE_PLATFORM_URL: url })),
     remoteConfig: new LocalRemoteConfig(url, store, now),
-    notifications: new BrowserNotificationPermission(),
-    assets: new HttpAssetReader(url),
   };
 }
 

@@ -99,7 +99,7 @@ function BottomSheet({ route, onDismiss }: { route: Route; onDismiss: () => void
     const d = drag.current;
     if (!d || d.pointer !== e.pointerId) return;
     drag.current = null;
-    const height = sheet.current?.offsetHeight ?? 300;
+    const height = sheet.current?.offsetHeight || 300;
     const dy = Math.max(0, e.clientY - d.startY);
     if (dy > height * 0.35 || (dy > 20 && d.velocity > 0.7)) onDismiss();
     else setOffset(0);

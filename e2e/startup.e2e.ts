@@ -1,0 +1,73 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const shots = 'test-results/screens';
+
+/** The centre button's transform as scale, vertical shift and rotation. */
+async function centreButtonPose(page: Page) {
+  return page.getByTestId('center-button').evaluate((el) => {
+    const m = new DOMMatrix(getComputedStyle(el).transform);
+    return { scale: Math.hypot(m.a, m.b), angle: Math.atan2(m.b, m.a), shift: m.f };
+  });
+}
+
+test('the app starts like the product: empty gate, 3-second splash, then the shell on the search tab', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+
+  await page.goto('/');
+  const splash = page.getByTestId('splash');
+  await expect(splash).toBeVisible();
+  const splashSeen = Date.now();
+  await page.screenshot({ path: `${shots}/splash.png` });
+  await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 10_000 });
+  const splashMs = Date.now() - splashSeen;
+  expect(splashMs).toBeGreaterThan(2500);
+  expect(splashMs).toBeLessThan(4500);
+  await expect(splash).toHaveCount(0);
+
+  // Poppins is the font of the page and has loaded.
+  expect(await page.evaluate(() => document.fonts.check('12px Poppins'))).toBe(true);
+
+  const bar = page.getByTestId('bottom-bar');
+  expect((await bar.boundingBox())?.height).toBe(93);
+  await expect(bar).toHaveCSS('background-color', 'rgb(248, 248, 248)');
+  await expect(page.getByTestId('tab-0')).toHaveText('Account');
+  await expect(page.getByTestId('tab-2')).toHaveText('Info');
+
+  // At rest on the search tab: scaled 1.1, turned half a turn.
+  const atSearch = await centreButtonPose(page);
+  expect(atSearch.scale).toBeCloseTo(1.1, 2);
+  expect(Math.abs(atSearch.angle)).toBeCloseTo(Math.PI, 2);
+  await page.screenshot({ path: `${shots}/tab-search.png` });
+
+  // Leaving the search tab (once the compass has played a tenth) turns and grows the button.
+  await page.waitForTimeout(900);
+  await page.getByTestId('tab-0').click();
+  await page.waitForTimeout(700);
+  const atProfile = await centreButtonPose(page);
+  expect(atProfile.scale).toBeCloseTo(1.3, 2);
+  expect(atProfile.angle).toBeCloseTo(0, 2);
+  await expect(page.locator('[data-tab="0"]')).toBeVisible();
+  await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-current', 'page');
+  await page.screenshot({ path: `${shots}/tab-profile.png` });
+
+  await page.getByTestId('tab-2').click();
+  await page.waitForTimeout(600);
+  await expect(page.locator('[data-tab="2"]')).toBeVisible();
+  await page.screenshot({ path: `${shots}/tab-info.png` });
+
+  // The centre button brings the search tab back and the button sinks back.
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.waitForTimeout(700);
+  const back = await centreButtonPose(page);
+  expect(back.scale).toBeCloseTo(1.1, 2);
+  await expect(page.locator('[data-tab="1"]')).toBeVisible();
+
+  // Back on the shell never shows the splash again.
+  await page.goBack().catch(() => null);
+  await page.waitForTimeout(500);
+  if (page.url().startsWith('http://127.0.0.1')) {
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+  }
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryStore } from '../platform/device/keyValueStore';
+import { LocalRemoteConfig } from '../platform/local/remoteConfig';
+import { setPlatform, type Platform } from '../platform/platform';
+import type { RemoteConfigPort } from '../platform/ports/remoteConfig';
+import { ConfigGateState } from './ConfigGate';
+import { PartBoundary } from './ErrorBoundary';
+import { rootNavigator } from './navigation';
+import { RootView } from './RootView';
+
+/** Remote configuration with values activated on an earlier start (kept on the device). */
+function activatedConfig(values: Record<string, string>): RemoteConfigPort {
+  const store = memoryStore({ 'nestora.remoteConfig.v1': JSON.stringify({ active: values }) });
+  return new LocalRemoteConfig('http://127.0.0.1:1', store);
+}
+
+beforeEach(() => {
+  setPlatform({ remoteConfig: activatedConfig({ accountNavBar: 'Account', infoNavBar: 'Info' }) } as Platform);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  rootNavigator.routes = [];
+});
+
+describe('configuration gate', () => {
+  it('is empty while pending, shows the splash once configured, and the shell replaces the splash after 3 s', async () => {
+    vi.useFakeTimers();
+    let deliver!: (rc: RemoteConfigPort) => void;
+    const gate = new ConfigGateState(() => new Promise((resolve) => (deliver = resolve)));
+    gate.start();
+    render(<RootView gate={gate} />);
+    expect(screen.getByTestId('config-gate')).toBeEmptyDOMElement();
+    expect(screen.queryByTestId('splash')).toBeNull();
+
+    await act(async () => deliver(activatedConfig({})));
+    expect(screen.getByTestId('splash')).toBeInTheDocument();
+
+    await act(async () => vi.advanceTimersByTime(2999));
+    expect(screen.getByTestId('splash')).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('bottom-bar')).toHaveTextContent('Account');
+    // The splash's route is gone from the stack: nothing to go back to.
+    expect(rootNavigator.routes.map((r) => r.name)).toEqual(['app']);
+  });
+
+  it('shows a message with a retry when the configuration cannot be obtained', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let attempts = 0;
+    const gate = new ConfigGateState(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('offline');
+      return activatedConfig({});
+    });
+    gate.start();
+    render(<RootView gate={gate} />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Nestora could not start');
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByTestId('splash')).toBeInTheDocument();
+    expect(attempts).toBe(2);
+  });
+});
+
+describe('PartBoundary', () => {
+  function Broken({ message }: { message: string }): never {
+    throw new Error(message);
+  }
+
+  it('draws an error box for the failing part while the rest of the screen goes on', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { rerender } = render(
+      <div>
+        <PartBoundary resetKey={1}>
+          <Broken message="first failure" />
+        </PartBoundary>
+        <p>still here</p>
+      </div>,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('Error: first failure');
+    expect(screen.getByText('still here')).toBeInTheDocument();
+    const firstBox = screen.getByRole('alert');
+
+    rerender(
+      <div>
+        <PartBoundary resetKey={2}>
+          <Broken message="second failure" />
+        </PartBoundary>
+        <p>still here</p>
+      </div>,
+    );
+    const secondBox = screen.getByRole('alert');
+    expect(secondBox).toHaveTextContent('Error: second failure');
+    expect(secondBox).not.toBe(firstBox);
+  });
+});

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator } from './Navigator';
+
+/** The browser's history, as far as the navigator uses it. */
+function fakeHistory() {
+  const listeners = new Set<() => void>();
+  let depth = 0;
+  return {
+    get depth() {
+      return depth;
+    },
+    history: {
+      pushState: () => void depth++,
+      back: () => {
+        depth--;
+        queueMicrotask(() => listeners.forEach((l) => l()));
+      },
+    },
+    /** The user presses the browser's Back button. */
+    userBack() {
+      depth--;
+      listeners.forEach((l) => l());
+    },
+    addEventListener: (_: 'popstate', l: () => void) => void listeners.add(l),
+    removeEventListener: (_: 'popstate', l: () => void) => void listeners.delete(l),
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('Navigator', () => {
+  it('resolves a pushed route with its result when it closes', async () => {
+    const nav = new Navigator(0);
+    const closed = nav.push<string>(() => 'details');
+    expect(nav.active).toHaveLength(1);
+    nav.pop('saved');
+    await expect(closed).resolves.toBe('saved');
+    expect(nav.routes).toHaveLength(0);
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('replace puts the new route in the place of the top one, whose promise resolves', async () => {
+    const nav = new Navigator(0);
+    const first = nav.push(() => 'a');
+    const second = nav.push(() => 'b');
+    const third = nav.replace(() => 'c', {}, 'replaced');
+    await expect(second).resolves.toBe('replaced');
+    expect(nav.active.map((r) => r.build())).toEqual(['a', 'c']);
+    nav.popToHome();
+    await expect(third).resolves.toBeUndefined();
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it('closes the top route on Back and keeps history in step with pops and replaces', async () => {
+    const win = fakeHistory();
+    const nav = new Navigator(0);
+    nav.bindHistory(win);
+    const page = nav.push(() => 'page');
+    const sheet = nav.push(() => 'sheet', { kind: 'sheet' });
+    expect(win.depth).toBe(2);
+
+    win.userBack();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(nav.active.map((r) => r.build())).toEqual(['page']);
+
+    void nav.replace(() => 'other');
+    expect(win.depth).toBe(1);
+    nav.pop();
+    await tick();
+    expect(win.depth).toBe(0);
+    expect(nav.active).toHaveLength(0);
+    await expect(page).resolves.toBeUndefined();
+
+    // Back with nothing pushed leaves the stack alone.
+    win.userBack();
+    expect(nav.routes).toHaveLength(0);
+  });
+
+  it('a programmatic pop does not also close the route below when the browser reports it', async () => {
+    const win = fakeHistory();
+    const nav = new Navigator(0);
+    nav.bindHistory(win);
+    void nav.push(() => 'one');
+    void nav.push(() => 'two');
+    nav.pop();
+    await tick();
+    expect(nav.active.map((r) => r.build())).toEqual(['one']);
+  });
+
+  it('keeps a closing route drawn while it leaves, then removes it', async () => {
+    const nav = new Navigator(20);
+    void nav.push(() => 'x');
+    nav.pop();
+    expect(nav.routes).toHaveLength(1);
+    expect(nav.active).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(nav.routes).toHaveLength(0);
+  });
+});
