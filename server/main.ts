@@ -1,10 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { buildPlatform } from './app.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
 const platform = await buildPlatform(settings);
 const address = await platform.listen();
-console.log(`Nestora local platform is running. Open ${address} in your browser.`);
+const servesApp = settings.staticDir !== null && fs.existsSync(path.join(settings.staticDir, 'index.html'));
+if (servesApp) console.log(`Nestora local platform is running. Open ${address} in your browser.`);
+else console.log(`Nestora local platform is running at ${address} (services only: the app is served by the Vite dev server, or run "npm start").`);
 console.log(`Data: ${settings.databasePath}`);
 
 let stopping = false;
