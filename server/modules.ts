@@ -1,4 +1,8 @@
 import type { PlatformModule } from './context.js';
+import { authModule } from './auth/index.js';
+import { databaseModule } from './database/index.js';
+import { documentsModule } from './documents/index.js';
 
 /** The service modules of the local platform, in registration order. */
-export const platformModules: PlatformModule[] = [];
+// The database module comes after the accounts module, which installs the identity check.
+export const platformModules: PlatformModule[] = [authModule, databaseModule, documentsModule];

@@ -1,0 +1,99 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { PlatformContext, PlatformModule } from '../context.js';
+import { InvalidDatabaseInput, parsePath } from '../../src/platform/local/databaseTree.js';
+import { SubscriptionHub } from './hub.js';
+import { checkWrites, mayRead, PermissionDenied } from './rules.js';
+import { databaseStore, type TreeWrite } from './store.js';
+
+export { databaseStore, DatabaseStore } from './store.js';
+
+/*
+ * The realtime database over HTTP and one WebSocket per client.
+ *
+ *   POST /api/database/set     {"path": "...", "value": <JSON>}          replace a node (null deletes)
+ *   POST /api/database/update  {"path": "...", "values": {<key>: <JSON>}} replace the named children
+ *   GET  /api/database/get?path=...                                       {"value": <JSON or null>}
+ *   GET  /api/database/ws      subscriptions (protocol in hub.ts)
+ *
+ * The signed-in user's token comes as "Authorization: Bearer <token>" (HTTP)
+ * or in an "auth" frame (WebSocket). A write is answered only once it is
+ * stored; refusals are 403 {"error": "permission-denied"}, malformed input
+ * 400 {"error": "invalid-argument"}.
+ */
+
+const path = z.string().max(4096);
+const setBody = z.object({ path, value: z.unknown() });
+const updateBody = z.object({ path, values: z.record(z.string(), z.unknown()) });
+const getQuery = z.object({ path });
+
+function bearer(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer ([\x21-\x7e]{1,4096})$/.exec(header);
+  return match ? match[1] : null;
+}
+
+function signedIn(ctx: PlatformContext, req: FastifyRequest): boolean {
+  const token = bearer(req);
+  if (!token) return false;
+  try {
+    return ctx.identify(token) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function invalid(reply: FastifyReply, message: string) {
+  return reply.status(400).send({ error: 'invalid-argument', message });
+}
+
+export const databaseModule: PlatformModule = (app, ctx) => {
+  const store = databaseStore(ctx);
+  const hub = new SubscriptionHub(store, (token) => ctx.identify(token));
+  ctx.onClose(() => hub.close());
+
+  async function write(req: FastifyRequest, reply: FastifyReply, build: () => TreeWrite[]) {
+    let writes: TreeWrite[];
+    try {
+      writes = build();
+      checkWrites(writes, () => store.preview(writes), signedIn(ctx, req));
+    } catch (error) {
+      if (error instanceof PermissionDenied) return reply.status(403).send({ error: 'permission-denied', message: error.message });
+      if (error instanceof InvalidDatabaseInput) return invalid(reply, error.message);
+      throw error;
+    }
+    store.apply(writes);
+    return { ok: true };
+  }
+
+  app.post('/api/database/set', async (req, reply) => {
+    const body = setBody.safeParse(req.body);
+    if (!body.success || !Object.prototype.hasOwnProperty.call(req.body, 'value')) {
+      return invalid(reply, 'Expected {"path": <text>, "value": <JSON>}');
+    }
+    return write(req, reply, () => store.setWrites(body.data.path, body.data.value));
+  });
+
+  app.post('/api/database/update', async (req, reply) => {
+    const body = updateBody.safeParse(req.body);
+    if (!body.success) return invalid(reply, 'Expected {"path": <text>, "values": {<key>: <JSON>}}');
+    return write(req, reply, () => store.updateWrites(body.data.path, body.data.values));
+  });
+
+  app.get('/api/database/get', async (req, reply) => {
+    const query = getQuery.safeParse(req.query);
+    if (!query.success) return invalid(reply, 'Expected ?path=<text>');
+    let keys: string[];
+    try {
+      keys = parsePath(query.data.path);
+    } catch (error) {
+      return invalid(reply, (error as Error).message);
+    }
+    if (!mayRead(keys)) return reply.status(403).send({ error: 'permission-denied', message: 'This path may not be read' });
+    reply.header('cache-control', 'no-store');
+    return { value: store.getKeys(keys) };
+  });
+
+  app.get('/api/database/ws', { websocket: true }, (socket) => hub.accept(socket));
+};

@@ -1,0 +1,109 @@
+import { z } from 'zod';
+import { getAt, pathText, type DatabaseJson, type TreeWrite } from '../../src/platform/local/databaseTree.js';
+
+/**
+ * Who may read and write what. Mirrors database.rules.json at the repository
+ * root, which holds the same rules for Firebase:
+ *
+ * - anyone may read "places" and "amenities" and everything below them;
+ * - "places/<id>" may be written by anyone, only as a stored place record whose
+ *   "place_id" is its key (known keys, the right kinds, a bounded size);
+ * - "amenities/<placeId>/<name>" may be written by a signed-in user only, for
+ *   the five amenity names, as exactly {"name": <the key>, "isActive": <boolean>};
+ * - nothing else may be written, and nothing may be deleted.
+ */
+
+export const AMENITY_NAMES = ['Changer', 'Highchair', 'Buggy', 'Meal', 'Playground'] as const;
+
+/** Largest stored place record, as JSON text. */
+export const MAX_PLACE_RECORD_LENGTH = 64 * 1024;
+
+const text = z.string().max(8 * 1024);
+const texts = z.array(text).max(200);
+
+const photo = z.strictObject({
+  height: z.number().int().optional(),
+  width: z.number().int().optional(),
+  html_attributions: texts.optional(),
+  photo_reference: text.optional(),
+});
+
+function placeRecord(id: string) {
+  return z.strictObject({
+    place_id: z.literal(id),
+    name: text,
+    formatted_address: text.optional(),
+    icon: text.optional(),
+    rating: z.number().optional(),
+    url: text.optional(),
+    website: text.optional(),
+    formatted_phone_number: text.optional(),
+    opening_hours: z.strictObject({ open_now: z.boolean().optional(), weekday_text: texts.optional() }).optional(),
+    photos: z.array(photo).max(50).optional(),
+    types: texts.optional(),
+    geometry: z.strictObject({ location: z.strictObject({ lat: z.number(), lng: z.number() }) }).optional(),
+    lastUpdate: z.string().max(64).optional(),
+  });
+}
+
+function amenityRecord(name: string) {
+  return z.strictObject({ name: z.literal(name), isActive: z.boolean() });
+}
+
+export function mayRead(keys: readonly string[]): boolean {
+  return keys.length >= 1 && (keys[0] === 'places' || keys[0] === 'amenities');
+}
+
+export class PermissionDenied extends Error {
+  readonly code = 'permission-denied';
+  constructor(message: string) {
+    super(message);
+    this.name = 'PermissionDenied';
+  }
+}
+
+/** The node whose rule governs a write at `keys`, or why nobody may write there. */
+function ruleNode(keys: readonly string[], signedIn: boolean): readonly string[] {
+  if (keys[0] === 'places' && keys.length >= 2) return keys.slice(0, 2);
+  if (keys[0] === 'amenities' && keys.length >= 3) {
+    if (!signedIn) throw new PermissionDenied('Only a signed-in user may mark amenities');
+    return keys.slice(0, 3);
+  }
+  throw new PermissionDenied(`"${pathText(keys)}" may not be written`);
+}
+
+function validate(node: readonly string[], value: DatabaseJson): void {
+  const where = pathText(node);
+  if (value === null) throw new PermissionDenied(`"${where}" may not be deleted`);
+  if (node[0] === 'places') {
+    if (JSON.stringify(value).length > MAX_PLACE_RECORD_LENGTH) throw new PermissionDenied(`The place record at "${where}" is too large`);
+    const result = placeRecord(node[1]).safeParse(value);
+    if (!result.success) throw new PermissionDenied(`"${where}" must hold a place record (${describe(result.error)})`);
+    return;
+  }
+  const name = node[2];
+  if (!(AMENITY_NAMES as readonly string[]).includes(name)) throw new PermissionDenied(`"${name}" is not an amenity`);
+  const result = amenityRecord(name).safeParse(value);
+  if (!result.success) throw new PermissionDenied(`"${where}" must hold {name, isActive} (${describe(result.error)})`);
+}
+
+function describe(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const at = issue.path.map(String).join('.');
+  return at ? `${at}: ${issue.message}` : issue.message;
+}
+
+/**
+ * Checks every write of one request against the rules, on the tree as it would
+ * be after the whole request. Throws PermissionDenied; nothing is stored then.
+ */
+export function checkWrites(writes: readonly TreeWrite[], preview: () => DatabaseJson, signedIn: boolean): void {
+  const nodes = new Map<string, readonly string[]>();
+  for (const write of writes) {
+    const node = ruleNode(write.keys, signedIn);
+    nodes.set(pathText(node), node);
+  }
+  if (nodes.size === 0) return;
+  const after = preview();
+  for (const node of nodes.values()) validate(node, getAt(after, node));
+}

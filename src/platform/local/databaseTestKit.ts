@@ -1,0 +1,58 @@
+import WebSocket from 'ws';
+import type { PlatformModule } from '../../../server/context';
+import { memoryStore, type KeyValueStore } from '../device/keyValueStore';
+import type { DatabasePort, DatabaseValue } from '../ports/database';
+import { LocalDatabase, type WebSocketConstructor } from './database';
+
+/** Accounts stand-in for tests: "token-ada" is Ada, every other token nobody. */
+export const testIdentity: PlatformModule = (_app, ctx) => ctx.setIdentify((token) => (token === 'token-ada' ? { uid: 'ada' } : null));
+
+export function localDatabase(baseUrl: string, options: { token?: () => string | null; outbox?: KeyValueStore } = {}): LocalDatabase {
+  return new LocalDatabase({
+    baseUrl,
+    tokenSource: async () => options.token?.() ?? null,
+    outbox: options.outbox ?? memoryStore(),
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    retry: { initialMs: 20, maxMs: 200 },
+  });
+}
+
+/** The values a subscription delivers, with a way to wait for the next one that passes a test. */
+export function watch(db: DatabasePort, path: string) {
+  const values: DatabaseValue[] = [];
+  const waiters: Array<{ test: (v: DatabaseValue) => boolean; resolve: (v: DatabaseValue) => void }> = [];
+  const errors: Error[] = [];
+  const stop = db.onValue(
+    path,
+    (value) => {
+      values.push(value);
+      for (const waiter of [...waiters]) {
+        if (waiter.test(value)) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve(value);
+        }
+      }
+    },
+    (error) => errors.push(error),
+  );
+  return {
+    values,
+    errors,
+    stop,
+    /** The next delivery after this call that passes `test`. */
+    next(test: (v: DatabaseValue) => boolean = () => true, timeoutMs = 5000): Promise<DatabaseValue> {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`No delivery of "${path}" passed the test; got ${JSON.stringify(values.slice(-3))}`)), timeoutMs);
+        waiters.push({
+          test,
+          resolve: (v) => {
+            clearTimeout(timer);
+            resolve(v);
+          },
+        });
+      });
+    },
+  };
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

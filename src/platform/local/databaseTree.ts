@@ -1,0 +1,288 @@
+/**
+ * The JSON tree of the realtime database, shared by the local platform server
+ * and the local client adapter.
+ *
+ * A tree is kept in its delivered form: objects and lists, never a null inside,
+ * never an empty object or list. A list is a node whose children are keyed
+ * "0", "1", ...: it is handed out as an array (with nulls for missing
+ * elements) when most of its indexes are present, else as an object. Object
+ * keys are ordered as the database orders them: integer keys ascending first,
+ * then the others by text.
+ *
+ * Trees are never changed in place: `setAt` copies only the nodes from the root
+ * down to the changed one, so a delivered value stays valid after later
+ * writes and a write costs the depth of the path, not the size of the tree.
+ * Objects are made without a prototype, so a key such as "__proto__" is
+ * stored like any other.
+ */
+
+export type DatabaseJson = null | boolean | number | string | DatabaseJson[] | { [key: string]: DatabaseJson };
+
+/** Deepest nesting a stored value may have. */
+export const MAX_DEPTH = 32;
+/** Longest key, in UTF-16 code units. */
+export const MAX_KEY_LENGTH = 768;
+
+export class InvalidDatabaseInput extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidDatabaseInput';
+  }
+}
+
+// Characters a key may not hold: the path separator, the four the database
+// reserves, and control characters.
+// eslint-disable-next-line no-control-regex
+const BAD_KEY = /[./#$[\]\u0000-\u001f\u007f]/;
+const INTEGER_KEY = /^(0|[1-9]\d{0,8})$/;
+
+export function isValidKey(key: string): boolean {
+  return key.length > 0 && key.length <= MAX_KEY_LENGTH && !BAD_KEY.test(key);
+}
+
+/**
+ * The keys of a path ("places/abc" gives ["places", "abc"]); empty pieces are
+ * dropped, so "" and "/" are the root. Fails for a key the database does not
+ * accept (which also keeps "..", "." and ".json" out).
+ */
+export function parsePath(path: string): string[] {
+  if (typeof path !== 'string') throw new InvalidDatabaseInput('A path must be a text');
+  const keys = path.split('/').filter((k) => k !== '');
+  if (keys.length > MAX_DEPTH) throw new InvalidDatabaseInput('The path is too deep');
+  for (const key of keys) {
+    if (!isValidKey(key)) throw new InvalidDatabaseInput(`The path "${printable(path)}" holds a key that is not allowed`);
+  }
+  return keys;
+}
+
+export function pathText(keys: readonly string[]): string {
+  return keys.join('/');
+}
+
+function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = text.replace(/[\u0000-\u001f\u007f]/g, '?');
+  return clean.length > 80 ? `${clean.slice(0, 80)}...` : clean;
+}
+
+function emptyObject(): Record<string, DatabaseJson> {
+  return Object.create(null) as Record<string, DatabaseJson>;
+}
+
+function isBranch(node: DatabaseJson): node is DatabaseJson[] | { [key: string]: DatabaseJson } {
+  return node !== null && typeof node === 'object';
+}
+
+/** The children of a node as key/value pairs (none for a leaf or null). */
+function childrenOf(node: DatabaseJson): Record<string, DatabaseJson> {
+  const out = emptyObject();
+  if (Array.isArray(node)) {
+    node.forEach((child, i) => {
+      if (child !== null) out[String(i)] = child;
+    });
+  } else if (isBranch(node)) {
+    Object.assign(out, node);
+  }
+  return out;
+}
+
+function compareKeys(a: string, b: string): number {
+  const ai = INTEGER_KEY.test(a);
+  const bi = INTEGER_KEY.test(b);
+  if (ai && bi) return Number(a) - Number(b);
+  if (ai) return -1;
+  if (bi) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Gives a node of non-null children its delivered shape: null, a list or an ordered object. */
+function shape(children: Record<string, DatabaseJson>): DatabaseJson {
+  const keys = Object.keys(children);
+  if (keys.length === 0) return null;
+  let max = -1;
+  let allIntegers = true;
+  for (const key of keys) {
+    if (!INTEGER_KEY.test(key)) {
+      allIntegers = false;
+      break;
+    }
+    max = Math.max(max, Number(key));
+  }
+  if (allIntegers && max < 2 * keys.length) {
+    const list: DatabaseJson[] = new Array<DatabaseJson>(max + 1).fill(null);
+    for (const key of keys) list[Number(key)] = children[key];
+    return list;
+  }
+  const out = emptyObject();
+  for (const key of keys.sort(compareKeys)) out[key] = children[key];
+  return out;
+}
+
+/**
+ * A value given by a caller in the tree's form: nulls dropped, lists as
+ * children "0", "1", ..., empty objects and lists gone. Fails for what JSON
+ * cannot hold (a non-finite number, undefined at the top, a function), a key
+ * that is not allowed, or a value nested too deep.
+ */
+export function canonical(value: unknown, depth = 0): DatabaseJson {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw new InvalidDatabaseInput('A number must be finite');
+      return Object.is(value, -0) ? 0 : value;
+    case 'object': {
+      if (depth >= MAX_DEPTH) throw new InvalidDatabaseInput(`A value may be nested at most ${MAX_DEPTH} levels deep`);
+      const children = emptyObject();
+      if (Array.isArray(value)) {
+        value.forEach((child, i) => {
+          const c = canonical(child, depth + 1);
+          if (c !== null) children[String(i)] = c;
+        });
+      } else {
+        for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
+          if (!isValidKey(key)) throw new InvalidDatabaseInput(`The key "${printable(key)}" is not allowed`);
+          const c = canonical(child, depth + 1);
+          if (c !== null) children[key] = c;
+        }
+      }
+      return shape(children);
+    }
+    default:
+      throw new InvalidDatabaseInput(`A value of type ${typeof value} cannot be stored`);
+  }
+}
+
+/** The node at `keys` below `root`, or null. */
+export function getAt(root: DatabaseJson, keys: readonly string[]): DatabaseJson {
+  let node = root;
+  for (const key of keys) {
+    if (Array.isArray(node)) {
+      node = INTEGER_KEY.test(key) ? (node[Number(key)] ?? null) : null;
+    } else if (isBranch(node)) {
+      node = Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
+    } else {
+      return null;
+    }
+  }
+  return node;
+}
+
+export interface TreeWrite {
+  keys: readonly string[];
+  /** Canonical value; null deletes the node. */
+  value: DatabaseJson;
+}
+
+interface WriteNode {
+  set?: { value: DatabaseJson };
+  below: Map<string, WriteNode>;
+}
+
+/**
+ * A new tree with each write's node replaced by its value. No write may lie
+ * below another one (see `overlapping`). Only the nodes on the written paths
+ * are copied, and each copied node is reshaped once however many of its
+ * children change.
+ */
+export function applyWrites(root: DatabaseJson, writes: readonly TreeWrite[]): DatabaseJson {
+  const plan: WriteNode = { below: new Map() };
+  for (const write of writes) {
+    let node = plan;
+    for (const key of write.keys) {
+      let next = node.below.get(key);
+      if (!next) node.below.set(key, (next = { below: new Map() }));
+      node = next;
+    }
+    node.set = { value: write.value };
+  }
+  return merge(root, plan);
+}
+
+/** A new tree with the node at `keys` replaced by `value` (canonical; null deletes it). */
+export function setAt(root: DatabaseJson, keys: readonly string[], value: DatabaseJson): DatabaseJson {
+  return applyWrites(root, [{ keys, value }]);
+}
+
+/** The first pair of writes of which one lies at or below the other, if any. */
+export function overlapping(writes: readonly TreeWrite[]): [string, string] | null {
+  const sorted = writes.map((w) => w.keys).sort((a, b) => a.length - b.length);
+  for (let i = 0; i < sorted.length; i++) {
+    for (let j = i + 1; j < sorted.length; j++) {
+      if (isWithin(sorted[j], sorted[i])) return [pathText(sorted[i]), pathText(sorted[j])];
+    }
+  }
+  return null;
+}
+
+function hasTextKey(node: Record<string, DatabaseJson>): boolean {
+  const keys = Object.keys(node);
+  return keys.length > 0 && !INTEGER_KEY.test(keys[keys.length - 1]);
+}
+
+function merge(node: DatabaseJson, plan: WriteNode): DatabaseJson {
+  if (plan.set) return plan.set.value;
+  if (plan.below.size === 0) return node;
+  const changed: Array<[string, DatabaseJson]> = [];
+  let deletes = false;
+  let added = false;
+  for (const [key, sub] of plan.below) {
+    const current = getAt(node, [key]);
+    const next = merge(current, sub);
+    if (next === current) continue;
+    changed.push([key, next]);
+    if (next === null) deletes = true;
+    if (current === null) added = true;
+  }
+  if (changed.length === 0) return node;
+  if (isBranch(node) && !Array.isArray(node) && !deletes && (!added || hasTextKey(node))) {
+    // Replacing children keeps the shape; an object with a key that is not an
+    // index stays an object when it gains children, so the order is kept by
+    // merging the new keys in.
+    const copy = emptyObject();
+    if (!added) {
+      Object.assign(copy, node);
+      for (const [key, value] of changed) copy[key] = value;
+      return copy;
+    }
+    const fresh = changed.filter(([key]) => !Object.prototype.hasOwnProperty.call(node, key)).map(([key]) => key).sort(compareKeys);
+    const values = new Map(changed);
+    const old = Object.keys(node);
+    let i = 0;
+    let j = 0;
+    while (i < old.length || j < fresh.length) {
+      const key = j >= fresh.length || (i < old.length && compareKeys(old[i], fresh[j]) < 0) ? old[i++] : fresh[j++];
+      copy[key] = values.has(key) ? values.get(key)! : node[key];
+    }
+    return copy;
+  }
+  const children = childrenOf(node);
+  for (const [key, value] of changed) {
+    if (value === null) delete children[key];
+    else children[key] = value;
+  }
+  return shape(children);
+}
+
+/** Whether `a` is `b` or lies below it. */
+export function isWithin(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length < b.length) return false;
+  for (let i = 0; i < b.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Deep equality of two trees (both in delivered form). */
+export function sameTree(a: DatabaseJson, b: DatabaseJson): boolean {
+  if (a === b) return true;
+  if (!isBranch(a) || !isBranch(b) || Array.isArray(a) !== Array.isArray(b)) return false;
+  const ak = Object.keys(a);
+  const bk = Object.keys(b);
+  if (ak.length !== bk.length) return false;
+  for (const key of ak) {
+    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+    if (!sameTree((a as Record<string, DatabaseJson>)[key], (b as Record<string, DatabaseJson>)[key])) return false;
+  }
+  return true;
+}

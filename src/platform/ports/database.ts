@@ -1,0 +1,43 @@
+/** A value of the realtime database: JSON, with lists handed back as arrays. */
+export type DatabaseValue = null | boolean | number | string | DatabaseValue[] | { [key: string]: DatabaseValue };
+
+export type DatabaseErrorCode =
+  /** The database's rules refuse the read or write. */
+  | 'permission-denied'
+  /** The path or the value cannot be stored (a key with ".", "#", "$", "[", "]" or a control character, a non-finite number ...). */
+  | 'invalid-argument'
+  /** The database cannot be reached and the device holds no copy of what was asked for. */
+  | 'unavailable';
+
+export class DatabaseError extends Error {
+  constructor(
+    readonly code: DatabaseErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DatabaseError';
+  }
+}
+
+export type Unsubscribe = () => void;
+
+/**
+ * The realtime JSON database. Paths are keys joined by "/" ("amenities/abc/Buggy").
+ *
+ * - `set` replaces the node at the path (null deletes it); `update` replaces only
+ *   the named children (each key may itself be a path below `path`). Both resolve
+ *   once the database has stored the write; a write made while the database
+ *   cannot be reached is kept and sent when it can.
+ * - `get` gives the current value, or null when there is no node.
+ * - `onValue` delivers the whole current value of the node at once, and again
+ *   after every change at or below it. Values are shared: listeners must not
+ *   change them.
+ * - Empty objects and lists leave no node; lists are stored as children "0",
+ *   "1", ... and handed back as arrays; whole numbers may come back as integers.
+ */
+export interface DatabasePort {
+  set(path: string, value: unknown): Promise<void>;
+  update(path: string, values: Record<string, unknown>): Promise<void>;
+  get(path: string): Promise<DatabaseValue>;
+  onValue(path: string, listener: (value: DatabaseValue) => void, onError?: (error: DatabaseError) => void): Unsubscribe;
+}
