@@ -21,12 +21,11 @@ export class Amenity {
     public isActive: boolean,
   ) {}
 
-  static readonly schema: z.ZodType<Amenity> = z
-    .object({ name: z.string(), isActive: z.boolean() })
-    .transform((v) => new Amenity(v.name, v.isActive));
+  static readonly schema = z.object({ name: z.string(), isActive: z.boolean() });
 
   static fromJson(json: unknown): Amenity {
-    return readRecord('Amenity', Amenity.schema, json);
+    const v = readRecord('Amenity', Amenity.schema, json);
+    return new Amenity(v.name, v.isActive);
   }
 
   copyWith(changes: { name?: string; isActive?: boolean } = {}): Amenity {

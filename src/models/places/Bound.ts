@@ -9,12 +9,14 @@ export class Bound {
     readonly southwest: Location,
   ) {}
 
-  static readonly schema: z.ZodType<Bound> = z
-    .object({ northeast: Location.schema, southwest: Location.schema })
-    .transform((v) => new Bound(v.northeast, v.southwest));
+  static readonly schema = z.object({ northeast: Location.schema, southwest: Location.schema });
+
+  static fromChecked(v: z.infer<typeof Bound.schema>): Bound {
+    return new Bound(Location.fromChecked(v.northeast), Location.fromChecked(v.southwest));
+  }
 
   static fromJson(json: unknown): Bound {
-    return readRecord('Bound', Bound.schema, json);
+    return Bound.fromChecked(readRecord('Bound', Bound.schema, json));
   }
 
   toJson(): JsonObject {

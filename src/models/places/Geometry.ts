@@ -14,12 +14,14 @@ export class Geometry {
     this.viewport = viewport;
   }
 
-  static readonly schema: z.ZodType<Geometry> = z
-    .object({ location: Location.schema, viewport: Bound.schema.nullish() })
-    .transform((v) => new Geometry(v.location, v.viewport ?? null));
+  static readonly schema = z.object({ location: Location.schema, viewport: Bound.schema.nullish() });
+
+  static fromChecked(v: z.infer<typeof Geometry.schema>): Geometry {
+    return new Geometry(Location.fromChecked(v.location), v.viewport == null ? null : Bound.fromChecked(v.viewport));
+  }
 
   static fromJson(json: unknown): Geometry {
-    return readRecord('Geometry', Geometry.schema, json);
+    return Geometry.fromChecked(readRecord('Geometry', Geometry.schema, json));
   }
 
   toJson(): JsonObject {

@@ -8,12 +8,16 @@ export class Location {
     readonly lng: number,
   ) {}
 
-  static readonly schema: z.ZodType<Location> = z
-    .object({ lat: z.number(), lng: z.number() })
-    .transform((v) => new Location(v.lat, v.lng));
+  /** The JSON shape, checked as a whole before any record is built. */
+  static readonly schema = z.object({ lat: z.number(), lng: z.number() });
+
+  /** Builds the record from JSON that `schema` accepted. */
+  static fromChecked(v: z.infer<typeof Location.schema>): Location {
+    return new Location(v.lat, v.lng);
+  }
 
   static fromJson(json: unknown): Location {
-    return readRecord('Location', Location.schema, json);
+    return Location.fromChecked(readRecord('Location', Location.schema, json));
   }
 
   toJson(): JsonObject {

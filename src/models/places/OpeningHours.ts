@@ -12,12 +12,14 @@ export class OpeningHours {
     this.weekdayText = ownList(weekdayText);
   }
 
-  static readonly schema: z.ZodType<OpeningHours> = z
-    .object({ open_now: z.boolean().nullish(), weekday_text: z.array(z.string()).nullish() })
-    .transform((v) => new OpeningHours(v.open_now ?? false, v.weekday_text ?? null));
+  static readonly schema = z.object({ open_now: z.boolean().nullish(), weekday_text: z.array(z.string()).nullish() });
+
+  static fromChecked(v: z.infer<typeof OpeningHours.schema>): OpeningHours {
+    return new OpeningHours(v.open_now ?? false, v.weekday_text ?? null);
+  }
 
   static fromJson(json: unknown): OpeningHours {
-    return readRecord('OpeningHours', OpeningHours.schema, json);
+    return OpeningHours.fromChecked(readRecord('OpeningHours', OpeningHours.schema, json));
   }
 
   toJson(): JsonObject {

@@ -22,19 +22,19 @@ export class Photo {
     this.photoReference = init.photoReference ?? null;
   }
 
-  static readonly schema: z.ZodType<Photo> = z
-    .object({
-      height: z.number().int().nullish(),
-      width: z.number().int().nullish(),
-      html_attributions: z.array(z.string()).nullish(),
-      photo_reference: z.string().nullish(),
-    })
-    .transform(
-      (v) => new Photo({ height: v.height, width: v.width, htmlAttributions: v.html_attributions, photoReference: v.photo_reference }),
-    );
+  static readonly schema = z.object({
+    height: z.number().int().nullish(),
+    width: z.number().int().nullish(),
+    html_attributions: z.array(z.string()).nullish(),
+    photo_reference: z.string().nullish(),
+  });
+
+  static fromChecked(v: z.infer<typeof Photo.schema>): Photo {
+    return new Photo({ height: v.height, width: v.width, htmlAttributions: v.html_attributions, photoReference: v.photo_reference });
+  }
 
   static fromJson(json: unknown): Photo {
-    return readRecord('Photo', Photo.schema, json);
+    return Photo.fromChecked(readRecord('Photo', Photo.schema, json));
   }
 
   toJson(): JsonObject {

@@ -60,44 +60,48 @@ export class Place {
     this.phoneNumber = init.phoneNumber ?? null;
   }
 
-  static readonly schema: z.ZodType<Place> = z
-    .object({
-      place_id: text,
-      formatted_address: text,
-      icon: text,
-      name: z.string(),
-      rating: z.number().nullish(),
-      url: text,
-      website: text,
-      geometry: Geometry.schema.nullish(),
-      types: texts,
-      vicinity: text,
-      photos: z.array(Photo.schema).nullish(),
-      opening_hours: OpeningHours.schema.nullish(),
-      international_phone_number: text,
-    })
-    .transform(
-      (v) =>
-        new Place({
-          placeId: v.place_id,
-          formattedAddress: v.formatted_address,
-          icon: v.icon,
-          name: v.name,
-          rating: v.rating,
-          url: v.url,
-          website: v.website,
-          geometry: v.geometry,
-          types: v.types,
-          vicinity: v.vicinity,
-          photos: v.photos,
-          openingHours: v.opening_hours,
-          phoneNumber: v.international_phone_number,
-        }),
-    );
+  static readonly schema = z.object({
+    place_id: text,
+    formatted_address: text,
+    icon: text,
+    name: z.string(),
+    rating: z.number().nullish(),
+    url: text,
+    website: text,
+    geometry: Geometry.schema.nullish(),
+    types: texts,
+    vicinity: text,
+    photos: z.array(Photo.schema).nullish(),
+    opening_hours: OpeningHours.schema.nullish(),
+    international_phone_number: text,
+  });
 
-  /** Reads a place object; fails with a RecordParseError, also for a fault inside a nested record. */
+  /** Builds the record from JSON that `schema` accepted; nested records by their own builders. */
+  static fromChecked(v: z.infer<typeof Place.schema>): Place {
+    return new Place({
+      placeId: v.place_id,
+      formattedAddress: v.formatted_address,
+      icon: v.icon,
+      name: v.name,
+      rating: v.rating,
+      url: v.url,
+      website: v.website,
+      geometry: v.geometry == null ? null : Geometry.fromChecked(v.geometry),
+      types: v.types,
+      vicinity: v.vicinity,
+      photos: v.photos?.map(Photo.fromChecked),
+      openingHours: v.opening_hours == null ? null : OpeningHours.fromChecked(v.opening_hours),
+      phoneNumber: v.international_phone_number,
+    });
+  }
+
+  /**
+   * Reads a place object. The whole object is checked first, so a fault
+   * anywhere (a nested record, a list element) fails with a RecordParseError
+   * and no partial record is built.
+   */
   static fromJson(json: unknown): Place {
-    return readRecord('Place', Place.schema, json);
+    return Place.fromChecked(readRecord('Place', Place.schema, json));
   }
 
   toJson(): JsonObject {
