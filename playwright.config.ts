@@ -17,7 +17,10 @@ function chromiumPath(): string {
   throw new Error('Chromium was not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-const port = Number(process.env.E2E_PORT ?? 8765);
+// A port of this run's own (kept in the environment so the workers agree), so
+// that several runs on one machine do not collide.
+process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
+const port = Number(process.env.E2E_PORT);
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
