@@ -27,6 +27,14 @@ export interface ServerSettings {
   publicUrl: string | null;
   /** Log requests (never with bodies or tokens). */
   logRequests: boolean;
+  /** Lifetime of an account's ID token, in seconds. */
+  authIdTokenTtlSeconds: number;
+  /** Lifetime of a sign-in (its refresh token) since last use, in seconds. */
+  authSessionTtlSeconds: number;
+  /** Failed sign-ins for one address before further attempts are slowed down. */
+  authMaxFailedSignIns: number;
+  /** First wait, in seconds, once the failed sign-ins are used up; it doubles with each further failure. */
+  authLockoutSeconds: number;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -40,6 +48,13 @@ function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Not a port number: ${value}`);
+  return n;
+}
+
+function seconds(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${value}"`);
   return n;
 }
 
@@ -61,6 +76,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     staticDir: env.NESTORA_STATIC_DIR === '' ? null : (env.NESTORA_STATIC_DIR ?? path.join(root, 'dist')),
     publicUrl: env.NESTORA_PUBLIC_URL || null,
     logRequests: bool(env.NESTORA_LOG_REQUESTS, false),
+    authIdTokenTtlSeconds: seconds(env.NESTORA_AUTH_ID_TOKEN_TTL, 3600, 'NESTORA_AUTH_ID_TOKEN_TTL'),
+    authSessionTtlSeconds: seconds(env.NESTORA_AUTH_SESSION_TTL, 30 * 24 * 3600, 'NESTORA_AUTH_SESSION_TTL'),
+    authMaxFailedSignIns: Math.floor(seconds(env.NESTORA_AUTH_MAX_FAILED_SIGNINS, 5, 'NESTORA_AUTH_MAX_FAILED_SIGNINS')),
+    authLockoutSeconds: seconds(env.NESTORA_AUTH_LOCKOUT, 30, 'NESTORA_AUTH_LOCKOUT'),
   };
 }
 

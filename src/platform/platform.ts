@@ -1,5 +1,7 @@
 import type { AssetReaderPort } from './ports/assets';
+import type { AuthPort } from './ports/auth';
 import type { CorePort } from './ports/core';
+import type { DocumentsPort } from './ports/documents';
 import type { HttpPort } from './ports/http';
 import type { ImageCachePort } from './ports/imageCache';
 import type { NotificationPermissionPort } from './ports/notifications';
@@ -18,6 +20,8 @@ export interface Platform {
   imageCache: ImageCachePort;
   /** Base address of the places web service ("scheme://host[:port]"); "" is the origin that served the app. */
   placesHost: string;
+  auth: AuthPort;
+  documents: DocumentsPort;
 }
 
 let current: Platform | null = null;

@@ -7,6 +7,8 @@ import type { Platform } from '../platform';
 import { defaultApp } from './app';
 import { FirebaseNotificationPermission } from './notifications';
 import { FirebaseRemoteConfig } from './remoteConfig';
+import { FirebaseAuth } from './auth';
+import { FirebaseDocuments } from './documents';
 
 /** The platform on Firebase and the real places service (or its proxy). */
 export function buildFirebasePlatform(settings: AppSettings): Platform {
@@ -15,6 +17,8 @@ export function buildFirebasePlatform(settings: AppSettings): Platform {
   const lazyRemoteConfig = () => (remoteConfig ??= new FirebaseRemoteConfig(firebaseApp()));
   let remoteConfig: FirebaseRemoteConfig | null = null;
   const http = new FetchHttp();
+  let auth: FirebaseAuth | null = null;
+  let documents: FirebaseDocuments | null = null;
   return {
     core: {
       backend: 'firebase',
@@ -30,5 +34,11 @@ export function buildFirebasePlatform(settings: AppSettings): Platform {
     http,
     imageCache: deviceImageCache(http),
     placesHost: placesBaseAddress(settings.placesHost, settings.platformUrl),
+    get auth() {
+      return (auth ??= new FirebaseAuth(firebaseApp()));
+    },
+    get documents() {
+      return (documents ??= new FirebaseDocuments(firebaseApp()));
+    },
   };
 }

@@ -7,12 +7,15 @@ import { deviceStore } from '../device/keyValueStore';
 import { BrowserNotificationPermission } from '../device/notifications';
 import type { Platform } from '../platform';
 import { LocalRemoteConfig } from './remoteConfig';
+import { LocalAuth } from './auth';
+import { LocalDocuments } from './documents';
 
 /** The platform on the local platform server that served the app (or `platformUrl`). */
 export function buildLocalPlatform(settings: AppSettings): Platform {
   const base = settings.platformUrl.replace(/\/$/, '');
   const store = deviceStore();
   const http = new FetchHttp();
+  const auth = new LocalAuth(base, store);
   return {
     core: { backend: 'local', initialize: async () => {} },
     remoteConfig: new LocalRemoteConfig(base, store),
@@ -21,5 +24,7 @@ export function buildLocalPlatform(settings: AppSettings): Platform {
     http,
     imageCache: deviceImageCache(http),
     placesHost: placesBaseAddress(settings.placesHost, base),
+    auth,
+    documents: new LocalDocuments(base, () => auth.currentToken()),
   };
 }

@@ -1,0 +1,208 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { PlatformModule } from '../context.js';
+import { outboxPage, PAGE_SECURITY_HEADERS, resetFormPage, resultPage } from './pages.js';
+import { AccountStore, AuthFailure, MAX_DISPLAY_NAME_LENGTH, MAX_PASSWORD_LENGTH, type Session } from './store.js';
+
+// Bounds on what a request may carry; the store checks the real rules.
+const text = (max: number) => z.string().max(max);
+const credential = z.object({ email: text(1024), password: text(MAX_PASSWORD_LENGTH) });
+const refresh = z.object({ refreshToken: text(512) });
+const displayName = z.object({ displayName: text(MAX_DISPLAY_NAME_LENGTH * 4).nullable() });
+const email = z.object({ email: text(1024) });
+const password = z.object({ password: text(MAX_PASSWORD_LENGTH) });
+const reset = z.object({ oobCode: text(512), newPassword: text(MAX_PASSWORD_LENGTH) });
+const codeQuery = z.object({ oobCode: text(512) });
+
+const invalidArgument = () => new AuthFailure('invalid-argument', 400, 'The request is malformed.');
+
+function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value);
+  if (!result.success) throw invalidArgument();
+  return result.data;
+}
+
+function bearer(req: FastifyRequest): string {
+  const header = req.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer ([\x21-\x7e]{1,512})$/.exec(header) : null;
+  if (!match) throw new AuthFailure('invalid-user-token', 401, "This user's credential isn't valid for this project.");
+  return match[1];
+}
+
+function sessionJson(session: Session) {
+  const { disabled: _disabled, ...user } = session.user;
+  return {
+    user,
+    idToken: session.idToken,
+    refreshToken: session.refreshToken,
+    expiresIn: session.expiresIn,
+    issuedAt: new Date(session.issuedAt).toISOString(),
+    authTime: new Date(session.authTime).toISOString(),
+  };
+}
+
+function userJson(user: Session['user']) {
+  const { disabled: _disabled, ...rest } = user;
+  return { user: rest };
+}
+
+/** Answers refusals with their code; anything else goes on to the server's error handler. */
+function guarded<T>(handler: (req: FastifyRequest, reply: FastifyReply) => Promise<T> | T) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      return await handler(req, reply);
+    } catch (error) {
+      if (error instanceof AuthFailure) return reply.status(error.statusCode).send({ error: error.code, message: error.message });
+      throw error;
+    }
+  };
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
+}
+
+/**
+ * Accounts: e-mail and password sign-up and sign-in, profile changes, password
+ * reset through a local outbox, and the ID-token check the other modules use.
+ */
+export const authModule: PlatformModule = async (app, ctx) => {
+  const { settings } = ctx;
+  const store = new AccountStore(ctx.db, {
+    idTokenTtlMs: settings.authIdTokenTtlSeconds * 1000,
+    sessionTtlMs: settings.authSessionTtlSeconds * 1000,
+    maxFailedSignIns: settings.authMaxFailedSignIns,
+    lockoutMs: settings.authLockoutSeconds * 1000,
+  });
+  ctx.setIdentify((token) => store.identify(token));
+  const resetLink = (code: string) => `${ctx.publicUrl()}/reset-password?oobCode=${encodeURIComponent(code)}`;
+
+  await app.register(async (scope) => {
+    // The reset form posts as an HTML form; this parser is local to these routes.
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    });
+
+    scope.post(
+      '/api/auth/signUp',
+      guarded(async (req) => {
+        const body = parse(credential, req.body);
+        return sessionJson(await store.create(body.email, body.password));
+      }),
+    );
+    scope.post(
+      '/api/auth/signIn',
+      guarded(async (req) => {
+        const body = parse(credential, req.body);
+        return sessionJson(await store.signIn(body.email, body.password));
+      }),
+    );
+    scope.post(
+      '/api/auth/reauthenticate',
+      guarded(async (req) => {
+        const token = bearer(req);
+        const body = parse(credential, req.body);
+        return sessionJson(await store.reauthenticate(token, body.email, body.password));
+      }),
+    );
+    scope.post(
+      '/api/auth/token',
+      guarded((req) => sessionJson(store.refresh(parse(refresh, req.body).refreshToken))),
+    );
+    scope.post(
+      '/api/auth/signOut',
+      guarded((req, reply) => {
+        store.signOut(parse(refresh, req.body).refreshToken);
+        return reply.status(204).send();
+      }),
+    );
+    scope.get(
+      '/api/auth/account',
+      guarded((req) => userJson(store.account(bearer(req)))),
+    );
+    scope.delete(
+      '/api/auth/account',
+      guarded((req, reply) => {
+        store.delete(bearer(req));
+        return reply.status(204).send();
+      }),
+    );
+    scope.post(
+      '/api/auth/displayName',
+      guarded((req) => {
+        const token = bearer(req);
+        return userJson(store.updateDisplayName(token, parse(displayName, req.body).displayName));
+      }),
+    );
+    scope.post(
+      '/api/auth/email',
+      guarded((req) => {
+        const token = bearer(req);
+        return userJson(store.updateEmail(token, parse(email, req.body).email));
+      }),
+    );
+    scope.post(
+      '/api/auth/password',
+      guarded(async (req) => {
+        const token = bearer(req);
+        return sessionJson(await store.updatePassword(token, parse(password, req.body).password));
+      }),
+    );
+    scope.post(
+      '/api/auth/sendPasswordReset',
+      guarded((req, reply) => {
+        store.sendPasswordReset(parse(email, req.body).email, resetLink);
+        return reply.status(204).send();
+      }),
+    );
+    scope.post(
+      '/api/auth/resetPassword',
+      guarded(async (req) => {
+        const body = parse(reset, req.body);
+        return { email: await store.resetPassword(body.oobCode, body.newPassword) };
+      }),
+    );
+
+    // The reset form that the link in the e-mail opens.
+    scope.get('/reset-password', async (req, reply) => {
+      reply.headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8');
+      const query = codeQuery.safeParse(req.query);
+      if (!query.success) return reply.status(400).send(resultPage('Try resetting your password again', 'This link is incomplete.', true));
+      try {
+        return resetFormPage(query.data.oobCode, store.resetCodeEmail(query.data.oobCode));
+      } catch (error) {
+        if (!(error instanceof AuthFailure)) throw error;
+        return reply.status(400).send(resultPage('Try resetting your password again', 'Your request to reset your password has expired or the link has already been used.', true));
+      }
+    });
+    scope.post('/reset-password', async (req, reply) => {
+      reply.headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8');
+      const body = reset.safeParse(req.body);
+      if (!body.success) return reply.status(400).send(resultPage('Try resetting your password again', 'The form was incomplete.', true));
+      let address = '';
+      try {
+        address = store.resetCodeEmail(body.data.oobCode);
+        await store.resetPassword(body.data.oobCode, body.data.newPassword);
+        return resultPage('Password changed', `You can now sign in to ${address} with your new password.`, false);
+      } catch (error) {
+        if (!(error instanceof AuthFailure)) throw error;
+        if (error.code === 'weak-password' || error.code === 'invalid-password') {
+          return reply.status(400).send(resetFormPage(body.data.oobCode, address, error.message));
+        }
+        return reply.status(400).send(resultPage('Try resetting your password again', 'Your request to reset your password has expired or the link has already been used.', true));
+      }
+    });
+
+    // The outbox is for the developer at this machine: reset links sign accounts over.
+    scope.get('/outbox', async (req, reply) => {
+      if (!isLoopback(req.socket.remoteAddress)) return reply.status(404).send({ error: 'not-found' });
+      return reply.headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(outboxPage(store.outbox()));
+    });
+    scope.get('/api/outbox', async (req, reply) => {
+      if (!isLoopback(req.socket.remoteAddress)) return reply.status(404).send({ error: 'not-found' });
+      reply.header('cache-control', 'no-store');
+      return { messages: store.outbox() };
+    });
+  });
+};

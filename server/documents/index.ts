@@ -1,0 +1,124 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { PlatformContext, PlatformModule } from '../context.js';
+import { getMeta, setMeta } from '../storage.js';
+import { advertisementSvg, seedAdvertisement } from './seed.js';
+import { DocumentStore } from './store.js';
+import { BadValue, decodeFields } from './values.js';
+
+/** Bounds of a support message; firestore.rules holds the same numbers. */
+export const CONTACT_LIMITS = { name: 200, email: 320, message: 5000, userId: 128, authProvider: 64 } as const;
+
+const contactSchema = z
+  .object({
+    name: z.string().max(CONTACT_LIMITS.name),
+    email: z.string().max(CONTACT_LIMITS.email),
+    message: z.string().max(CONTACT_LIMITS.message),
+    timestamp: z.date(),
+    userId: z.string().min(1).max(CONTACT_LIMITS.userId).nullable(),
+    authProvider: z.string().max(CONTACT_LIMITS.authProvider).nullable(),
+  })
+  .strict();
+
+const collectionParams = z.object({ collection: z.string().regex(/^[A-Za-z0-9_-]{1,100}$/) });
+const addBody = z.object({ fields: z.unknown() }).strict();
+
+class DocumentsFailure extends Error {
+  constructor(
+    readonly code: string,
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const denied = () => new DocumentsFailure('permission-denied', 403, 'Missing or insufficient permissions.');
+const invalidArgument = (message = 'The request is malformed.') => new DocumentsFailure('invalid-argument', 400, message);
+
+/**
+ * Who is asking: nobody without an Authorization header; a header with a
+ * token that is unknown, expired or ended is refused outright.
+ */
+function caller(ctx: PlatformContext, req: FastifyRequest): { uid: string } | null {
+  const header = req.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer ([\x21-\x7e]{1,512})$/.exec(header);
+  const who = match ? ctx.identify(match[1]) : null;
+  if (!who) throw new DocumentsFailure('unauthenticated', 401, 'The request does not have valid authentication credentials.');
+  return who;
+}
+
+/** Access rules per collection: who may read all of it, and what a new document must be. */
+const rules: Record<string, { read: boolean; create?: (fields: Record<string, unknown>, who: { uid: string } | null) => boolean }> = {
+  ads: { read: true },
+  customer_contacts: {
+    read: false,
+    // Anyone may file a message; a signed-in one only in their own name.
+    create: (fields, who) => {
+      const parsed = contactSchema.safeParse(fields);
+      if (!parsed.success) return false;
+      return parsed.data.userId === null || parsed.data.userId === who?.uid;
+    },
+  },
+};
+
+function guarded<T>(handler: (req: FastifyRequest, reply: FastifyReply) => T | Promise<T>) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      return await handler(req, reply);
+    } catch (error) {
+      if (error instanceof DocumentsFailure) return reply.status(error.statusCode).send({ error: error.code, message: error.message });
+      throw error;
+    }
+  };
+}
+
+/** The document database: "ads" to read, "customer_contacts" to add to. */
+export const documentsModule: PlatformModule = (app, ctx) => {
+  const store = new DocumentStore(ctx.db);
+
+  if (ctx.settings.seedDemoData && getMeta(ctx.db, 'documents.seeded') === null) {
+    ctx.db.transaction(() => {
+      seedAdvertisement(store, new Date(), ctx.settings.publicUrl ?? '');
+      setMeta(ctx.db, 'documents.seeded', new Date().toISOString());
+    })();
+  }
+
+  app.get(
+    '/api/documents/:collection',
+    guarded((req) => {
+      const params = collectionParams.safeParse(req.params);
+      if (!params.success) throw invalidArgument('Bad collection name.');
+      caller(ctx, req);
+      if (!rules[params.data.collection]?.read) throw denied();
+      return { documents: store.all(params.data.collection) };
+    }),
+  );
+
+  app.post(
+    '/api/documents/:collection',
+    guarded((req, reply) => {
+      const params = collectionParams.safeParse(req.params);
+      if (!params.success) throw invalidArgument('Bad collection name.');
+      const who = caller(ctx, req);
+      const body = addBody.safeParse(req.body);
+      if (!body.success) throw invalidArgument();
+      let fields;
+      try {
+        fields = decodeFields(body.data.fields);
+      } catch (error) {
+        if (error instanceof BadValue) throw invalidArgument(`Bad field value: ${error.message}.`);
+        throw error;
+      }
+      const create = rules[params.data.collection]?.create;
+      if (!create || !create(fields, who)) throw denied();
+      return reply.status(201).send({ id: store.add(params.data.collection, fields) });
+    }),
+  );
+
+  app.get('/api/documents/media/advertisement.svg', async (_req, reply) => {
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(advertisementSvg);
+  });
+};

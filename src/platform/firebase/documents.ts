@@ -1,0 +1,63 @@
+import type { FirebaseApp } from 'firebase/app';
+import {
+  FirestoreError,
+  Timestamp,
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  documentId,
+  getDocs,
+  getFirestore,
+  orderBy,
+  query,
+  type Firestore,
+} from 'firebase/firestore';
+import { DocumentsError, snapshotOf, type DocumentFields, type DocumentSnapshot, type DocumentsPort, type DocumentValue } from '../ports/documents';
+
+/** Firestore timestamps become instants; everything else is already a port value. */
+function fromFirestore(value: unknown): DocumentValue {
+  if (value instanceof Timestamp) return value.toDate();
+  if (Array.isArray(value)) return value.map(fromFirestore);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, fromFirestore(item)]));
+  }
+  return value as DocumentValue;
+}
+
+async function mapped<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof FirestoreError) throw new DocumentsError(error.code, error.message);
+    throw error;
+  }
+}
+
+export interface FirebaseDocumentsOptions {
+  /** Host and port of the Cloud Firestore emulator ("127.0.0.1:8085"), or none for the real service. */
+  emulatorHost?: string;
+}
+
+/** Cloud Firestore of the given app. */
+export class FirebaseDocuments implements DocumentsPort {
+  readonly db: Firestore;
+
+  constructor(app: FirebaseApp, options: FirebaseDocumentsOptions = {}) {
+    this.db = getFirestore(app);
+    if (options.emulatorHost) {
+      const [host, port] = options.emulatorHost.split(':');
+      connectFirestoreEmulator(this.db, host, Number(port));
+    }
+  }
+
+  getAll(name: string): Promise<DocumentSnapshot[]> {
+    return mapped(async () => {
+      const result = await getDocs(query(collection(this.db, name), orderBy(documentId())));
+      return result.docs.map((doc) => snapshotOf(doc.id, fromFirestore(doc.data()) as DocumentFields));
+    });
+  }
+
+  add(name: string, fields: DocumentFields): Promise<string> {
+    return mapped(async () => (await addDoc(collection(this.db, name), fields)).id);
+  }
+}

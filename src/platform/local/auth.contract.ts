@@ -1,0 +1,170 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AuthError, type AuthPort } from '../ports/auth';
+
+/** What the accounts contract needs from the service it runs against. */
+export interface AuthContractTarget {
+  /** A client on a device of its own (nobody signed in). */
+  newClient(): AuthPort;
+  /** Disables an account the way the service's administrators would. */
+  disable(uid: string): Promise<void>;
+}
+
+let counter = 0;
+/** An address nobody has used yet in this run. */
+export function freshEmail(label = 'user'): string {
+  counter += 1;
+  return `${label}.${Date.now().toString(36)}.${counter}@example.com`;
+}
+
+export async function refusalCode(action: Promise<unknown>): Promise<string> {
+  try {
+    await action;
+  } catch (error) {
+    if (error instanceof AuthError) return error.code;
+    throw error;
+  }
+  throw new Error('expected a refusal, but the call succeeded');
+}
+
+/** The behaviour the screens rely on, the same for every accounts adapter. */
+export function describeAuthContract(name: string, target: () => AuthContractTarget): void {
+  describe(`accounts contract: ${name}`, () => {
+    const password = 'first-Secret1';
+    let taken: string;
+    let disabled: string;
+
+    beforeAll(async () => {
+      const setup = target().newClient();
+      taken = freshEmail('taken');
+      await setup.createUserWithEmailAndPassword(taken, password);
+      await setup.signOut();
+      disabled = freshEmail('disabled');
+      const user = await setup.createUserWithEmailAndPassword(disabled, password);
+      await setup.signOut();
+      await target().disable(user.uid);
+    });
+
+    it('creates an e-mail and password account that is signed in at once', async () => {
+      const auth = target().newClient();
+      const email = freshEmail();
+      const user = await auth.createUserWithEmailAndPassword(email, password);
+      expect(user.uid).toMatch(/^\S{10,}$/);
+      expect(auth.currentUser).toEqual({ uid: user.uid, email, displayName: null, providerData: [{ providerId: 'password' }] });
+      const token = await auth.getIdTokenResult(false);
+      expect(token.token.length).toBeGreaterThan(10);
+      expect(token.signInProvider).toBe('password');
+      expect(Date.parse(token.expirationTime)).toBeGreaterThan(Date.now());
+      expect(await auth.currentToken()).toBeTruthy();
+      const refreshed = await auth.getIdTokenResult(true);
+      expect(refreshed.token).toBeTruthy();
+    });
+
+    it('signs an existing account in, whatever the case of the address', async () => {
+      const auth = target().newClient();
+      const user = await auth.signInWithEmailAndPassword(taken.toUpperCase(), password);
+      expect(user.email).toBe(taken);
+      expect(auth.currentUser?.uid).toBe(user.uid);
+    });
+
+    describe('refusals carry the bare codes the screens compare', () => {
+      const cases: Array<{ what: string; code: string; act: (auth: AuthPort) => Promise<unknown> }> = [
+        { what: 'sign-up with an address in use', code: 'email-already-in-use', act: (a) => a.createUserWithEmailAndPassword(taken, password) },
+        { what: 'sign-up with a malformed address', code: 'invalid-email', act: (a) => a.createUserWithEmailAndPassword('not-an-address', password) },
+        { what: 'sign-up with five characters', code: 'weak-password', act: (a) => a.createUserWithEmailAndPassword(freshEmail(), '12345') },
+        { what: 'sign-in with a wrong password', code: 'wrong-password', act: (a) => a.signInWithEmailAndPassword(taken, 'not-the-password') },
+        { what: 'sign-in to an unknown address', code: 'user-not-found', act: (a) => a.signInWithEmailAndPassword(freshEmail('nobody'), password) },
+        { what: 'sign-in to a disabled account', code: 'user-disabled', act: (a) => a.signInWithEmailAndPassword(disabled, password) },
+        { what: 'sign-in with a malformed address', code: 'invalid-email', act: (a) => a.signInWithEmailAndPassword('a b@c', password) },
+        { what: 'reset e-mail to an unknown address', code: 'user-not-found', act: (a) => a.sendPasswordResetEmail(freshEmail('nobody')) },
+        { what: 'reset e-mail to a malformed address', code: 'invalid-email', act: (a) => a.sendPasswordResetEmail('@') },
+      ];
+      it.each(cases)('$what: $code', async ({ act, code }) => {
+        expect(await refusalCode(act(target().newClient()))).toBe(code);
+      });
+
+      const signedIn: Array<{ what: string; code: string; act: (auth: AuthPort) => Promise<unknown> }> = [
+        { what: 'new address in use', code: 'email-already-in-use', act: (a) => a.updateEmail(taken) },
+        { what: 'malformed new address', code: 'invalid-email', act: (a) => a.updateEmail('no-at-sign') },
+        { what: 'new password of five characters', code: 'weak-password', act: (a) => a.updatePassword('abcde') },
+        { what: 're-authentication with a wrong password', code: 'wrong-password', act: (a) => a.reauthenticateWithPassword(a.currentUser!.email!, 'wrong-password') },
+      ];
+      it.each(signedIn)('signed in, $what: $code', async ({ act, code }) => {
+        const auth = target().newClient();
+        const email = freshEmail();
+        await auth.createUserWithEmailAndPassword(email, password);
+        expect(await refusalCode(act(auth))).toBe(code);
+        // The refusal changed nothing: still signed in with the same address and password.
+        expect(auth.currentUser?.email).toBe(email);
+        await target().newClient().signInWithEmailAndPassword(email, password);
+      });
+    });
+
+    it('updates the display name and e-mail; another device sees them after a reload', async () => {
+      const phone = target().newClient();
+      const email = freshEmail();
+      const user = await phone.createUserWithEmailAndPassword(email, password);
+      const tablet = target().newClient();
+      await tablet.signInWithEmailAndPassword(email, password);
+
+      await phone.updateDisplayName('Ada Lovelace');
+      expect(phone.currentUser?.displayName).toBe('Ada Lovelace');
+      const moved = freshEmail('moved');
+      await phone.updateEmail(moved);
+      expect(phone.currentUser).toMatchObject({ uid: user.uid, email: moved, displayName: 'Ada Lovelace' });
+
+      expect(tablet.currentUser?.displayName).toBeNull();
+      await tablet.reload();
+      expect(tablet.currentUser).toMatchObject({ uid: user.uid, email: moved, displayName: 'Ada Lovelace' });
+
+      expect(await refusalCode(target().newClient().signInWithEmailAndPassword(email, password))).toBe('user-not-found');
+      expect((await target().newClient().signInWithEmailAndPassword(moved, password)).uid).toBe(user.uid);
+    });
+
+    it('re-authenticates with the password and sets a new one', async () => {
+      const auth = target().newClient();
+      const email = freshEmail();
+      await auth.createUserWithEmailAndPassword(email, password);
+      await auth.reauthenticateWithPassword(email, password);
+      await auth.updatePassword('second-Secret2');
+      expect(auth.currentUser?.email).toBe(email);
+      expect(await refusalCode(target().newClient().signInWithEmailAndPassword(email, password))).toBe('wrong-password');
+      await target().newClient().signInWithEmailAndPassword(email, 'second-Secret2');
+      // The signed-in device goes on working with its renewed sign-in.
+      await auth.reload();
+      expect(await auth.currentToken()).toBeTruthy();
+    });
+
+    it("refuses re-authentication with another account's credentials", async () => {
+      const auth = target().newClient();
+      const email = freshEmail();
+      const user = await auth.createUserWithEmailAndPassword(email, password);
+      expect(await refusalCode(auth.reauthenticateWithPassword(taken, password))).toBe('user-mismatch');
+      expect(auth.currentUser?.uid).toBe(user.uid);
+    });
+
+    it('deletes the account: nobody is signed in and the address is free again', async () => {
+      const auth = target().newClient();
+      const email = freshEmail();
+      await auth.createUserWithEmailAndPassword(email, password);
+      await auth.deleteUser();
+      expect(auth.currentUser).toBeNull();
+      expect(await auth.currentToken()).toBeNull();
+      expect(await refusalCode(target().newClient().signInWithEmailAndPassword(email, password))).toBe('user-not-found');
+      await target().newClient().createUserWithEmailAndPassword(email, password);
+    });
+
+    it('signs out: no current user and no token', async () => {
+      const auth = target().newClient();
+      await auth.signInWithEmailAndPassword(taken, password);
+      await auth.signOut();
+      expect(auth.currentUser).toBeNull();
+      expect(await auth.currentToken()).toBeNull();
+      await expect(auth.getIdTokenResult(false)).rejects.toBeInstanceOf(AuthError);
+      await expect(auth.reload()).rejects.toBeInstanceOf(AuthError);
+    });
+
+    it('sends a reset e-mail to a known address', async () => {
+      await target().newClient().sendPasswordResetEmail(taken);
+    });
+  });
+}

@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AccountStore } from '../../../server/auth/store';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { memoryStore, type KeyValueStore } from '../device/keyValueStore';
+import { LocalAuth } from './auth';
+import { describeAuthContract, freshEmail, refusalCode } from './auth.contract';
+
+const password = 'first-Secret1';
+
+async function withPlatform(overrides: Parameters<typeof startTestPlatform>[0], body: (platform: TestPlatform) => Promise<void>) {
+  const platform = await startTestPlatform(overrides);
+  try {
+    await body(platform);
+  } finally {
+    await platform.close();
+  }
+}
+
+function disableAccount(platform: TestPlatform, uid: string) {
+  // The same store the module uses; the lifetimes do not matter for disabling.
+  new AccountStore(platform.ctx.db, { idTokenTtlMs: 1, sessionTtlMs: 1, maxFailedSignIns: 1, lockoutMs: 1 }).setDisabled(uid, true);
+}
+
+async function get(platform: TestPlatform, path: string, token: string) {
+  const response = await fetch(`${platform.url}${path}`, { headers: { authorization: `Bearer ${token}` } });
+  return { status: response.status, body: (await response.json()) as { error?: string } };
+}
+
+let shared: TestPlatform;
+beforeAll(async () => {
+  shared = await startTestPlatform();
+});
+afterAll(() => shared.close());
+
+describeAuthContract('local platform', () => ({
+  newClient: () => new LocalAuth(shared.url, memoryStore()),
+  disable: async (uid) => disableAccount(shared, uid),
+}));
+
+describe('local accounts', () => {
+  it('keeps the sign-in across a reload of the page', async () => {
+    const device = memoryStore();
+    const first = new LocalAuth(shared.url, device);
+    const user = await first.createUserWithEmailAndPassword(freshEmail(), password);
+    await first.updateDisplayName('Grace');
+
+    const reloaded = new LocalAuth(shared.url, device);
+    expect(reloaded.currentUser).toEqual({ ...user, displayName: 'Grace' });
+    await reloaded.reload();
+    expect((await get(shared, '/api/auth/account', (await reloaded.currentToken())!)).status).toBe(200);
+
+    await reloaded.signOut();
+    expect(new LocalAuth(shared.url, device).currentUser).toBeNull();
+  });
+
+  it('ignores a kept sign-in it cannot read', () => {
+    const device = memoryStore({ 'nestora.auth.v1': '{"user":' });
+    expect(new LocalAuth(shared.url, device).currentUser).toBeNull();
+  });
+
+  it('refuses an ID token once it has expired, and the client renews it by itself', async () => {
+    await withPlatform({ authIdTokenTtlSeconds: 0.4 }, async (platform) => {
+      const auth = new LocalAuth(platform.url, memoryStore());
+      await auth.createUserWithEmailAndPassword(freshEmail(), password);
+      const first = (await auth.getIdTokenResult()).token;
+      expect(platform.ctx.identify(first)).not.toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+
+      expect(platform.ctx.identify(first)).toBeNull();
+      expect(await get(platform, '/api/auth/account', first)).toEqual({ status: 401, body: expect.objectContaining({ error: 'invalid-user-token' }) });
+      const renewed = await auth.currentToken();
+      expect(renewed).not.toBe(first);
+      expect(platform.ctx.identify(renewed!)).not.toBeNull();
+      await auth.updateDisplayName('Still signed in');
+    });
+  });
+
+  it('refuses the tokens of a sign-in that has ended (a stolen copy is worthless after sign-out)', async () => {
+    const device = memoryStore();
+    const auth = new LocalAuth(shared.url, device);
+    await auth.createUserWithEmailAndPassword(freshEmail(), password);
+    const stolen = kept(device);
+    await auth.signOut();
+
+    expect((await get(shared, '/api/auth/account', stolen.idToken)).status).toBe(401);
+    expect(shared.ctx.identify(stolen.idToken)).toBeNull();
+    const refreshed = await fetch(`${shared.url}/api/auth/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: stolen.refreshToken }),
+    });
+    expect(refreshed.status).toBe(401);
+    expect(((await refreshed.json()) as { error: string }).error).toBe('user-token-expired');
+  });
+
+  it('ends the sign-ins of other devices when the password changes, and signs a disabled account out', async () => {
+    const email = freshEmail();
+    const phone = new LocalAuth(shared.url, memoryStore());
+    const user = await phone.createUserWithEmailAndPassword(email, password);
+    const tablet = new LocalAuth(shared.url, memoryStore());
+    await tablet.signInWithEmailAndPassword(email, password);
+    const tabletToken = (await tablet.currentToken())!;
+
+    await phone.updatePassword('second-Secret2');
+    expect(shared.ctx.identify(tabletToken)).toBeNull();
+    expect(await refusalCode(tablet.getIdTokenResult(true))).toBe('user-token-expired');
+    expect(tablet.currentUser).toBeNull();
+    await phone.reload();
+
+    disableAccount(shared, user.uid);
+    expect(await refusalCode(phone.reload())).toBe('user-token-expired');
+    expect(phone.currentUser).toBeNull();
+  });
+
+  it('keeps tokens only as hashes', async () => {
+    const device = memoryStore();
+    const auth = new LocalAuth(shared.url, device);
+    await auth.createUserWithEmailAndPassword(freshEmail(), password);
+    const { idToken: token, refreshToken: refresh } = kept(device);
+    const db = shared.ctx.db;
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>;
+    for (const { name } of tables) {
+      const dump = JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all());
+      expect(dump).not.toContain(token);
+      expect(dump).not.toContain(refresh);
+      expect(dump).not.toContain(password);
+    }
+  });
+
+  describe('repeated failed sign-ins are slowed down', () => {
+    it('refuses even the right password for a while once the allowance is used up', async () => {
+      await withPlatform({ authMaxFailedSignIns: 3, authLockoutSeconds: 0.3 }, async (platform) => {
+        const email = freshEmail();
+        await new LocalAuth(platform.url, memoryStore()).createUserWithEmailAndPassword(email, password);
+        const auth = new LocalAuth(platform.url, memoryStore());
+        const codes = [];
+        for (let i = 0; i < 4; i++) codes.push(await refusalCode(auth.signInWithEmailAndPassword(email, 'wrong-one')));
+        expect(codes).toEqual(['wrong-password', 'wrong-password', 'wrong-password', 'too-many-requests']);
+        expect(await refusalCode(auth.signInWithEmailAndPassword(email.toUpperCase(), password))).toBe('too-many-requests');
+
+        // Another address is not held up.
+        await auth.createUserWithEmailAndPassword(freshEmail(), password);
+        await auth.signOut();
+
+        await new Promise((resolve) => setTimeout(resolve, 350));
+        await auth.signInWithEmailAndPassword(email, password);
+        // A success starts the count afresh.
+        await auth.signOut();
+        expect(await refusalCode(auth.signInWithEmailAndPassword(email, 'wrong-one'))).toBe('wrong-password');
+        await auth.signInWithEmailAndPassword(email, password);
+      });
+    });
+
+    it('counts unknown addresses and re-authentication too, waiting longer each time', async () => {
+      await withPlatform({ authMaxFailedSignIns: 2, authLockoutSeconds: 0.2 }, async (platform) => {
+        const nobody = freshEmail('nobody');
+        const auth = new LocalAuth(platform.url, memoryStore());
+        expect(await refusalCode(auth.signInWithEmailAndPassword(nobody, password))).toBe('user-not-found');
+        expect(await refusalCode(auth.signInWithEmailAndPassword(nobody, password))).toBe('user-not-found');
+        expect(await refusalCode(auth.signInWithEmailAndPassword(nobody, password))).toBe('too-many-requests');
+
+        const email = freshEmail();
+        await auth.createUserWithEmailAndPassword(email, password);
+        expect(await refusalCode(auth.reauthenticateWithPassword(email, 'x-wrong'))).toBe('wrong-password');
+        expect(await refusalCode(auth.reauthenticateWithPassword(email, 'x-wrong'))).toBe('wrong-password');
+        expect(await refusalCode(auth.reauthenticateWithPassword(email, password))).toBe('too-many-requests');
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        // The first wait is over; one more failure doubles it.
+        expect(await refusalCode(auth.reauthenticateWithPassword(email, 'x-wrong'))).toBe('wrong-password');
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        expect(await refusalCode(auth.reauthenticateWithPassword(email, password))).toBe('too-many-requests');
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        await auth.reauthenticateWithPassword(email, password);
+      });
+    });
+  });
+
+  describe('password reset through the outbox', () => {
+    interface Message {
+      to: string;
+      subject: string;
+      text: string;
+      link: string;
+    }
+
+    async function lastMessageTo(email: string): Promise<Message> {
+      const { messages } = (await (await fetch(`${shared.url}/api/outbox`)).json()) as { messages: Message[] };
+      const message = messages.find((m) => m.to === email);
+      if (!message) throw new Error(`no message to ${email}`);
+      return message;
+    }
+
+    async function submitForm(link: string, newPassword: string) {
+      const code = new URL(link).searchParams.get('oobCode')!;
+      const response = await fetch(`${shared.url}/reset-password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ oobCode: code, newPassword }).toString(),
+      });
+      return { status: response.status, html: await response.text() };
+    }
+
+    it('delivers a working link that sets a new password once and ends the old sign-ins', async () => {
+      const email = freshEmail();
+      const auth = new LocalAuth(shared.url, memoryStore());
+      await auth.createUserWithEmailAndPassword(email, password);
+      await new LocalAuth(shared.url, memoryStore()).sendPasswordResetEmail(email);
+
+      const message = await lastMessageTo(email);
+      expect(message.link.startsWith(`${shared.url}/reset-password?oobCode=`)).toBe(true);
+      expect(message.text).toContain(message.link);
+      const page = await fetch(`${shared.url}/outbox`);
+      expect(page.headers.get('content-type')).toContain('text/html');
+      expect(await page.text()).toContain(email);
+
+      const form = await fetch(message.link);
+      expect(form.status).toBe(200);
+      const formHtml = await form.text();
+      expect(formHtml).toContain('<form method="post" action="/reset-password">');
+      expect(formHtml).toContain(email);
+
+      const weak = await submitForm(message.link, 'abc');
+      expect(weak.status).toBe(400);
+      expect(weak.html).toContain('at least 6 characters');
+
+      const done = await submitForm(message.link, 'reset-Secret3');
+      expect(done.status).toBe(200);
+      expect(done.html).toContain('Password changed');
+      expect(await refusalCode(auth.reload())).toBe('user-token-expired');
+      await new LocalAuth(shared.url, memoryStore()).signInWithEmailAndPassword(email, 'reset-Secret3');
+
+      const again = await submitForm(message.link, 'another-Secret4');
+      expect(again.status).toBe(400);
+      expect((await fetch(message.link)).status).toBe(400);
+      await new LocalAuth(shared.url, memoryStore()).signInWithEmailAndPassword(email, 'reset-Secret3');
+    });
+
+    it('escapes what it shows and refuses made-up codes', async () => {
+      const email = `<b>x</b>.${Date.now()}@example.com`;
+      await new LocalAuth(shared.url, memoryStore()).createUserWithEmailAndPassword(email, password);
+      await new LocalAuth(shared.url, memoryStore()).sendPasswordResetEmail(email);
+      const html = await (await fetch(`${shared.url}/outbox`)).text();
+      expect(html).not.toContain('<b>x</b>');
+      expect(html).toContain('&lt;b&gt;x&lt;/b&gt;');
+      expect((await fetch(`${shared.url}/reset-password?oobCode=made-up`)).status).toBe(400);
+      expect((await fetch(`${shared.url}/reset-password`)).status).toBe(400);
+    });
+  });
+});
+
+/** The sign-in a client keeps on its device. */
+function kept(device: KeyValueStore): { idToken: string; refreshToken: string } {
+  return JSON.parse(device.getItem('nestora.auth.v1')!) as { idToken: string; refreshToken: string };
+}
