@@ -1,3 +1,5 @@
+import { doubleText } from './doubleText';
+
 /**
  * A latitude/longitude pair in degrees, normalised on construction: the
  * latitude is clamped to [-90, 90] and a longitude outside [-180, 180) is
@@ -17,6 +19,6 @@ export class LatLng {
   }
 
   toString(): string {
-    return `LatLng(${this.latitude}, ${this.longitude})`;
+    return `LatLng(${doubleText(this.latitude)}, ${doubleText(this.longitude)})`;
   }
 }

@@ -47,6 +47,10 @@ describe('LatLng', () => {
     expect(pair.latitude).toBe(expectedLat);
     expect(pair.longitude).toBeCloseTo(expectedLng, 9);
   });
+
+  it('prints its coordinates as doubles', () => {
+    expect(String(new LatLng(54, -0.5))).toBe('LatLng(54.0, -0.5)');
+  });
 });
 
 describe('great-circle distance', () => {
