@@ -10,6 +10,11 @@ import { configModule } from './config/index.js';
 import { assetsModule } from './assets.js';
 import { platformModules } from './modules.js';
 
+/** A request address with its secrets (key, tokens, codes) replaced by "***". */
+export function redactQuery(url: string): string {
+  return url.replace(/([?&](?:key|token|oobCode|idToken|access_token|password)=)[^&#]*/gi, '$1***');
+}
+
 export interface Platform {
   app: FastifyInstance;
   ctx: PlatformContext;
@@ -34,7 +39,15 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
   };
 
   const app = Fastify({
-    logger: settings.logRequests ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    logger: settings.logRequests
+      ? {
+          level: 'info',
+          // Request lines carry the places key in their query: log them without it.
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: redactQuery(req.url) }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     // Malformed input is answered with a 4xx, never a crash.
     return503OnClosing: true,
