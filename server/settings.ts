@@ -21,6 +21,8 @@ export interface ServerSettings {
   placesUpstream: string;
   /** Key for the real places service in proxy mode; held by the server alone. */
   placesUpstreamKey: string;
+  /** How long a Nearby Search "next_page_token" stays valid, in seconds. */
+  placesPageTokenTtlSeconds: number;
   /** Folder of the built app that the server serves. */
   staticDir: string | null;
   /** Public address of this server, used in links it writes (password-reset e-mails). */
@@ -73,6 +75,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     placesMode: mode,
     placesUpstream: env.NESTORA_PLACES_UPSTREAM || 'https://maps.googleapis.com',
     placesUpstreamKey: env.NESTORA_PLACES_UPSTREAM_KEY || '',
+    placesPageTokenTtlSeconds: seconds(env.NESTORA_PLACES_PAGE_TOKEN_TTL, 180, 'NESTORA_PLACES_PAGE_TOKEN_TTL'),
     staticDir: env.NESTORA_STATIC_DIR === '' ? null : (env.NESTORA_STATIC_DIR ?? path.join(root, 'dist')),
     publicUrl: env.NESTORA_PUBLIC_URL || null,
     logRequests: bool(env.NESTORA_LOG_REQUESTS, false),
