@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformModule } from '../context.js';
 import { startTestPlatform, type TestPlatform } from '../testing.js';
+import { AMENITY_NAMES, PLACE_RECORD_KEYS } from './rules.js';
 import { databaseStore } from './store.js';
 
 const identity: PlatformModule = (_app, ctx) => ctx.setIdentify((token) => (token === 'token-ada' ? { uid: 'ada' } : null));
@@ -78,4 +81,13 @@ describe('database rules', () => {
     expect([await read('places'), await read('amenities/kept'), await read('places/kept/types/0')]).toEqual([200, 200, 200]);
     expect([await read(''), await read('other'), await read('other/secret')]).toEqual([403, 403, 403]);
   });
+});
+
+it('agrees with the Firebase rules on the place keys and the amenity names', () => {
+  const file = path.resolve(import.meta.dirname, '../../database.rules.json');
+  const rules = JSON.parse(fs.readFileSync(file, 'utf8')) as { rules: Record<string, Record<string, Record<string, unknown>>> };
+  const placeRule = rules.rules.places.$placeId;
+  expect(Object.keys(placeRule).filter((k) => !k.startsWith('.') && !k.startsWith('$')).sort()).toEqual([...PLACE_RECORD_KEYS].sort());
+  const amenityRule = (rules.rules.amenities.$placeId as Record<string, Record<string, string>>).$name['.validate'];
+  expect([...amenityRule.matchAll(/\$name === '(\w+)'/g)].map((m) => m[1])).toEqual([...AMENITY_NAMES]);
 });

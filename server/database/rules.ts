@@ -46,6 +46,9 @@ function placeRecord(id: string) {
   });
 }
 
+/** The keys a stored place record may hold. */
+export const PLACE_RECORD_KEYS: readonly string[] = Object.keys(placeRecord('').shape);
+
 function amenityRecord(name: string) {
   return z.strictObject({ name: z.literal(name), isActive: z.boolean() });
 }

@@ -1,6 +1,7 @@
 import type { AssetReaderPort } from './ports/assets';
 import type { AuthPort } from './ports/auth';
 import type { CorePort } from './ports/core';
+import type { DatabasePort } from './ports/database';
 import type { DocumentsPort } from './ports/documents';
 import type { HttpPort } from './ports/http';
 import type { ImageCachePort } from './ports/imageCache';
@@ -22,6 +23,7 @@ export interface Platform {
   placesHost: string;
   auth: AuthPort;
   documents: DocumentsPort;
+  database: DatabasePort;
 }
 
 let current: Platform | null = null;

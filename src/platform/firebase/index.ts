@@ -9,6 +9,9 @@ import { FirebaseNotificationPermission } from './notifications';
 import { FirebaseRemoteConfig } from './remoteConfig';
 import { FirebaseAuth } from './auth';
 import { FirebaseDocuments } from './documents';
+import { FirebaseDatabase } from './database';
+import { deviceCache } from '../device/deviceCache';
+import { withDeviceCache, type DeviceCachedDatabase } from '../device/deviceCachedDatabase';
 
 /** The platform on Firebase and the real places service (or its proxy). */
 export function buildFirebasePlatform(settings: AppSettings): Platform {
@@ -19,6 +22,7 @@ export function buildFirebasePlatform(settings: AppSettings): Platform {
   const http = new FetchHttp();
   let auth: FirebaseAuth | null = null;
   let documents: FirebaseDocuments | null = null;
+  let database: DeviceCachedDatabase | null = null;
   return {
     core: {
       backend: 'firebase',
@@ -39,6 +43,10 @@ export function buildFirebasePlatform(settings: AppSettings): Platform {
     },
     get documents() {
       return (documents ??= new FirebaseDocuments(firebaseApp()));
+    },
+    // The web SDK has no on-device persistence for this database: the device cache stands in for it.
+    get database() {
+      return (database ??= withDeviceCache(new FirebaseDatabase(firebaseApp()), deviceCache()));
     },
   };
 }

@@ -79,14 +79,10 @@ export class LocalDatabase implements DatabasePort {
   private closed = false;
   private readonly retry: { initialMs: number; maxMs: number };
   private readonly fetchFn: typeof fetch;
-  private readonly WebSocketImpl: WebSocketConstructor;
 
   constructor(private readonly options: LocalDatabaseOptions) {
     this.retry = options.retry ?? { initialMs: 250, maxMs: 10_000 };
     this.fetchFn = options.fetch ?? ((...args) => fetch(...args));
-    const impl = options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
-    if (!impl) throw new Error('No WebSocket implementation is available');
-    this.WebSocketImpl = impl;
     this.pending = this.readOutbox();
     // Writes left from an earlier session are sent now; nobody waits for them.
     if (this.pending.length > 0) void this.flush();
@@ -295,9 +291,12 @@ export class LocalDatabase implements DatabasePort {
 
   private connect(): void {
     if (this.socket || this.socketTimer || this.closed) return;
+    const Impl = this.options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
+    // Without WebSockets (old runtimes) reads and writes still work; subscriptions wait.
+    if (!Impl) return;
     let socket: WebSocketLike;
     try {
-      socket = new this.WebSocketImpl(socketUrl(this.options.baseUrl));
+      socket = new Impl(socketUrl(this.options.baseUrl));
     } catch {
       this.reconnectLater();
       return;

@@ -9,6 +9,9 @@ import type { Platform } from '../platform';
 import { LocalRemoteConfig } from './remoteConfig';
 import { LocalAuth } from './auth';
 import { LocalDocuments } from './documents';
+import { LocalDatabase } from './database';
+import { deviceCache } from '../device/deviceCache';
+import { withDeviceCache } from '../device/deviceCachedDatabase';
 
 /** The platform on the local platform server that served the app (or `platformUrl`). */
 export function buildLocalPlatform(settings: AppSettings): Platform {
@@ -26,5 +29,7 @@ export function buildLocalPlatform(settings: AppSettings): Platform {
     placesHost: placesBaseAddress(settings.placesHost, base),
     auth,
     documents: new LocalDocuments(base, () => auth.currentToken()),
+    // Subscribed values are kept on the device (10,000,000 bytes) and shown first at the next start.
+    database: withDeviceCache(new LocalDatabase({ baseUrl: base, tokenSource: () => auth.currentToken(), outbox: store }), deviceCache()),
   };
 }
