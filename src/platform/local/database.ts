@@ -414,6 +414,6 @@ async function readBody(response: Response): Promise<unknown> {
 
 function refusal(status: number, body: unknown): DatabaseError {
   const { error, message } = (body ?? {}) as { error?: string; message?: string };
-  if (status === 403 || error === 'permission-denied') return new DatabaseError('permission-denied', message ?? 'Permission denied');
+  if (status === 403 || error === 'permission-denied') return new DatabaseError('permission-denied', message ? `Permission denied: ${message}` : 'Permission denied');
   return new DatabaseError('invalid-argument', message ?? `The database refused the request (HTTP ${status})`);
 }
