@@ -117,6 +117,8 @@ export function scaledSize(width: number, height: number, maxWidth: number | nul
 
 export function photoSvg(reference: string, art: ArtKind, size: { width: number; height: number }): string {
   const r = random(reference);
+  // A gradient id of its own, so that pictures placed in one page keep their colours.
+  const sky = `sky-${crypto.createHash('sha256').update(reference).digest('hex').slice(0, 10)}`;
   const p = palettes[Math.floor(r() * palettes.length)];
   const w = 400;
   const h = Math.round((400 * size.height) / size.width);
@@ -126,8 +128,8 @@ export function photoSvg(reference: string, art: ArtKind, size: { width: number;
   const cloudX = r() * 300;
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size.width}" height="${size.height}" viewBox="0 0 ${w} ${h}" preserveAspectRatio="xMidYMid slice">`,
-    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.sky}"/><stop offset="1" stop-color="${p.sky2}"/></linearGradient></defs>`,
-    `<rect width="${w}" height="${h}" fill="url(#sky)"/>`,
+    `<defs><linearGradient id="${sky}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${p.sky}"/><stop offset="1" stop-color="${p.sky2}"/></linearGradient></defs>`,
+    `<rect width="${w}" height="${h}" fill="url(#${sky})"/>`,
     `<circle cx="${n(sunX)}" cy="${n(h * 0.16)}" r="${n(h * 0.07)}" fill="#FFD166"/>`,
     `<g fill="#FFFFFF" opacity="0.9"><ellipse cx="${n(cloudX + 30)}" cy="${n(h * 0.22)}" rx="34" ry="12"/><ellipse cx="${n(cloudX + 52)}" cy="${n(h * 0.2)}" rx="24" ry="14"/></g>`,
     `<path d="M0 ${n(groundY)} Q${n(w * 0.3)} ${n(groundY - 24)} ${n(w * 0.6)} ${n(groundY - 4)} T${w} ${n(groundY - 10)} V${h} H0 z" fill="${p.ground}"/>`,
