@@ -7,6 +7,12 @@ export interface AuthContractTarget {
   newClient(): AuthPort;
   /** Disables an account the way the service's administrators would. */
   disable(uid: string): Promise<void>;
+  /**
+   * The service only looks an address up when signing in or sending a reset
+   * e-mail, so a malformed one is "user-not-found" rather than "invalid-email"
+   * (the Authentication emulator does this; the screens treat both as failures).
+   */
+  looseAddressLookup?: boolean;
 }
 
 let counter = 0;
@@ -67,19 +73,20 @@ export function describeAuthContract(name: string, target: () => AuthContractTar
     });
 
     describe('refusals carry the bare codes the screens compare', () => {
-      const cases: Array<{ what: string; code: string; act: (auth: AuthPort) => Promise<unknown> }> = [
+      const lookup = () => (target().looseAddressLookup ? 'user-not-found' : 'invalid-email');
+      const cases: Array<{ what: string; code: string | (() => string); act: (auth: AuthPort) => Promise<unknown> }> = [
         { what: 'sign-up with an address in use', code: 'email-already-in-use', act: (a) => a.createUserWithEmailAndPassword(taken, password) },
         { what: 'sign-up with a malformed address', code: 'invalid-email', act: (a) => a.createUserWithEmailAndPassword('not-an-address', password) },
         { what: 'sign-up with five characters', code: 'weak-password', act: (a) => a.createUserWithEmailAndPassword(freshEmail(), '12345') },
         { what: 'sign-in with a wrong password', code: 'wrong-password', act: (a) => a.signInWithEmailAndPassword(taken, 'not-the-password') },
         { what: 'sign-in to an unknown address', code: 'user-not-found', act: (a) => a.signInWithEmailAndPassword(freshEmail('nobody'), password) },
         { what: 'sign-in to a disabled account', code: 'user-disabled', act: (a) => a.signInWithEmailAndPassword(disabled, password) },
-        { what: 'sign-in with a malformed address', code: 'invalid-email', act: (a) => a.signInWithEmailAndPassword('a b@c', password) },
+        { what: 'sign-in with a malformed address', code: lookup, act: (a) => a.signInWithEmailAndPassword('a b@c', password) },
         { what: 'reset e-mail to an unknown address', code: 'user-not-found', act: (a) => a.sendPasswordResetEmail(freshEmail('nobody')) },
-        { what: 'reset e-mail to a malformed address', code: 'invalid-email', act: (a) => a.sendPasswordResetEmail('@') },
+        { what: 'reset e-mail to a malformed address', code: lookup, act: (a) => a.sendPasswordResetEmail('@') },
       ];
-      it.each(cases)('$what: $code', async ({ act, code }) => {
-        expect(await refusalCode(act(target().newClient()))).toBe(code);
+      it.each(cases)('$what', async ({ act, code }) => {
+        expect(await refusalCode(act(target().newClient()))).toBe(typeof code === 'string' ? code : code());
       });
 
       const signedIn: Array<{ what: string; code: string; act: (auth: AuthPort) => Promise<unknown> }> = [

@@ -1,0 +1,64 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { afterAll, describe, it } from 'vitest';
+import { describeDocumentsContract } from '../local/documents.contract';
+import type { DocumentValue } from '../ports/documents';
+import { FirebaseAuth } from './auth';
+import { FirebaseDocuments } from './documents';
+
+// Both are set by `firebase emulators:exec --only auth,firestore`.
+const firestore = process.env.FIRESTORE_EMULATOR_HOST;
+const authEmulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+const projectId = process.env.GCLOUD_PROJECT || 'demo-nestora';
+
+const apps: FirebaseApp[] = [];
+afterAll(async () => {
+  await Promise.all(apps.map((app) => deleteApp(app)));
+});
+
+/** A value in the shape of the Firestore REST interface. */
+function restValue(value: DocumentValue): Record<string, unknown> {
+  if (value === null) return { nullValue: null };
+  if (value instanceof Date) return { timestampValue: value.toISOString() };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  return { mapValue: { fields: Object.fromEntries(Object.entries(value).map(([k, v]) => [k, restValue(v)])) } };
+}
+
+const documentsUrl = `http://${firestore}/v1/projects/${projectId}/databases/(default)/documents`;
+
+if (firestore && authEmulator) {
+  describeDocumentsContract('Cloud Firestore emulator', () => ({
+    newClient: () => {
+      const app = initializeApp({ apiKey: 'demo-api-key', projectId }, `documents-device-${apps.length}`);
+      apps.push(app);
+      return { auth: new FirebaseAuth(app, { emulatorUrl: `http://${authEmulator}` }), documents: new FirebaseDocuments(app, { emulatorHost: firestore }) };
+    },
+    // The emulator lets the "owner" write past the rules, as the console does.
+    seedAds: async (docs) => {
+      for (const [id, fields] of Object.entries(docs)) {
+        const response = await fetch(`${documentsUrl}/ads/${encodeURIComponent(id)}`, {
+          method: 'PATCH',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+          body: JSON.stringify({ fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, restValue(v)])) }),
+        });
+        if (!response.ok) throw new Error(`The emulator refused advertisement ${id}: HTTP ${response.status}`);
+      }
+    },
+    clearAds: async () => {
+      const response = await fetch(`${documentsUrl}/ads?pageSize=300`, { headers: { authorization: 'Bearer owner' } });
+      const { documents = [] } = (await response.json()) as { documents?: Array<{ name: string }> };
+      for (const doc of documents) {
+        await fetch(`http://${firestore}/v1/${doc.name}`, { method: 'DELETE', headers: { authorization: 'Bearer owner' } });
+      }
+    },
+  }));
+} else {
+  console.info(
+    'Documents contract against Cloud Firestore skipped: the Cloud Firestore emulator is not on this machine (it needs a download); FIRESTORE_EMULATOR_HOST is unset.',
+  );
+  describe('documents contract: Cloud Firestore emulator', () => {
+    it.skip('skipped: the Cloud Firestore emulator is not on this machine (it needs a download); FIRESTORE_EMULATOR_HOST is unset', () => {});
+  });
+}
