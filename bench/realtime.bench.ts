@@ -1,0 +1,131 @@
+/**
+ * The realtime database on loopback: one amenity write delivered to 50
+ * subscribed clients, and one delivery of "places" holding 10,000 stored
+ * places, with the reading of that delivery into Place records.
+ */
+import WebSocket from 'ws';
+import { databaseStore } from '../server/database/store';
+import { startTestPlatform } from '../server/testing';
+import { Place } from '../src/models/places/Place';
+import type { DatabaseValue } from '../src/platform/ports/database';
+import { localDatabase, testIdentity } from '../src/platform/local/databaseTestKit';
+
+const CLIENTS = 50;
+const ROUNDS = 60;
+const PLACES = 10_000;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+const median = (values: number[]) => percentile(values, 50);
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+function storedPlace(i: number) {
+  const id = `ChIJbench${String(i).padStart(6, '0')}`;
+  return {
+    place_id: id,
+    name: `Family Place ${i}`,
+    formatted_address: `${i} Example Street, Mountain View, CA 94043, USA`,
+    icon: 'https://maps.gstatic.com/mapfiles/place_api/icons/v1/png_71/cafe-71.png',
+    rating: 3 + (i % 20) / 10,
+    url: `https://maps.google.com/?cid=${1000000 + i}`,
+    website: `https://place${i}.example.com/`,
+    formatted_phone_number: `(650) 555-${String(i % 10000).padStart(4, '0')}`,
+    opening_hours: { open_now: i % 2 === 0, weekday_text: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => `${d}: 9:00 AM – 5:00 PM`) },
+    photos: [{ height: 3024, width: 4032, html_attributions: [`<a href="https://maps.google.com/maps/contrib/${i}">A Contributor</a>`], photo_reference: `AcJnMuG${'x'.repeat(180)}${i}` }],
+    types: ['cafe', 'food', 'point_of_interest', 'establishment'],
+    geometry: { location: { lat: 37.4 + (i % 100) / 1000, lng: -122.08 - (i % 97) / 1000 } },
+    lastUpdate: '2024-05-06T07:08:09.010',
+  };
+}
+
+export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
+  const platform = await startTestPlatform({}, [testIdentity]);
+  const clients = Array.from({ length: CLIENTS + 1 }, () => localDatabase(platform.url, { token: () => 'token-ada' }));
+  try {
+    // Fan-out: every round one mark is written and each of the 50 subscribers notes when it sees it.
+    const [writer, ...readers] = clients;
+    const seenAt: number[][] = readers.map(() => []);
+    let round = -1;
+    let expected = 0;
+    let onAllSeen: (() => void) | null = null;
+    let seenThisRound = 0;
+    const ready = readers.map(
+      (reader, r) =>
+        new Promise<void>((resolve) => {
+          reader.onValue('amenities', (value) => {
+            resolve();
+            const mark = (value as Record<string, Record<string, { isActive: boolean }>> | null)?.[`bench${round}`]?.Buggy;
+            if (round >= 0 && mark && seenAt[r].length === round) {
+              seenAt[r].push(performance.now());
+              if (++seenThisRound === expected) onAllSeen?.();
+            }
+          });
+        }),
+    );
+    await Promise.all(ready);
+    const latencies: number[] = [];
+    for (round = 0; round < ROUNDS; round++) {
+      seenThisRound = 0;
+      expected = CLIENTS;
+      const allSeen = new Promise<void>((resolve) => (onAllSeen = resolve));
+      const started = performance.now();
+      await writer.update(`amenities/bench${round}`, { Buggy: { name: 'Buggy', isActive: true } });
+      await allSeen;
+      for (const times of seenAt) latencies.push(times[round] - started);
+    }
+
+    // 10,000 stored places: one delivery of "places" to a connected client, and reading it.
+    const values: Record<string, unknown> = {};
+    for (let i = 0; i < PLACES; i++) {
+      const place = storedPlace(i);
+      values[place.place_id] = place;
+    }
+    databaseStore(platform.ctx).update('places', values);
+
+    const bytes = await new Promise<number>((resolve, reject) => {
+      const socket = new WebSocket(`${platform.url.replace('http', 'ws')}/api/database/ws`);
+      socket.on('open', () => socket.send(JSON.stringify({ t: 'sub', p: 'places' })));
+      socket.on('message', (data: Buffer) => {
+        socket.close();
+        resolve(data.length);
+      });
+      socket.on('error', reject);
+    });
+
+    const reader = clients[1];
+    const deliveries: number[] = [];
+    let delivered: DatabaseValue = null;
+    for (let i = 0; i < 7; i++) {
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        const stop = reader.onValue('places', (value) => {
+          delivered = value;
+          deliveries.push(performance.now() - started);
+          queueMicrotask(stop);
+          resolve();
+        });
+      });
+    }
+
+    const parses: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const started = performance.now();
+      const places = Object.values(delivered as Record<string, unknown>).map((json) => Place.fromJson(json));
+      parses.push(performance.now() - started);
+      if (places.length !== PLACES) throw new Error(`Read ${places.length} places instead of ${PLACES}`);
+    }
+
+    return [
+      { name: 'realtime-fanout-50-p50', value: round2(percentile(latencies, 50)), unit: 'ms' },
+      { name: 'realtime-fanout-50-p95', value: round2(percentile(latencies, 95)), unit: 'ms' },
+      { name: 'places-delivery-10k-bytes', value: bytes, unit: 'bytes' },
+      { name: 'places-delivery-10k', value: round2(median(deliveries)), unit: 'ms' },
+      { name: 'places-parse-10k', value: round2(median(parses)), unit: 'ms' },
+    ];
+  } finally {
+    for (const client of clients) client.close();
+    await platform.close();
+  }
+}
