@@ -96,12 +96,12 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
 
     const reader = clients[1];
     const deliveries: number[] = [];
-    let delivered: DatabaseValue = null;
+    const delivered: { value: DatabaseValue } = { value: null };
     for (let i = 0; i < 7; i++) {
       const started = performance.now();
       await new Promise<void>((resolve) => {
         const stop = reader.onValue('places', (value) => {
-          delivered = value;
+          delivered.value = value;
           deliveries.push(performance.now() - started);
           queueMicrotask(stop);
           resolve();
@@ -112,7 +112,7 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
     const parses: number[] = [];
     for (let i = 0; i < 7; i++) {
       const started = performance.now();
-      const places = Object.values(delivered as Record<string, unknown>).map((json) => Place.fromJson(json));
+      const places = Object.values(delivered.value as Record<string, unknown>).map((json) => Place.fromJson(json));
       parses.push(performance.now() - started);
       if (places.length !== PLACES) throw new Error(`Read ${places.length} places instead of ${PLACES}`);
     }
