@@ -1,10 +1,8 @@
+import { advertisedPlaceId } from '../places/demoData.js';
 import type { DocumentStore } from './store.js';
 
-/**
- * The demo place the seeded advertisement promotes. It must be a place of the
- * places stand-in's demo data (and so, once opened, a stored place).
- */
-export const ADVERTISED_PLACE_ID = 'nestora-demo-advertised-place';
+/** The demo place the seeded advertisement promotes: one of the places stand-in's demo places, stored at its first start. */
+export const ADVERTISED_PLACE_ID = advertisedPlaceId;
 
 export const ADVERTISEMENT_IMAGE_PATH = '/api/documents/media/advertisement.svg';
 
