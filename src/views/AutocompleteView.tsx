@@ -1,0 +1,105 @@
+import { useEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useCloseRoute } from '../app/navigation/NavigatorView';
+import { PartBoundary } from '../app/ErrorBoundary';
+import type { LatLng } from '../utils/LatLng';
+import { useRedraw } from '../utils/StateObject';
+import { FaIcon } from '../widgets/FaIcon';
+import { SvgIcon } from '../widgets/SvgIcon';
+import { Spinner } from '../widgets/places/Spinner';
+import { AutocompleteViewState, readPredictions, type AutocompleteRequest, type Prediction } from './AutocompleteViewState';
+import styles from './AutocompleteView.module.css';
+
+const chevronLeft = 0xf053;
+const chevronRight = 0xf054;
+
+export interface AutocompleteViewProps {
+  /** Called with the "place_id" of the chosen suggestion. */
+  onPlaceSelected: (placeId: string) => unknown;
+  /** Called with the submitted text. */
+  onSearch: (keyword: string) => unknown;
+  /** Centre of the map's visible region when the screen opened; sent with every request. */
+  location: LatLng;
+  /** The suggestions request; the places client's by default. */
+  request?: AutocompleteRequest;
+}
+
+function SuggestionRows({ body, onChoose }: { body: string; onChoose: (prediction: Prediction) => void }) {
+  const predictions = readPredictions(body);
+  return (
+    <ul className={styles.list} aria-label="Suggestions">
+      {predictions.map((prediction, index) => (
+        <li key={index} className={styles.item}>
+          <button type="button" className={styles.row} onClick={() => onChoose(prediction)}>
+            <span className={styles.rowTitle}>{prediction.description}</span>
+            <FaIcon codePoint={chevronRight} size={16} color="#2C2C2C" />
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The screen in which the user types a place name or an address and picks a suggestion. */
+export function AutocompleteView({ onPlaceSelected, onSearch, location, request }: AutocompleteViewProps) {
+  const [state] = useState(() => new AutocompleteViewState(location, request));
+  useRedraw(state);
+  const close = useCloseRoute();
+  const text = useSyncExternalStore(state.textController.subscribe, state.textController.getSnapshot, state.textController.getSnapshot);
+  const [focused, setFocused] = useState(false);
+  useEffect(() => state.start(), [state]);
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    state.submit(() => close(), (keyword) => void onSearch(keyword));
+  };
+  const suggestions = state.suggestions;
+
+  return (
+    <div className={styles.screen} data-testid="autocomplete">
+      <header className={styles.bar}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => close()}>
+          <FaIcon codePoint={chevronLeft} size={20} color="#2C2C2C" />
+        </button>
+        <form className={styles.form} onSubmit={onSubmit} role="search">
+          <div className={styles.field} style={{ borderRadius: focused ? 8 : 4 }}>
+            <input
+              className={styles.input}
+              type="text"
+              inputMode="text"
+              enterKeyHint="done"
+              autoComplete="off"
+              aria-label="Search places"
+              autoFocus
+              value={text}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              onChange={(event) => {
+                state.textController.text = event.target.value;
+                state.onTextChanged(event.target.value);
+              }}
+            />
+            <button type="button" className={styles.clear} aria-label="Clear" onClick={() => state.clear()}>
+              <SvgIcon path="lib/assets/icons/xmark.svg" color="#2C2C2C" width={14} />
+            </button>
+          </div>
+        </form>
+      </header>
+      <main className={styles.body}>
+        {suggestions.status === 'loading' && (
+          <div className={styles.centre}>
+            <Spinner label="Loading suggestions" />
+          </div>
+        )}
+        {suggestions.status === 'failed' && <div className={styles.centre}>No Places Found</div>}
+        {suggestions.status === 'answered' && (
+          <PartBoundary resetKey={suggestions.request}>
+            <SuggestionRows
+              body={suggestions.response.body}
+              onChoose={(prediction) => state.choose(prediction, onPlaceSelected, () => close())}
+            />
+          </PartBoundary>
+        )}
+      </main>
+    </div>
+  );
+}
