@@ -7,6 +7,9 @@ import type { HttpPort } from './ports/http';
 import type { ImageCachePort } from './ports/imageCache';
 import type { NotificationPermissionPort } from './ports/notifications';
 import type { RemoteConfigPort } from './ports/remoteConfig';
+import type { GeolocationPort } from './ports/geolocation';
+import type { LifecyclePort } from './ports/lifecycle';
+import type { NavigationLauncherPort } from './ports/launchers';
 
 /**
  * Every outside service the app relies on, as ports. One platform object is
@@ -24,6 +27,9 @@ export interface Platform {
   auth: AuthPort;
   documents: DocumentsPort;
   database: DatabasePort;
+  geolocation: GeolocationPort;
+  lifecycle: LifecyclePort;
+  navigationLauncher: NavigationLauncherPort;
 }
 
 let current: Platform | null = null;

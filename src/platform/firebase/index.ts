@@ -4,6 +4,9 @@ import { FetchHttp } from '../device/http';
 import { deviceImageCache } from '../device/imageCache';
 import { placesBaseAddress } from '../ports/http';
 import type { Platform } from '../platform';
+import { BrowserGeolocation } from '../device/geolocation';
+import { PageLifecycle } from '../device/lifecycle';
+import { WebNavigationLauncher } from '../device/launchers';
 import { defaultApp } from './app';
 import { FirebaseNotificationPermission } from './notifications';
 import { FirebaseRemoteConfig } from './remoteConfig';
@@ -48,5 +51,8 @@ export function buildFirebasePlatform(settings: AppSettings): Platform {
     get database() {
       return (database ??= withDeviceCache(new FirebaseDatabase(firebaseApp()), deviceCache()));
     },
+    geolocation: new BrowserGeolocation(),
+    lifecycle: new PageLifecycle(),
+    navigationLauncher: new WebNavigationLauncher(),
   };
 }

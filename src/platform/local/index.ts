@@ -6,6 +6,9 @@ import { placesBaseAddress } from '../ports/http';
 import { deviceStore } from '../device/keyValueStore';
 import { BrowserNotificationPermission } from '../device/notifications';
 import type { Platform } from '../platform';
+import { BrowserGeolocation } from '../device/geolocation';
+import { PageLifecycle } from '../device/lifecycle';
+import { WebNavigationLauncher } from '../device/launchers';
 import { LocalRemoteConfig } from './remoteConfig';
 import { LocalAuth } from './auth';
 import { LocalDocuments } from './documents';
@@ -31,5 +34,8 @@ export function buildLocalPlatform(settings: AppSettings): Platform {
     documents: new LocalDocuments(base, () => auth.currentToken()),
     // Subscribed values are kept on the device (10,000,000 bytes) and shown first at the next start.
     database: withDeviceCache(new LocalDatabase({ baseUrl: base, tokenSource: () => auth.currentToken(), outbox: store }), deviceCache()),
+    geolocation: new BrowserGeolocation(),
+    lifecycle: new PageLifecycle(),
+    navigationLauncher: new WebNavigationLauncher(),
   };
 }
