@@ -117,7 +117,7 @@ export class LocalDatabase implements DatabasePort {
       throw new DatabaseError('invalid-argument', (error as Error).message);
     }
     const response = await this.request(`/api/database/get?path=${encodeURIComponent(pathText(keys))}`, { method: 'GET' });
-    if (response === null) throw new DatabaseError('unavailable', `The database cannot be reached to read "${pathText(keys)}"`);
+    if (response === null || response.status >= 500) throw new DatabaseError('unavailable', `The database cannot be reached to read "${pathText(keys)}"`);
     const body = await readBody(response);
     if (!response.ok) throw refusal(response.status, body);
     return (body as { value?: DatabaseValue }).value ?? null;
