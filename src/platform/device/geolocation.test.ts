@@ -14,10 +14,10 @@ type UserAnswer = 'allow' | 'block' | 'dismiss';
  * "prompt". Node has no such API, hence this stand-in.
  */
 function fakeBrowser(state: PermissionState, answer: UserAnswer = 'allow', fix: 'ok' | 'unavailable' = 'ok') {
-  const browser = {
+  const browser: { state: PermissionState; prompts: number; requests: unknown[]; geolocation: GeolocationLike; permissions: PermissionsLike } = {
     state,
     prompts: 0,
-    requests: [] as unknown[],
+    requests: [],
     geolocation: {
       getCurrentPosition(success, error, options) {
         browser.requests.push(options);
@@ -34,8 +34,8 @@ function fakeBrowser(state: PermissionState, answer: UserAnswer = 'allow', fix: 
           queueMicrotask(() => success({ coords: { latitude: 51.5, longitude: -0.12 } }));
         }
       },
-    } as GeolocationLike,
-    permissions: { query: async () => ({ state: browser.state }) } as PermissionsLike,
+    },
+    permissions: { query: async () => ({ state: browser.state }) },
   };
   return browser;
 }
