@@ -93,6 +93,17 @@ describe('local accounts', () => {
     expect(((await refreshed.json()) as { error: string }).error).toBe('user-token-expired');
   });
 
+  it('ends the earlier sign-in when the device signs in to another account', async () => {
+    const device = memoryStore();
+    const auth = new LocalAuth(shared.url, device);
+    await auth.createUserWithEmailAndPassword(freshEmail(), password);
+    const earlier = kept(device);
+    const other = await auth.createUserWithEmailAndPassword(freshEmail(), password);
+    expect(auth.currentUser?.uid).toBe(other.uid);
+    expect(shared.ctx.identify(earlier.idToken)).toBeNull();
+    expect(shared.ctx.identify(kept(device).idToken)).toEqual({ uid: other.uid });
+  });
+
   it('ends the sign-ins of other devices when the password changes, and signs a disabled account out', async () => {
     const email = freshEmail();
     const phone = new LocalAuth(shared.url, memoryStore());

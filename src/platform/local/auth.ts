@@ -60,13 +60,19 @@ export class LocalAuth implements AuthPort {
   async authStateReady(): Promise<void> {}
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    const answer = await this.call<SessionAnswer>('POST', '/api/auth/signIn', { email, password });
-    return this.adopt(answer).user;
+    return this.replaceSession(await this.call<SessionAnswer>('POST', '/api/auth/signIn', { email, password }));
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    const answer = await this.call<SessionAnswer>('POST', '/api/auth/signUp', { email, password });
-    return this.adopt(answer).user;
+    return this.replaceSession(await this.call<SessionAnswer>('POST', '/api/auth/signUp', { email, password }));
+  }
+
+  /** A new sign-in takes the place of the one before, which ends on the service too. */
+  private async replaceSession(answer: SessionAnswer): Promise<AuthUser> {
+    const previous = this.session;
+    const session = this.adopt(answer);
+    if (previous) await this.revoke(previous.refreshToken);
+    return session.user;
   }
 
   async reauthenticateWithPassword(email: string, password: string): Promise<void> {
