@@ -7,6 +7,8 @@ import type { Platform } from '../platform';
 import { BrowserGeolocation } from '../device/geolocation';
 import { PageLifecycle } from '../device/lifecycle';
 import { WebNavigationLauncher } from '../device/launchers';
+import { BrowserUrlLauncher } from '../device/urlLauncher';
+import { WebShare } from '../device/share';
 import { defaultApp } from './app';
 import { FirebaseNotificationPermission } from './notifications';
 import { FirebaseRemoteConfig } from './remoteConfig';
@@ -15,6 +17,7 @@ import { FirebaseDocuments } from './documents';
 import { FirebaseDatabase } from './database';
 import { deviceCache } from '../device/deviceCache';
 import { withDeviceCache, type DeviceCachedDatabase } from '../device/deviceCachedDatabase';
+import { maplibreMaps } from '../maplibre/index';
 
 /** The platform on Firebase and the real places service (or its proxy). */
 export function buildFirebasePlatform(settings: AppSettings): Platform {
@@ -31,6 +34,8 @@ export function buildFirebasePlatform(settings: AppSettings): Platform {
       backend: 'firebase',
       initialize: async () => {
         firebaseApp();
+        // currentUser is null until the kept sign-in has been restored.
+        await (auth ??= new FirebaseAuth(firebaseApp())).authStateReady();
       },
     },
     get remoteConfig() {
@@ -54,5 +59,9 @@ export function buildFirebasePlatform(settings: AppSettings): Platform {
     geolocation: new BrowserGeolocation(),
     lifecycle: new PageLifecycle(),
     navigationLauncher: new WebNavigationLauncher(),
+    urlLauncher: new BrowserUrlLauncher(),
+    share: new WebShare(),
+    exampleEmail: settings.exampleEmail,
+    maps: maplibreMaps(settings.mapStyleUrl),
   };
 }

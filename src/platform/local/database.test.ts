@@ -134,6 +134,19 @@ describe('subscriptions', () => {
     expect(first.values).toHaveLength(1);
   });
 
+  it('hand a listener that replaces another on the same path the node at once, without the server', async () => {
+    const own = await startTestPlatform({}, [testIdentity]);
+    const db = localDatabase(own.url, { token: () => 'token-ada' });
+    clients.push(db);
+    await db.set('places/r1', place('r1'));
+    const first = watch(db, 'places');
+    await first.next((v) => v !== null);
+    first.stop();
+    await own.close();
+    const replacement = watch(db, 'places');
+    expect(await replacement.next(() => true, 500)).toEqual({ r1: place('r1') });
+  });
+
   it('report a subscription the rules refuse', async () => {
     const w = watch(client(), 'secrets');
     await expect.poll(() => w.errors[0]).toMatchObject({ code: 'permission-denied' });

@@ -27,6 +27,12 @@ export interface LocalDatabaseOptions {
   retry?: { initialMs: number; maxMs: number };
   /** Longest wait for one HTTP answer before the platform counts as unreachable. */
   requestTimeoutMs?: number;
+  /**
+   * How long a subscription whose last listener left stays open. A listener that
+   * replaces another on the same path gets the value at once, without the whole
+   * node travelling again.
+   */
+  lingerMs?: number;
 }
 
 const OUTBOX_KEY = 'nestora.database.outbox.v1';
@@ -46,6 +52,8 @@ interface Subscription {
   listeners: Set<Listener>;
   /** The node as last delivered by the platform; undefined before the first delivery. */
   value: DatabaseJson | undefined;
+  /** Set while the subscription has no listener and waits to be dropped. */
+  linger?: ReturnType<typeof setTimeout>;
 }
 
 type ServerFrame =
@@ -141,6 +149,8 @@ export class LocalDatabase implements DatabasePort {
       this.sendFrame({ t: 'sub', p: key });
       this.connect();
     } else if (subscription.value !== undefined) {
+      if (subscription.linger) clearTimeout(subscription.linger);
+      subscription.linger = undefined;
       const current = subscription;
       queueMicrotask(() => {
         if (current.listeners.has(listener) && current.value !== undefined) onValue(current.value);
@@ -148,18 +158,28 @@ export class LocalDatabase implements DatabasePort {
     }
     subscription.listeners.add(listener);
     const owner = subscription;
+    if (owner.linger) clearTimeout(owner.linger);
+    owner.linger = undefined;
     return () => {
       owner.listeners.delete(listener);
-      if (owner.listeners.size === 0 && this.subscriptions.get(key) === owner) {
-        this.subscriptions.delete(key);
-        this.sendFrame({ t: 'unsub', p: key });
-      }
+      if (owner.listeners.size > 0 || this.subscriptions.get(key) !== owner) return;
+      const drop = () => {
+        owner.linger = undefined;
+        if (owner.listeners.size === 0 && this.subscriptions.get(key) === owner) {
+          this.subscriptions.delete(key);
+          this.sendFrame({ t: 'unsub', p: key });
+        }
+      };
+      const linger = this.options.lingerMs ?? 2000;
+      if (linger > 0 && !this.closed) owner.linger = setTimeout(drop, linger);
+      else drop();
     };
   }
 
   /** Stops the connection and every timer; writes still waiting stay in the outbox. */
   close(): void {
     this.closed = true;
+    for (const subscription of this.subscriptions.values()) if (subscription.linger) clearTimeout(subscription.linger);
     if (this.socketTimer) clearTimeout(this.socketTimer);
     if (this.writeTimer) clearTimeout(this.writeTimer);
     const socket = this.socket;

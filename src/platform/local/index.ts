@@ -9,12 +9,15 @@ import type { Platform } from '../platform';
 import { BrowserGeolocation } from '../device/geolocation';
 import { PageLifecycle } from '../device/lifecycle';
 import { WebNavigationLauncher } from '../device/launchers';
+import { BrowserUrlLauncher } from '../device/urlLauncher';
+import { WebShare } from '../device/share';
 import { LocalRemoteConfig } from './remoteConfig';
 import { LocalAuth } from './auth';
 import { LocalDocuments } from './documents';
 import { LocalDatabase } from './database';
 import { deviceCache } from '../device/deviceCache';
 import { withDeviceCache } from '../device/deviceCachedDatabase';
+import { maplibreMaps } from '../maplibre/index';
 
 /** The platform on the local platform server that served the app (or `platformUrl`). */
 export function buildLocalPlatform(settings: AppSettings): Platform {
@@ -23,7 +26,8 @@ export function buildLocalPlatform(settings: AppSettings): Platform {
   const http = new FetchHttp();
   const auth = new LocalAuth(base, store);
   return {
-    core: { backend: 'local', initialize: async () => {} },
+    // Start-up waits until the kept sign-in of the last session is restored.
+    core: { backend: 'local', initialize: () => auth.authStateReady() },
     remoteConfig: new LocalRemoteConfig(base, store),
     notifications: new BrowserNotificationPermission(),
     assets: new HttpAssetReader(base),
@@ -37,5 +41,9 @@ export function buildLocalPlatform(settings: AppSettings): Platform {
     geolocation: new BrowserGeolocation(),
     lifecycle: new PageLifecycle(),
     navigationLauncher: new WebNavigationLauncher(),
+    urlLauncher: new BrowserUrlLauncher(),
+    share: new WebShare(),
+    exampleEmail: settings.exampleEmail,
+    maps: maplibreMaps(settings.mapStyleUrl),
   };
 }
