@@ -1,34 +1,23 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { Navigator } from '../app/navigation/Navigator';
 import { NavigatorView } from '../app/navigation/NavigatorView';
 import type { HttpResponse } from '../platform/ports/http';
-import { buildLocalPlatform } from '../platform/local/index';
-import { setPlatform } from '../platform/platform';
-import { readSettings } from '../settings';
-import { dotenv } from '../utils/dotenv';
+import { startComponentPlatform } from '../testing/componentPlatform';
 import { GoogleMapsManager } from '../utils/GoogleMapsManager';
 import { LatLng } from '../utils/LatLng';
 import { AutocompleteView } from './AutocompleteView';
 import type { AutocompleteRequest } from './AutocompleteViewState';
 
-let server: TestPlatform;
+let platform: Awaited<ReturnType<typeof startComponentPlatform>>;
 const mountainView = new LatLng(37.3973695, -122.0955605);
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 beforeAll(async () => {
-  server = await startTestPlatform();
-  // The page is served by the platform, as in the app: its requests are same-origin.
-  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${server.url}/`);
-  setPlatform(buildLocalPlatform({ ...readSettings({}), platformUrl: server.url }));
-  await dotenv.load();
+  platform = await startComponentPlatform();
 });
 
-afterAll(async () => {
-  setPlatform(null);
-  await server.close();
-});
+afterAll(() => platform.stop());
 
 interface Sent {
   input: string;

@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { overlays } from '../../app/navigation';
+import { Amenity } from '../../models/places/Amenity';
+import { Geometry } from '../../models/places/Geometry';
+import { Location } from '../../models/places/Location';
+import { Photo } from '../../models/places/Photo';
+import { Place } from '../../models/places/Place';
+import { startComponentPlatform } from '../../testing/componentPlatform';
+import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { LatLng } from '../../utils/LatLng';
+import { PlaceCard } from './PlaceCard';
+
+let platform: Awaited<ReturnType<typeof startComponentPlatform>>;
+let demo: Place;
+
+beforeAll(async () => {
+  platform = await startComponentPlatform();
+  const answer = JSON.parse((await GoogleMapsManager.findPlace('', new LatLng(37.3973695, -122.0955605), 5000)).body);
+  demo = (answer.results as unknown[]).map((r) => Place.fromJson(r)).find((p) => p.photos?.length)!;
+});
+
+afterAll(() => platform.stop());
+
+const noPhoto = 'No photo available';
+const noAmenities = 'No amenities added yet';
+
+function place(init: Partial<ConstructorParameters<typeof Place>[0]> = {}) {
+  return new Place({ placeId: 'p1', name: 'Little Oak Café', ...init });
+}
+
+describe('PlaceCard photo', () => {
+  it.each([
+    ['no photo list', null],
+    ['an empty photo list', []],
+    ['a first photo without reference', [new Photo({ width: 10 })]],
+    ['a first photo with an empty reference', [new Photo({ photoReference: '' }), new Photo({ photoReference: 'second' })]],
+  ])('%s: "noPhotoAvailable" at once', (_name, photos) => {
+    render(<PlaceCard place={place({ photos })} amenities={[]} />);
+    expect(screen.getByText(noPhoto)).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(document.querySelector('img[src^="blob:"]')).toBeNull();
+  });
+
+  it('a photo loads through the image cache behind a progress circle', async () => {
+    render(<PlaceCard place={demo} amenities={[]} />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await waitFor(() => expect(document.querySelector('img[src^="blob:"]')).not.toBeNull());
+    expect(screen.queryByText(noPhoto)).toBeNull();
+  });
+
+  it('a photo that cannot be fetched shows "noPhotoAvailable"', async () => {
+    render(<PlaceCard place={place({ photos: [new Photo({ photoReference: 'no-such-photo' })] })} amenities={[]} />);
+    await waitFor(() => expect(screen.getByText(noPhoto)).toBeInTheDocument());
+  });
+});
+
+describe('PlaceCard amenities and size', () => {
+  const iconOf = (name: string) => document.querySelector<HTMLElement>(`[data-amenity="${name}"]`)!;
+
+  it('without marks it shows "noAmenitiesText"', () => {
+    render(<PlaceCard place={place()} amenities={[]} />);
+    expect(screen.getByText(noAmenities)).toBeInTheDocument();
+    expect(document.querySelector('[data-amenity]')).toBeNull();
+  });
+
+  it('five icons in the fixed order, a name matched ignoring case, the first entry of a name winning', () => {
+    const marks = [new Amenity('Meal', false), new Amenity('changer', true), new Amenity('Changer', false), new Amenity('Buggy', true)];
+    render(<PlaceCard place={place()} amenities={marks} />);
+    const icons = [...document.querySelectorAll<HTMLElement>('[data-amenity]')];
+    expect(icons.map((i) => i.dataset.amenity)).toEqual(['Changer', 'Highchair', 'Buggy', 'Meal', 'Playground']);
+    expect(icons.map((i) => i.dataset.active)).toEqual(['true', 'false', 'true', 'false', 'false']);
+    expect(iconOf('Changer').style.borderColor.toLowerCase()).toMatch(/#4384bc|rgb\(67, 132, 188\)/);
+    expect(iconOf('Meal').style.borderColor.toLowerCase()).toMatch(/#c3c3c3|rgb\(195, 195, 195\)/);
+    expect(screen.queryByText(noAmenities)).toBeNull();
+  });
+
+  it.each([
+    [false, '28px', true],
+    [true, '24px', false],
+  ])('compact %s: %s icons, directions button shown: %s', (isCompact, size, hasButton) => {
+    render(<PlaceCard place={place()} amenities={[new Amenity('Changer', true)]} isCompact={isCompact} />);
+    expect(iconOf('Changer').style.width).toBe(size);
+    expect(screen.queryByRole('button', { name: /Directions/ }) !== null).toBe(hasButton);
+  });
+});
+
+describe('PlaceCard directions', () => {
+  it('hands the place to the first navigation app as a marker, without tapping the card', async () => {
+    const taps: number[] = [];
+    const located = place({
+      formattedAddress: '1 Oak Street',
+      geometry: new Geometry(new Location(37.5, -122.25)),
+    });
+    render(<PlaceCard place={located} amenities={[]} onTap={() => taps.push(1)} />);
+    platform.opened.length = 0;
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: /Directions/ })));
+    await waitFor(() => expect(platform.opened).toHaveLength(1));
+    expect(platform.opened[0]).toContain(encodeURIComponent('37.5,-122.25'));
+    expect(taps).toEqual([]);
+  });
+
+  it('a place without coordinates gets the "No coordinates found" bar for 4 seconds and nothing else', async () => {
+    platform.opened.length = 0;
+    render(<PlaceCard place={place()} amenities={[]} />);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: /Directions/ })));
+    expect(overlays.snackBar?.content).toBe('No coordinates found');
+    expect(platform.opened).toEqual([]);
+    act(() => overlays.hideSnackBar());
+  });
+
+  it('a tap on the card (or Enter on it) goes to its placer', () => {
+    const taps: string[] = [];
+    render(<PlaceCard place={place()} amenities={[]} onTap={() => taps.push('tap')} />);
+    const card = screen.getByRole('button', { name: 'Little Oak Café' });
+    fireEvent.click(card);
+    fireEvent.keyDown(card, { key: 'Enter' });
+    expect(taps).toEqual(['tap', 'tap']);
+  });
+});

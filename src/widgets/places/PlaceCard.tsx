@@ -1,0 +1,109 @@
+import { memo, type KeyboardEvent, type MouseEvent } from 'react';
+import { AMENITY_NAMES, amenityIcon, type Amenity } from '../../models/places/Amenity';
+import type { Place } from '../../models/places/Place';
+import { remoteText } from '../../utils/remoteText';
+import { AppColors } from '../colors';
+import { SvgIcon } from '../SvgIcon';
+import { handleDirectionsTap } from './directions';
+import { Spinner } from './Spinner';
+import { usePlaceImage } from './usePlaceImage';
+import styles from './PlaceCard.module.css';
+
+export interface PlaceCardProps {
+  place: Place;
+  /** The place's amenity marks; an empty list when none are loaded. */
+  amenities: readonly Amenity[];
+  /** The grid's form: smaller amenity icons, no directions button, no bottom margin. */
+  isCompact?: boolean;
+  /** A tap on the card as a whole (the directions button excepted). */
+  onTap?: () => void;
+}
+
+/** The reference of the place's first photo, or "" when there is none to fetch. */
+export function firstPhotoReference(place: Place): string {
+  return place.photos?.[0]?.photoReference ?? '';
+}
+
+function NoPhoto() {
+  return <span className={styles.noPhoto}>{remoteText('noPhotoAvailable')}</span>;
+}
+
+function CardPhoto({ reference }: { reference: string }) {
+  const image = usePlaceImage(reference);
+  if (image.status === 'loading') return <Spinner size={24} label="Loading photo" />;
+  if (image.status === 'failed') return <NoPhoto />;
+  return <img className={styles.photoImage} src={image.src} alt="" draggable={false} />;
+}
+
+function AmenityIcons({ amenities, size }: { amenities: readonly Amenity[]; size: number }) {
+  return (
+    <div className={styles.amenities}>
+      {AMENITY_NAMES.map((name) => {
+        const wanted = name.toLowerCase();
+        const mark = amenities.find((a) => a.name.toLowerCase() === wanted);
+        const color = mark?.isActive ? AppColors.blue : AppColors.grey;
+        return (
+          <span
+            key={name}
+            className={styles.amenity}
+            style={{ width: size, height: size, borderColor: color }}
+            role="img"
+            aria-label={`${name}: ${mark?.isActive ? 'yes' : 'no'}`}
+            data-amenity={name}
+            data-active={mark?.isActive ? 'true' : 'false'}
+          >
+            <SvgIcon path={amenityIcon(name)} color={color} width={size - 8} />
+          </span>
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * One place: its first photo, its name and its five amenities, and on the
+ * full-size card a button that hands the place to a navigation app.
+ */
+export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact = false, onTap }: PlaceCardProps) {
+  const reference = firstPhotoReference(place);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || !onTap) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap();
+    }
+  };
+  const onDirections = (event: MouseEvent<HTMLButtonElement>) => {
+    event.stopPropagation();
+    void handleDirectionsTap(place);
+  };
+  return (
+    <div
+      className={`${styles.card} ${isCompact ? styles.compact : styles.full}`}
+      role={onTap ? 'button' : 'group'}
+      tabIndex={onTap ? 0 : undefined}
+      aria-label={place.name}
+      data-place-id={place.placeId ?? ''}
+      onClick={onTap}
+      onKeyDown={onKeyDown}
+    >
+      <div className={styles.photo}>{reference !== '' ? <CardPhoto reference={reference} /> : <NoPhoto />}</div>
+      <div className={styles.nameLine}>
+        <SvgIcon path="lib/assets/icons/pin-ico.svg" color={AppColors.blue} width={16} />
+        <span className={styles.name}>{place.name}</span>
+      </div>
+      <div className={styles.bottomLine}>
+        {amenities.length > 0 ? (
+          <AmenityIcons amenities={amenities} size={isCompact ? 24 : 28} />
+        ) : (
+          <span className={styles.noAmenities}>{remoteText('noAmenitiesText')}</span>
+        )}
+        {!isCompact && (
+          <button type="button" className={styles.directions} aria-label={`Directions to ${place.name}`} onClick={onDirections}>
+            <SvgIcon path="lib/assets/icons/directions.svg" width={20} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+});

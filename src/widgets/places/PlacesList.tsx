@@ -1,0 +1,71 @@
+import { memo, useCallback } from 'react';
+import type { Place } from '../../models/places/Place';
+import { filterTypesValue, type FilterTypes } from '../../utils/FilterTypes';
+import type { LatLng } from '../../utils/LatLng';
+import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { openPlaceDetails } from '../../views/details/PlaceDetailsView';
+import { placeKeys } from './keys';
+import { PlaceCard } from './PlaceCard';
+import styles from './PlacesList.module.css';
+
+export interface PlacesListProps {
+  /** The places to show, filtered and ordered by the search tab. */
+  places: readonly PlaceWithAmenities[];
+  /** The map centre; the details screen measures the walking distance from it. */
+  location: LatLng | null;
+  onLoginRequest: () => void;
+  /** The selected categories. */
+  filters: readonly FilterTypes[];
+  onPlaceUpdate: (pair: PlaceWithAmenities, place: Place) => void;
+}
+
+/** The places of `places` that pass the category selection, in order. */
+export function placesPassingFilters(places: readonly PlaceWithAmenities[], filters: readonly FilterTypes[]): PlaceWithAmenities[] {
+  if (filters.length === 0) return [...places];
+  const wanted = new Set(filters.flatMap((filter) => filterTypesValue(filter)));
+  return places.filter(({ place }) => place.types == null || place.types.some((type) => wanted.has(type)));
+}
+
+const EMPTY: readonly never[] = [];
+
+const Cell = memo(function Cell({
+  pair,
+  onOpen,
+}: {
+  pair: PlaceWithAmenities;
+  onOpen: (pair: PlaceWithAmenities) => void;
+}) {
+  const open = useCallback(() => onOpen(pair), [onOpen, pair]);
+  return (
+    <li className={styles.cell}>
+      <PlaceCard place={pair.place} amenities={pair.amenities ?? EMPTY} isCompact onTap={open} />
+    </li>
+  );
+});
+
+/** The grid of list mode: two columns of compact place cards; a tap opens the place's details. */
+export function PlacesList({ places, location, onLoginRequest, filters, onPlaceUpdate }: PlacesListProps) {
+  const shown = placesPassingFilters(places, filters);
+  const keys = placeKeys(shown);
+  const onOpen = useCallback(
+    (pair: PlaceWithAmenities) => {
+      void openPlaceDetails({
+        place: pair.place,
+        amenities: pair.amenities ?? [],
+        distanceOrigin: location,
+        onLoginRequest,
+        onPlaceRefreshed: (place: Place) => onPlaceUpdate(pair, place),
+      });
+    },
+    [location, onLoginRequest, onPlaceUpdate],
+  );
+  return (
+    <div className={styles.area} data-testid="places-list">
+      <ul className={styles.grid} aria-label="Places">
+        {shown.map((pair, index) => (
+          <Cell key={keys[index]} pair={pair} onOpen={onOpen} />
+        ))}
+      </ul>
+    </div>
+  );
+}

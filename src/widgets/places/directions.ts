@@ -1,0 +1,26 @@
+import type { Place } from '../../models/places/Place';
+import { overlays } from '../../app/navigation';
+import { platform } from '../../platform/platform';
+
+/**
+ * Hands the place to the first installed navigation app, as a marker with its
+ * name and address. A place without coordinates only gets a message.
+ */
+export async function handleDirectionsTap(place: Place): Promise<void> {
+  const location = place.geometry?.location;
+  if (!location) {
+    overlays.showSnackBar('No coordinates found', { durationMs: 4000 });
+    return;
+  }
+  const apps = await platform().navigationLauncher.installedMaps();
+  const first = apps[0];
+  if (!first) {
+    overlays.showSnackBar('No navigation app found', { durationMs: 4000 });
+    return;
+  }
+  await first.showMarker({
+    coords: { latitude: location.lat, longitude: location.lng },
+    title: place.name,
+    description: place.formattedAddress,
+  });
+}
