@@ -10,6 +10,8 @@ import type { RemoteConfigPort } from './ports/remoteConfig';
 import type { GeolocationPort } from './ports/geolocation';
 import type { LifecyclePort } from './ports/lifecycle';
 import type { NavigationLauncherPort } from './ports/launchers';
+import type { UrlLauncherPort } from './ports/urlLauncher';
+import type { SharePort } from './ports/share';
 
 /**
  * Every outside service the app relies on, as ports. One platform object is
@@ -30,6 +32,12 @@ export interface Platform {
   geolocation: GeolocationPort;
   lifecycle: LifecyclePort;
   navigationLauncher: NavigationLauncherPort;
+  /** Opens links in the browser, the dialler or the mail application. */
+  urlLauncher: UrlLauncherPort;
+  /** The system share sheet (or the clipboard where there is none). */
+  share: SharePort;
+  /** The example e-mail address that hints and messages show (a build setting). */
+  exampleEmail: string;
 }
 
 let current: Platform | null = null;
