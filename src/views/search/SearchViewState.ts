@@ -1,0 +1,827 @@
+import { createElement } from 'react';
+import { navigator as shellNavigator, type Navigator } from '../../app/navigation';
+import { errorGuard } from '../../app/errorGuard';
+import { Amenity } from '../../models/places/Amenity';
+import { Place } from '../../models/places/Place';
+import { platform as currentPlatform, type Platform } from '../../platform/platform';
+import type { DatabaseValue, Unsubscribe } from '../../platform/ports/database';
+import type { DocumentSnapshot, DocumentValue } from '../../platform/ports/documents';
+import type { LocationPermission } from '../../platform/ports/geolocation';
+import type { AppLifecycleState } from '../../platform/ports/lifecycle';
+import { CameraUpdate, type CameraPosition, type LatLngBounds, type MapController } from '../../platform/ports/map';
+import type { RemoteConfigPort } from '../../platform/ports/remoteConfig';
+import { AuthService } from '../../utils/AuthService';
+import { CardScrollController } from '../../utils/CardScrollController';
+import { greatCircleDistance } from '../../utils/distance';
+import { FirebaseManager } from '../../utils/FirebaseManager';
+import { FILTER_TYPES, filterTypeSet, filterTypesValue, FilterTypes } from '../../utils/FilterTypes';
+import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { LatLng } from '../../utils/LatLng';
+import { PanelController } from '../../utils/PanelController';
+import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { StateObject } from '../../utils/StateObject';
+
+/** The two corners of the rectangle the map shows. */
+export type VisibleRegion = LatLngBounds;
+
+/** Where the map starts when no position fix is known yet. */
+export const DEFAULT_TARGET = { latitude: 37.42796133580664, longitude: -122.085749655962 } as const;
+export const DEFAULT_ZOOM = 14.4746;
+/** The zoom of every camera move to a point. */
+export const TARGET_ZOOM = 14.5;
+/** The distance of every place while the map centre is unknown. */
+export const UNKNOWN_DISTANCE = 9_999_999;
+/** The card strip's height above the bottom edge before the panel has moved. */
+export const INITIAL_CARD_BOTTOM = 283;
+const CARD_BOTTOM_CLOSED = 108;
+const PANEL_CLOSED_HEIGHT = 20;
+const PANEL_OPEN_WITH_KEYWORD = 90;
+const PANEL_OPEN_WITHOUT_KEYWORD = 175;
+
+const PLACES_PATH = 'places';
+const AMENITIES_PATH = 'amenities';
+const ADS_COLLECTION = 'ads';
+
+/** The five amenity marks of the selection, all inactive, in their order. */
+export function defaultAmenities(): Amenity[] {
+  return ['Changer', 'Highchair', 'Buggy', 'Meal', 'Playground'].map((name) => Amenity.fromJson({ name, isActive: false }));
+}
+
+/**
+ * The advertisement picture's address with the drawing's time appended, so
+ * that every drawing fetches it afresh. An address that already carries a
+ * query gets the time as one more parameter ("&"), which keeps signed
+ * download addresses intact; a fragment stays at the end.
+ */
+export function adImageUrl(imageURL: string, nowMs: number): string {
+  const hash = imageURL.indexOf('#');
+  const base = hash < 0 ? imageURL : imageURL.slice(0, hash);
+  const fragment = hash < 0 ? '' : imageURL.slice(hash);
+  return `${base}${base.includes('?') ? '&' : '?'}${Math.trunc(nowMs)}${fragment}`;
+}
+
+/** The centre of a visible region, normalised. */
+export function regionCentre(region: VisibleRegion): LatLng {
+  return new LatLng(
+    (region.northeast.latitude + region.southwest.latitude) / 2,
+    (region.northeast.longitude + region.southwest.longitude) / 2,
+  );
+}
+
+/**
+ * Whether a point lies in the region, bounds included. A region whose
+ * south-west longitude is greater than its north-east one crosses the 180th
+ * meridian: it holds the longitudes east of the one and those west of the other.
+ */
+export function regionContains(region: VisibleRegion, lat: number, lng: number): boolean {
+  const { southwest: sw, northeast: ne } = region;
+  if (lat < sw.latitude || lat > ne.latitude) return false;
+  return sw.longitude <= ne.longitude ? lng >= sw.longitude && lng <= ne.longitude : lng >= sw.longitude || lng <= ne.longitude;
+}
+
+type Json = Record<string, unknown>;
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** What a redraw needs of one pair, kept while the pair's place and marks stay the same objects. */
+interface PairFacts {
+  place: Place;
+  amenities: readonly Amenity[] | null;
+  /** Bit i set when the place has a type of category i. */
+  categoryMask: number;
+  /** Active marks by name. */
+  activeByName: Map<string, number>;
+  lat: number;
+  lng: number;
+  hasGeometry: boolean;
+  /** Distance to `centreKey`'s centre. */
+  distance: number;
+  centreKey: string;
+}
+
+const CATEGORY_BITS = new Map<string, number>();
+FILTER_TYPES.forEach((category, i) => {
+  for (const type of filterTypesValue(category)) CATEGORY_BITS.set(type, (CATEGORY_BITS.get(type) ?? 0) | (1 << i));
+});
+
+function categoryMaskOf(types: readonly string[]): number {
+  let mask = 0;
+  for (const type of types) mask |= CATEGORY_BITS.get(type) ?? 0;
+  return mask;
+}
+
+function activeMarksByName(marks: readonly Amenity[] | null): Map<string, number> {
+  const counts = new Map<string, number>();
+  if (marks) for (const mark of marks) if (mark.isActive) counts.set(mark.name, (counts.get(mark.name) ?? 0) + 1);
+  return counts;
+}
+
+/** A dialog showing a failure of the stored places: the text, centred, white on light orange. */
+function SearchErrorDialog({ text }: { text: string }) {
+  return createElement(
+    'div',
+    {
+      role: 'alertdialog',
+      'aria-label': text,
+      style: { background: '#FFE0B2', color: '#FFFFFF', padding: '24px', margin: '0 40px', borderRadius: '4px', textAlign: 'center', fontFamily: 'Poppins' },
+    },
+    createElement('h2', { style: { margin: 0, fontSize: '20px', fontWeight: 500 } }, text),
+  );
+}
+
+export interface SearchViewStateOptions {
+  /** Switches the tab shell to the profile tab. */
+  onLoginRequest?: () => void;
+  /** The ports; the app's platform by default. */
+  platform?: Platform;
+  /** Where screens and dialogs open; the shell's stack by default. */
+  navigator?: Navigator;
+  authService?: AuthService;
+  firebaseManager?: FirebaseManager;
+  /** The debug log, one line per failure nobody is shown. */
+  log?: (line: string) => void;
+  /** Failures of operations started without waiting for them. */
+  onUncaught?: (error: unknown) => void;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+}
+
+/**
+ * The state and controller of the search tab: keyword search over the
+ * visible map region, the stored places with their amenity marks, filters,
+ * ranking, the device position and the hand-offs to other screens. Kept for
+ * the life of the process by the tab shell.
+ */
+export class SearchViewState extends StateObject {
+  readonly remoteConfig: RemoteConfigPort;
+  readonly panelController = new PanelController();
+  readonly cardScrollController = new CardScrollController();
+  mapCenter: LatLng | null = null;
+  myLocation: LatLng | null = null;
+  storedPlaces: PlaceWithAmenities[] = [];
+  places: PlaceWithAmenities[] = [];
+  amenitiesList: Amenity[] = defaultAmenities();
+  selectedFilters: FilterTypes[] = [];
+  searchKeyword = '';
+  nextPageToken: string | null = null;
+  selectedPlace: Place | null = null;
+  cardBottomPosition = INITIAL_CARD_BOTTOM;
+  viewIndex = 0;
+  adShown = false;
+  mapController: MapController | null = null;
+  showLocationPopup = false;
+  locationPending = true;
+  readonly authService: AuthService;
+  readonly firebaseManager: FirebaseManager;
+  readonly onLoginRequest: () => void;
+  /** The map's latest answer to "which region is visible"; null until it has answered once. */
+  visibleRegion: VisibleRegion | null = null;
+
+  private readonly ports: Platform;
+  private readonly navigator: Navigator;
+  private readonly log: (line: string) => void;
+  private readonly onUncaught: (error: unknown) => void;
+  private readonly now: () => number;
+  private cameraStart: CameraPosition | null = null;
+  private started = false;
+  private mounted = true;
+  private stopLifecycle: (() => void) | null = null;
+  private amenitiesSubscription: Unsubscribe | null = null;
+  private placesSubscription: Unsubscribe | null = null;
+  private adCheckRunning = false;
+  private regionRequests = 0;
+  private regionAnswered = 0;
+  /** Places read from the store, by key, with the JSON text they were read from. */
+  private placeCache = new Map<string, { json: string; place: Place }>();
+  private readonly pairFacts = new WeakMap<PlaceWithAmenities, PairFacts>();
+  /** Bumped by every change of a pair or of the lists that the identity of `places` does not show. */
+  private dataVersion = 0;
+  private visibleMemo: { key: string; places: PlaceWithAmenities[]; version: number; result: PlaceWithAmenities[] } | null = null;
+
+  constructor(options: SearchViewStateOptions = {}) {
+    super();
+    this.ports = options.platform ?? currentPlatform();
+    this.navigator = options.navigator ?? shellNavigator;
+    this.remoteConfig = this.ports.remoteConfig;
+    this.authService = options.authService ?? new AuthService(this.ports.auth);
+    this.firebaseManager = options.firebaseManager ?? new FirebaseManager(this.ports.database);
+    this.onLoginRequest = options.onLoginRequest ?? (() => {});
+    this.log = options.log ?? ((line) => console.debug(line));
+    this.onUncaught = options.onUncaught ?? ((error) => errorGuard.handle(error));
+    this.now = options.now ?? (() => Date.now());
+    this.panelController.addPositionListener((p) => this.panelSlid(p));
+  }
+
+  /** The camera position the map is created with, fixed the first time it is read. */
+  get kGooglePlex(): CameraPosition {
+    return (this.cameraStart ??= {
+      target: this.myLocation ?? new LatLng(DEFAULT_TARGET.latitude, DEFAULT_TARGET.longitude),
+      zoom: DEFAULT_ZOOM,
+      bearing: 0,
+      tilt: 0,
+    });
+  }
+
+  /** Whether the search screen is shown; screens open over it only while it is. */
+  setMounted(mounted: boolean): void {
+    this.mounted = mounted;
+  }
+
+  private detach(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.onUncaught(error));
+  }
+
+  /** Whatever changed, the visible places must be worked out again. */
+  private touch(): void {
+    this.dataVersion++;
+  }
+
+  // ---- start, lifecycle and position --------------------------------------
+
+  /** Starts the tab once: lifecycle observation, the position, the default marks. */
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    this.stopLifecycle = this.ports.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    this.detach(this.findMyLocation());
+    this.amenitiesList = defaultAmenities();
+    this.touch();
+  }
+
+  /** Only the return to the foreground acts: it reads the stored data again. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') this.detach(this.refreshInfo());
+  }
+
+  async findMyLocation(): Promise<void> {
+    const permission = await this.ports.geolocation.checkPermission();
+    if (permission === 'denied' || permission === 'unableToDetermine') {
+      await this.requestPermission();
+    } else if (permission === 'deniedForever') {
+      this.showLocationPopup = true;
+      this.redraw();
+    } else {
+      await this.getMyLocation(permission);
+    }
+  }
+
+  async requestPermission(): Promise<void> {
+    let permission: LocationPermission;
+    try {
+      permission = await this.ports.geolocation.requestPermission();
+    } catch (error) {
+      try {
+        await this.ports.geolocation.requestPermission();
+      } finally {
+        this.log(`ERROR${String(error)}`);
+      }
+      return;
+    }
+    await this.getMyLocation(permission);
+  }
+
+  async getMyLocation(permission: LocationPermission): Promise<void> {
+    if (permission !== 'whileInUse' && permission !== 'always') return;
+    const position = await this.ports.geolocation.getCurrentPosition();
+    const location = new LatLng(position.latitude, position.longitude);
+    this.locationPending = false;
+    this.myLocation = location;
+    this.redraw();
+    if (this.mapController) await this.mapController.animateCamera(CameraUpdate.newLatLngZoom(location, TARGET_ZOOM));
+    await this.refreshInfo();
+  }
+
+  // ---- stored places and marks -----------------------------------------------
+
+  async refreshInfo(): Promise<void> {
+    await this.authService.refreshTokenOnAppStart();
+    this.readFirebaseAmenities();
+  }
+
+  /** Subscribes to the marks of every place (replacing the earlier subscription); each delivery reads the places again. */
+  readFirebaseAmenities(): void {
+    this.amenitiesSubscription?.();
+    this.amenitiesSubscription = this.ports.database.onValue(
+      AMENITIES_PATH,
+      (value) => {
+        const amenitiesByPlace = this.readAmenities(value);
+        if (amenitiesByPlace) this.readFirebasePlaces(amenitiesByPlace);
+      },
+      (error) => this.log(`ERROR${String(error)}`),
+    );
+  }
+
+  /**
+   * The marks by place id. No node at all (nobody has marked anything yet)
+   * is no marks; a value that is not an object, or a mark that cannot be
+   * read, gives null: the delivery is ignored.
+   */
+  private readAmenities(value: DatabaseValue): Map<string, Amenity[]> | null {
+    const byPlace = new Map<string, Amenity[]>();
+    if (value === null) return byPlace;
+    if (!isObject(value)) return null;
+    try {
+      for (const [placeId, marks] of Object.entries(value)) {
+        if (!isObject(marks)) continue;
+        const list: Amenity[] = [];
+        for (const mark of Object.values(marks)) if (isObject(mark)) list.push(Amenity.fromJson(mark));
+        byPlace.set(placeId, list);
+      }
+    } catch {
+      return null;
+    }
+    return byPlace;
+  }
+
+  /** Subscribes to the stored places (replacing the earlier subscription), pairing each delivery with `amenitiesByPlace`. */
+  readFirebasePlaces(amenitiesByPlace: Map<string, Amenity[]>): void {
+    this.placesSubscription?.();
+    this.placesSubscription = this.ports.database.onValue(
+      PLACES_PATH,
+      (value) => {
+        if (value === null) return;
+        const places = this.readPlaces(value);
+        if (!places) return;
+        const list = places.map((place) => new PlaceWithAmenities(place, (place.placeId === null ? undefined : amenitiesByPlace.get(place.placeId)) ?? []));
+        this.displayFirebasePlaces(list);
+        this.storedPlaces = list;
+        if (!this.adShown) this.detach(this.showStaticAd(list));
+      },
+      (error) => this.showError(error.message),
+    );
+  }
+
+  /** Reads every child; a child whose JSON is unchanged since the last delivery keeps its earlier record. */
+  private readPlaces(value: DatabaseValue): Place[] | null {
+    if (!isObject(value)) return null;
+    const next = new Map<string, { json: string; place: Place }>();
+    const places: Place[] = [];
+    try {
+      for (const [key, child] of Object.entries(value)) {
+        const json = JSON.stringify(child);
+        const cached = this.placeCache.get(key);
+        const place = cached && cached.json === json ? cached.place : Place.fromJson(child);
+        next.set(key, cached && cached.place === place ? cached : { json, place });
+        places.push(place);
+      }
+    } catch {
+      return null;
+    }
+    this.placeCache = next;
+    return places;
+  }
+
+  /** Ranks `list` in place and puts it on display. */
+  displayFirebasePlaces(list: PlaceWithAmenities[]): void {
+    this.rankInPlace(list);
+    this.places = list;
+    this.touch();
+    this.redraw();
+    if (this.showLocationPopup) void this.panelController.close();
+    else void this.panelController.open();
+  }
+
+  showError(text: string): void {
+    void this.navigator.push(() => createElement(SearchErrorDialog, { text }), { kind: 'dialog', barrierDismissible: true, name: 'SearchError' });
+  }
+
+  // ---- keyword search ---------------------------------------------------------
+
+  /** Starts a new search (the first page). */
+  async findPlace(keyword: string): Promise<void> {
+    this.nextPageToken = null;
+    await this.processSearch(keyword);
+  }
+
+  /** Searches the visible region for `keyword`; with a held page token, appends the next page. */
+  async processSearch(keyword: string): Promise<void> {
+    const controller = this.mapController;
+    if (!controller) return;
+    this.selectedFilters = [];
+    this.touch();
+    const region = await controller.getVisibleRegion();
+    const centre = regionCentre(region);
+    const radius = greatCircleDistance(centre.latitude, region.northeast.longitude, centre.latitude, region.southwest.longitude);
+    let results: Place[];
+    let token: string | null;
+    try {
+      const response = await GoogleMapsManager.findPlace(keyword, centre, radius, this.nextPageToken);
+      const answer: unknown = JSON.parse(response.body);
+      if (!isObject(answer) || !Array.isArray(answer.results)) throw new TypeError('The search answer holds no results');
+      results = answer.results.map((result) => Place.fromJson(result));
+      token = typeof answer.next_page_token === 'string' ? answer.next_page_token : null;
+    } catch {
+      this.redraw();
+      return;
+    }
+    const target = this.nextPageToken ? this.places : [];
+    const shown = new Map<string, PlaceWithAmenities>();
+    for (const pair of this.places) {
+      const id = pair.place.placeId;
+      if (id !== null && !shown.has(id)) shown.set(id, pair);
+    }
+    for (const place of results) {
+      const id = place.placeId;
+      const existing = id === null ? undefined : shown.get(id);
+      if (existing) {
+        target.push(existing);
+      } else {
+        const pair = new PlaceWithAmenities(place, []);
+        target.push(pair);
+        // Appending to the list on display: a repeat later in this page finds this pair.
+        if (target === this.places && id !== null) shown.set(id, pair);
+      }
+    }
+    this.nextPageToken = token;
+    this.places = target;
+    this.searchKeyword = keyword;
+    this.touch();
+    this.redraw();
+    await this.panelController.open();
+  }
+
+  /** The load-more button: the next page of the current search, and the strip back at its start. */
+  loadNextPage(): void {
+    this.detach(this.processSearch(this.searchKeyword));
+    if (this.cardScrollController.offset > 0) this.cardScrollController.jumpTo(0);
+  }
+
+  /** The search bar: opens the autocomplete screen biased to the visible region. */
+  async onSearchChanged(): Promise<void> {
+    void this.cardScrollController.animateTo(0, 100, 'bounceInOut');
+    const controller = this.mapController;
+    if (!controller) return;
+    const centre = regionCentre(await controller.getVisibleRegion());
+    if (!this.mounted) return;
+    const { AutocompleteView } = await import('../AutocompleteView');
+    void this.navigator.push(
+      () =>
+        createElement(AutocompleteView, {
+          onPlaceSelected: (placeId: string) => this.detach(this.showLocation(placeId)),
+          onSearch: (keyword: string) => this.detach(this.findPlace(keyword)),
+          location: centre,
+        }),
+      { transition: 'slide', name: 'AutocompleteView' },
+    );
+  }
+
+  /** A chosen suggestion: an establishment opens its details; a town or area moves the map to it. */
+  async showLocation(placeId: string): Promise<void> {
+    let place: Place;
+    try {
+      const response = await GoogleMapsManager.getPlaceDetails(placeId);
+      const answer: unknown = JSON.parse(response.body);
+      place = Place.fromJson(isObject(answer) ? answer.result : undefined);
+    } catch {
+      return;
+    }
+    if (place.types?.includes('establishment')) {
+      await this.showPlaceDetails(new PlaceWithAmenities(place, null));
+      return;
+    }
+    const viewport = place.geometry?.viewport;
+    if (viewport && this.mapController) {
+      const bounds = {
+        southwest: new LatLng(viewport.southwest.lat, viewport.southwest.lng),
+        northeast: new LatLng(viewport.northeast.lat, viewport.northeast.lng),
+      };
+      await this.mapController.animateCamera(CameraUpdate.newLatLngBounds(bounds, 20));
+    }
+  }
+
+  // ---- details ------------------------------------------------------------------
+
+  /** Stores the place, loads its marks when the pair has none, and opens its details. */
+  async showPlaceDetails(pair: PlaceWithAmenities): Promise<void> {
+    this.detach(this.firebaseManager.savePlaceOnFirebase(pair.place));
+    let amenities: Amenity[];
+    if (pair.amenities === null) {
+      const id = pair.place.placeId;
+      amenities = id === null ? [] : await this.firebaseManager.getAmenitiesForPlace(id);
+    } else {
+      amenities = pair.amenities;
+    }
+    if (!this.mounted) return;
+    const { PlaceDetailsView } = await import('../details/PlaceDetailsView');
+    const props = {
+      place: pair.place,
+      amenities,
+      distanceOrigin: this.myLocation,
+      onLoginRequest: this.onLoginRequest,
+      onPlaceRefreshed: (place: Place) => this.onPlaceUpdate(pair, place),
+    };
+    void this.navigator.push(() => createElement(PlaceDetailsView, props), { transition: 'rise', name: 'PlaceDetailsView' });
+  }
+
+  /** A refreshed record of a pair's place: shown in both lists and stored. */
+  onPlaceUpdate(pair: PlaceWithAmenities, place: Place): void {
+    const same = (p: PlaceWithAmenities) => p.place.placeId === place.placeId;
+    const stored = this.storedPlaces.findIndex(same);
+    const shown = this.places.findIndex(same);
+    pair.place = place;
+    if (stored >= 0) this.storedPlaces[stored] = pair;
+    if (shown >= 0) this.places[shown] = pair;
+    this.touch();
+    this.redraw();
+    this.detach(this.firebaseManager.savePlaceOnFirebase(place));
+  }
+
+  // ---- advertisement ----------------------------------------------------------------
+
+  /**
+   * Looks once per run for a current advertisement and shows it over the
+   * search screen. While one check waits for its read, a further call does
+   * nothing.
+   */
+  async showStaticAd(list: PlaceWithAmenities[]): Promise<void> {
+    if (this.adShown || this.adCheckRunning) return;
+    this.adCheckRunning = true;
+    try {
+      let documents: DocumentSnapshot[] = [];
+      try {
+        documents = await this.ports.documents.getAll(ADS_COLLECTION);
+      } catch (error) {
+        this.log(`Error fetching data from Firestore: ${String(error)}`);
+      }
+      if (documents.length === 0) return;
+      this.adShown = true;
+      if (!this.mounted) return;
+      const chosen = this.currentAdvertisement(documents);
+      if (!chosen) return;
+      const { StaticAd } = await import('../StaticAd');
+      void this.navigator.push(
+        () =>
+          createElement(StaticAd, {
+            ad: chosen,
+            places: list,
+            onLoginRequest: this.onLoginRequest,
+            onPlaceRefreshed: (place: Place) => {
+              const pair = this.storedPlaces.find((p) => p.place.placeId === place.placeId);
+              if (pair) this.onPlaceUpdate(pair, place);
+            },
+          }),
+        { kind: 'dialog', barrierDismissible: true, name: 'StaticAd' },
+      );
+    } finally {
+      this.adCheckRunning = false;
+    }
+  }
+
+  /** The last current advertisement; a document lacking a field, or holding one of the wrong kind, ends the search. */
+  private currentAdvertisement(documents: DocumentSnapshot[]): { imageURL: string; placeID: string } | null {
+    let chosen: { imageURL: string; placeID: string } | null = null;
+    const now = this.now();
+    for (const doc of documents) {
+      let enabled: DocumentValue, endDate: DocumentValue, imageURL: DocumentValue, placeID: DocumentValue;
+      try {
+        enabled = doc.get('enabled');
+        endDate = doc.get('endDate');
+        imageURL = doc.get('imageURL');
+        placeID = doc.get('placeID');
+      } catch {
+        return null;
+      }
+      if (enabled !== null && typeof enabled !== 'boolean') return null;
+      if (endDate !== null && !(endDate instanceof Date)) return null;
+      if (imageURL !== null && typeof imageURL !== 'string') return null;
+      if (placeID !== null && typeof placeID !== 'string') return null;
+      if (enabled === true && endDate !== null && now < endDate.getTime()) chosen = { imageURL: imageURL ?? '', placeID: placeID ?? '' };
+    }
+    return chosen;
+  }
+
+  // ---- filters, ranking and the visible places ----------------------------------------
+
+  /** The pairs of `places` that pass the category selection, in order, as a new list. */
+  filteredPlaces(): PlaceWithAmenities[] {
+    if (this.selectedFilters.length === 0) return [...this.places];
+    const union = filterTypeSet(this.selectedFilters);
+    return this.places.filter((pair) => {
+      const types = pair.place.types;
+      return types === null || types.some((type) => union.has(type));
+    });
+  }
+
+  /** How many of the pair's active marks match a selected mark (duplicates count each time). */
+  countMatchingActiveAmenities(pair: PlaceWithAmenities): number {
+    const marks = pair.amenities ?? [];
+    let count = 0;
+    for (const selected of this.amenitiesList) {
+      if (!selected.isActive) continue;
+      for (const mark of marks) if (mark.isActive && mark.name === selected.name) count++;
+    }
+    return count;
+  }
+
+  /** Whole metres from the map centre to the point; 9,999,999 while the centre is unknown. */
+  calculateDistance(lat: number, lng: number): number {
+    const centre = this.mapCenter;
+    if (!centre) return UNKNOWN_DISTANCE;
+    return Math.round(greatCircleDistance(centre.latitude, centre.longitude, lat, lng));
+  }
+
+  /** The facts of a pair, worked out again only for what changed (its place, its marks, the centre). */
+  private factsOf(pair: PlaceWithAmenities, centreKey: string): PairFacts {
+    let facts = this.pairFacts.get(pair);
+    if (!facts || facts.place !== pair.place) {
+      const place = pair.place;
+      const location = place.geometry?.location ?? null;
+      facts = {
+        place,
+        amenities: pair.amenities,
+        categoryMask: place.types === null ? -1 : categoryMaskOf(place.types),
+        activeByName: activeMarksByName(pair.amenities),
+        lat: location?.lat ?? 0,
+        lng: location?.lng ?? 0,
+        hasGeometry: location !== null,
+        distance: 0,
+        centreKey: '',
+      };
+      this.pairFacts.set(pair, facts);
+    } else if (facts.amenities !== pair.amenities) {
+      facts.amenities = pair.amenities;
+      facts.activeByName = activeMarksByName(pair.amenities);
+    }
+    if (facts.centreKey !== centreKey) {
+      facts.distance = facts.hasGeometry ? this.calculateDistance(facts.lat, facts.lng) : 0;
+      facts.centreKey = centreKey;
+    }
+    return facts;
+  }
+
+  private centreKey(): string {
+    const c = this.mapCenter;
+    return c ? `${c.latitude},${c.longitude}` : '-';
+  }
+
+  private activeSelection(): string[] {
+    const names: string[] = [];
+    for (const mark of this.amenitiesList) if (mark.isActive) names.push(mark.name);
+    return names;
+  }
+
+  /** Sorts pairs by the place ranking: more matching marks first, then nearer, places without a position last. */
+  private rank(pairs: PlaceWithAmenities[], inPlace: boolean): PlaceWithAmenities[] {
+    const centreKey = this.centreKey();
+    const selection = this.activeSelection();
+    const n = pairs.length;
+    const counts = new Float64Array(n);
+    const distances = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const facts = this.factsOf(pairs[i], centreKey);
+      let count = 0;
+      for (const name of selection) count += facts.activeByName.get(name) ?? 0;
+      counts[i] = count;
+      distances[i] = facts.hasGeometry ? facts.distance : Infinity;
+    }
+    const order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    order.sort((a, b) => counts[b] - counts[a] || (distances[a] === distances[b] ? a - b : distances[a] < distances[b] ? -1 : 1));
+    const sorted = new Array<PlaceWithAmenities>(n);
+    for (let i = 0; i < n; i++) sorted[i] = pairs[order[i]];
+    if (!inPlace) return sorted;
+    for (let i = 0; i < n; i++) pairs[i] = sorted[i];
+    return pairs;
+  }
+
+  private rankInPlace(list: PlaceWithAmenities[]): void {
+    this.rank(list, true);
+  }
+
+  /**
+   * What the map, the card strip and the list show: the filtered places
+   * inside `region` (all of them while the region is unknown), ranked. The
+   * same inputs give the same array object, without working it out again.
+   */
+  visiblePlaces(region: VisibleRegion | null): PlaceWithAmenities[] {
+    const key = [
+      region ? `${region.southwest.latitude},${region.southwest.longitude},${region.northeast.latitude},${region.northeast.longitude}` : '-',
+      this.centreKey(),
+      this.activeSelection().join('|'),
+      this.selectedFilters.join('|'),
+      this.places.length,
+    ].join(';');
+    const memo = this.visibleMemo;
+    if (memo && memo.key === key && memo.places === this.places && memo.version === this.dataVersion) return memo.result;
+
+    const centreKey = this.centreKey();
+    let selectionMask = 0;
+    for (const category of this.selectedFilters) selectionMask |= 1 << FILTER_TYPES.indexOf(category);
+    const kept: PlaceWithAmenities[] = [];
+    for (const pair of this.places) {
+      const facts = this.factsOf(pair, centreKey);
+      if (selectionMask !== 0 && facts.categoryMask !== -1 && (facts.categoryMask & selectionMask) === 0) continue;
+      if (region && (!facts.hasGeometry || !regionContains(region, facts.lat, facts.lng))) continue;
+      kept.push(pair);
+    }
+    const result = this.rank(kept, true);
+    this.visibleMemo = { key, places: this.places, version: this.dataVersion, result };
+    return result;
+  }
+
+  /**
+   * Asks the map for its visible region (call it after every drawing). The
+   * latest answer is kept in `visibleRegion`; an answer to an older request
+   * that arrives after a newer one is dropped; a redraw follows only a change.
+   */
+  updateVisibleRegion(): void {
+    const controller = this.mapController;
+    if (!controller) return;
+    const request = ++this.regionRequests;
+    controller.getVisibleRegion().then(
+      (region) => {
+        if (request < this.regionAnswered) return;
+        this.regionAnswered = request;
+        const old = this.visibleRegion;
+        if (
+          old &&
+          old.southwest.latitude === region.southwest.latitude &&
+          old.southwest.longitude === region.southwest.longitude &&
+          old.northeast.latitude === region.northeast.latitude &&
+          old.northeast.longitude === region.northeast.longitude
+        ) {
+          return;
+        }
+        this.visibleRegion = region;
+        this.redraw();
+      },
+      (error: unknown) => this.onUncaught(error),
+    );
+  }
+
+  // ---- small actions ---------------------------------------------------------------------
+
+  /** A category button: toggles the category and brings the strip back to its first card. */
+  filterSelected(category: FilterTypes): void {
+    const at = this.selectedFilters.indexOf(category);
+    this.selectedFilters = at >= 0 ? this.selectedFilters.filter((c) => c !== category) : [...this.selectedFilters, category];
+    this.touch();
+    this.redraw();
+    void this.cardScrollController.animateTo(0, 100, 'bounceInOut');
+  }
+
+  /** An amenity tile: flips the mark, which re-ranks the places. */
+  toggleAmenity(mark: Amenity): void {
+    mark.isActive = !mark.isActive;
+    this.touch();
+    this.redraw();
+  }
+
+  /** The cross in the search bar: back to the stored places; the page token stays. */
+  clearKeyword(): void {
+    this.searchKeyword = '';
+    this.displayFirebasePlaces(this.storedPlaces);
+  }
+
+  setViewIndex(index: number): void {
+    this.viewIndex = index;
+    this.redraw();
+  }
+
+  /** The panel slid to `position` (0 closed, 1 open). */
+  onPanelSlide(position: number): void {
+    this.panelController.reportPosition(position);
+  }
+
+  private panelSlid(position: number): void {
+    const open = this.searchKeyword !== '' ? PANEL_OPEN_WITH_KEYWORD : PANEL_OPEN_WITHOUT_KEYWORD;
+    this.cardBottomPosition = CARD_BOTTOM_CLOSED + position * (open - PANEL_CLOSED_HEIGHT);
+    this.redraw();
+  }
+
+  hideLocationPopup(): void {
+    this.showLocationPopup = false;
+    this.redraw();
+  }
+
+  onCameraSettled(target: LatLng): void {
+    this.mapCenter = target;
+    this.touch();
+    this.redraw();
+  }
+
+  onMapCreated(controller: MapController): void {
+    this.mapController = controller;
+    this.redraw();
+    this.detach(controller.animateCamera(CameraUpdate.newLatLngZoom(this.myLocation ?? this.kGooglePlex.target, TARGET_ZOOM)));
+  }
+
+  onMarkerTap(place: Place): void {
+    this.selectedPlace = place;
+    this.redraw();
+    void this.cardScrollController.animateTo(0, 200, 'bounceInOut');
+  }
+
+  getSearchBarText(): string {
+    return this.searchKeyword !== '' ? this.searchKeyword : this.remoteConfig.getString('searchBar');
+  }
+
+  /** Ends the subscriptions and the lifecycle observation (the tab never does; tests do). */
+  dispose(): void {
+    this.amenitiesSubscription?.();
+    this.placesSubscription?.();
+    this.stopLifecycle?.();
+    this.amenitiesSubscription = this.placesSubscription = this.stopLifecycle = null;
+  }
+}
+
+export { FilterTypes };
