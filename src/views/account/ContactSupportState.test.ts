@@ -1,0 +1,181 @@
+import type { ReactElement } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentStore } from '../../../server/documents/store';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { memoryStore } from '../../platform/device/keyValueStore';
+import { LocalAuth } from '../../platform/local/auth';
+import { LocalDocuments } from '../../platform/local/documents';
+import { setPlatform, type Platform } from '../../platform/platform';
+import { errorToastText, successToastText, ToastService } from '../../utils/ToastService';
+import { ToastContext, ToastOverlay } from '../../widgets/toast';
+import { ContactSupportState, emailErrorText, messageErrorText, nameErrorText } from './ContactSupportState';
+
+let server: TestPlatform;
+let auth: LocalAuth;
+let counter = 0;
+const address = () => `writer.${Date.now().toString(36)}.${++counter}@example.com`;
+
+function useServer(target: TestPlatform): void {
+  auth = new LocalAuth(target.url, memoryStore());
+  setPlatform({ auth, documents: new LocalDocuments(target.url, () => auth.currentToken()), exampleEmail: 'parent@example.com' } as Partial<Platform> as Platform);
+}
+
+beforeAll(async () => {
+  server = await startTestPlatform();
+});
+beforeEach(() => useServer(server));
+afterAll(async () => {
+  setPlatform(null);
+  await server.close();
+});
+
+function stored(message: string) {
+  return new DocumentStore(server.ctx.db).all('customer_contacts').filter((doc) => (doc.fields.message as { stringValue?: string }).stringValue === message);
+}
+
+/** A form whose toasts are drawn by an overlay of its own, read back as texts. */
+function form() {
+  const overlay = new ToastOverlay();
+  const toasts = new ToastService();
+  const state = new ContactSupportState({ toasts });
+  toasts.registerContext(new ToastContext(overlay));
+  const toastText = () => (overlay.current?.content as ReactElement<{ text: string }> | undefined)?.props.text ?? null;
+  return { state, overlay, toastText };
+}
+
+describe('validation as typed', () => {
+  it.each([
+    ['Ada Lovelace', true],
+    ['   ', true],
+    ['ada', true],
+    ['', false],
+    ['Ada1', false],
+    ['Zoë', false],
+    ['Mary-Jane', false],
+    ["O'Brien", false],
+    ['Ada\n', false],
+  ])('name %j valid: %s', (text, valid) => {
+    const { state } = form();
+    state.validateNameFormField(text);
+    expect(state.nameTextIsValid).toBe(valid);
+    expect(state.formErrors.nameTextFieldError).toBe(valid ? null : nameErrorText);
+  });
+
+  it.each([
+    ['ada@example.com', true],
+    ['first.last-name_x@mail.example.co.uk', true],
+    ['a@b.museum', true],
+    ['', false],
+    ['ada+tag@example.com', false],
+    ['ada@example.abcdefgh', false],
+    ['ada@example.c0m', false],
+    ['ada@example', false],
+    ['ada@@example.com', false],
+    ['.ada@example.com', false],
+    ['ädä@example.com', false],
+    ['ada@example.com ', false],
+  ])('e-mail %j valid: %s', (text, valid) => {
+    const { state } = form();
+    state.validateEmailFormField(text);
+    expect(state.emailTextIsValid).toBe(valid);
+    expect(state.formErrors.emailTextFieldError).toBe(valid ? null : 'Invalid email (format: parent@example.com)');
+  });
+
+  it.each([
+    ['Hello', true],
+    [' ', true],
+    ['', false],
+  ])('message %j valid: %s', (text, valid) => {
+    const { state } = form();
+    state.validateMessageFormField(text);
+    expect(state.formErrors.messageTextFieldError).toBe(valid ? null : messageErrorText);
+  });
+
+  it('an edit re-checks only its own field and redraws', () => {
+    const { state } = form();
+    let draws = 0;
+    state.subscribe(() => draws++);
+    state.onNameChanged('Ada1');
+    state.onMessageChanged('');
+    expect(state.formErrors).toEqual({ nameTextFieldError: nameErrorText, emailTextFieldError: null, messageTextFieldError: messageErrorText });
+    state.onNameChanged('Ada');
+    expect(state.nameTextIsValid).toBe(true);
+    expect(state.formIsValid).toBe(false);
+    state.onMessageChanged('Hi');
+    expect(state.formIsValid).toBe(true);
+    expect(draws).toBe(4);
+    expect(emailErrorText('x@y.z')).toBe('Invalid email (format: x@y.z)');
+  });
+});
+
+describe('sending', () => {
+  it('an untouched form of a signed-out user shows all three errors and sends nothing', async () => {
+    const { state, toastText } = form();
+    expect([state.nameText.text, state.emailText.text, state.messageText.text, state.emailIsEditable]).toEqual(['', '', '', true]);
+    const before = new DocumentStore(server.ctx.db).all('customer_contacts').length;
+    await state.send();
+    expect(Object.values(state.formErrors).every((e) => e !== null)).toBe(true);
+    expect(new DocumentStore(server.ctx.db).all('customer_contacts')).toHaveLength(before);
+    expect(toastText()).toBeNull();
+  });
+
+  it('a signed-in user: prefilled, the message stored with the account, then name and message cleared, e-mail kept', async () => {
+    const email = address();
+    await auth.createUserWithEmailAndPassword(email, 'writer-Secret1');
+    await auth.updateDisplayName('Grace Hopper');
+    const { state, toastText } = form();
+    expect([state.nameText.text, state.emailText.text, state.emailIsEditable]).toEqual(['Grace Hopper', email, false]);
+    state.messageText.text = 'The changer at the duck pond is gone';
+    await state.send();
+    const [doc] = stored('The changer at the duck pond is gone');
+    expect(doc.fields).toMatchObject({
+      name: { stringValue: 'Grace Hopper' },
+      email: { stringValue: email },
+      userId: { stringValue: auth.currentUser!.uid },
+      authProvider: { stringValue: 'password' },
+      timestamp: { timestampValue: expect.any(String) },
+    });
+    expect([state.nameText.text, state.emailText.text, state.messageText.text]).toEqual(['', email, '']);
+    expect(state.formIsValid).toBe(true);
+    expect(toastText()).toBe(successToastText);
+  });
+
+  it('a signed-out sender: no identifier or provider stored, all fields cleared; two quick sends store two documents', async () => {
+    const { state, overlay, toastText } = form();
+    state.nameText.text = 'Ada';
+    state.emailText.text = 'ada@example.com';
+    state.messageText.text = 'Twice';
+    await Promise.all([state.send(), state.send()]);
+    const docs = stored('Twice');
+    expect(docs).toHaveLength(2);
+    expect(docs[0].fields).toMatchObject({ userId: { nullValue: null }, authProvider: { nullValue: null } });
+    expect([state.nameText.text, state.emailText.text, state.messageText.text]).toEqual(['', '', '']);
+    expect(toastText()).toBe(successToastText);
+    expect(overlay.waiting).toBe(1);
+  });
+
+  it('a database that cannot be reached: the error toast, and the fields keep their text', async () => {
+    const gone = await startTestPlatform();
+    useServer(gone);
+    await gone.close();
+    const { state, toastText } = form();
+    state.nameText.text = 'Ada';
+    state.emailText.text = 'ada@example.com';
+    state.messageText.text = 'Lost';
+    await state.send();
+    expect(toastText()).toBe(errorToastText);
+    expect([state.nameText.text, state.emailText.text, state.messageText.text]).toEqual(['Ada', 'ada@example.com', 'Lost']);
+  });
+
+  it('after the screen is closed a late answer shows no toast', async () => {
+    const { state, toastText } = form();
+    state.nameText.text = 'Ada';
+    state.emailText.text = 'ada@example.com';
+    state.messageText.text = 'Late';
+    const sending = state.send();
+    state.dispose();
+    await sending;
+    expect(stored('Late')).toHaveLength(1);
+    expect(toastText()).toBeNull();
+  });
+});

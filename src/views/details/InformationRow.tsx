@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { AppColors } from '../../widgets/colors';
+import { FaIcon } from '../../widgets/FaIcon';
+import styles from './PlaceDetailsView.module.css';
+
+export interface InformationRowProps {
+  /** Font Awesome code point of the icon. */
+  icon: number;
+  /** Regular (outlined) style instead of solid. */
+  regular?: boolean;
+  children?: ReactNode;
+  /** Names the row for tests and assistive technology. */
+  label?: string;
+}
+
+/** A row aligned at the top: a small blue icon in a narrow slot, then the content. */
+export function InformationRow({ icon, regular, children, label }: InformationRowProps) {
+  return (
+    <div className={styles.infoRow} data-row={label} aria-label={label} role={label ? 'group' : undefined}>
+      <span className={styles.infoIcon}>
+        <FaIcon codePoint={icon} size={14} color={AppColors.blue} className={regular ? styles.regular : undefined} />
+      </span>
+      <div className={styles.infoContent}>{children}</div>
+    </div>
+  );
+}

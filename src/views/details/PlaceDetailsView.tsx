@@ -1,0 +1,214 @@
+import '@fortawesome/fontawesome-free/css/regular.css';
+import { useEffect, useState, type KeyboardEvent } from 'react';
+import { navigator } from '../../app/navigation';
+import { useCloseRoute } from '../../app/navigation/NavigatorView';
+import { PartBoundary } from '../../app/ErrorBoundary';
+import { amenityIcon } from '../../models/places';
+import { remoteText } from '../../utils/remoteText';
+import { useRedraw } from '../../utils/StateObject';
+import { AppColors } from '../../widgets/colors';
+import { FaIcon } from '../../widgets/FaIcon';
+import { SvgIcon } from '../../widgets/SvgIcon';
+import { ContactSupport } from '../account/ContactSupport';
+import { AmenitieButton } from './AmenitieButton';
+import { AmenityEditSheet, AmenityOptionsSheet } from './AmenitySheets';
+import { InformationRow } from './InformationRow';
+import {
+  hoursLine,
+  PlaceDetailsViewState,
+  type DetailsSheets,
+  type PlaceDetailsViewProps,
+  type PlaceDetailsViewStateOptions,
+} from './PlaceDetailsViewState';
+import styles from './PlaceDetailsView.module.css';
+
+export type { PlaceDetailsViewProps } from './PlaceDetailsViewState';
+
+/** Font Awesome code points of the screen's icons. */
+export const DetailsIcon = {
+  back: 0xf060,
+  share: 0xe09a,
+  ellipsis: 0xf141,
+  pin: 0xf3c5,
+  phone: 0xf095,
+  globe: 0xf0ac,
+  clock: 0xf017,
+  walking: 0xf554,
+} as const;
+
+const detailsSheets: DetailsSheets = {
+  options: (state) => <AmenityOptionsSheet state={state} />,
+  edit: (state) => <AmenityEditSheet state={state} />,
+  contactSupport: () => <ContactSupport />,
+};
+
+/** Opens the details screen of a place over the tab shell. Resolves when it closes. */
+export function openPlaceDetails(props: PlaceDetailsViewProps): Promise<unknown> {
+  return navigator.push(() => <PlaceDetailsView {...props} />, { transition: 'rise', name: 'PlaceDetailsView' });
+}
+
+/** Enter and Space act like a tap on an element with a button role. */
+function onActivate(action: () => void) {
+  return (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      action();
+    }
+  };
+}
+
+/** The details screen of one place. `stateOptions` replaces the app's services (for tests). */
+export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?: PlaceDetailsViewStateOptions }) {
+  const [state] = useState(() => new PlaceDetailsViewState(props, { sheets: detailsSheets, ...props.stateOptions }));
+  useRedraw(state);
+  const close = useCloseRoute();
+  useEffect(() => {
+    state.closeScreen = () => close();
+  });
+  useEffect(() => state.attach(), [state]);
+
+  const place = state.place;
+  return (
+    <div className={styles.screen} data-testid="place-details">
+      <header className={styles.appBar}>
+        <button type="button" className={styles.barButton} aria-label="Back" onClick={() => close()}>
+          <FaIcon codePoint={DetailsIcon.back} size={20} />
+        </button>
+        <h1 className={styles.title}>{remoteText('placeDetailsTitle')}</h1>
+        <button type="button" className={styles.barButton} aria-label="Share" onClick={() => void state.sharePlace()}>
+          <FaIcon codePoint={DetailsIcon.share} size={18} />
+        </button>
+        <button type="button" className={styles.barButton} aria-label="Options" onClick={() => state.showBottomSheet()}>
+          <FaIcon codePoint={DetailsIcon.ellipsis} size={20} />
+        </button>
+      </header>
+      <div className={styles.column}>
+        <div className={styles.nameLine}>
+          <FaIcon codePoint={DetailsIcon.pin} size={22} color={AppColors.blue} />
+          <h2 className={styles.name}>{place.name}</h2>
+        </div>
+        <PartBoundary>
+          <PhotoBox state={state} />
+        </PartBoundary>
+        <AmenityArea state={state} />
+        <PartBoundary>
+          <DistanceRow state={state} />
+        </PartBoundary>
+        <hr className={styles.divider} />
+        <div className={styles.subtitle}>{remoteText('placeDetailsSubtitle').toUpperCase()}</div>
+        <InformationRow icon={DetailsIcon.pin} label="address">
+          <span className={styles.wrap}>{place.formattedAddress ?? ''}</span>
+        </InformationRow>
+        <div className={styles.gap16} />
+        <InformationRow icon={DetailsIcon.phone} label="phone">
+          {place.phoneNumber ? (
+            <span className={styles.link} role="link" tabIndex={0} onClick={() => void state.callPlace()} onKeyDown={onActivate(() => void state.callPlace())}>
+              {place.phoneNumber}
+            </span>
+          ) : (
+            <span />
+          )}
+        </InformationRow>
+        <div className={styles.gap16} />
+        <InformationRow icon={DetailsIcon.globe} label="website">
+          <span
+            className={`${styles.wrap} ${styles.link}`}
+            role={place.website ? 'link' : undefined}
+            tabIndex={place.website ? 0 : undefined}
+            onClick={() => void state.openWebsite()}
+            onKeyDown={onActivate(() => void state.openWebsite())}
+          >
+            {place.website ?? ''}
+          </span>
+        </InformationRow>
+        <div className={styles.gap16} />
+        {place.openingHours?.weekdayText && (
+          <InformationRow icon={DetailsIcon.clock} regular label="hours">
+            <div className={styles.hours}>
+              {place.openingHours.weekdayText.map((entry, i) => {
+                const line = hoursLine(entry);
+                return (
+                  <div key={i} className={styles.hoursLine} data-testid="hours-line">
+                    <span className={styles.day}>{line.day}</span>
+                    <span className={styles.ranges}>
+                      {line.ranges.map((range, j) => (
+                        <span key={j} className={styles.range}>
+                          {range}
+                        </span>
+                      ))}
+                    </span>
+                  </div>
+                );
+              })}
+            </div>
+          </InformationRow>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function PhotoBox({ state }: { state: PlaceDetailsViewState }) {
+  const photos = state.place.photos;
+  return (
+    <div className={styles.photoBox} data-testid="photo-box">
+      {!photos || photos.length === 0 ? (
+        <span className={styles.noPhoto}>{remoteText('noPhotoAvailable')}</span>
+      ) : (
+        state.photo && <img className={styles.photo} src={state.photo.src} alt={state.place.name} draggable={false} />
+      )}
+    </div>
+  );
+}
+
+function AmenityArea({ state }: { state: PlaceDetailsViewState }) {
+  const open = () => state.showBottomSheet();
+  const amenities = state.amenities;
+  return (
+    <div className={styles.amenityArea} role="button" tabIndex={0} aria-label="Amenities" data-testid="amenity-area" onClick={open} onKeyDown={onActivate(open)}>
+      {amenities.length > 0 ? (
+        <div className={styles.amenityButtons}>
+          {state.amenityNames.map((name) => {
+            const wanted = name.toLowerCase();
+            const entry = amenities.find((a) => a.name.toLowerCase() === wanted);
+            return <AmenitieButton key={name} iconPath={amenityIcon(entry?.name ?? name)} isActive={entry?.isActive ?? false} label={name} />;
+          })}
+        </div>
+      ) : (
+        <span className={styles.addAmenities}>{remoteText('addAmenitiesText')}</span>
+      )}
+    </div>
+  );
+}
+
+function DistanceRow({ state }: { state: PlaceDetailsViewState }) {
+  const distance = state.distance;
+  if (!state.hasDistanceRow || distance.status === 'none') return null;
+  return (
+    <div className={styles.distanceRow} data-testid="distance-row" data-status={distance.status}>
+      {distance.status === 'pending' && <span className={styles.spinner} role="progressbar" aria-label="Loading the walking distance" />}
+      {distance.status === 'failed' && <span>No Info</span>}
+      {distance.status === 'noRoute' && (
+        <span className={styles.walk}>
+          <FaIcon codePoint={DetailsIcon.walking} size={16} />
+          <span>{remoteText('noRoute')}</span>
+        </span>
+      )}
+      {distance.status === 'route' && (
+        <>
+          <span className={styles.walk}>
+            <FaIcon codePoint={DetailsIcon.walking} size={16} />
+            <span>{distance.duration}</span>
+            <span className={styles.grey}>{` • ${distance.distance}`}</span>
+          </span>
+          <span className={styles.directionsFrame}>
+            <button type="button" className={styles.directions} onClick={() => void state.handleDirectionsTap(state.place)}>
+              <SvgIcon path="lib/assets/icons/directions.svg" width={18} />
+              <span>{remoteText('getDirectionsButton')}</span>
+            </button>
+          </span>
+        </>
+      )}
+    </div>
+  );
+}
