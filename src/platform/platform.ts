@@ -12,6 +12,7 @@ import type { LifecyclePort } from './ports/lifecycle';
 import type { NavigationLauncherPort } from './ports/launchers';
 import type { UrlLauncherPort } from './ports/urlLauncher';
 import type { SharePort } from './ports/share';
+import type { MapPort } from './ports/map';
 
 /**
  * Every outside service the app relies on, as ports. One platform object is
@@ -38,6 +39,8 @@ export interface Platform {
   share: SharePort;
   /** The example e-mail address that hints and messages show (a build setting). */
   exampleEmail: string;
+  /** The map component: `maps.create(container, options)`. */
+  maps: MapPort;
 }
 
 let current: Platform | null = null;

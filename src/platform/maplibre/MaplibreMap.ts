@@ -1,0 +1,220 @@
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import './map.css';
+import { LatLng } from '../../utils/LatLng';
+import type { CameraPosition, CameraUpdate, LatLngBounds, MapController, MapMarker, MapOptions } from '../ports/map';
+import { fromMaplibreCamera, toMaplibreCamera, toMaplibreZoom } from './convert';
+import { fontOf, makeImage, PIN_HEIGHT, pinImageId } from './images';
+import { diffMarkers, emptyMarkerSet, markerFeatures, type MarkerSet } from './markers';
+import type { DevicePosition, PositionSource } from './myLocation';
+
+maplibregl.setWorkerUrl(workerUrl);
+
+const MARKERS = 'nestora-markers';
+const MY_LOCATION = 'nestora-my-location';
+
+export interface MaplibreMapConfig {
+  /** Absolute address of the MapLibre style. */
+  style: string;
+  positions: PositionSource;
+}
+
+/** The map port on MapLibre GL JS: markers in a symbol layer, the device position in a circle layer. */
+export function createMaplibreMap(container: HTMLElement, options: MapOptions, config: MaplibreMapConfig): Promise<MapController> {
+  const map = new maplibregl.Map({
+    container,
+    style: config.style,
+    ...toMaplibreCamera(options.initialCameraPosition),
+    attributionControl: { compact: true },
+  });
+  map.setMissingStyleImageResolver(async (id) => {
+    const font = fontOf(id);
+    if (font) await document.fonts?.load(font).catch(() => []);
+    const image = makeImage(id, Math.max(1, Math.round(window.devicePixelRatio || 1)));
+    if (image && !map.hasImage(id)) map.addImage(id, image.data, { pixelRatio: image.pixelRatio });
+  });
+  if (options.compassEnabled || options.zoomControlsEnabled) {
+    map.addControl(
+      new maplibregl.NavigationControl({ showCompass: options.compassEnabled, showZoom: options.zoomControlsEnabled, visualizePitch: true }),
+      'top-right',
+    );
+  }
+
+  return new Promise<MapController>((resolve, reject) => {
+    const failedBeforeLoad = (event: maplibregl.MapEventType['error']) => {
+      map.remove();
+      reject(new Error(`The map could not be shown: ${event.error?.message ?? 'its style did not load'}`));
+    };
+    map.once('error', failedBeforeLoad);
+    map.once('load', () => {
+      map.off('error', failedBeforeLoad);
+      resolve(new MaplibreController(map, options, config));
+    });
+  });
+}
+
+class MaplibreController implements MapController {
+  private markers: MarkerSet = emptyMarkerSet;
+  private popup: { id: string; popup: maplibregl.Popup } | null = null;
+  private readonly stopPositions: () => void;
+  private disposed = false;
+
+  constructor(
+    private readonly map: maplibregl.Map,
+    options: MapOptions,
+    config: MaplibreMapConfig,
+  ) {
+    map.on('error', (event) => console.warn('Map:', event.error?.message ?? event));
+    this.addMyLocationLayers();
+    map.addSource(MARKERS, { type: 'geojson', data: markerFeatures(emptyMarkerSet, pinImageId) });
+    map.addLayer({
+      id: MARKERS,
+      type: 'symbol',
+      source: MARKERS,
+      layout: {
+        'icon-image': ['get', 'icon'],
+        'icon-anchor': 'bottom',
+        'icon-allow-overlap': true,
+        'icon-ignore-placement': true,
+      },
+    });
+    this.setMarkers(options.markers);
+
+    map.on('click', MARKERS, (event) => {
+      const id = event.features?.[0]?.properties?.markerId;
+      const marker = typeof id === 'string' ? this.markers.byId.get(id) : undefined;
+      if (marker) this.tapped(marker);
+    });
+    map.on('click', (event) => {
+      if (this.popup && map.queryRenderedFeatures(event.point, { layers: [MARKERS] }).length === 0) this.closeInfoWindow();
+    });
+    map.on('mouseenter', MARKERS, () => (map.getCanvas().style.cursor = 'pointer'));
+    map.on('mouseleave', MARKERS, () => (map.getCanvas().style.cursor = ''));
+
+    const onCameraMove = options.onCameraMove;
+    const northUp = () => map.getContainer().classList.toggle('nestora-map-north-up', map.getBearing() === 0 && map.getPitch() === 0);
+    northUp();
+    map.on('move', () => {
+      northUp();
+      onCameraMove?.(this.cameraPosition());
+    });
+
+    this.stopPositions = options.myLocationEnabled ? config.positions((p) => this.showMyLocation(p)) : () => {};
+  }
+
+  private cameraPosition(): CameraPosition {
+    const center = this.map.getCenter();
+    return fromMaplibreCamera({ lng: center.lng, lat: center.lat, zoom: this.map.getZoom(), bearing: this.map.getBearing(), pitch: this.map.getPitch() });
+  }
+
+  async getVisibleRegion(): Promise<LatLngBounds> {
+    const bounds = this.map.getBounds();
+    return {
+      southwest: new LatLng(bounds.getSouth(), bounds.getWest()),
+      northeast: new LatLng(bounds.getNorth(), bounds.getEast()),
+    };
+  }
+
+  async animateCamera(update: CameraUpdate): Promise<void> {
+    if (this.disposed) return;
+    if (update.kind === 'newLatLngZoom') {
+      this.map.easeTo({ center: [update.target.longitude, update.target.latitude], zoom: toMaplibreZoom(update.zoom), duration: 800 });
+    } else {
+      const { southwest, northeast } = update.bounds;
+      this.map.fitBounds(
+        [
+          [southwest.longitude, southwest.latitude],
+          [northeast.longitude, northeast.latitude],
+        ],
+        { padding: update.padding, duration: 800 },
+      );
+    }
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    if (this.disposed) return;
+    const changes = diffMarkers(this.markers, markers);
+    this.markers = changes.next;
+    if (changes.redraw) this.map.getSource<maplibregl.GeoJSONSource>(MARKERS)?.setData(markerFeatures(this.markers, pinImageId));
+    const open = this.popup;
+    if (open && changes.removed.includes(open.id)) this.closeInfoWindow();
+    else if (open && changes.moved.includes(open.id)) this.showInfoWindow(this.markers.byId.get(open.id)!);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopPositions();
+    this.closeInfoWindow();
+    this.map.remove();
+  }
+
+  /** A tap shows the marker's info window and centres the map on it, then tells the app. */
+  private tapped(marker: MapMarker): void {
+    this.showInfoWindow(marker);
+    this.map.easeTo({ center: [marker.position.longitude, marker.position.latitude], duration: 400 });
+    marker.onTap();
+  }
+
+  private showInfoWindow(marker: MapMarker): void {
+    this.closeInfoWindow();
+    const { title, snippet } = marker.infoWindow;
+    if (!title && !snippet) return;
+    const content = document.createElement('div');
+    content.setAttribute('data-testid', 'info-window');
+    const titleLine = document.createElement('div');
+    titleLine.className = 'nestora-info-window-title';
+    titleLine.textContent = title;
+    content.append(titleLine);
+    if (snippet) {
+      const snippetLine = document.createElement('div');
+      snippetLine.className = 'nestora-info-window-snippet';
+      snippetLine.textContent = snippet;
+      content.append(snippetLine);
+    }
+    const popup = new maplibregl.Popup({
+      closeButton: false,
+      closeOnClick: false,
+      anchor: 'bottom',
+      offset: [0, -PIN_HEIGHT],
+      maxWidth: '240px',
+      className: 'nestora-info-window',
+      focusAfterOpen: false,
+    })
+      .setLngLat([marker.position.longitude, marker.position.latitude])
+      .setDOMContent(content)
+      .addTo(this.map);
+    this.popup = { id: marker.id, popup };
+  }
+
+  private closeInfoWindow(): void {
+    this.popup?.popup.remove();
+    this.popup = null;
+  }
+
+  private addMyLocationLayers(): void {
+    this.map.addSource(MY_LOCATION, { type: 'geojson', data: { type: 'FeatureCollection', features: [] } });
+    this.map.addLayer({
+      id: `${MY_LOCATION}-halo`,
+      type: 'circle',
+      source: MY_LOCATION,
+      paint: { 'circle-radius': 13, 'circle-color': '#4285f4', 'circle-opacity': 0.18 },
+    });
+    this.map.addLayer({
+      id: MY_LOCATION,
+      type: 'circle',
+      source: MY_LOCATION,
+      paint: { 'circle-radius': 7, 'circle-color': '#4285f4', 'circle-stroke-width': 2.5, 'circle-stroke-color': '#ffffff' },
+    });
+  }
+
+  private showMyLocation(position: DevicePosition): void {
+    if (this.disposed) return;
+    this.map.getSource<maplibregl.GeoJSONSource>(MY_LOCATION)?.setData({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [position.longitude, position.latitude] },
+      properties: {},
+    });
+  }
+}
