@@ -1,12 +1,1 @@
-import { TabPlaceholder } from './TabPlaceholder';
-
-/** The search tab. */
-export function SearchView({ onLoginRequest }: { onLoginRequest: () => void }) {
-  return (
-    <TabPlaceholder title="Search">
-      <button type="button" onClick={onLoginRequest}>
-        Sign in
-      </button>
-    </TabPlaceholder>
-  );
-}
+export { SearchView, searchViewState } from './search/SearchView';

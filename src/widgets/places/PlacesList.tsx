@@ -1,4 +1,5 @@
 import { memo, useCallback } from 'react';
+import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import { filterTypesValue, type FilterTypes } from '../../utils/FilterTypes';
 import type { LatLng } from '../../utils/LatLng';
@@ -28,17 +29,19 @@ export function placesPassingFilters(places: readonly PlaceWithAmenities[], filt
 
 const EMPTY: readonly never[] = [];
 
-const Cell = memo(function Cell({
-  pair,
-  onOpen,
-}: {
+interface CellProps {
   pair: PlaceWithAmenities;
+  // The pair's record and marks, given apart: a pair is changed in place, and memo compares these.
+  place: Place;
+  amenities: readonly Amenity[] | null;
   onOpen: (pair: PlaceWithAmenities) => void;
-}) {
+}
+
+const Cell = memo(function Cell({ pair, place, amenities, onOpen }: CellProps) {
   const open = useCallback(() => onOpen(pair), [onOpen, pair]);
   return (
     <li className={styles.cell}>
-      <PlaceCard place={pair.place} amenities={pair.amenities ?? EMPTY} isCompact onTap={open} />
+      <PlaceCard place={place} amenities={amenities ?? EMPTY} isCompact onTap={open} />
     </li>
   );
 });
@@ -63,7 +66,7 @@ export function PlacesList({ places, location, onLoginRequest, filters, onPlaceU
     <div className={styles.area} data-testid="places-list">
       <ul className={styles.grid} aria-label="Places">
         {shown.map((pair, index) => (
-          <Cell key={keys[index]} pair={pair} onOpen={onOpen} />
+          <Cell key={keys[index]} pair={pair} place={pair.place} amenities={pair.amenities} onOpen={onOpen} />
         ))}
       </ul>
     </div>

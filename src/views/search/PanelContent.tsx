@@ -1,0 +1,81 @@
+import { memo } from 'react';
+import { amenityIcon, type Amenity } from '../../models/places/Amenity';
+import { filterButtonKey, FILTER_TYPES, type FilterTypes } from '../../utils/FilterTypes';
+import { remoteText } from '../../utils/remoteText';
+import { AppColors } from '../../widgets/colors';
+import { SquareTile } from '../../widgets/SquareTile';
+import styles from './PanelContent.module.css';
+
+/** The five category buttons, in category order, blue while selected. */
+export function CategoryButtons({ selected, onSelect }: { selected: readonly FilterTypes[]; onSelect: (category: FilterTypes) => void }) {
+  return (
+    <div className={styles.categories} role="group" aria-label={remoteText('filtersTitle') || 'Categories'}>
+      {FILTER_TYPES.map((category) => {
+        const isSelected = selected.includes(category);
+        const color = isSelected ? AppColors.blue : AppColors.grey;
+        return (
+          <button
+            key={category}
+            type="button"
+            className={styles.category}
+            style={{ borderColor: color, color }}
+            aria-pressed={isSelected}
+            data-category={category}
+            onClick={() => onSelect(category)}
+          >
+            {remoteText(filterButtonKey(category))}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** One tile per amenity mark, white on blue while the mark is active. */
+export function AmenityTiles({ amenities, onToggle }: { amenities: readonly Amenity[]; onToggle: (mark: Amenity) => void }) {
+  return (
+    <div className={styles.tiles} role="group" aria-label={remoteText('sortingTitle') || 'Amenities'}>
+      {amenities.map((mark) => (
+        <SquareTile
+          key={mark.name}
+          imagePath={amenityIcon(mark.name)}
+          color={mark.isActive ? AppColors.white : AppColors.grey}
+          backgroundColor={mark.isActive ? AppColors.blue : AppColors.panel}
+          label={mark.name}
+          pressed={mark.isActive}
+          onTap={() => onToggle(mark)}
+        />
+      ))}
+    </div>
+  );
+}
+
+export interface PanelContentProps {
+  keyword: string;
+  selectedFilters: readonly FilterTypes[];
+  amenities: readonly Amenity[];
+  /** Changes whenever a mark of `amenities` flips (the marks change in place). */
+  amenitiesKey: string;
+  onSelectCategory: (category: FilterTypes) => void;
+  onToggleAmenity: (mark: Amenity) => void;
+}
+
+/** What the filter panel holds: without a keyword the categories and the amenities, with one the amenities only. */
+export const PanelContent = memo(function PanelContent({ keyword, selectedFilters, amenities, onSelectCategory, onToggleAmenity }: PanelContentProps) {
+  const withCategories = keyword === '';
+  return (
+    <div className={styles.content}>
+      {withCategories && (
+        <>
+          <p className={styles.heading}>{remoteText('filtersTitle')}</p>
+          <div className={styles.gap10} />
+          <CategoryButtons selected={selectedFilters} onSelect={onSelectCategory} />
+          <div className={styles.gap20} />
+          <p className={styles.heading}>{remoteText('sortingTitle')}</p>
+        </>
+      )}
+      <div className={styles.gap8} />
+      <AmenityTiles amenities={amenities} onToggle={onToggleAmenity} />
+    </div>
+  );
+});

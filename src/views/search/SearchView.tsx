@@ -1,0 +1,163 @@
+import { memo, useEffect, useLayoutEffect, useState } from 'react';
+import type { Amenity } from '../../models/places/Amenity';
+import type { Place } from '../../models/places/Place';
+import type { MapController } from '../../platform/ports/map';
+import type { FilterTypes } from '../../utils/FilterTypes';
+import type { LatLng } from '../../utils/LatLng';
+import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { useRedraw } from '../../utils/StateObject';
+import { PlacesList } from '../../widgets/places/PlacesList';
+import { Spinner } from '../../widgets/places/Spinner';
+import { LocationPopup } from '../maps/LocationPopup';
+import { MapView } from '../maps/MapView';
+import { CardStrip, STRIP_HEIGHT } from './CardStrip';
+import { PanelContent } from './PanelContent';
+import { SearchViewState } from './SearchViewState';
+import { SlidingPanel } from './SlidingPanel';
+import { TopControls } from './TopControls';
+import styles from './SearchView.module.css';
+
+/** Open heights of the filter panel: with the categories (no keyword) and with the amenities only. */
+export const PANEL_OPEN_HEIGHT = { withoutKeyword: 175, withKeyword: 90 } as const;
+
+/** Name of the performance mark set each time new visible places have been drawn. */
+export const PLACES_DRAWN_MARK = 'nestora:places-drawn';
+
+// The search tab's state lives as long as the process: the shell never destroys the tab.
+let kept: SearchViewState | null = null;
+let loginRequest: () => void = () => {};
+
+/** The search tab's state, made on first use and kept for the process. */
+export function searchViewState(): SearchViewState {
+  return (kept ??= new SearchViewState({ onLoginRequest: () => loginRequest() }));
+}
+
+const MemoMap = memo(MapView);
+
+/** The search tab: the map with its places, the controls over it, the card strip, the list and the filter panel. */
+export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: () => void; state?: SearchViewState }) {
+  const [state] = useState(() => given ?? searchViewState());
+  useRedraw(state);
+  useLayoutEffect(() => {
+    if (!given) loginRequest = onLoginRequest;
+  });
+
+  useEffect(() => {
+    state.setMounted(true);
+    state.initState();
+    return () => state.setMounted(false);
+  }, [state]);
+
+  // Every drawing asks the map which region it shows; a changed answer draws again.
+  useEffect(() => state.updateVisibleRegion());
+
+  // Whether the panel starts open is decided at the first drawing.
+  const [initiallyOpen] = useState(() => !state.locationPending);
+
+  // Stable actions, so that the memoised parts do not draw again for nothing.
+  const actions = useActions(state);
+
+  const region = state.visibleRegion;
+  const visible = state.visiblePlaces(region);
+  const keyword = state.searchKeyword;
+  const amenitiesKey = state.amenitiesList.map((a) => (a.isActive ? '1' : '0')).join('');
+
+  useEffect(() => {
+    performance.mark(PLACES_DRAWN_MARK, { detail: { count: visible.length } });
+  }, [visible]);
+
+  const showLoadMore = keyword !== '' && state.nextPageToken != null;
+  const openHeight = keyword !== '' ? PANEL_OPEN_HEIGHT.withKeyword : PANEL_OPEN_HEIGHT.withoutKeyword;
+
+  return (
+    <div className={styles.tab} data-testid="search-view">
+      <div className={styles.body}>
+        <div className={styles.mapArea}>
+          <MemoMap
+            selectedPlace={state.selectedPlace}
+            initialCameraPosition={state.kGooglePlex}
+            places={visible}
+            onCameraSettled={actions.onCameraSettled}
+            onMapCreated={actions.onMapCreated}
+            onMarkerTap={actions.onMarkerTap}
+          />
+          {region === null ? (
+            <div className={styles.progress}>
+              <Spinner size={36} label="Loading places" />
+            </div>
+          ) : (
+            visible.length > 0 && (
+              <div
+                className={styles.stripFrame}
+                data-testid="card-strip-frame"
+                data-bottom={state.cardBottomPosition}
+                style={{ height: STRIP_HEIGHT, transform: `translate3d(0, ${-state.cardBottomPosition}px, 0)` }}
+              >
+                <CardStrip
+                  places={visible}
+                  showLoadMore={showLoadMore}
+                  controller={state.cardScrollController}
+                  onOpen={actions.showPlaceDetails}
+                  onLoadMore={actions.loadNextPage}
+                  version={amenitiesKey}
+                />
+              </div>
+            )
+          )}
+          {state.viewIndex === 1 && (
+            <PlacesList
+              places={visible}
+              location={state.mapCenter}
+              onLoginRequest={state.onLoginRequest}
+              filters={state.selectedFilters}
+              onPlaceUpdate={actions.onPlaceUpdate}
+            />
+          )}
+          <TopControls
+            searchBarText={state.getSearchBarText()}
+            keyword={keyword}
+            viewIndex={state.viewIndex}
+            locationPending={state.locationPending}
+            onSearchTap={actions.onSearchChanged}
+            onClear={actions.clearKeyword}
+            onFindMyLocation={actions.findMyLocation}
+            onSelectView={actions.setViewIndex}
+            onSearchThisArea={actions.searchThisArea}
+          />
+        </div>
+        {state.showLocationPopup && <LocationPopup onGoBack={actions.hideLocationPopup} />}
+      </div>
+      <SlidingPanel controller={state.panelController} openHeight={openHeight} initiallyOpen={initiallyOpen} onSlide={actions.onPanelSlide}>
+        <PanelContent
+          keyword={keyword}
+          selectedFilters={state.selectedFilters}
+          amenities={state.amenitiesList}
+          amenitiesKey={amenitiesKey}
+          onSelectCategory={actions.filterSelected}
+          onToggleAmenity={actions.toggleAmenity}
+        />
+      </SlidingPanel>
+    </div>
+  );
+}
+
+function useActions(state: SearchViewState) {
+  const [actions] = useState(() => ({
+    onCameraSettled: (target: LatLng) => state.onCameraSettled(target),
+    onMapCreated: (controller: MapController) => state.onMapCreated(controller),
+    onMarkerTap: (place: Place) => state.onMarkerTap(place),
+    showPlaceDetails: (pair: PlaceWithAmenities) => void state.showPlaceDetails(pair),
+    loadNextPage: () => state.loadNextPage(),
+    onPlaceUpdate: (pair: PlaceWithAmenities, place: Place) => state.onPlaceUpdate(pair, place),
+    onSearchChanged: () => void state.onSearchChanged(),
+    clearKeyword: () => state.clearKeyword(),
+    findMyLocation: () => void state.findMyLocation(),
+    setViewIndex: (index: number) => state.setViewIndex(index),
+    searchThisArea: () => void state.findPlace(state.searchKeyword),
+    hideLocationPopup: () => state.hideLocationPopup(),
+    onPanelSlide: (position: number) => state.onPanelSlide(position),
+    filterSelected: (category: FilterTypes) => state.filterSelected(category),
+    toggleAmenity: (mark: Amenity) => state.toggleAmenity(mark),
+  }));
+  return actions;
+}
