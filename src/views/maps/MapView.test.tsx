@@ -1,0 +1,161 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Amenity } from '../../models/places/Amenity';
+import { Geometry } from '../../models/places/Geometry';
+import { Location } from '../../models/places/Location';
+import { Place } from '../../models/places/Place';
+import { setPlatform, type Platform } from '../../platform/platform';
+import type { CameraPosition, MapController, MapMarker, MapOptions, MapPort } from '../../platform/ports/map';
+import { LatLng } from '../../utils/LatLng';
+import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { MapView, MapViewState, MarkerHue, type MapViewProps } from './MapView';
+
+const kGooglePlex: CameraPosition = { target: new LatLng(37.42796133580664, -122.085749655962), zoom: 14.4746, bearing: 0, tilt: 0 };
+
+function pair(placeId: string | null, amenities: Amenity[] | null, at: [number, number] | null = [37.42, -122.08]) {
+  const geometry = at ? new Geometry(new Location(at[0], at[1])) : null;
+  return new PlaceWithAmenities(new Place({ placeId, name: `Name ${placeId}`, vicinity: `Street ${placeId}`, geometry }), amenities);
+}
+
+function props(changes: Partial<MapViewProps> = {}): MapViewProps {
+  return {
+    selectedPlace: null,
+    initialCameraPosition: kGooglePlex,
+    places: [],
+    onCameraSettled: () => {},
+    onMapCreated: () => {},
+    onMarkerTap: () => {},
+    ...changes,
+  };
+}
+
+describe('MapViewState.getMarkers', () => {
+  it.each([
+    { marks: [new Amenity('Changer', true)], hue: MarkerHue.withAmenities, colour: 'blue' },
+    { marks: [new Amenity('Changer', false), new Amenity('Meal', true)], hue: MarkerHue.withAmenities, colour: 'blue' },
+    { marks: [new Amenity('Changer', false), new Amenity('Meal', false)], hue: MarkerHue.standard, colour: 'green' },
+    { marks: [], hue: MarkerHue.standard, colour: 'green' },
+    { marks: null, hue: MarkerHue.standard, colour: 'green' },
+  ])('marks $marks give a $colour marker', ({ marks, hue }) => {
+    expect(new MapViewState(props({ places: [pair('a', marks)] })).getMarkers()[0].hue).toBe(hue);
+  });
+
+  it('the tapped place is accent-coloured, whatever its marks; the one tapped before goes back to its colour', () => {
+    const places = [pair('a', [new Amenity('Changer', true)]), pair('b', null)];
+    const state = new MapViewState(props({ places, selectedPlace: places[0].place }));
+    expect(state.getMarkers().map((m) => m.hue)).toEqual([MarkerHue.selected, MarkerHue.standard]);
+    state.widget = props({ places, selectedPlace: places[1].place });
+    expect(state.getMarkers().map((m) => m.hue)).toEqual([MarkerHue.withAmenities, MarkerHue.selected]);
+  });
+
+  it('one marker per place in order, with its identifier, position, info window and tap action', () => {
+    const onMarkerTap = vi.fn();
+    const places = [pair('a', null), pair(null, null, null), pair('c', null, [95, 190])];
+    const markers = new MapViewState(props({ places, onMarkerTap })).getMarkers();
+    expect(markers.map((m) => [m.id, m.position.latitude, m.position.longitude, m.infoWindow])).toEqual([
+      ['a', 37.42, -122.08, { title: 'Name a', snippet: 'Street a' }],
+      // No identifier gives "", no geometry latitude 0, longitude 0.
+      ['', 0, 0, { title: 'Name null', snippet: 'Street null' }],
+      // Positions are normalised pairs.
+      ['c', 90, -170, { title: 'Name c', snippet: 'Street c' }],
+    ]);
+    markers[2].onTap();
+    expect(onMarkerTap).toHaveBeenCalledWith(places[2].place);
+  });
+
+  it('a selected place without identifier highlights the places without one', () => {
+    const places = [pair(null, null), pair('b', null)];
+    const markers = new MapViewState(props({ places, selectedPlace: places[0].place })).getMarkers();
+    expect(markers.map((m) => m.hue)).toEqual([MarkerHue.selected, MarkerHue.standard]);
+  });
+});
+
+/** A map port that records what the view asks of it. */
+function fakeMaps(fail = false) {
+  const created: Array<{ options: MapOptions; controller: MapController & { markerSets: MapMarker[][]; disposed: number } }> = [];
+  const maps: MapPort = {
+    async create(_container, options) {
+      if (fail) throw new Error('no WebGL here');
+      const controller = {
+        markerSets: [options.markers as MapMarker[]],
+        disposed: 0,
+        getVisibleRegion: async () => ({ southwest: new LatLng(0, 0), northeast: new LatLng(1, 1) }),
+        animateCamera: async () => {},
+        setMarkers(markers: readonly MapMarker[]) {
+          this.markerSets.push([...markers]);
+        },
+        dispose() {
+          this.disposed++;
+        },
+      };
+      created.push({ options, controller });
+      return controller;
+    },
+  };
+  setPlatform({ maps } as unknown as Platform);
+  return created;
+}
+
+describe('MapView', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    setPlatform(null);
+  });
+
+  it('creates the map once with the first camera position and fixed settings, and hands over the controller once', async () => {
+    const created = fakeMaps();
+    const onMapCreated = vi.fn();
+    const view = render(<MapView {...props({ onMapCreated, places: [pair('a', null)] })} />);
+    await act(async () => {});
+    expect(created).toHaveLength(1);
+    expect(created[0].options).toMatchObject({ initialCameraPosition: kGooglePlex, compassEnabled: true, zoomControlsEnabled: true, myLocationEnabled: true });
+    expect(created[0].options.markers.map((m) => m.id)).toEqual(['a']);
+    expect(onMapCreated).toHaveBeenCalledExactlyOnceWith(created[0].controller);
+
+    // A later camera position is not taken; new places become the marker set.
+    const elsewhere = { ...kGooglePlex, target: new LatLng(0, 0) };
+    view.rerender(<MapView {...props({ onMapCreated, initialCameraPosition: elsewhere, places: [pair('b', null), pair('c', null)] })} />);
+    await act(async () => {});
+    expect(created).toHaveLength(1);
+    expect(onMapCreated).toHaveBeenCalledTimes(1);
+    expect(created[0].controller.markerSets.at(-1)!.map((m) => m.id)).toEqual(['b', 'c']);
+
+    view.unmount();
+    expect(created[0].controller.disposed).toBe(1);
+  });
+
+  it('reports the camera target once, 500 ms after the last of a burst of movements, to the latest action', async () => {
+    const created = fakeMaps();
+    const first = vi.fn();
+    const latest = vi.fn();
+    const view = render(<MapView {...props({ onCameraSettled: first })} />);
+    await act(async () => {});
+    view.rerender(<MapView {...props({ onCameraSettled: latest })} />);
+    const move = created[0].options.onCameraMove!;
+    for (let i = 0; i <= 100; i++) {
+      move({ ...kGooglePlex, target: new LatLng(37 + i / 1000, -122) });
+      vi.advanceTimersByTime(20);
+    }
+    expect(latest).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(480);
+    expect(latest).toHaveBeenCalledExactlyOnceWith(new LatLng(37.1, -122));
+    expect(first).not.toHaveBeenCalled();
+
+    // A movement still pending when the view goes away is dropped.
+    move(kGooglePlex);
+    view.unmount();
+    vi.advanceTimersByTime(1000);
+    expect(latest).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when the map cannot be shown, and shows progress until then', async () => {
+    fakeMaps(true);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    render(<MapView {...props()} />);
+    expect(screen.getByRole('status')).toHaveTextContent('Loading the map');
+    await act(async () => {});
+    expect(screen.getByRole('alert')).toHaveTextContent('The map cannot be shown');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
