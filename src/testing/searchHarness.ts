@@ -156,8 +156,10 @@ export class Harness {
     return this.navigator.active.filter((r) => r.name === name);
   }
 
-  close() {
+  async close() {
     this.state.dispose();
+    // A socket closed while it is still connecting fails noisily in node: let it open first.
+    await new Promise((r) => setTimeout(r, 100));
     this.database.close();
   }
 }

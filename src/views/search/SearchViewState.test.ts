@@ -24,9 +24,9 @@ beforeEach(async () => {
   setPlatform(h.platform);
   await dotenv.load();
 });
-afterEach(() => {
+afterEach(async () => {
   h.clearAll();
-  h.close();
+  await h.close();
   setPlatform(null);
 });
 afterAll(() => server.close());
@@ -271,7 +271,7 @@ describe('keyword search against the places stand-in', () => {
       await s.processSearch('restaurant');
       expect([s.places, s.searchKeyword, s.nextPageToken, s.selectedFilters]).toEqual([shown, 'before', 'token-before', []]);
     } finally {
-      offline.close();
+      await offline.close();
     }
   });
 
