@@ -1,0 +1,141 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { databaseStore } from '../../../server/database/store';
+import { navigator } from '../../app/navigation';
+import { NavigatorView } from '../../app/navigation/NavigatorView';
+import { Amenity, Geometry, Location, OpeningHours, Place } from '../../models/places';
+import { BrowserUrlLauncher } from '../../platform/device/urlLauncher';
+import { platform, setPlatform } from '../../platform/platform';
+import { startComponentPlatform } from '../../testing/componentPlatform';
+import { LatLng } from '../../utils/LatLng';
+import { openPlaceDetails } from './PlaceDetailsView';
+import type { PlaceDetailsViewProps } from './PlaceDetailsViewState';
+
+let local: Awaited<ReturnType<typeof startComponentPlatform>>;
+const launched: string[] = [];
+
+beforeAll(async () => {
+  local = await startComponentPlatform();
+  setPlatform({ ...platform(), urlLauncher: new BrowserUrlLauncher({ openTab: (url) => (launched.push(url), true), assign: (url) => void launched.push(url) }) });
+});
+afterEach(async () => {
+  act(() => navigator.popToHome());
+  launched.length = 0;
+  local.opened.length = 0;
+  if (platform().auth.currentUser) await platform().auth.signOut();
+});
+afterAll(() => local.stop());
+
+const everything = new Place({
+  placeId: 'full-row-place',
+  name: 'Little Oak Café',
+  formattedAddress: '12 Oak Street, Mountain View',
+  phoneNumber: '+1 650-555-0100',
+  website: 'https://little-oak.example/',
+  geometry: new Geometry(new Location(37.3985, -122.0945)),
+  openingHours: new OpeningHours(true, ['Monday: 8:00 AM – 12:00 PM, 1:00 – 6:00 PM', 'Sunday: Closed']),
+});
+
+async function show(props: Partial<PlaceDetailsViewProps> & { place: Place }) {
+  const calls = { logins: 0, refreshed: [] as Place[] };
+  render(<NavigatorView navigator={navigator} home={<div>home</div>} />);
+  act(() => {
+    void openPlaceDetails({
+      amenities: [],
+      onLoginRequest: () => calls.logins++,
+      onPlaceRefreshed: (p) => calls.refreshed.push(p),
+      ...props,
+    });
+  });
+  await screen.findByTestId('place-details');
+  return calls;
+}
+
+const row = (name: string) => document.querySelector<HTMLElement>(`[data-row="${name}"]`);
+
+describe('a screen with every row filled', () => {
+  it('shows the heading in upper case, the address, one line per time range beside each day, and the walking distance', async () => {
+    await show({ place: everything, amenities: [new Amenity('Changer', true), new Amenity('meal', false)], distanceOrigin: new LatLng(37.3973695, -122.0955605) });
+    expect(screen.getByText('GOOD TO KNOW')).toBeInTheDocument();
+    expect(within(row('address')!).getByText('12 Oak Street, Mountain View')).toBeInTheDocument();
+    const lines = screen.getAllByTestId('hours-line');
+    expect(lines.map((l) => l.firstElementChild!.textContent)).toEqual(['Monday', 'Sunday']);
+    expect([...lines[0].lastElementChild!.children].map((c) => c.textContent)).toEqual(['8:00 AM – 12:00 PM', '1:00 – 6:00 PM']);
+    expect([...lines[1].lastElementChild!.children].map((c) => c.textContent)).toEqual(['Closed']);
+
+    const buttons = [...document.querySelectorAll<HTMLElement>('[data-testid="amenity-area"] [data-amenity]')];
+    expect(buttons.map((b) => `${b.dataset.amenity}:${b.dataset.active}`)).toEqual(['Changer:true', 'Highchair:false', 'Buggy:false', 'Meal:false', 'Playground:false']);
+
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    const distance = await screen.findByText(/•/);
+    expect(distance.textContent).toMatch(/^ • \d/);
+    fireEvent.click(screen.getByRole('button', { name: 'Directions' }));
+    await waitFor(() => expect(local.opened).toEqual(['https://www.google.com/maps/search/?api=1&query=37.3985%2C-122.0945']));
+  });
+
+  it('the number dials with one plus sign, the website opens in the browser', async () => {
+    await show({ place: everything });
+    fireEvent.click(screen.getByRole('link', { name: '+1 650-555-0100' }));
+    await waitFor(() => expect(launched).toEqual(['tel:+1 650-555-0100']));
+    fireEvent.click(screen.getByRole('link', { name: 'https://little-oak.example/' }));
+    await waitFor(() => expect(launched).toEqual(['tel:+1 650-555-0100', 'https://little-oak.example/']));
+  });
+});
+
+describe('a screen with nothing but a name', () => {
+  it('shows the no-photo text and the add-amenities prompt, no clock or distance row, and nothing to tap in the empty rows', async () => {
+    await show({ place: new Place({ name: 'Bare bench' }), distanceOrigin: new LatLng(37.39, -122.09) });
+    expect(within(screen.getByTestId('photo-box')).getByText('No photo available')).toBeInTheDocument();
+    expect(screen.getByText('No amenities yet. Tap here to add the ones you know!')).toBeInTheDocument();
+    expect(row('hours')).toBeNull();
+    expect(screen.queryByTestId('distance-row')).toBeNull();
+    expect(screen.queryByRole('link')).toBeNull();
+    fireEvent.click(row('phone')!);
+    fireEvent.click(row('website')!.querySelector('span')!);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(launched).toEqual([]);
+  });
+
+  it('opened from the advertisement (no origin) there is no distance row even with a position', async () => {
+    await show({ place: everything, distanceOrigin: null });
+    expect(screen.queryByTestId('distance-row')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Directions' })).toBeNull();
+  });
+});
+
+describe('amenity sheets', () => {
+  it('signed out: the prompt opens the options sheet; its login row asks for the login and closes sheet and screen', async () => {
+    const calls = await show({ place: new Place({ placeId: 'p-signed-out', name: 'Swings', formattedAddress: 'Park Road' }) });
+    fireEvent.click(screen.getByTestId('amenity-area'));
+    const sheet = await screen.findByTestId('amenity-options');
+    expect([...sheet.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Log in to edit amenities', 'Report abuse', 'Cancel']);
+    fireEvent.click(within(sheet).getByText('Log in to edit amenities'));
+    expect(calls.logins).toBe(1);
+    expect(navigator.active).toEqual([]);
+  });
+
+  it('signed in: tiles change only the sheet until Save, which writes all five and shows them', async () => {
+    await platform().auth.createUserWithEmailAndPassword(`marks.${Date.now()}@example.com`, 'marks-Secret1');
+    await show({ place: new Place({ placeId: 'p-signed-in', name: 'Sandpit', formattedAddress: 'Park Road' }) });
+    fireEvent.click(screen.getByRole('button', { name: 'Options' }));
+    fireEvent.click(within(await screen.findByTestId('amenity-options')).getByText('Edit amenities'));
+    const sheet = await screen.findByTestId('amenity-edit');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Changer' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Playground' }));
+    expect(within(sheet).getByRole('button', { name: 'Changer' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText(/No amenities yet/)).toBeInTheDocument();
+
+    fireEvent.click(within(sheet).getByText('Save'));
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-testid="amenity-area"] [data-amenity]')];
+    expect(shown.filter((b) => b.dataset.active === 'true').map((b) => b.dataset.amenity)).toEqual(['Changer', 'Playground']);
+    await waitFor(() =>
+      expect(databaseStore(local.server.ctx).get('amenities/p-signed-in')).toMatchObject({
+        Changer: { isActive: true },
+        Highchair: { isActive: false },
+        Buggy: { isActive: false },
+        Meal: { isActive: false },
+        Playground: { isActive: true },
+      }),
+    );
+  });
+});
