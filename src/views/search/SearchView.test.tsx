@@ -3,12 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GeolocationPort } from '../../platform/ports/geolocation';
 import type { LatLngBounds, MapController, MapPort } from '../../platform/ports/map';
 import { startComponentPlatform } from '../../testing/componentPlatform';
+import { Geometry } from '../../models/places/Geometry';
+import { Location } from '../../models/places/Location';
+import { Place } from '../../models/places/Place';
 import { LatLng } from '../../utils/LatLng';
+import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { SearchView } from './SearchView';
 import { SearchViewState } from './SearchViewState';
 
 // The demo places lie around the default camera position; this region holds them all.
-const region: LatLngBounds = { southwest: new LatLng(36, -124), northeast: new LatLng(39, -120) };
+const region: LatLngBounds = { southwest: new LatLng(37.3, -122.27), northeast: new LatLng(37.51, -121.92) };
 
 /** Stand-in for the map, which needs WebGL: it exists at once and reports one fixed region. */
 const map: MapPort = {
@@ -58,7 +62,7 @@ async function drag(dy: number, { release = true } = {}) {
 describe('SearchView panel and card strip', () => {
   it('the strip stands 108 + p x (open height - 20) above the bottom, following the panel', async () => {
     const state = new SearchViewState();
-    render(<SearchView onLoginRequest={() => undefined} state={state} />);
+    const { unmount } = render(<SearchView onLoginRequest={() => undefined} state={state} />);
     // Before the map has answered: a progress indicator where the cards will be.
     expect(screen.getByRole('progressbar', { name: 'Loading places' })).toBeInTheDocument();
 
@@ -81,7 +85,6 @@ describe('SearchView panel and card strip', () => {
 
     // A keyword search opens the 90-px panel: 108 + 70.
     await act(() => state.findPlace('cafe'));
-    console.log('DBG', state.searchKeyword, state.places.length, state.visiblePlaces(state.visibleRegion).length, state.nextPageToken);
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(screen.getByTestId('sliding-panel').style.height).toBe('90px');
     expect(stripBottom()).toBe(178);
@@ -93,14 +96,17 @@ describe('SearchView panel and card strip', () => {
     expect(stripBottom()).toBe(178);
     await drag(60);
     expect(stripBottom()).toBe(108);
+    unmount();
+    state.dispose();
   });
 
-  it('stands at 283 before the panel has moved at all', async () => {
+  it('stands at 283 before the panel has moved at all', () => {
     const state = new SearchViewState();
-    expect(state.cardBottomPosition).toBe(283);
     state.visibleRegion = region;
-    state.places = state.storedPlaces;
-    render(<SearchView onLoginRequest={() => undefined} state={state} />);
-    expect(screen.queryByTestId('card-strip-frame')).toBeNull();
+    state.places = [new PlaceWithAmenities(new Place({ placeId: 'a', name: 'A', geometry: new Geometry(new Location(37.4, -122.1)) }), [])];
+    const { unmount } = render(<SearchView onLoginRequest={() => undefined} state={state} />);
+    expect(stripBottom()).toBe(283);
+    unmount();
+    state.dispose();
   });
 });

@@ -136,7 +136,7 @@ export function SlidingPanel({ controller, openHeight, initiallyOpen, onSlide, c
       startY: event.clientY,
       startPosition: position.current,
       lastY: event.clientY,
-      lastT: event.timeStamp,
+      lastT: performance.now(),
       velocity: 0,
       dragging: false,
     };
@@ -152,12 +152,16 @@ export function SlidingPanel({ controller, openHeight, initiallyOpen, onSlide, c
       stopAnimation();
       d.startY = event.clientY;
       d.startPosition = position.current;
+      d.lastY = event.clientY;
+      d.lastT = performance.now();
+      d.velocity = 0;
       event.currentTarget.setPointerCapture?.(event.pointerId);
     }
-    const dt = Math.max(1, event.timeStamp - d.lastT);
+    const now = performance.now();
+    const dt = Math.max(1, now - d.lastT);
     d.velocity = 0.6 * ((event.clientY - d.lastY) / dt) + 0.4 * d.velocity;
     d.lastY = event.clientY;
-    d.lastT = event.timeStamp;
+    d.lastT = now;
     // One move per frame, however often the pointer reports.
     if (frame.current === null) {
       frame.current = requestAnimationFrame(() => {
@@ -179,7 +183,9 @@ export function SlidingPanel({ controller, openHeight, initiallyOpen, onSlide, c
     }
     moveTo(d.startPosition - (d.lastY - d.startY) / Math.max(1, travel.current));
     const p = position.current;
-    const target = Math.abs(d.velocity) > FLING_SPEED ? (d.velocity < 0 ? 1 : 0) : p >= 0.5 ? 1 : 0;
+    // A finger that rested before letting go flings nothing.
+    const velocity = performance.now() - d.lastT > 100 ? 0 : d.velocity;
+    const target = Math.abs(velocity) > FLING_SPEED ? (velocity < 0 ? 1 : 0) : p >= 0.5 ? 1 : 0;
     void (target === 1 ? controller.open() : controller.close());
   };
 
