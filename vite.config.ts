@@ -15,6 +15,8 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
+    // The second page is a developer page (the map with demo markers), used by e2e/map.e2e.ts.
+    rolldownOptions: { input: { main: 'index.html', 'map-demo': 'e2e/pages/map-demo.html' } },
   },
   test: {
     projects: [
