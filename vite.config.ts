@@ -15,8 +15,11 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
-    // The second page is a developer page (the map with demo markers), used by e2e/map.e2e.ts.
-    rolldownOptions: { input: { main: 'index.html', 'map-demo': 'e2e/pages/map-demo.html' } },
+    // NESTORA_DEV_PAGES=1 adds the developer page (the map with demo markers) that
+    // e2e/map.e2e.ts drives; production builds hold the app alone.
+    rolldownOptions: {
+      input: process.env.NESTORA_DEV_PAGES === '1' ? { main: 'index.html', 'map-demo': 'e2e/pages/map-demo.html' } : { main: 'index.html' },
+    },
   },
   test: {
     projects: [

@@ -187,8 +187,9 @@ export class LocalDatabase implements DatabasePort {
     if (socket) {
       socket.onclose = null;
       socket.onmessage = null;
-      socket.onerror = null;
       socket.onopen = null;
+      // Closing a socket that is still connecting reports an error: keep a handler so it is not uncaught.
+      socket.onerror = () => {};
       try {
         socket.close();
       } catch {
