@@ -13,6 +13,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { mulberry32 } from '../server/random.js';
 
 type Pt = [number, number]; // [longitude, latitude]
 
@@ -148,17 +149,8 @@ const WATER_NAMES: Array<{ name: string; at: Pt }> = [{ name: 'San Francisco Bay
 
 // Geometry helpers ------------------------------------------------------------
 
-/** A small seeded generator (mulberry32), so every run draws the same wiggles. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Every run draws the same wiggles. */
+const random = mulberry32;
 
 function seedOf(text: string): number {
   let h = 2166136261;

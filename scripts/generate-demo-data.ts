@@ -21,6 +21,7 @@ import type {
   PlacePhoto,
   StoredOpeningHours,
 } from '../server/places/types.js';
+import { mulberry32 } from '../server/random.js';
 
 export const dataDir = path.resolve(import.meta.dirname, '../server/places/data');
 
@@ -29,17 +30,6 @@ const home: LatLng = { lat: 37.42796133580664, lng: -122.085749655962 };
 
 // ---------------------------------------------------------------------------
 // Deterministic randomness
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 class Rng {
   private readonly next: () => number;

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { ArtKind } from './types.js';
+import { mulberry32 } from '../random.js';
 
 /*
  * The demo photos: a flat illustration drawn from the photo reference, with a
@@ -18,15 +19,9 @@ const palettes = [
 
 type Palette = (typeof palettes)[number];
 
+/** The artwork of one reference always draws the same numbers. */
 function random(reference: string): () => number {
-  let a = crypto.createHash('sha256').update(reference).digest().readUInt32LE(0);
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return mulberry32(crypto.createHash('sha256').update(reference).digest().readUInt32LE(0));
 }
 
 const n = (x: number) => String(Math.round(x * 10) / 10);

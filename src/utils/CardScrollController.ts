@@ -3,22 +3,13 @@
  * an element-like handle (anything with a `scrollLeft`, e.g. the scrolling
  * element); the search state animates or jumps it. Plain class, no React.
  */
+import { defaultScheduler, type FrameScheduler } from './animation';
+
 export interface ScrollHandle {
   scrollLeft: number;
 }
 
 export type ScrollCurve = 'bounceInOut' | 'linear';
-
-type FrameScheduler = (callback: (now: number) => void) => () => void;
-
-const defaultScheduler: FrameScheduler = (callback) => {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(callback);
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(() => callback(performance.now()), 16);
-  return () => clearTimeout(id);
-};
 
 function bounceOut(t: number): number {
   if (t < 1 / 2.75) return 7.5625 * t * t;

@@ -23,9 +23,10 @@ export const Curves = {
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
-type FrameScheduler = (callback: (now: number) => void) => () => void;
+/** Runs `callback` at the next frame; the result cancels it. */
+export type FrameScheduler = (callback: (now: number) => void) => () => void;
 
-const defaultScheduler: FrameScheduler = (callback) => {
+export const defaultScheduler: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame === 'function') {
     const id = requestAnimationFrame(callback);
     return () => cancelAnimationFrame(id);
