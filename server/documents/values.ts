@@ -1,19 +1,10 @@
 /**
- * Field values on the wire and in storage, each tagged with its kind so that an
- * instant stays an instant:
- *   {"stringValue": "..."} {"numberValue": 1.5} {"booleanValue": true} {"nullValue": null}
- *   {"timestampValue": "2025-01-31T12:00:00.000Z"} {"arrayValue": [...]} {"mapValue": {...}}
+ * Reading field values from the wire and storage, strictly: anything that is not
+ * a well-formed tagged value (see documentWire) is refused.
  */
-export type WireValue =
-  | { stringValue: string }
-  | { numberValue: number }
-  | { booleanValue: boolean }
-  | { nullValue: null }
-  | { timestampValue: string }
-  | { arrayValue: WireValue[] }
-  | { mapValue: Record<string, WireValue> };
+import type { FieldValue } from '../../src/platform/local/documentWire.js';
 
-export type FieldValue = string | number | boolean | null | Date | FieldValue[] | { [key: string]: FieldValue };
+export { encodeFields, encodeValue, type FieldValue, type WireValue } from '../../src/platform/local/documentWire.js';
 
 export const MAX_DEPTH = 20;
 const MIN_TIME = Date.UTC(1, 0, 1);
@@ -71,24 +62,4 @@ export function decodeFields(wire: unknown, depth = 0): Record<string, FieldValu
     fields[key] = decodeValue(value, depth);
   }
   return fields;
-}
-
-export function encodeValue(value: FieldValue): WireValue {
-  if (value === null) return { nullValue: null };
-  if (value instanceof Date) return { timestampValue: value.toISOString() };
-  if (Array.isArray(value)) return { arrayValue: value.map(encodeValue) };
-  switch (typeof value) {
-    case 'string':
-      return { stringValue: value };
-    case 'number':
-      return { numberValue: value };
-    case 'boolean':
-      return { booleanValue: value };
-    default:
-      return { mapValue: encodeFields(value) };
-  }
-}
-
-export function encodeFields(fields: Record<string, FieldValue>): Record<string, WireValue> {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, encodeValue(value)]));
 }

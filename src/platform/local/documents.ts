@@ -1,34 +1,5 @@
+import { encodeFields, type WireValue } from './documentWire';
 import { DocumentsError, snapshotOf, type DocumentFields, type DocumentSnapshot, type DocumentsPort, type DocumentValue } from '../ports/documents';
-
-/** A field value on the wire, tagged with its kind so that instants stay instants. */
-type WireValue =
-  | { stringValue: string }
-  | { numberValue: number }
-  | { booleanValue: boolean }
-  | { nullValue: null }
-  | { timestampValue: string }
-  | { arrayValue: WireValue[] }
-  | { mapValue: Record<string, WireValue> };
-
-function encode(value: DocumentValue): WireValue {
-  if (value === null) return { nullValue: null };
-  if (value instanceof Date) return { timestampValue: value.toISOString() };
-  if (Array.isArray(value)) return { arrayValue: value.map(encode) };
-  switch (typeof value) {
-    case 'string':
-      return { stringValue: value };
-    case 'number':
-      return { numberValue: value };
-    case 'boolean':
-      return { booleanValue: value };
-    default:
-      return { mapValue: encodeFields(value) };
-  }
-}
-
-function encodeFields(fields: DocumentFields): Record<string, WireValue> {
-  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, encode(value)]));
-}
 
 function decode(wire: WireValue): DocumentValue {
   if ('stringValue' in wire) return wire.stringValue;
