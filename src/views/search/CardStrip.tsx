@@ -101,7 +101,7 @@ export const CardStrip = memo(function CardStrip({ places, showLoadMore, control
   }
 
   return (
-    <div ref={scroller} className={styles.strip} onScroll={onScroll} data-testid="card-strip" role="list" aria-label="Places">
+    <div ref={scroller} className={styles.strip} onScroll={onScroll} data-testid="card-strip" data-count={places.length} role="list" aria-label="Places">
       <div className={styles.track} style={{ width }}>
         {items}
         {showLoadMore && (

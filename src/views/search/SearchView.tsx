@@ -34,6 +34,8 @@ export function searchViewState(): SearchViewState {
 
 const MemoMap = memo(MapView);
 
+const latLngText = (p: LatLng) => `${p.latitude},${p.longitude}`;
+
 /** The search tab: the map with its places, the controls over it, the card strip, the list and the filter panel. */
 export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: () => void; state?: SearchViewState }) {
   const [state] = useState(() => given ?? searchViewState());
@@ -70,7 +72,13 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
   const openHeight = keyword !== '' ? PANEL_OPEN_HEIGHT.withKeyword : PANEL_OPEN_HEIGHT.withoutKeyword;
 
   return (
-    <div className={styles.tab} data-testid="search-view">
+    <div
+      className={styles.tab}
+      data-testid="search-view"
+      data-initial-camera={latLngText(state.kGooglePlex.target)}
+      data-map-center={state.mapCenter ? latLngText(state.mapCenter) : undefined}
+      data-places={state.places.length}
+    >
       <div className={styles.body}>
         <div className={styles.mapArea}>
           <MemoMap
