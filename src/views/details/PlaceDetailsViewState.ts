@@ -346,12 +346,27 @@ export class PlaceDetailsViewState extends StateObject {
     this.closeScreen();
   }
 
-  /** Options sheet, signed in: the edit sheet in place of the options sheet. */
+  /**
+   * Options sheet, signed in: the edit sheet in place of the options sheet.
+   * The edit sheet takes over the options sheet's route, so that the browser
+   * history sees one sheet closing, not a close and an open racing each other.
+   */
   onEditRowTap(): void {
-    this.closeRoute(this.optionsRoute);
     const sheets = this.sheets;
     if (!sheets) return;
-    this.editRoute = this.openSheet(() => sheets.edit(this), 'AmenityEditSheet');
+    const options = this.optionsRoute;
+    if (!options || navigator.top !== options) {
+      this.closeRoute(options);
+      this.editRoute = this.openSheet(() => sheets.edit(this), 'AmenityEditSheet');
+      return;
+    }
+    let route: Route | null = null;
+    void navigator.replace(() => sheets.edit(this), { kind: 'sheet', barrierDismissible: true, enableDrag: true, name: 'AmenityEditSheet' }).then(() => {
+      if (this.editRoute === route) this.editRoute = null;
+    });
+    this.optionsRoute = null;
+    route = navigator.top ?? null;
+    this.editRoute = route;
   }
 
   /** Options sheet: the contact-support screen over it; the sheet stays beneath. */

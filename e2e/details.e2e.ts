@@ -1,0 +1,263 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+
+const shots = 'test-results/screens';
+const here = { latitude: 37.4262, longitude: -122.0872 };
+test.use({ geolocation: here, permissions: ['geolocation'] });
+
+interface SessionAnswer {
+  user: { uid: string };
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  issuedAt: string;
+  authTime: string;
+}
+
+/** A new account made through the local platform's accounts API. */
+async function signUp(request: APIRequestContext): Promise<SessionAnswer> {
+  const email = `details.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const answer = await request.post('/api/auth/signUp', { data: { email, password: 'details-Secret1' } });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()) as SessionAnswer;
+}
+
+/** The page starts signed in as that account, as it would after a login on this device. */
+async function keepSignIn(page: Page, session: SessionAnswer): Promise<void> {
+  const kept = {
+    user: session.user,
+    refreshToken: session.refreshToken,
+    idToken: session.idToken,
+    expiresAt: Date.now() + session.expiresIn * 1000,
+    lifetimeMs: session.expiresIn * 1000,
+    issuedAt: session.issuedAt,
+    authTime: session.authTime,
+  };
+  await page.addInitScript(([key, value]) => window.localStorage.setItem(key, value), ['nestora.auth.v1', JSON.stringify(kept)] as const);
+}
+
+/** The shell on the search tab with the stored places in the strip; the advertisement kept or closed. */
+async function openApp(page: Page, { keepAd = false } = {}) {
+  await page.goto('/');
+  await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
+  const ad = page.getByTestId('static-ad');
+  await expect(ad).toBeVisible({ timeout: 10_000 });
+  if (!keepAd) {
+    await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(ad).toHaveCount(0);
+  }
+  await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
+}
+
+async function stored(request: APIRequestContext, path: string): Promise<unknown> {
+  const answer = await request.get(`/api/database/get?path=${encodeURIComponent(path)}`);
+  return ((await answer.json()) as { value: unknown }).value;
+}
+
+const cards = (page: Page) => page.locator('[data-testid="card-strip"] [role="button"][data-place-id]');
+const details = (page: Page) => page.getByTestId('place-details');
+const amenityState = (page: Page) =>
+  details(page)
+    .locator('[data-testid="amenity-area"] [data-amenity]')
+    .evaluateAll((els) => els.map((e) => `${(e as HTMLElement).dataset.amenity}:${(e as HTMLElement).dataset.active}`));
+
+/** Opens the details of the first card and waits for the screen to settle. */
+async function openFirstCard(page: Page): Promise<string> {
+  const card = cards(page).first();
+  const id = (await card.getAttribute('data-place-id'))!;
+  await card.click();
+  await expect(details(page)).toBeVisible();
+  await page.waitForTimeout(400);
+  return id;
+}
+
+async function searchFor(page: Page, keyword: string) {
+  await page.getByRole('button', { name: /Search/ }).first().click();
+  const box = page.getByLabel('Search places');
+  await box.fill(keyword);
+  await box.press('Enter');
+  await expect(page.getByTestId('autocomplete')).toHaveCount(0);
+}
+
+test('a card of the strip: the place is stored and opened; a short search result is fetched once and the tab keeps the full record', async ({ page, request }) => {
+  const detailRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/maps/api/place/details/json')) detailRequests.push(r.url());
+  });
+  await openApp(page);
+  const storedIds = Object.keys(((await stored(request, 'places')) as Record<string, unknown> | null) ?? {});
+  await searchFor(page, 'cafe');
+  await expect(cards(page).first()).toBeVisible();
+  // A result that is not a stored place yet comes as the search gave it: without an address.
+  const shownIds = await cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.placeId!));
+  const id = shownIds.find((shown) => !storedIds.includes(shown));
+  expect(id, `one of ${shownIds.join(', ')} is not stored`).toBeDefined();
+  const card = page.locator(`[data-testid="card-strip"] [role="button"][data-place-id="${id}"]`);
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await expect(details(page)).toBeVisible();
+
+  // The short record is completed from the service: the address row fills in.
+  const address = details(page).locator('[data-row="address"] > div');
+  await expect(address).not.toHaveText(/^\s*$/, { timeout: 5000 });
+  expect(detailRequests).toHaveLength(1);
+  await expect(details(page).getByTestId('distance-row')).toContainText('•', { timeout: 5000 });
+  await expect(details(page).getByTestId('photo-box').locator('img')).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${shots}/details-from-card.png` });
+  // Every row below the divider is filled: address, phone, website and the weekly hours.
+  await details(page).locator('[data-row="hours"]').scrollIntoViewIfNeeded();
+  await expect(details(page).locator('[data-row="phone"] [role="link"]')).toHaveText(/^\+/);
+  await expect(details(page).locator('[data-row="website"] [role="link"]')).toHaveText(/^https?:/);
+  expect(await details(page).getByTestId('hours-line').count()).toBe(7);
+  await page.screenshot({ path: `${shots}/details-rows.png` });
+
+  // Stored as opened, and again with the full record handed back to the tab.
+  await expect.poll(async () => ((await stored(request, `places/${id}`)) as { formatted_address?: string } | null)?.formatted_address).toEqual(
+    (await address.textContent())!.trim(),
+  );
+
+  await details(page).getByRole('button', { name: 'Back' }).click();
+  await expect(details(page)).toHaveCount(0);
+  // The same search again: its result is paired with the full record the tab now holds.
+  await searchFor(page, 'cafe');
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await expect(details(page).locator('[data-row="address"] > div')).not.toHaveText(/^\s*$/);
+  await page.waitForTimeout(500);
+  expect(detailRequests).toHaveLength(1);
+});
+
+test('opened from the advertisement: no distance row and no directions button', async ({ page }) => {
+  await openApp(page, { keepAd: true });
+  await page.getByTestId('static-ad').getByRole('button').first().click();
+  await expect(details(page)).toBeVisible();
+  await expect(details(page).getByTestId('photo-box').locator('img')).toBeVisible();
+  await page.waitForTimeout(400);
+  await expect(details(page).getByTestId('distance-row')).toHaveCount(0);
+  await expect(details(page).getByRole('button', { name: 'Directions' })).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/details-from-ad.png` });
+});
+
+test('a signed-in user marks Changer and Playground; another device sees the marks arrive and the ranking change', async ({ page, request, browser }) => {
+  await keepSignIn(page, await signUp(request));
+  await openApp(page);
+  // The second nearest place: with both marks it ranks first on a device sorting by them.
+  const id = (await cards(page).nth(1).getAttribute('data-place-id'))!;
+
+  // The other device sorts by the two amenities; the place is not first there yet.
+  const other = await otherDevice(browser);
+  await openApp(other);
+  const tiles = other.getByRole('group', { name: 'Sort by what you need' });
+  await tiles.getByRole('button', { name: 'Changer' }).click();
+  await tiles.getByRole('button', { name: 'Playground' }).click();
+  await other.waitForTimeout(300);
+  const order = () => cards(other).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.placeId!));
+  const rankBefore = (await order()).indexOf(id);
+
+  await cards(page).nth(1).click();
+  await expect(details(page)).toBeVisible();
+  await details(page).getByTestId('amenity-area').click();
+  await page.getByTestId('amenity-options').getByText('Edit amenities').click();
+  const sheet = page.getByTestId('amenity-edit');
+  for (const name of ['Changer', 'Playground']) {
+    const tile = sheet.getByRole('button', { name });
+    if ((await tile.getAttribute('aria-pressed')) !== 'true') await tile.click();
+    await expect(tile).toHaveAttribute('aria-pressed', 'true');
+  }
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/details-edit-sheet.png` });
+  await sheet.getByText('Save').click();
+  await expect(sheet).toHaveCount(0);
+  const saved = await amenityState(page);
+  expect(saved).toHaveLength(5);
+  expect(saved).toEqual(expect.arrayContaining(['Changer:true', 'Playground:true']));
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/details-saved-marks.png` });
+
+  // Without a reload the other device shows the marks on the place's card and ranks it higher.
+  const moved = other.locator(`[data-testid="card-strip"] [role="button"][data-place-id="${id}"]`);
+  await expect(moved.locator('[data-amenity="Changer"]')).toHaveAttribute('data-active', 'true', { timeout: 10_000 });
+  await expect(moved.locator('[data-amenity="Playground"]')).toHaveAttribute('data-active', 'true');
+  const rankAfter = (await order()).indexOf(id);
+  expect(rankAfter).toBeGreaterThanOrEqual(0);
+  expect(rankAfter).toBeLessThanOrEqual(1);
+  if (rankBefore >= 0) expect(rankAfter).toBeLessThan(rankBefore);
+  await other.screenshot({ path: `${shots}/details-other-device.png` });
+  await other.context().close();
+});
+
+async function otherDevice(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...test.info().project.use, geolocation: here, permissions: ['geolocation'] });
+  return context.newPage();
+}
+
+test('a signed-out user asking to edit is sent to the profile tab', async ({ page }) => {
+  await openApp(page);
+  await openFirstCard(page);
+  await details(page).getByRole('button', { name: 'Options' }).click();
+  const sheet = page.getByTestId('amenity-options');
+  await expect(sheet.getByText('Edit amenities', { exact: true })).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/details-options-signed-out.png` });
+  await sheet.getByText('Log in to edit amenities').click();
+  await expect(details(page)).toHaveCount(0);
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('[data-tab="0"]')).toBeVisible();
+  await expect(page.locator('[data-tab="1"]')).toBeHidden();
+});
+
+test('toggles are dropped by Cancel and kept by a sheet dragged away', async ({ page, request }) => {
+  await keepSignIn(page, await signUp(request));
+  await openApp(page);
+  await openFirstCard(page);
+  const before = await amenityState(page);
+  const openEdit = async () => {
+    await details(page).getByRole('button', { name: 'Options' }).click();
+    await page.getByTestId('amenity-options').getByText('Edit amenities').click();
+    await expect(page.getByTestId('amenity-edit')).toBeVisible();
+    await page.waitForTimeout(300);
+  };
+  const tile = (name: string) => page.getByTestId('amenity-edit').getByRole('button', { name });
+
+  await openEdit();
+  const buggy = await tile('Buggy').getAttribute('aria-pressed');
+  await tile('Buggy').click();
+  await page.getByTestId('amenity-edit').getByText('Cancel').click();
+  await expect(page.getByTestId('amenity-edit')).toHaveCount(0);
+  expect(await amenityState(page)).toEqual(before);
+  await openEdit();
+  await expect(tile('Buggy')).toHaveAttribute('aria-pressed', buggy!);
+
+  // Toggle, then drag the sheet down until it goes.
+  await tile('Meal').click();
+  const meal = await tile('Meal').getAttribute('aria-pressed');
+  const box = (await page.getByTestId('amenity-edit').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let dy = 20; dy <= 400; dy += 20) await page.mouse.move(x, box.y + 10 + dy);
+  await page.mouse.up();
+  await expect(page.getByTestId('amenity-edit')).toHaveCount(0);
+  expect(await amenityState(page)).toEqual(before);
+  await openEdit();
+  await expect(tile('Meal')).toHaveAttribute('aria-pressed', meal!);
+  await page.screenshot({ path: `${shots}/details-reopened-sheet.png` });
+});
+
+test('a stored place the places service does not know shows only its name (and its walking distance)', async ({ page, request }) => {
+  const id = 'e2e-bare-bench';
+  const record = { place_id: id, name: 'Bare bench', geometry: { location: { lat: here.latitude + 0.0004, lng: here.longitude } } };
+  const written = await request.post('/api/database/set', { data: { path: `places/${id}`, value: record } });
+  expect(written.ok()).toBe(true);
+  await openApp(page);
+  const card = page.locator(`[data-testid="card-strip"] [role="button"][data-place-id="${id}"]`);
+  await expect(card).toBeVisible();
+  await card.click();
+  await expect(details(page)).toBeVisible();
+  await expect(details(page).getByTestId('photo-box')).toHaveText('No photo available');
+  await expect(details(page).getByText('No amenities yet. Tap here to add the ones you know!')).toBeVisible();
+  await expect(details(page).locator('[data-row="hours"]')).toHaveCount(0);
+  await expect(details(page).locator('[data-row="address"] > div')).toHaveText(/^\s*$/);
+  await expect(details(page).getByTestId('distance-row')).not.toHaveAttribute('data-status', 'pending');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${shots}/details-name-only.png` });
+});
