@@ -1,0 +1,153 @@
+/**
+ * The search tab's redraw after one amenity mark, with 10,000 stored places,
+ * in the real app in headless Chromium against a local platform: from the
+ * write (another user marks an amenity over HTTP) to the moment the tab has
+ * drawn the new visible places (the delivery of "amenities" and "places", the
+ * reading into records, the ranking, the cards and the markers). The tab sets
+ * a performance mark after each such drawing. The marks come one at a time,
+ * with the app at rest in between (as a user's edits do). p95 in ms.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { buildPlatform } from '../server/app';
+import { databaseStore } from '../server/database/store';
+import { testSettings } from '../server/settings';
+
+const PLACES = 10_000;
+const WARM_UP = 3;
+const ROUNDS = 30;
+const MARK = 'nestora:places-drawn';
+const REST_MS = 1200;
+const CENTRE = { latitude: 37.4, longitude: -122.1 };
+const NAMES = ['Changer', 'Highchair', 'Buggy', 'Meal', 'Playground'];
+const TYPES = [['restaurant', 'food'], ['cafe'], ['bar'], ['park', 'tourist_attraction'], ['supermarket', 'bakery'], ['museum'], ['point_of_interest']];
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** A deterministic pseudo-random sequence. */
+function random(seed: number) {
+  let s = seed;
+  return () => ((s = (s * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648);
+}
+
+/** 10,000 stored place records around the centre, about a tenth of them marked. */
+function seed(): { places: Record<string, unknown>; amenities: Record<string, unknown> } {
+  const r = random(7);
+  const places: Record<string, unknown> = {};
+  const amenities: Record<string, unknown> = {};
+  for (let i = 0; i < PLACES; i++) {
+    const id = `ChIJbench${String(i).padStart(6, '0')}`;
+    places[id] = {
+      place_id: id,
+      name: `Family Place ${i}`,
+      formatted_address: `${i} Example Street, Mountain View, CA 94043, USA`,
+      types: TYPES[i % TYPES.length],
+      vicinity: `${i} Example Street, Mountain View`,
+      geometry: { location: { lat: CENTRE.latitude - 0.1 + r() * 0.2, lng: CENTRE.longitude - 0.125 + r() * 0.25 } },
+      photos: [{ height: 300, width: 400, html_attributions: [], photo_reference: `bench-photo-${i}` }],
+      lastUpdate: '2024-05-06T07:08:09.010',
+    };
+    if (i % 10 === 0) amenities[id] = Object.fromEntries(NAMES.filter(() => r() < 0.5).map((name) => [name, { name, isActive: r() < 0.7 }]));
+  }
+  return { places, amenities };
+}
+
+export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
+  const root = path.resolve(import.meta.dirname, '..');
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-bench-app-'));
+  await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+
+  const platform = await buildPlatform(testSettings({ staticDir: outDir }));
+  const url = await platform.listen();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const { places, amenities } = seed();
+    const store = databaseStore(platform.ctx);
+    store.set('places', places);
+    store.set('amenities', amenities);
+
+    // Another user, who marks the amenities.
+    const signUp = await fetch(`${url}/api/auth/signUp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password-1' }),
+    });
+    const { idToken } = (await signUp.json()) as { idToken: string };
+
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+      geolocation: CENTRE,
+      permissions: ['geolocation'],
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('card-strip').waitFor({ timeout: 30_000 });
+    // The camera has come to rest on the user: the visible places no longer change by themselves.
+    await page.waitForFunction(() => document.querySelector('[data-testid="search-view"]')?.hasAttribute('data-map-center'), null, { timeout: 30_000 });
+    await page.waitForTimeout(1500);
+
+    // The place whose mark is flipped: one of those on the screen.
+    const placeId = await page.getByTestId('card-strip').locator('[data-place-id]').first().getAttribute('data-place-id');
+    const times: number[] = [];
+    for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+      const elapsed = await page.evaluate(
+        async ({ placeId, idToken, isActive, mark }) => {
+          const started = performance.now();
+          const drawn = new Promise<number>((resolve) => {
+            const observer = new PerformanceObserver((list) => {
+              const entry = list.getEntries().find((e) => e.name === mark && e.startTime > started);
+              if (entry) {
+                observer.disconnect();
+                resolve(entry.startTime);
+              }
+            });
+            observer.observe({ type: 'mark' });
+          });
+          const answer = await fetch('/api/database/update', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+            body: JSON.stringify({ path: `amenities/${placeId}`, values: { Changer: { name: 'Changer', isActive } } }),
+          });
+          if (!answer.ok) throw new Error(`the mark was refused: ${answer.status}`);
+          return (await drawn) - started;
+        },
+        { placeId, idToken, isActive: i % 2 === 0, mark: MARK },
+      );
+      if (i >= WARM_UP) times.push(elapsed);
+      // One change at a time, with the app at rest: the device copy of the delivery (written
+      // half a second after it) is done before the next mark.
+      await page.waitForTimeout(REST_MS);
+    }
+    await context.close();
+    return [{ name: 'amenity-redraw-10k-p95', value: Math.round(percentile(times, 95) * 10) / 10, unit: 'ms' }];
+  } finally {
+    await browser.close();
+    await platform.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
