@@ -11,10 +11,12 @@ function fakeHistory() {
     },
     history: {
       pushState: () => void depth++,
-      back: () => {
-        depth--;
-        queueMicrotask(() => listeners.forEach((l) => l()));
-      },
+      // Like a browser, Back takes effect later, not during the call.
+      back: () =>
+        queueMicrotask(() => {
+          depth--;
+          listeners.forEach((l) => l());
+        }),
     },
     /** The user presses the browser's Back button. */
     userBack() {
@@ -95,5 +97,21 @@ describe('Navigator', () => {
     expect(nav.active).toHaveLength(0);
     await new Promise((r) => setTimeout(r, 40));
     expect(nav.routes).toHaveLength(0);
+  });
+
+  it('keeps history in step when a screen closes and another opens in the same moment', async () => {
+    const win = fakeHistory();
+    const nav = new Navigator(0);
+    nav.bindHistory(win);
+    void nav.push(() => 'details');
+    void nav.push(() => 'options', { kind: 'sheet' });
+    nav.pop();
+    const edit = nav.push(() => 'edit', { kind: 'sheet' });
+    await tick();
+    expect(win.depth).toBe(2);
+    win.userBack();
+    await expect(edit).resolves.toBeUndefined();
+    expect(nav.active.map((r) => r.build())).toEqual(['details']);
+    expect(win.depth).toBe(1);
   });
 });

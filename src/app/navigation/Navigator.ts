@@ -56,6 +56,8 @@ export class Navigator extends StateObject {
   routes: Route[] = [];
   private window: WindowLike | null = null;
   private ignoredPops = 0;
+  /** History entries of routes pushed while a Back of ours was still on its way. */
+  private deferredEntries = 0;
 
   constructor(private readonly removeDelayMs = TRANSITION_MS) {
     super();
@@ -78,7 +80,9 @@ export class Navigator extends StateObject {
     return new Promise<T | undefined>((resolve) => {
       const route = this.makeRoute(build, options, resolve as (r: unknown) => void);
       if (this.window) {
-        this.window.history.pushState({ nestoraRoute: route.id }, '');
+        // history.back() takes effect later: an entry pushed before it lands would be the one it removes.
+        if (this.ignoredPops > 0) this.deferredEntries++;
+        else this.window.history.pushState({ nestoraRoute: route.id }, '');
         route.historyEntry = true;
       }
       this.routes = [...this.routes, route];
@@ -134,6 +138,9 @@ export class Navigator extends StateObject {
     const onPop = () => {
       if (this.ignoredPops > 0) {
         this.ignoredPops--;
+        if (this.ignoredPops === 0) {
+          for (; this.deferredEntries > 0; this.deferredEntries--) win.history.pushState({ nestoraRoute: 'deferred' }, '');
+        }
         return;
       }
       const top = this.top;
