@@ -197,6 +197,12 @@ test.describe('with the location allowed', () => {
     await expect(page.locator('[data-route="PlaceDetailsView"]')).toContainText('Olive Meadow Kitchen');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/search-establishment.png` });
+
+    // Opening the place stored it; the delivery that followed shows no second advertisement.
+    await page.goBack();
+    await expect(page.locator('[data-route="PlaceDetailsView"]')).toHaveCount(0);
+    await page.waitForTimeout(1000);
+    await expect(page.getByTestId('static-ad')).toHaveCount(0);
   });
 });
 
