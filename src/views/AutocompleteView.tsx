@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { useCloseRoute } from '../app/navigation/NavigatorView';
 import { PartBoundary } from '../app/ErrorBoundary';
 import type { LatLng } from '../utils/LatLng';
@@ -24,7 +24,8 @@ export interface AutocompleteViewProps {
 }
 
 function SuggestionRows({ body, onChoose }: { body: string; onChoose: (prediction: Prediction) => void }) {
-  const predictions = readPredictions(body);
+  // Read once per answer; a failure to read goes to the boundary around the list.
+  const predictions = useMemo(() => readPredictions(body), [body]);
   return (
     <ul className={styles.list} aria-label="Suggestions">
       {predictions.map((prediction, index) => (
