@@ -46,6 +46,14 @@ async function openApp(page: Page, { keepAd = false } = {}) {
     await expect(ad).toHaveCount(0);
   }
   await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
+  // The cards are ranked by distance from the map centre: wait until the camera has come to rest at the user.
+  const centre = page.locator('[data-map-center]');
+  await expect
+    .poll(async () => {
+      const [lat, lng] = ((await centre.getAttribute('data-map-center')) ?? '').split(',').map(Number);
+      return Math.abs(lat - here.latitude) < 0.001 && Math.abs(lng - here.longitude) < 0.001;
+    }, { timeout: 10_000 })
+    .toBe(true);
 }
 
 async function stored(request: APIRequestContext, path: string): Promise<unknown> {
