@@ -94,7 +94,9 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       socket.on('error', reject);
     });
 
-    const reader = clients[1];
+    // Each subscription is a fresh one: no lingering copy of the node answers it.
+    const reader = localDatabase(platform.url, { token: () => 'token-ada', lingerMs: 0 });
+    clients.push(reader);
     const deliveries: number[] = [];
     const delivered: { value: DatabaseValue } = { value: null };
     for (let i = 0; i < 7; i++) {

@@ -7,13 +7,14 @@ import { LocalDatabase, type WebSocketConstructor } from './database';
 /** Accounts stand-in for tests: "token-ada" is Ada, every other token nobody. */
 export const testIdentity: PlatformModule = (_app, ctx) => ctx.setIdentify((token) => (token === 'token-ada' ? { uid: 'ada' } : null));
 
-export function localDatabase(baseUrl: string, options: { token?: () => string | null; outbox?: KeyValueStore } = {}): LocalDatabase {
+export function localDatabase(baseUrl: string, options: { token?: () => string | null; outbox?: KeyValueStore; lingerMs?: number } = {}): LocalDatabase {
   return new LocalDatabase({
     baseUrl,
     tokenSource: async () => options.token?.() ?? null,
     outbox: options.outbox ?? memoryStore(),
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     retry: { initialMs: 20, maxMs: 200 },
+    lingerMs: options.lingerMs,
   });
 }
 
