@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { navigator, showDialog } from '../app/navigation';
 import { NavigatorView } from '../app/navigation/NavigatorView';
@@ -36,7 +36,7 @@ afterEach(async () => {
 });
 
 describe('StaticAd', () => {
-  it('shows the picture fetched afresh; a tap on it opens the place over the dialog, the cross closes it', () => {
+  it('shows the picture fetched afresh; a tap on it opens the place over the dialog, the cross closes it', async () => {
     const before = Date.now();
     openAd({ imageURL: 'https://example.com/ad.png', placeID: 'ad-place' });
     const src = screen.getByTestId('static-ad').querySelector('img')!.getAttribute('src')!;
@@ -45,7 +45,8 @@ describe('StaticAd', () => {
     expect(Number(stamp)).toBeGreaterThanOrEqual(before);
 
     fireEvent.click(screen.getByRole('button', { name: 'Little Sprouts Play Café' }));
-    expect(navigator.active.map((r) => r.name)).toEqual(['StaticAd', 'PlaceDetailsView']);
+    // The details screen's code loads on first use.
+    await waitFor(() => expect(navigator.active.map((r) => r.name)).toEqual(['StaticAd', 'PlaceDetailsView']));
 
     act(() => void navigator.pop());
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));

@@ -3,7 +3,7 @@ import { useCloseRoute } from '../app/navigation/NavigatorView';
 import type { Place } from '../models/places/Place';
 import type { PlaceWithAmenities } from '../utils/PlaceWithAmenities';
 import { SvgIcon } from '../widgets/SvgIcon';
-import { openPlaceDetails } from './details/PlaceDetailsView';
+import { openPlaceDetails } from './details/openPlaceDetails';
 import { adImageUrl } from './search/SearchViewState';
 import styles from './StaticAd.module.css';
 

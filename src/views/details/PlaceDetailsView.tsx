@@ -1,6 +1,5 @@
 import '@fortawesome/fontawesome-free/css/regular.css';
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { navigator } from '../../app/navigation';
 import { useCloseRoute } from '../../app/navigation/NavigatorView';
 import { PartBoundary } from '../../app/ErrorBoundary';
 import { amenityIcon } from '../../models/places';
@@ -43,9 +42,7 @@ const detailsSheets: DetailsSheets = {
 };
 
 /** Opens the details screen of a place over the tab shell. Resolves when it closes. */
-export function openPlaceDetails(props: PlaceDetailsViewProps): Promise<unknown> {
-  return navigator.push(() => <PlaceDetailsView {...props} />, { transition: 'rise', name: 'PlaceDetailsView' });
-}
+export { openPlaceDetails } from './openPlaceDetails';
 
 /** Enter and Space act like a tap on an element with a button role. */
 function onActivate(action: () => void) {

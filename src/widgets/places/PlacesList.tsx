@@ -4,7 +4,7 @@ import type { Place } from '../../models/places/Place';
 import { filterTypesValue, type FilterTypes } from '../../utils/FilterTypes';
 import type { LatLng } from '../../utils/LatLng';
 import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
-import { openPlaceDetails } from '../../views/details/PlaceDetailsView';
+import { openPlaceDetails } from '../../views/details/openPlaceDetails';
 import { placeKeys } from './keys';
 import { PlaceCard } from './PlaceCard';
 import styles from './PlacesList.module.css';

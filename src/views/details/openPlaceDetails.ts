@@ -1,0 +1,12 @@
+import { createElement } from 'react';
+import { navigator } from '../../app/navigation';
+import type { PlaceDetailsViewProps } from './PlaceDetailsView';
+
+/**
+ * Opens the details screen of a place over the shell. The screen's code is
+ * loaded on first use, so it stays out of the app's initial JavaScript.
+ */
+export async function openPlaceDetails(props: PlaceDetailsViewProps): Promise<unknown> {
+  const { PlaceDetailsView } = await import('./PlaceDetailsView');
+  return navigator.push(() => createElement(PlaceDetailsView, props), { transition: 'rise', name: 'PlaceDetailsView' });
+}
