@@ -7,7 +7,6 @@
  * a performance mark after each such drawing. The marks come one at a time,
  * with the app at rest in between (as a user's edits do). p95 in ms.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import { build } from 'vite';
 import { buildPlatform } from '../server/app';
 import { databaseStore } from '../server/database/store';
 import { testSettings } from '../server/settings';
+import { findChromium } from '../scripts/chromium';
 
 const PLACES = 10_000;
 const WARM_UP = 3;
@@ -25,20 +25,6 @@ const REST_MS = 1200;
 const CENTRE = { latitude: 37.4, longitude: -122.1 };
 const NAMES = ['Changer', 'Highchair', 'Buggy', 'Meal', 'Playground'];
 const TYPES = [['restaurant', 'food'], ['cafe'], ['bar'], ['park', 'tourist_attraction'], ['supermarket', 'bakery'], ['museum'], ['point_of_interest']];
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
-}
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -81,7 +67,7 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
   const platform = await buildPlatform(testSettings({ staticDir: outDir }));
   const url = await platform.listen();
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
