@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { AMENITY_NAMES } from '../../src/models/places/Amenity.js';
 import { getAt, pathText, type DatabaseJson, type TreeWrite } from '../../src/platform/local/databaseTree.js';
 
 /**
@@ -13,7 +14,7 @@ import { getAt, pathText, type DatabaseJson, type TreeWrite } from '../../src/pl
  * - nothing else may be written, and nothing may be deleted.
  */
 
-export const AMENITY_NAMES = ['Changer', 'Highchair', 'Buggy', 'Meal', 'Playground'] as const;
+export { AMENITY_NAMES };
 
 /** Largest stored place record, as JSON text. */
 export const MAX_PLACE_RECORD_LENGTH = 64 * 1024;

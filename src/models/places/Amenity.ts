@@ -40,3 +40,8 @@ export class Amenity {
     return `Amenity(name: ${textOf(this.name)}, isActive: ${textOf(this.isActive)})`;
   }
 }
+
+/** The five marks, all off, in their order, each read from its JSON form. */
+export function defaultAmenities(): Amenity[] {
+  return AMENITY_NAMES.map((name) => Amenity.fromJson({ name, isActive: false }));
+}

@@ -1,4 +1,4 @@
-export { Amenity, AMENITY_NAMES, amenityIcon, type AmenityName } from './Amenity';
+export { Amenity, AMENITY_NAMES, amenityIcon, defaultAmenities, type AmenityName } from './Amenity';
 export { Bound } from './Bound';
 export { Geometry } from './Geometry';
 export { Location } from './Location';

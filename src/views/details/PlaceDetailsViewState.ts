@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { ReactNode } from 'react';
 import { navigator, overlays, showModalBottomSheet, type Route } from '../../app/navigation';
-import { AMENITY_NAMES, Amenity, Place } from '../../models/places';
+import { AMENITY_NAMES, Amenity, defaultAmenities, Place } from '../../models/places';
 import { platform } from '../../platform/platform';
 import type { AuthUser } from '../../platform/ports/auth';
 import { AuthService } from '../../utils/AuthService';
@@ -115,11 +115,7 @@ export function placeShareText(place: Place): string {
   return [place.name, place.formattedAddress, placeMapLink(place)].filter((line): line is string => !!line).join('\n');
 }
 
-/** The five marks, all off, read from their JSON form. */
-export function defaultAmenities(): Amenity[] {
-  const json = { amenities: AMENITY_NAMES.map((name) => ({ name, isActive: false })) };
-  return json.amenities.map((entry) => Amenity.fromJson(entry));
-}
+export { defaultAmenities };
 
 /**
  * The working copy of `amenities`: a list (and entries) of its own; the five

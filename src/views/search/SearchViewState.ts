@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { navigator as shellNavigator, type Navigator } from '../../app/navigation';
 import { errorGuard } from '../../app/errorGuard';
-import { Amenity } from '../../models/places/Amenity';
+import { Amenity, defaultAmenities } from '../../models/places/Amenity';
 import { Place } from '../../models/places/Place';
 import { platform as currentPlatform, type Platform } from '../../platform/platform';
 import type { DatabaseValue, Unsubscribe } from '../../platform/ports/database';
@@ -43,9 +43,7 @@ const AMENITIES_PATH = 'amenities';
 const ADS_COLLECTION = 'ads';
 
 /** The five amenity marks of the selection, all inactive, in their order. */
-export function defaultAmenities(): Amenity[] {
-  return ['Changer', 'Highchair', 'Buggy', 'Meal', 'Playground'].map((name) => Amenity.fromJson({ name, isActive: false }));
-}
+export { defaultAmenities };
 
 /**
  * The advertisement picture's address with the drawing's time appended, so
