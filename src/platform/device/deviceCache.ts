@@ -24,15 +24,45 @@ interface Entry {
   at: number;
 }
 
-const encoder = new TextEncoder();
+/** What eviction needs to know of an entry: kept apart from its (possibly large) JSON text. */
+type Size = Pick<Entry, 'key' | 'size' | 'at'>;
 
-function entryFor(key: string, value: unknown, at: number): Entry {
+const NON_ASCII = /[\u0080-\uffff]+/g;
+
+/**
+ * The UTF-8 length of `text`, without encoding it: each UTF-16 unit is at
+ * least one byte, so only the runs outside ASCII need counting.
+ */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  NON_ASCII.lastIndex = 0;
+  for (let run = NON_ASCII.exec(text); run; run = NON_ASCII.exec(text)) {
+    const part = run[0];
+    for (let i = 0; i < part.length; i++) {
+      const unit = part.charCodeAt(i);
+      if (unit < 0x800) bytes += 1;
+      else if (unit >= 0xd800 && unit < 0xdc00 && i + 1 < part.length && (part.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+        // A surrogate pair: two units, four bytes.
+        bytes += 2;
+        i++;
+      } else bytes += 2; // Three bytes (a lone surrogate is written as U+FFFD, also three).
+    }
+  }
+  return bytes;
+}
+
+/**
+ * The entry for `value`; its size is `Infinity` when it cannot fit in
+ * `maxBytes` (found without measuring when its UTF-16 length alone is past it).
+ */
+function entryFor(key: string, value: unknown, at: number, maxBytes: number): Entry {
   const json = JSON.stringify(value) ?? 'null';
-  return { key, json, size: encoder.encode(json).length + encoder.encode(key).length, at };
+  const size = json.length + key.length > maxBytes ? Infinity : utf8Length(json) + utf8Length(key);
+  return { key, json, size, at };
 }
 
 /** Which entries to drop so that `entries` fit in `maxBytes`, keeping `keep`. */
-function evictions(entries: Entry[], maxBytes: number, keep: string): string[] {
+function evictions(entries: Size[], maxBytes: number, keep: string): string[] {
   let total = entries.reduce((sum, e) => sum + e.size, 0);
   const drop: string[] = [];
   for (const entry of [...entries].sort((a, b) => a.at - b.at)) {
@@ -57,7 +87,7 @@ export class MemoryDeviceCache implements DeviceCache {
   }
 
   async put(key: string, value: unknown): Promise<void> {
-    const entry = entryFor(key, value, ++this.clock);
+    const entry = entryFor(key, value, ++this.clock, this.maxBytes);
     this.entries.delete(key);
     if (entry.size > this.maxBytes) return;
     this.entries.set(key, entry);
@@ -80,7 +110,15 @@ function finished(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** The device cache in IndexedDB: one database, one object store of JSON texts. */
+const ENTRIES = 'entries';
+const SIZES = 'sizes';
+const VERSION = 2;
+
+/**
+ * The device cache in IndexedDB: the JSON texts in one object store, and
+ * their sizes and write times in a second, small one, so that making room
+ * never reads (and copies) the texts themselves.
+ */
 export class IndexedDbDeviceCache implements DeviceCache {
   private opened: Promise<IDBDatabase> | null = null;
   private last = 0;
@@ -93,26 +131,31 @@ export class IndexedDbDeviceCache implements DeviceCache {
 
   async get(key: string): Promise<unknown> {
     const db = await this.open();
-    const tx = db.transaction('entries', 'readonly');
-    const entry = (await done(tx.objectStore('entries').get(key))) as Entry | undefined;
+    const tx = db.transaction(ENTRIES, 'readonly');
+    const entry = (await done(tx.objectStore(ENTRIES).get(key))) as Pick<Entry, 'key' | 'json'> | undefined;
     return entry ? JSON.parse(entry.json) : undefined;
   }
 
   async put(key: string, value: unknown): Promise<void> {
     // Entries are ordered by write time; a strictly rising clock keeps that order within one millisecond.
     this.last = Math.max(Date.now(), this.last + 1);
-    const entry = entryFor(key, value, this.last);
+    const entry = entryFor(key, value, this.last, this.maxBytes);
     const db = await this.open();
-    const tx = db.transaction('entries', 'readwrite');
-    const store = tx.objectStore('entries');
+    const tx = db.transaction([ENTRIES, SIZES], 'readwrite');
+    const texts = tx.objectStore(ENTRIES);
+    const sizes = tx.objectStore(SIZES);
     const complete = finished(tx);
     if (entry.size > this.maxBytes) {
-      store.delete(key);
+      texts.delete(key);
+      sizes.delete(key);
     } else {
-      store.put(entry);
-      // A few entries only (one per subscribed path), so reading their sizes is cheap.
-      const all = (await done(store.getAll())) as Entry[];
-      for (const drop of evictions(all, this.maxBytes, key)) store.delete(drop);
+      texts.put({ key, json: entry.json });
+      sizes.put({ key, size: entry.size, at: entry.at } satisfies Size);
+      const all = (await done(sizes.getAll())) as Size[];
+      for (const drop of evictions(all, this.maxBytes, key)) {
+        texts.delete(drop);
+        sizes.delete(drop);
+      }
     }
     await complete;
   }
@@ -123,10 +166,28 @@ export class IndexedDbDeviceCache implements DeviceCache {
         reject(new Error('IndexedDB is not available'));
         return;
       }
-      const request = this.factory.open(this.name, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('entries', { keyPath: 'key' });
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
+      const request = this.factory.open(this.name, VERSION);
+      request.onupgradeneeded = () => {
+        // The entries of an older layout carry no separate sizes: they are dropped (the next
+        // deliveries write them again).
+        const db = request.result;
+        for (const store of [...db.objectStoreNames]) db.deleteObjectStore(store);
+        db.createObjectStore(ENTRIES, { keyPath: 'key' });
+        db.createObjectStore(SIZES, { keyPath: 'key' });
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // A newer layout opened elsewhere (another tab after an update): let it upgrade, and open again on next use.
+        db.onversionchange = () => {
+          db.close();
+          this.opened = null;
+        };
+        resolve(db);
+      };
+      request.onerror = () => {
+        this.opened = null;
+        reject(request.error ?? new Error('IndexedDB could not be opened'));
+      };
     });
     return this.opened;
   }
