@@ -3,9 +3,25 @@ import path from 'node:path';
 import { buildPlatform } from './app.js';
 import { readSettings } from './settings.js';
 
-const settings = readSettings();
-const platform = await buildPlatform(settings);
-const address = await platform.listen();
+/** Stops with a message a person can act on, instead of a stack trace. */
+function fail(message: string): never {
+  console.error(`Nestora local platform could not start: ${message}`);
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (error) {
+  fail((error as Error).message);
+}
+const platform = await buildPlatform(settings).catch((error: Error) => fail(`the database ${settings.databasePath} could not be opened (${error.message})`));
+const address = await platform.listen().catch((error: NodeJS.ErrnoException) => {
+  void platform.close();
+  if (error.code === 'EADDRINUSE') fail(`port ${settings.port} on ${settings.host} is in use. Stop the other program or choose another port, e.g. NESTORA_PORT=8081 npm start`);
+  if (error.code === 'EADDRNOTAVAIL') fail(`${settings.host} is not an address of this machine (NESTORA_HOST)`);
+  return fail(error.message);
+});
 const servesApp = settings.staticDir !== null && fs.existsSync(path.join(settings.staticDir, 'index.html'));
 if (servesApp) console.log(`Nestora local platform is running. Open ${address} in your browser.`);
 else console.log(`Nestora local platform is running at ${address} (services only: the app is served by the Vite dev server, or run "npm start").`);
