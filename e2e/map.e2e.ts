@@ -2,21 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
-import type { LatLngBounds } from '../src/platform/ports/map';
+import type { MapDemoHook } from './pages/mapDemoPage';
 
-interface DemoHook {
-  ready: Promise<void>;
-  settled: Array<{ latitude: number; longitude: number; at: number }>;
-  tapped: string[];
-  created: number;
-  animateTo(lat: number, lng: number, zoom: number): Promise<void>;
-  fit(bounds: [number, number, number, number], padding: number): Promise<void>;
-  visibleRegion(): Promise<LatLngBounds>;
-  showMany(count: number): number;
-}
 declare global {
   interface Window {
-    nestoraMapDemo: DemoHook;
+    nestoraMapDemo: MapDemoHook;
   }
 }
 

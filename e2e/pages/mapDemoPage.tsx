@@ -33,7 +33,8 @@ const demoPlaces = [
   demoPlace('diner', 'Amphitheatre Diner', 'Amphitheatre Pkwy', 37.4266, -122.0786, []),
 ];
 
-interface Hook {
+/** What the developer page offers the map's end-to-end test, on `window.nestoraMapDemo`. */
+export interface MapDemoHook {
   ready: Promise<void>;
   settled: Array<{ latitude: number; longitude: number; at: number }>;
   tapped: string[];
@@ -49,7 +50,7 @@ let resolveReady: () => void = () => {};
 let controller: MapController | null = null;
 let setPlacesFromOutside: (places: PlaceWithAmenities[]) => void = () => {};
 
-const hook: Hook = {
+const hook: MapDemoHook = {
   ready: new Promise<void>((resolve) => (resolveReady = resolve)),
   settled: [],
   tapped: [],
