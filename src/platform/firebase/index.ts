@@ -1,14 +1,8 @@
 import type { AppSettings } from '../../settings';
 import { HttpAssetReader } from '../device/assets';
-import { FetchHttp } from '../device/http';
-import { deviceImageCache } from '../device/imageCache';
 import { placesBaseAddress } from '../ports/http';
 import type { Platform } from '../platform';
-import { BrowserGeolocation } from '../device/geolocation';
-import { PageLifecycle } from '../device/lifecycle';
-import { WebNavigationLauncher } from '../device/launchers';
-import { BrowserUrlLauncher } from '../device/urlLauncher';
-import { WebShare } from '../device/share';
+import { devicePorts } from '../device/index';
 import { defaultApp } from './app';
 import { FirebaseNotificationPermission } from './notifications';
 import { FirebaseRemoteConfig } from './remoteConfig';
@@ -17,7 +11,6 @@ import { FirebaseDocuments } from './documents';
 import { FirebaseDatabase } from './database';
 import { deviceCache } from '../device/deviceCache';
 import { withDeviceCache, type DeviceCachedDatabase } from '../device/deviceCachedDatabase';
-import { maplibreMaps } from '../maplibre/index';
 
 /** The platform on Firebase and the real places service (or its proxy). */
 export function buildFirebasePlatform(settings: AppSettings): Platform {
@@ -25,11 +18,11 @@ export function buildFirebasePlatform(settings: AppSettings): Platform {
   const firebaseApp = () => (app ??= defaultApp(settings.firebase));
   const lazyRemoteConfig = () => (remoteConfig ??= new FirebaseRemoteConfig(firebaseApp()));
   let remoteConfig: FirebaseRemoteConfig | null = null;
-  const http = new FetchHttp();
   let auth: FirebaseAuth | null = null;
   let documents: FirebaseDocuments | null = null;
   let database: DeviceCachedDatabase | null = null;
   return {
+    ...devicePorts(settings),
     core: {
       backend: 'firebase',
       initialize: async () => {
@@ -43,8 +36,6 @@ export function buildFirebasePlatform(settings: AppSettings): Platform {
     },
     notifications: new FirebaseNotificationPermission(),
     assets: new HttpAssetReader(''),
-    http,
-    imageCache: deviceImageCache(http),
     placesHost: placesBaseAddress(settings.placesHost, settings.platformUrl),
     get auth() {
       return (auth ??= new FirebaseAuth(firebaseApp()));
@@ -56,12 +47,5 @@ export function buildFirebasePlatform(settings: AppSettings): Platform {
     get database() {
       return (database ??= withDeviceCache(new FirebaseDatabase(firebaseApp()), deviceCache()));
     },
-    geolocation: new BrowserGeolocation(),
-    lifecycle: new PageLifecycle(),
-    navigationLauncher: new WebNavigationLauncher(),
-    urlLauncher: new BrowserUrlLauncher(),
-    share: new WebShare(),
-    exampleEmail: settings.exampleEmail,
-    maps: maplibreMaps(settings.mapStyleUrl),
   };
 }

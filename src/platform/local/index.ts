@@ -1,49 +1,33 @@
 import type { AppSettings } from '../../settings';
 import { HttpAssetReader } from '../device/assets';
-import { FetchHttp } from '../device/http';
-import { deviceImageCache } from '../device/imageCache';
 import { placesBaseAddress } from '../ports/http';
 import { deviceStore } from '../device/keyValueStore';
 import { BrowserNotificationPermission } from '../device/notifications';
 import type { Platform } from '../platform';
-import { BrowserGeolocation } from '../device/geolocation';
-import { PageLifecycle } from '../device/lifecycle';
-import { WebNavigationLauncher } from '../device/launchers';
-import { BrowserUrlLauncher } from '../device/urlLauncher';
-import { WebShare } from '../device/share';
+import { devicePorts } from '../device/index';
 import { LocalRemoteConfig } from './remoteConfig';
 import { LocalAuth } from './auth';
 import { LocalDocuments } from './documents';
 import { LocalDatabase } from './database';
 import { deviceCache } from '../device/deviceCache';
 import { withDeviceCache } from '../device/deviceCachedDatabase';
-import { maplibreMaps } from '../maplibre/index';
 
 /** The platform on the local platform server that served the app (or `platformUrl`). */
 export function buildLocalPlatform(settings: AppSettings): Platform {
   const base = settings.platformUrl.replace(/\/$/, '');
   const store = deviceStore();
-  const http = new FetchHttp();
   const auth = new LocalAuth(base, store);
   return {
+    ...devicePorts(settings),
     // Start-up waits until the kept sign-in of the last session is restored.
     core: { backend: 'local', initialize: () => auth.authStateReady() },
     remoteConfig: new LocalRemoteConfig(base, store),
     notifications: new BrowserNotificationPermission(),
     assets: new HttpAssetReader(base),
-    http,
-    imageCache: deviceImageCache(http),
     placesHost: placesBaseAddress(settings.placesHost, base),
     auth,
     documents: new LocalDocuments(base, () => auth.currentToken()),
     // Subscribed values are kept on the device (10,000,000 bytes) and shown first at the next start.
     database: withDeviceCache(new LocalDatabase({ baseUrl: base, tokenSource: () => auth.currentToken(), outbox: store }), deviceCache()),
-    geolocation: new BrowserGeolocation(),
-    lifecycle: new PageLifecycle(),
-    navigationLauncher: new WebNavigationLauncher(),
-    urlLauncher: new BrowserUrlLauncher(),
-    share: new WebShare(),
-    exampleEmail: settings.exampleEmail,
-    maps: maplibreMaps(settings.mapStyleUrl),
   };
 }

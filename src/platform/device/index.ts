@@ -1,0 +1,26 @@
+import type { AppSettings } from '../../settings';
+import { maplibreMaps } from '../maplibre/index';
+import type { Platform } from '../platform';
+import { FetchHttp } from './http';
+import { deviceImageCache } from './imageCache';
+import { BrowserGeolocation } from './geolocation';
+import { WebNavigationLauncher } from './launchers';
+import { PageLifecycle } from './lifecycle';
+import { WebShare } from './share';
+import { BrowserUrlLauncher } from './urlLauncher';
+
+/** The device side of the platform: browser APIs and the map, the same on every back end. */
+export function devicePorts(settings: AppSettings) {
+  const http = new FetchHttp();
+  return {
+    http,
+    imageCache: deviceImageCache(http),
+    geolocation: new BrowserGeolocation(),
+    lifecycle: new PageLifecycle(),
+    navigationLauncher: new WebNavigationLauncher(),
+    urlLauncher: new BrowserUrlLauncher(),
+    share: new WebShare(),
+    exampleEmail: settings.exampleEmail,
+    maps: maplibreMaps(settings.mapStyleUrl),
+  } satisfies Partial<Platform>;
+}
