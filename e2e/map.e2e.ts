@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
+import { colourBlobs, type Blob } from './pixels';
 import type { MapDemoHook } from './pages/mapDemoPage';
 
 declare global {
@@ -23,57 +24,9 @@ const colours = {
   park: [0xc9, 0xe5, 0xb9],
   motorway: [0xf8, 0xc6, 0x7c],
 } as const;
-type Colour = keyof typeof colours;
-interface Blob {
-  x: number;
-  y: number;
-  pixels: number;
-}
-
-/**
- * The screen's areas of each colour, in CSS pixels: nearby pixels of one
- * colour form one blob (a pin, the dot); `pixels` counts device pixels.
- */
-async function blobs(page: Page): Promise<Record<Colour, Blob[]>> {
-  const png = (await page.screenshot()).toString('base64');
-  return page.evaluate(
-    async ({ png, colours }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(image, 0, 0);
-      const { data } = ctx.getImageData(0, 0, image.width, image.height);
-      const scale = image.width / window.innerWidth;
-      const found: Record<string, Array<{ x: number; y: number; pixels: number }>> = {};
-      for (const [name, [r, g, b]] of Object.entries(colours)) {
-        const groups: Array<{ sx: number; sy: number; n: number }> = [];
-        for (let y = 0; y < image.height; y++) {
-          for (let x = 0; x < image.width; x++) {
-            const i = (y * image.width + x) * 4;
-            if (Math.abs(data[i] - r) > 6 || Math.abs(data[i + 1] - g) > 6 || Math.abs(data[i + 2] - b) > 6) continue;
-            const near = groups.find((c) => Math.abs(c.sx / c.n - x) < 30 * scale && Math.abs(c.sy / c.n - y) < 40 * scale);
-            if (near) {
-              near.sx += x;
-              near.sy += y;
-              near.n++;
-            } else groups.push({ sx: x, sy: y, n: 1 });
-          }
-        }
-        found[name] = groups.map((c) => ({ x: c.sx / c.n / scale, y: c.sy / c.n / scale, pixels: c.n }));
-      }
-      return found as Record<keyof typeof colours, Array<{ x: number; y: number; pixels: number }>>;
-    },
-    { png, colours },
-  );
-}
-
 /** Pins and the dot are blobs of a good size; the basemap's colours are counted as a whole. */
 async function pins(page: Page) {
-  const all = await blobs(page);
+  const all = await colourBlobs(page, colours);
   const big = (list: Blob[]) => list.filter((b) => b.pixels > 150).sort((a, b) => a.y - b.y);
   return { selected: big(all.selected), amenity: big(all.amenity), standard: big(all.standard), myLocation: big(all.myLocation), all };
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { colourBlobs } from './pixels';
 
 const shots = 'test-results/screens';
 const DEFAULT_TARGET = { latitude: 37.42796133580664, longitude: -122.085749655962 };
@@ -43,29 +44,10 @@ async function openSearch(page: Page, { expectAd = true } = {}) {
 /** Ids of the cards drawn in the strip, in order (the strip draws the cards near its visible part). */
 const cardIds = (page: Page) => stripCards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-place-id')));
 
-/** Pixels of the map's pins (green: no active mark; blue: some active mark) in the map area. */
+/** Pixels of the map's pins (green: no active mark; blue: some active mark). */
 async function pinPixels(page: Page): Promise<number> {
-  const png = (await page.screenshot()).toString('base64');
-  return page.evaluate(async (png) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${png}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(image, 0, 0);
-    const { data } = ctx.getImageData(0, 0, image.width, image.height);
-    const pins = [
-      [0x39, 0xe6, 0x40],
-      [0x39, 0x96, 0xe6],
-    ];
-    let count = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (pins.some(([r, g, b]) => Math.abs(data[i] - r) <= 6 && Math.abs(data[i + 1] - g) <= 6 && Math.abs(data[i + 2] - b) <= 6)) count++;
-    }
-    return count;
-  }, png);
+  const found = await colourBlobs(page, { standard: [0x39, 0xe6, 0x40], amenity: [0x39, 0x96, 0xe6] });
+  return [...found.standard, ...found.amenity].reduce((n, blob) => n + blob.pixels, 0);
 }
 
 test.describe('with the location allowed', () => {
