@@ -1,15 +1,15 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { PlatformModule } from '../context.js';
+import { testIdentity } from '../../src/platform/local/databaseTestKit.js';
+import { mulberry32 } from '../random.js';
 import { startTestPlatform, type TestPlatform } from '../testing.js';
 import { databaseStore } from './store.js';
 
-const identity: PlatformModule = (_app, ctx) => ctx.setIdentify((token) => (token === 'token-ada' ? { uid: 'ada' } : null));
 
 let server: TestPlatform;
 beforeAll(async () => {
-  server = await startTestPlatform({}, [identity]);
+  server = await startTestPlatform({}, [testIdentity]);
   databaseStore(server.ctx).set('', {
     places: { kept: { place_id: 'kept', name: 'Kept', types: ['cafe'] } },
     amenities: { kept: { Buggy: { name: 'Buggy', isActive: true } } },
@@ -17,15 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-// A small seeded generator, so that a failure can be repeated.
-function random(seed: number) {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// A seeded generator, so that a failure can be repeated.
+const random = mulberry32;
 
 const badPaths = [
   'places/x/../../y', 'places/.json', 'places/..', '../amenities/kept', 'places/\u0000', 'places/a\u0007b', 'places/a\u007f',

@@ -1,16 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlatformModule } from '../context.js';
+import { testIdentity } from '../../src/platform/local/databaseTestKit.js';
 import { startTestPlatform, type TestPlatform } from '../testing.js';
 import { AMENITY_NAMES, PLACE_RECORD_KEYS } from './rules.js';
 import { databaseStore } from './store.js';
 
-const identity: PlatformModule = (_app, ctx) => ctx.setIdentify((token) => (token === 'token-ada' ? { uid: 'ada' } : null));
 
 let server: TestPlatform;
 beforeAll(async () => {
-  server = await startTestPlatform({}, [identity]);
+  server = await startTestPlatform({}, [testIdentity]);
   databaseStore(server.ctx).set('', {
     places: { kept: { place_id: 'kept', name: 'Kept', types: ['cafe'] } },
     amenities: { kept: { Buggy: { name: 'Buggy', isActive: true } } },

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing';
 import { demoPlaces } from './demoData';
 import { placesPaths } from './index';
+import { mulberry32 } from '../random.js';
 
 let server: TestPlatform;
 beforeAll(async () => void (server = await startTestPlatform()));
@@ -23,15 +24,6 @@ function rawGet(pathAndQuery: string): Promise<{ status: number; type: string; b
   });
 }
 
-function prng(seed: number) {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const keys = ['key', 'keyword', 'location', 'radius', 'pagetoken', 'place_id', 'input', 'sessionToken', 'origins', 'destinations', 'mode', 'units', 'photo_reference', 'maxwidth', 'maxheight', '__proto__', 'constructor', 'key[]', 'location[lat]', ''];
 const reference = demoPlaces.find((p) => p.record.photos)!.record.photos![0].photo_reference;
@@ -43,7 +35,7 @@ const values = [
 
 describe('malformed queries', () => {
   it('never get a server error, and JSON answers stay JSON with a status', async () => {
-    const random = prng(4242);
+    const random = mulberry32(4242);
     const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
     const paths = Object.values(placesPaths);
     for (let i = 0; i < 400; i++) {
