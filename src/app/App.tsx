@@ -8,6 +8,7 @@ import { AppState, INFO_TAB, PROFILE_TAB, SEARCH_TAB } from './AppState';
 import { CompassAnimationController } from './compass/CompassController';
 import { CompassFace } from './compass/CompassFace';
 import { PartBoundary } from './ErrorBoundary';
+import { TabSelectedContext } from './FocusDetector';
 import { navigator, overlays } from './navigation';
 import { NavigatorView } from './navigation/NavigatorView';
 import { OverlaysView } from './navigation/OverlaysView';
@@ -53,7 +54,9 @@ export function App() {
       <main className={styles.body}>
         {views.map((view, index) => (
           <div key={index} className={styles.tab} hidden={index !== state.currentIndex} data-tab={index}>
-            <PartBoundary>{view}</PartBoundary>
+            <TabSelectedContext.Provider value={index === state.currentIndex}>
+              <PartBoundary>{view}</PartBoundary>
+            </TabSelectedContext.Provider>
           </div>
         ))}
       </main>

@@ -49,9 +49,14 @@ export class ToastService {
   }
 
   displayErrorToast(): void {
+    this.displayErrorText(errorToastText);
+  }
+
+  /** An error toast with a text of the screen's own, led by the warning triangle. */
+  displayErrorText(text: string): void {
     this.overlay?.showToast(
       createElement(SystemMessage, {
-        text: errorToastText,
+        text,
         type: SystemMessageType.error,
         displayType: SystemMessageDisplayType.toast,
         icon: warningIcon,

@@ -2,7 +2,7 @@ export { AppColors, argb } from './colors';
 export { TextController } from './TextController';
 export { SvgIcon, assetUrl } from './SvgIcon';
 export type { SvgIconProps } from './SvgIcon';
-export { FaIcon, FaCodePoint } from './FaIcon';
+export { FaIcon, FaCodePoint, FaBrandCodePoint } from './FaIcon';
 export type { FaIconProps } from './FaIcon';
 export { MyTextField, KeyboardType, revealPasswordIcon, hidePasswordIcon } from './MyTextField';
 export type { MyTextFieldProps } from './MyTextField';

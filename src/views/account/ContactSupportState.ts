@@ -5,6 +5,7 @@ import { FirestoreService } from '../../utils/FirestoreService';
 import { StateObject } from '../../utils/StateObject';
 import { ToastService } from '../../utils/ToastService';
 import { TextController } from '../../widgets/TextController';
+import { emailIsValid } from '../../utils/validators';
 
 /** The three form errors, one per field. */
 export const FORM_ERROR_KEYS = ['nameTextFieldError', 'emailTextFieldError', 'messageTextFieldError'] as const;
@@ -12,7 +13,6 @@ export type FormErrorKey = (typeof FORM_ERROR_KEYS)[number];
 
 /** ASCII letters and spaces only. */
 export const NAME_PATTERN = /^[a-zA-Z ]*$/;
-export const EMAIL_PATTERN = /^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$/;
 
 export const nameErrorText = 'Invalid name (should only contain letters)';
 export const emailErrorText = (exampleEmail: string) => `Invalid email (format: ${exampleEmail})`;
@@ -90,7 +90,7 @@ export class ContactSupportState extends StateObject {
   }
 
   validateEmailFormField(text: string): void {
-    this.formErrors.emailTextFieldError = text !== '' && EMAIL_PATTERN.test(text) ? null : emailErrorText(this.exampleEmail);
+    this.formErrors.emailTextFieldError = text !== '' && emailIsValid(text) ? null : emailErrorText(this.exampleEmail);
   }
 
   validateMessageFormField(text: string): void {

@@ -1,6 +1,6 @@
 import styles from './Spinner.module.css';
 
-/** A circular progress indicator, in the primary blue. */
-export function Spinner({ size = 28, label = 'Loading' }: { size?: number; label?: string }) {
-  return <span className={styles.spinner} role="progressbar" aria-label={label} style={{ width: size, height: size }} />;
+/** A circular progress indicator, in the primary blue or in white (on a filled button). */
+export function Spinner({ size = 28, label = 'Loading', white = false }: { size?: number; label?: string; white?: boolean }) {
+  return <span className={white ? `${styles.spinner} ${styles.white}` : styles.spinner} role="progressbar" aria-label={label} style={{ width: size, height: size }} />;
 }

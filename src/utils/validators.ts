@@ -1,0 +1,43 @@
+// The account forms' text rules. Each check is a whole-text match of a fixed
+// expression; the e-mail and password checks make their expression afresh on
+// every call, the name pattern once.
+
+const NAME_SOURCE = String.raw`^[a-zA-Z\u00C0-\u024F\s]+$`;
+const SIGN_UP_EMAIL_SOURCE = String.raw`^(([^<>()[\]\\.,;:\s@\"]+(\.[^<>()[\]\\.,;:\s@\"]+)*)|(\".+\"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$`;
+const SIGN_UP_PASSWORD_SOURCE = String.raw`^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)(?=.*[^\da-zA-Z]).{8,}$`;
+const EMAIL_SOURCE = String.raw`^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$`;
+const NEW_PASSWORD_SOURCE = String.raw`^(?=.*[A-Z])(?=.*[a-z])(?=.*[0-9!@#$%^&*])[\w!@#$%^&*]{8,}$`;
+
+let namePatternValue: RegExp | null = null;
+
+/** Latin letters, accented Latin letters (U+00C0 to U+024F) and white space. */
+export function namePattern(): RegExp {
+  return (namePatternValue ??= new RegExp(NAME_SOURCE));
+}
+
+/** The sign-up form's e-mail check: dot-separated or quoted local part, a domain name or a bracketed IPv4 address. */
+export const EmailValidator = {
+  isValidEmail(text: string): boolean {
+    return new RegExp(SIGN_UP_EMAIL_SOURCE).test(text);
+  },
+};
+
+/** The sign-up form's password check: 8 or more characters with a lower-case and an upper-case letter, a digit and another character. */
+export const PasswordValidator = {
+  isValidPassword(text: string): boolean {
+    return new RegExp(SIGN_UP_PASSWORD_SOURCE).test(text);
+  },
+};
+
+/** The e-mail check of the forgot-password, edit-account and support forms: word characters and "-", a top-level domain of 2 to 7 letters. */
+export function emailIsValid(text: string): boolean {
+  return new RegExp(EMAIL_SOURCE).test(text);
+}
+
+/**
+ * The change-password screen's rule: 8 or more word characters or "!@#$%^&*",
+ * an upper-case and a lower-case letter, and a digit or one of those symbols.
+ */
+export function isValidNewPassword(text: string): boolean {
+  return new RegExp(NEW_PASSWORD_SOURCE).test(text);
+}

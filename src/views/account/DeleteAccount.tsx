@@ -1,0 +1,51 @@
+import { useEffect, useState } from 'react';
+import { useCloseRoute } from '../../app/navigation/NavigatorView';
+import { remoteText } from '../../utils/remoteText';
+import { SecondaryButton } from '../../widgets/Buttons';
+import { FaCodePoint, FaIcon } from '../../widgets/FaIcon';
+import { TitleBar } from '../../widgets/TitleBar';
+import { ToastLayer, useToastContext } from '../../widgets/toast';
+import { DeleteAccountState } from './DeleteAccountState';
+import styles from './account.module.css';
+
+export interface DeleteAccountProps {
+  onAccountDeleted: () => void;
+  onGoToSearch: () => void;
+}
+
+/** The delete-account screen: a warning, then the deletion and its confirmation page. */
+export function DeleteAccount(props: DeleteAccountProps) {
+  return (
+    <ToastLayer>
+      <DeleteAccountScreen {...props} />
+    </ToastLayer>
+  );
+}
+
+function DeleteAccountScreen({ onAccountDeleted, onGoToSearch }: DeleteAccountProps) {
+  const [state] = useState(() => new DeleteAccountState(onAccountDeleted, onGoToSearch));
+  const toastContext = useToastContext();
+  useEffect(() => {
+    state.mounted = true;
+    state.toasts.registerContext(toastContext);
+    return () => state.dispose();
+  }, [state, toastContext]);
+  const close = useCloseRoute();
+  return (
+    <div className={styles.screen} data-testid="delete-account">
+      <TitleBar title={remoteText('accountScreenOptionFour')} onClose={() => close()} />
+      <div className={styles.screenBody}>
+        <div className={styles.warning}>
+          <FaIcon codePoint={FaCodePoint.triangleExclamation} size={18} color="#BC4343" />
+          <p className={styles.warningText}>{remoteText('deleteAccountScreenText')}</p>
+        </div>
+        <div className={styles.buttonRow}>
+          <button type="button" className={styles.deleteButton} onClick={() => void state.deleteUser()}>
+            {remoteText('deleteButton')}
+          </button>
+          <SecondaryButton onClick={() => close()}>{remoteText('goBackButton')}</SecondaryButton>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { showAlertView } from '../../app/navigation/alert';
+import { platform } from '../../platform/platform';
+import { remoteText } from '../../utils/remoteText';
+import { ToastService } from '../../utils/ToastService';
+
+export const notDeletedText = 'Your account was not deleted. Please log out, log in again and try once more.';
+
+export interface DeleteAccountStateOptions {
+  log?: (line: string) => void;
+  toasts?: ToastService;
+}
+
+/** The deletion of the signed-in account, behind the delete screen's warning. */
+export class DeleteAccountState {
+  readonly toasts: ToastService;
+  /** Whether the delete screen is still shown. */
+  mounted = true;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly onAccountDeleted: () => void,
+    private readonly onGoToSearch: () => void,
+    options: DeleteAccountStateOptions = {},
+  ) {
+    this.log = options.log ?? ((line) => console.debug(line));
+    this.toasts = options.toasts ?? new ToastService();
+  }
+
+  async deleteUser(): Promise<void> {
+    const auth = platform().auth;
+    if (!auth.currentUser) return;
+    try {
+      await auth.deleteUser();
+    } catch (error) {
+      // Firebase refuses to delete after a sign-in that is not recent: say so, or the tap would seem to do nothing.
+      this.log(`Error deleting user: ${String(error)}`);
+      this.toasts.displayErrorText(remoteText('deleteAccountErrorText') || notDeletedText);
+      return;
+    }
+    try {
+      if (this.mounted) {
+        await showAlertView({
+          title: remoteText('accountScreenOptionFour'),
+          message: remoteText('deleteAccountValidateScreenText'),
+          buttonText: remoteText('deleteAccountValidateButton'),
+          onButtonPressed: this.onGoToSearch,
+        });
+      }
+      this.onAccountDeleted();
+    } catch (error) {
+      this.log(`Error deleting user: ${String(error)}`);
+    }
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.toasts.unregister();
+  }
+}

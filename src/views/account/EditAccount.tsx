@@ -1,0 +1,86 @@
+import { useState } from 'react';
+import { useCloseRoute } from '../../app/navigation/NavigatorView';
+import { platform } from '../../platform/platform';
+import type { AuthUser } from '../../platform/ports/auth';
+import { remoteText } from '../../utils/remoteText';
+import { useRedraw } from '../../utils/StateObject';
+import { SecondaryButton } from '../../widgets/Buttons';
+import { AppColors } from '../../widgets/colors';
+import { FieldErrorBox } from '../../widgets/FieldErrorBox';
+import { KeyboardType, MyTextField } from '../../widgets/MyTextField';
+import { Spinner } from '../../widgets/places/Spinner';
+import { TitleBar } from '../../widgets/TitleBar';
+import { EditAccountState } from './EditAccountState';
+import { blurOutsideFields } from './ForgotPassword';
+import styles from './account.module.css';
+
+/** The edit-account screen: name and address, saved with the current password. */
+export function EditAccount({ user, onSaved }: { user: AuthUser; onSaved: () => void }) {
+  const close = useCloseRoute();
+  // The user and the prefilled texts are taken once, when the screen is first drawn.
+  const [state] = useState(
+    () =>
+      new EditAccountState(user, () => {
+        close();
+        onSaved();
+      }),
+  );
+  useRedraw(state);
+  return (
+    <div className={styles.screen} data-testid="edit-account" onClick={blurOutsideFields}>
+      <TitleBar title={remoteText('accountScreenOptionOne')} onClose={() => close()} />
+      <form
+        className={styles.screenBody}
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state.saveChanges();
+        }}
+      >
+        <div className={styles.gap8} />
+        <MyTextField
+          textController={state.namecontroller}
+          hintText={state.user.displayName ?? ''}
+          iconName="name-ico.svg"
+          isPassword={false}
+          keyboardType={KeyboardType.text}
+          isEnabled
+        />
+        <div className={styles.gap16} />
+        <MyTextField
+          textController={state.emailcontroller}
+          hintText={platform().exampleEmail}
+          iconName="email-ico.svg"
+          isPassword={false}
+          autofillHints={['email']}
+          keyboardType={KeyboardType.text}
+          isEnabled
+        />
+        <div className={styles.gap16} />
+        <MyTextField
+          textController={state.passwordController}
+          hintText="Your password"
+          iconName="reset-pass-ico.svg"
+          isPassword
+          autofillHints={['password']}
+          keyboardType={KeyboardType.text}
+          isEnabled
+          onChanged={(text) => state.onPasswordChanged(text)}
+        />
+        <FieldErrorBox visible={state.errorVisible}>{state.errorText}</FieldErrorBox>
+        <div className={styles.buttonRow}>
+          <button
+            type="submit"
+            className={styles.saveButton}
+            data-testid="save-account"
+            aria-busy={state.isLoading || undefined}
+            style={{ backgroundColor: state.hasPassword ? AppColors.coral : AppColors.hint }}
+          >
+            {state.isLoading ? <Spinner size={20} white label={remoteText('saveChangesButton')} /> : remoteText('saveChangesButton')}
+          </button>
+          <SecondaryButton onClick={() => close()}>{remoteText('cancelButton')}</SecondaryButton>
+        </div>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,30 @@
+import { AuthService } from '../../utils/AuthService';
+import { StateObject } from '../../utils/StateObject';
+import { emailIsValid } from '../../utils/validators';
+import { TextController } from '../../widgets/TextController';
+
+/** The forgot-password screen: sends the reset e-mail to a well-formed address, then shows its confirmation. */
+export class ForgotPasswordState extends StateObject {
+  readonly emailController = new TextController();
+  isLoading = false;
+  errorVisible = false;
+  emailSent = false;
+
+  async send(): Promise<void> {
+    this.errorVisible = false;
+    this.isLoading = true;
+    this.redraw();
+    const email = this.emailController.text;
+    if (!emailIsValid(email)) {
+      this.errorVisible = true;
+      this.isLoading = false;
+      this.redraw();
+      return;
+    }
+    const failure = await new AuthService().resetPassword(email);
+    this.isLoading = false;
+    if (failure !== null) this.errorVisible = true;
+    else this.emailSent = true;
+    this.redraw();
+  }
+}

@@ -1,0 +1,88 @@
+import { useState } from 'react';
+import { ErrorType } from '../../utils/AuthService';
+import { remoteText } from '../../utils/remoteText';
+import { useRedraw } from '../../utils/StateObject';
+import { PrimaryButton } from '../../widgets/Buttons';
+import { FieldErrorBox } from '../../widgets/FieldErrorBox';
+import { KeyboardType, MyTextField } from '../../widgets/MyTextField';
+import type { AccountPageActions } from './LoginPageState';
+import { PageSwitch } from './PageSwitch';
+import { SignUpPageState, emailExistsText } from './SignUpPageState';
+import styles from './account.module.css';
+
+/** The sign-up page: the profile tab's first page for a signed-out user. */
+export function SignUpPage(actions: AccountPageActions) {
+  const [state] = useState(() => new SignUpPageState(actions));
+  useRedraw(state);
+  const nameError = state.has(ErrorType.noName);
+  const emailError = state.has(ErrorType.noEmail, ErrorType.invalidEmail, ErrorType.emailExists);
+  const passwordError = state.has(ErrorType.noPassword, ErrorType.passwordTooShort, ErrorType.invalidPassword);
+  const confirmError = state.has(ErrorType.noConfirm, ErrorType.passwordDontMatch);
+  return (
+    <form
+      className={styles.formPage}
+      data-testid="sign-up-page"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void state.signUserUp();
+      }}
+    >
+      <h1 className={styles.title}>{remoteText('accountScreenTitle')}</h1>
+      <h2 className={styles.subtitle}>{remoteText('accountScreenSubtitleOne')}</h2>
+      <p className={styles.description}>{remoteText('accountScreenDescriptionOne')}</p>
+      <MyTextField
+        textController={state.nameController}
+        hintText={remoteText('nameFieldLabel')}
+        iconName="name-ico.svg"
+        isPassword={false}
+        autofillHints={['name']}
+        keyboardType={KeyboardType.name}
+        isEnabled
+      />
+      <FieldErrorBox visible={nameError}>{remoteText('nameFieldError')}</FieldErrorBox>
+      <div className={styles.gap16} />
+      <MyTextField
+        textController={state.emailController}
+        hintText={remoteText('emailFieldLabel')}
+        iconName="email-ico.svg"
+        isPassword={false}
+        autofillHints={['email']}
+        keyboardType={KeyboardType.emailAddress}
+        isEnabled
+      />
+      <FieldErrorBox visible={emailError}>{state.has(ErrorType.emailExists) ? emailExistsText : remoteText('emailFieldError')}</FieldErrorBox>
+      <div className={styles.gap16} />
+      <MyTextField
+        textController={state.passwordController}
+        hintText={remoteText('newPasswordFieldLabel')}
+        iconName="reset-pass-ico.svg"
+        isPassword
+        autofillHints={['newPassword']}
+        keyboardType={KeyboardType.visiblePassword}
+        isEnabled
+      />
+      <FieldErrorBox visible={passwordError}>
+        {remoteText('newPasswordFieldError')}
+        {'\n'}
+        {remoteText('newPasswordFieldErrorDetails')}
+      </FieldErrorBox>
+      <div className={styles.gap16} />
+      <MyTextField
+        textController={state.confirmController}
+        hintText={remoteText('confirmNewPasswordFieldLabel')}
+        iconName="confirm-pass-ico.svg"
+        isPassword
+        autofillHints={['newPassword']}
+        keyboardType={KeyboardType.visiblePassword}
+        isEnabled
+      />
+      <FieldErrorBox visible={confirmError}>{remoteText('confirmNewPasswordFieldError')}</FieldErrorBox>
+      <div className={styles.gap24} />
+      <PrimaryButton type="submit" className={styles.fullButton}>
+        {remoteText('accountScreenButtonOne')}
+      </PrimaryButton>
+      <PageSwitch signUpSelected onSwitch={actions.onSwitch} />
+    </form>
+  );
+}

@@ -1,0 +1,87 @@
+import { overlays } from '../../app/navigation';
+import { platform } from '../../platform/platform';
+import { AuthError } from '../../platform/ports/auth';
+import { ErrorType } from '../../utils/AuthService';
+import { StateObject } from '../../utils/StateObject';
+import { EmailValidator, PasswordValidator, namePattern } from '../../utils/validators';
+import { TextController } from '../../widgets/TextController';
+import type { AccountPageActions } from './LoginPageState';
+import { showMessageDialog } from './MessageDialog';
+
+export const emailExistsText = 'Email already exist';
+export const internalErrorText = 'Internal Error';
+
+/** The form errors of the four sign-up fields, first failing rule of each field only, in field order. */
+export function signUpErrors(name: string, email: string, password: string, confirm: string): ErrorType[] {
+  const errors: ErrorType[] = [];
+  if (name === '' || !namePattern().test(name)) errors.push(ErrorType.noName);
+  if (email === '') errors.push(ErrorType.noEmail);
+  else if (!EmailValidator.isValidEmail(email)) errors.push(ErrorType.invalidEmail);
+  if (password === '') errors.push(ErrorType.noPassword);
+  else if (password.length < 8) errors.push(ErrorType.passwordTooShort);
+  else if (!PasswordValidator.isValidPassword(password)) errors.push(ErrorType.invalidPassword);
+  if (confirm === '') errors.push(ErrorType.noConfirm);
+  else if (confirm !== password) errors.push(ErrorType.passwordDontMatch);
+  return errors;
+}
+
+/** The message a failed sign-up shows in its dialog. */
+function failureText(error: unknown): string {
+  if (error instanceof AuthError) return error.message || internalErrorText;
+  if (error instanceof Error) return error.message || internalErrorText;
+  return String(error) || internalErrorText;
+}
+
+/**
+ * The sign-up page: checks its four fields, creates the account, stores the
+ * name as the display name. One error box per field; refusals other than an
+ * address in use show in a message dialog.
+ */
+export class SignUpPageState extends StateObject {
+  readonly nameController = new TextController();
+  readonly emailController = new TextController();
+  readonly passwordController = new TextController();
+  readonly confirmController = new TextController();
+  errors: ErrorType[] = [];
+
+  constructor(private readonly actions: AccountPageActions) {
+    super();
+  }
+
+  has(...kinds: ErrorType[]): boolean {
+    return kinds.some((kind) => this.errors.includes(kind));
+  }
+
+  async signUserUp(): Promise<void> {
+    const name = this.nameController.text;
+    const email = this.emailController.text;
+    const password = this.passwordController.text;
+    this.errors = signUpErrors(name, email, password, this.confirmController.text);
+    if (this.errors.length > 0) {
+      this.redraw();
+      return;
+    }
+    const auth = platform().auth;
+    const hideProgress = overlays.showProgress();
+    let created = false;
+    try {
+      await auth.createUserWithEmailAndPassword(email, password);
+      created = true;
+      if (auth.currentUser) await auth.updateDisplayName(name);
+    } catch (error) {
+      hideProgress();
+      if (error instanceof AuthError && error.code === 'email-already-in-use') this.errors.push(ErrorType.emailExists);
+      else this.showErrorMessage(failureText(error));
+      this.redraw();
+      // The account exists and is signed in even though its name was not stored: the tab shows it.
+      if (created && auth.currentUser) this.actions.onSuccess();
+      return;
+    }
+    hideProgress();
+    this.actions.onSuccess();
+  }
+
+  showErrorMessage(message: string): void {
+    void showMessageDialog(message);
+  }
+}
