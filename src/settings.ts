@@ -1,3 +1,5 @@
+import { version as packageVersion } from '../package.json';
+
 /**
  * Settings of the app, read from the Vite environment at build time. Only the
  * platform builder reads them; every value has a default that runs the app on
@@ -29,6 +31,9 @@ export interface AppSettings {
   instagramUrl: string;
   linkedinUrl: string;
   exampleEmail: string;
+  /** The version name (package.json) and the build number of this build. */
+  appVersion: string;
+  buildNumber: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -60,5 +65,7 @@ export function readSettings(env: Env = import.meta.env): AppSettings {
     instagramUrl: text(env, 'VITE_INSTAGRAM_URL', 'https://www.instagram.com/nestora.app'),
     linkedinUrl: text(env, 'VITE_LINKEDIN_URL', 'https://www.linkedin.com/company/nestora-app'),
     exampleEmail: text(env, 'VITE_EXAMPLE_EMAIL', 'parent@example.com'),
+    appVersion: packageVersion,
+    buildNumber: text(env, 'VITE_BUILD_NUMBER', '1'),
   };
 }

@@ -13,6 +13,14 @@ import type { NavigationLauncherPort } from './ports/launchers';
 import type { UrlLauncherPort } from './ports/urlLauncher';
 import type { SharePort } from './ports/share';
 import type { MapPort } from './ports/map';
+import type { AppVersionPort } from './ports/appVersion';
+
+export interface ProductLinks {
+  store: string;
+  facebook: string;
+  instagram: string;
+  linkedin: string;
+}
 
 /**
  * Every outside service the app relies on, as ports. One platform object is
@@ -39,6 +47,10 @@ export interface Platform {
   share: SharePort;
   /** The example e-mail address that hints and messages show (a build setting). */
   exampleEmail: string;
+  /** The product's store page and social-network pages (build settings). */
+  productLinks: ProductLinks;
+  /** The application's version name and build number. */
+  appVersion: AppVersionPort;
   /** The map component: `maps.create(container, options)`. */
   maps: MapPort;
 }

@@ -16,6 +16,7 @@ export const FaBrandCodePoint = {
   apple: 0xf179,
   google: 0xf1a0,
   facebook: 0xf09a,
+  googlePlay: 0xf3ab,
 } as const;
 
 export interface FaIconProps {
@@ -25,7 +26,7 @@ export interface FaIconProps {
   /** Defaults to the surrounding text colour. */
   color?: string;
   className?: string;
-  /** A glyph of the brands font (its styles are loaded by the screen that uses it). */
+  /** A glyph of the brands font. */
   brand?: boolean;
 }
 

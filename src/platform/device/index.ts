@@ -1,6 +1,7 @@
 import type { AppSettings } from '../../settings';
 import { maplibreMaps } from '../maplibre/index';
 import type { Platform } from '../platform';
+import { BuildAppVersion } from './appVersion';
 import { FetchHttp } from './http';
 import { deviceImageCache } from './imageCache';
 import { BrowserGeolocation } from './geolocation';
@@ -21,6 +22,8 @@ export function devicePorts(settings: AppSettings) {
     urlLauncher: new BrowserUrlLauncher(),
     share: new WebShare(),
     exampleEmail: settings.exampleEmail,
+    productLinks: { store: settings.storeUrl, facebook: settings.facebookUrl, instagram: settings.instagramUrl, linkedin: settings.linkedinUrl },
+    appVersion: new BuildAppVersion(settings.appVersion, settings.buildNumber),
     maps: maplibreMaps(settings.mapStyleUrl),
   } satisfies Partial<Platform>;
 }

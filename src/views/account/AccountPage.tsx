@@ -1,4 +1,3 @@
-import '@fortawesome/fontawesome-free/css/brands.css';
 import { Fragment } from 'react';
 import { navigator } from '../../app/navigation';
 import type { AuthUser } from '../../platform/ports/auth';
