@@ -341,22 +341,22 @@ export class AccountStore {
    * Checks an address and password, counting failures per address (known or
    * not): past the allowance each further attempt waits twice as long, and
    * while it waits even the right password is refused.
+   *
+   * The attempt is counted as a failure before the password check waits on
+   * scrypt, in the same synchronous step as the lockout is read, so parallel
+   * attempts see each other: a burst gets no more checks than the same
+   * attempts one after another. A success takes the count away again.
    */
   private async checkCredential(email: string, password: string): Promise<AccountRow> {
     const normalized = checkEmail(email);
-    const now = this.now();
-    const record = this.db.prepare('SELECT failures, last_failure, locked_until FROM auth_failed_sign_ins WHERE email = ?').get(normalized) as
-      | { failures: number; last_failure: number; locked_until: number }
-      | undefined;
-    if (record && record.locked_until > now) throw failures.tooManyRequests();
+    const record = this.db.prepare('SELECT locked_until FROM auth_failed_sign_ins WHERE email = ?').get(normalized) as { locked_until: number } | undefined;
+    if (record && record.locked_until > this.now()) throw failures.tooManyRequests();
+    this.countFailure(normalized);
     const row = this.byEmail(normalized);
     const ok = row ? await verifyPassword(password, row.password_hash) : false;
-    if (!ok) {
-      this.countFailure(normalized);
-      throw row ? failures.wrongPassword() : failures.userNotFound();
-    }
-    if (row!.disabled) throw failures.userDisabled();
+    if (!ok) throw row ? failures.wrongPassword() : failures.userNotFound();
     this.db.prepare('DELETE FROM auth_failed_sign_ins WHERE email = ?').run(normalized);
+    if (row!.disabled) throw failures.userDisabled();
     return row!;
   }
 
