@@ -33,7 +33,17 @@ export default defineConfig({
     url: `${baseURL}/api/config`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { NESTORA_PORT: String(port), NESTORA_DB: ':memory:', NESTORA_SEED: process.env.E2E_SEED ?? '1' },
+    env: {
+      NESTORA_PORT: String(port),
+      NESTORA_DB: ':memory:',
+      NESTORA_SEED: process.env.E2E_SEED ?? '1',
+      // Every test signs up and in from this one machine: the per-client limits are raised.
+      NESTORA_LIMIT_SIGN_INS: '100000',
+      NESTORA_LIMIT_SIGN_UPS: '100000',
+      NESTORA_LIMIT_RESETS_PER_CLIENT: '100000',
+      NESTORA_LIMIT_RESETS_PER_ADDRESS: '100000',
+      NESTORA_LIMIT_DATABASE_WRITES: '100000',
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

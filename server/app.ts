@@ -9,6 +9,7 @@ import { openDatabase } from './storage.js';
 import { configModule } from './config/index.js';
 import { assetsModule } from './assets.js';
 import { platformModules } from './modules.js';
+import { registerLimits } from './limits.js';
 
 /** A request address with its secrets (key, tokens, codes) replaced by "***". */
 export function redactQuery(url: string): string {
@@ -52,6 +53,7 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
     // Malformed input is answered with a 4xx, never a crash.
     return503OnClosing: true,
     forceCloseConnections: true,
+    trustProxy: settings.trustProxy,
   });
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, _req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -59,6 +61,7 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
     void reply.status(status).send({ error: status === 500 ? 'internal' : (error.code ?? 'bad-request'), message: status === 500 ? 'Internal error' : error.message });
   });
 
+  await registerLimits(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   for (const module of [configModule, assetsModule, ...platformModules, ...extraModules]) {
     await module(app, ctx);

@@ -37,6 +37,21 @@ export interface ServerSettings {
   authMaxFailedSignIns: number;
   /** First wait, in seconds, once the failed sign-ins are used up; it doubles with each further failure. */
   authLockoutSeconds: number;
+  /**
+   * Take the client address from the X-Forwarded-For header (set it behind a
+   * reverse proxy, so that the limits below count each client, not the proxy).
+   */
+  trustProxy: boolean;
+  /** Sign-in and re-authentication attempts per client address and minute. */
+  limitSignInsPerMinute: number;
+  /** Sign-ups per client address and hour. */
+  limitSignUpsPerHour: number;
+  /** Password-reset requests per client address and hour. */
+  limitResetsPerClientPerHour: number;
+  /** Password-reset e-mails to one address per hour (whether or not it has an account). */
+  limitResetsPerAddressPerHour: number;
+  /** Database writes per minute: per account when signed in, else per client address. */
+  limitDatabaseWritesPerMinute: number;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -57,6 +72,13 @@ function seconds(value: string | undefined, fallback: number, name: string): num
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${value}"`);
+  return n;
+}
+
+function count(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, not "${value}"`);
   return n;
 }
 
@@ -83,6 +105,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authSessionTtlSeconds: seconds(env.NESTORA_AUTH_SESSION_TTL, 30 * 24 * 3600, 'NESTORA_AUTH_SESSION_TTL'),
     authMaxFailedSignIns: Math.floor(seconds(env.NESTORA_AUTH_MAX_FAILED_SIGNINS, 5, 'NESTORA_AUTH_MAX_FAILED_SIGNINS')),
     authLockoutSeconds: seconds(env.NESTORA_AUTH_LOCKOUT, 30, 'NESTORA_AUTH_LOCKOUT'),
+    trustProxy: bool(env.NESTORA_TRUST_PROXY, false),
+    limitSignInsPerMinute: count(env.NESTORA_LIMIT_SIGN_INS, 20, 'NESTORA_LIMIT_SIGN_INS'),
+    limitSignUpsPerHour: count(env.NESTORA_LIMIT_SIGN_UPS, 20, 'NESTORA_LIMIT_SIGN_UPS'),
+    limitResetsPerClientPerHour: count(env.NESTORA_LIMIT_RESETS_PER_CLIENT, 10, 'NESTORA_LIMIT_RESETS_PER_CLIENT'),
+    limitResetsPerAddressPerHour: count(env.NESTORA_LIMIT_RESETS_PER_ADDRESS, 5, 'NESTORA_LIMIT_RESETS_PER_ADDRESS'),
+    limitDatabaseWritesPerMinute: count(env.NESTORA_LIMIT_DATABASE_WRITES, 120, 'NESTORA_LIMIT_DATABASE_WRITES'),
   };
 }
 

@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { PlatformModule } from '../context.js';
 import { outboxPage, PAGE_SECURITY_HEADERS, resetFormPage, resultPage } from './pages.js';
-import { AccountStore, AuthFailure, MAX_DISPLAY_NAME_LENGTH, MAX_PASSWORD_LENGTH, type Session } from './store.js';
+import { HOUR, limiter, MINUTE } from '../limits.js';
+import { AccountStore, AuthFailure, checkEmail, MAX_DISPLAY_NAME_LENGTH, MAX_PASSWORD_LENGTH, type Session } from './store.js';
 
 // Bounds on what a request may carry; the store checks the real rules.
 const text = (max: number) => z.string().max(max);
@@ -78,6 +79,18 @@ export const authModule: PlatformModule = async (app, ctx) => {
   ctx.setIdentify((token) => store.identify(token));
   const resetLink = (code: string) => `${ctx.publicUrl()}/reset-password?oobCode=${encodeURIComponent(code)}`;
 
+  // Limits per client address (and per recipient for reset e-mails), before any work is done.
+  const signIns = { onRequest: limiter(app, { max: settings.limitSignInsPerMinute, window: MINUTE }) };
+  const signUps = { onRequest: limiter(app, { max: settings.limitSignUpsPerHour, window: HOUR }) };
+  const resets = { onRequest: limiter(app, { max: settings.limitResetsPerClientPerHour, window: HOUR }) };
+  const resetsTo = limiter(app, {
+    max: settings.limitResetsPerAddressPerHour,
+    window: HOUR,
+    // Only called once the body has been read and the address checked.
+    key: (req) => checkEmail((req.body as { email: string }).email),
+    message: 'Too many password-reset e-mails have been sent to this address. Try again later.',
+  });
+
   await app.register(async (scope) => {
     // The reset form posts as an HTML form; this parser is local to these routes.
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
@@ -86,6 +99,7 @@ export const authModule: PlatformModule = async (app, ctx) => {
 
     scope.post(
       '/api/auth/signUp',
+      signUps,
       guarded(async (req) => {
         const body = parse(credential, req.body);
         return sessionJson(await store.create(body.email, body.password));
@@ -93,6 +107,7 @@ export const authModule: PlatformModule = async (app, ctx) => {
     );
     scope.post(
       '/api/auth/signIn',
+      signIns,
       guarded(async (req) => {
         const body = parse(credential, req.body);
         return sessionJson(await store.signIn(body.email, body.password));
@@ -100,6 +115,7 @@ export const authModule: PlatformModule = async (app, ctx) => {
     );
     scope.post(
       '/api/auth/reauthenticate',
+      signIns,
       guarded(async (req) => {
         const token = bearer(req);
         const body = parse(credential, req.body);
@@ -151,8 +167,11 @@ export const authModule: PlatformModule = async (app, ctx) => {
     );
     scope.post(
       '/api/auth/sendPasswordReset',
-      guarded((req, reply) => {
-        store.sendPasswordReset(parse(email, req.body).email, resetLink);
+      resets,
+      guarded(async (req, reply) => {
+        const address = checkEmail(parse(email, req.body).email);
+        await resetsTo(req, reply);
+        store.sendPasswordReset(address, resetLink);
         return reply.status(204).send();
       }),
     );

@@ -70,7 +70,15 @@ describe('malformed requests to the accounts and documents endpoints', () => {
   };
 
   beforeAll(async () => {
-    platform = await startTestPlatform({ authIdTokenTtlSeconds: 0.3 });
+    // A thousand requests from one address: the per-client limits are not what is tested here.
+    const many = 1_000_000;
+    platform = await startTestPlatform({
+      authIdTokenTtlSeconds: 0.3,
+      limitSignInsPerMinute: many,
+      limitSignUpsPerHour: many,
+      limitResetsPerClientPerHour: many,
+      limitResetsPerAddressPerHour: many,
+    });
     const owner = await post('/api/auth/signUp', { email: 'owner@example.com', password: 'owner-Secret1' });
     ownerUid = (owner.user as unknown as { uid: string }).uid;
     tokens.expired = owner.idToken;

@@ -10,7 +10,8 @@ const password = 'right-Secret1';
 
 let platform: TestPlatform;
 beforeAll(async () => {
-  platform = await startTestPlatform({ authMaxFailedSignIns: 5, authLockoutSeconds: 60 });
+  // The per-client limit would stop the burst by itself; this is about the count per address.
+  platform = await startTestPlatform({ authMaxFailedSignIns: 5, authLockoutSeconds: 60, limitSignInsPerMinute: 1_000_000 });
 });
 afterAll(() => platform.close());
 

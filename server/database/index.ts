@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { PlatformContext, PlatformModule } from '../context.js';
 import { InvalidDatabaseInput, parsePath } from '../../src/platform/local/databaseTree.js';
+import { clientAddress, limiter, MINUTE } from '../limits.js';
 import { SubscriptionHub } from './hub.js';
 import { checkWrites, mayRead, PermissionDenied } from './rules.js';
 import { databaseStore, type TreeWrite } from './store.js';
@@ -19,7 +20,8 @@ export { databaseStore, DatabaseStore } from './store.js';
  * The signed-in user's token comes as "Authorization: Bearer <token>" (HTTP)
  * or in an "auth" frame (WebSocket). A write is answered only once it is
  * stored; refusals are 403 {"error": "permission-denied"}, malformed input
- * 400 {"error": "invalid-argument"}.
+ * 400 {"error": "invalid-argument"}, too many writes 429
+ * {"error": "too-many-requests"} with Retry-After (the client sends it again later).
  */
 
 const path = z.string().max(4096);
@@ -34,13 +36,13 @@ function bearer(req: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-function signedIn(ctx: PlatformContext, req: FastifyRequest): boolean {
+function caller(ctx: PlatformContext, req: FastifyRequest): { uid: string } | null {
   const token = bearer(req);
-  if (!token) return false;
+  if (!token) return null;
   try {
-    return ctx.identify(token) !== null;
+    return ctx.identify(token);
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -53,11 +55,24 @@ export const databaseModule: PlatformModule = (app, ctx) => {
   const hub = new SubscriptionHub(store, (token) => ctx.identify(token));
   ctx.onClose(() => hub.close());
 
+  // One limit for both kinds of write: per account when signed in, else per client address.
+  const writes = {
+    onRequest: limiter(app, {
+      max: ctx.settings.limitDatabaseWritesPerMinute,
+      window: MINUTE,
+      key: (req) => {
+        const who = caller(ctx, req);
+        return who ? `account:${who.uid}` : `address:${clientAddress(req)}`;
+      },
+      message: 'Too many writes from this device. Try again later.',
+    }),
+  };
+
   async function write(req: FastifyRequest, reply: FastifyReply, build: () => TreeWrite[]) {
     let writes: TreeWrite[];
     try {
       writes = build();
-      checkWrites(writes, () => store.preview(writes), signedIn(ctx, req));
+      checkWrites(writes, () => store.preview(writes), caller(ctx, req) !== null);
     } catch (error) {
       if (error instanceof PermissionDenied) return reply.status(403).send({ error: 'permission-denied', message: error.message });
       if (error instanceof InvalidDatabaseInput) return invalid(reply, error.message);
@@ -67,7 +82,7 @@ export const databaseModule: PlatformModule = (app, ctx) => {
     return { ok: true };
   }
 
-  app.post('/api/database/set', async (req, reply) => {
+  app.post('/api/database/set', writes, async (req, reply) => {
     const body = setBody.safeParse(req.body);
     if (!body.success || !Object.prototype.hasOwnProperty.call(req.body, 'value')) {
       return invalid(reply, 'Expected {"path": <text>, "value": <JSON>}');
@@ -75,7 +90,7 @@ export const databaseModule: PlatformModule = (app, ctx) => {
     return write(req, reply, () => store.setWrites(body.data.path, body.data.value));
   });
 
-  app.post('/api/database/update', async (req, reply) => {
+  app.post('/api/database/update', writes, async (req, reply) => {
     const body = updateBody.safeParse(req.body);
     if (!body.success) return invalid(reply, 'Expected {"path": <text>, "values": {<key>: <JSON>}}');
     return write(req, reply, () => store.updateWrites(body.data.path, body.data.values));

@@ -8,7 +8,7 @@ import { describeAuthContract, freshEmail, refusalCode } from './auth.contract';
 const password = 'first-Secret1';
 
 async function withPlatform(overrides: Parameters<typeof startTestPlatform>[0], body: (platform: TestPlatform) => Promise<void>) {
-  const platform = await startTestPlatform(overrides);
+  const platform = await startTestPlatform({ ...generous, ...overrides });
   try {
     await body(platform);
   } finally {
@@ -26,9 +26,13 @@ async function get(platform: TestPlatform, path: string, token: string) {
   return { status: response.status, body: (await response.json()) as { error?: string } };
 }
 
+// Every client of these tests signs in from one address: the per-client limits are raised (they have tests of their own).
+const many = 1_000_000;
+const generous = { limitSignInsPerMinute: many, limitSignUpsPerHour: many, limitResetsPerClientPerHour: many, limitResetsPerAddressPerHour: many };
+
 let shared: TestPlatform;
 beforeAll(async () => {
-  shared = await startTestPlatform();
+  shared = await startTestPlatform(generous);
 });
 afterAll(() => shared.close());
 
