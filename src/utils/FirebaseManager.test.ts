@@ -46,13 +46,13 @@ const full = new Place({
 });
 
 describe('savePlaceOnFirebase', () => {
-  it('stores the place record, which reads back without vicinity, viewport and phone number', async () => {
+  it('stores the place record, which reads back with its phone number but without vicinity and viewport', async () => {
     await manager().savePlaceOnFirebase(full);
     const record = stored('places/full') as Record<string, unknown>;
     expect(record).toMatchObject({ place_id: 'full', formatted_phone_number: '+44 20 1234 5678', lastUpdate: '2024-05-06T07:08:09.010', rating: 4 });
     expect(record).not.toHaveProperty('vicinity');
     const back = Place.fromJson(record);
-    expect(back.equals(new Place({ ...full, vicinity: null, phoneNumber: null }))).toBe(true);
+    expect(back.equals(new Place({ ...full, vicinity: null }))).toBe(true);
   });
 
   it('replaces the record completely, leaving no node for absent geometry, empty types or a missing field', async () => {

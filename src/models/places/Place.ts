@@ -74,6 +74,8 @@ export class Place {
     photos: z.array(Photo.schema).nullish(),
     opening_hours: OpeningHours.schema.nullish(),
     international_phone_number: text,
+    // The realtime database keeps a stored place's number under this key.
+    formatted_phone_number: text,
   });
 
   /** Builds the record from JSON that `schema` accepted; nested records by their own builders. */
@@ -91,7 +93,7 @@ export class Place {
       vicinity: v.vicinity,
       photos: v.photos?.map(Photo.fromChecked),
       openingHours: v.opening_hours == null ? null : OpeningHours.fromChecked(v.opening_hours),
-      phoneNumber: v.international_phone_number,
+      phoneNumber: v.international_phone_number ?? v.formatted_phone_number,
     });
   }
 
