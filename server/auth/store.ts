@@ -1,6 +1,15 @@
 import type { Db } from '../storage.js';
 import { hashPassword, newSecret, randomId, secretHash, verifyPassword } from './passwords.js';
 
+/**
+ * What an unknown address's password is checked against, so that it costs the
+ * same scrypt work as a known one; no password matches it in practice.
+ */
+let decoyHash: Promise<string> | null = null;
+function decoy(): Promise<string> {
+  return (decoyHash ??= hashPassword(newSecret('')));
+}
+
 /** A refusal of the accounts service, with the code the app compares. */
 export class AuthFailure extends Error {
   constructor(
@@ -18,8 +27,8 @@ export const failures = {
   invalidEmail: () => new AuthFailure('invalid-email', 400, 'The email address is badly formatted.'),
   weakPassword: () => new AuthFailure('weak-password', 400, 'Password should be at least 6 characters.'),
   emailInUse: () => new AuthFailure('email-already-in-use', 400, 'The email address is already in use by another account.'),
-  wrongPassword: () => new AuthFailure('wrong-password', 400, 'The password is invalid.'),
-  userNotFound: () => new AuthFailure('user-not-found', 400, 'There is no user record corresponding to this identifier.'),
+  /** A wrong password or an unknown address: the answer does not tell which. */
+  invalidCredential: () => new AuthFailure('invalid-credential', 400, 'The supplied auth credential is incorrect, malformed or has expired.'),
   userDisabled: () => new AuthFailure('user-disabled', 400, 'The user account has been disabled by an administrator.'),
   tooManyRequests: () =>
     new AuthFailure('too-many-requests', 429, 'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.'),
@@ -109,6 +118,7 @@ export class AccountStore {
     private readonly options: AccountStoreOptions,
   ) {
     this.now = options.now ?? Date.now;
+    void decoy();
     db.exec(`
       CREATE TABLE IF NOT EXISTS auth_accounts (
         uid TEXT PRIMARY KEY,
@@ -271,11 +281,15 @@ export class AccountStore {
     })();
   }
 
-  /** Writes a password-reset message to the outbox; `link` turns the code into the reset address. */
+  /**
+   * Writes a password-reset message to the outbox; `link` turns the code into
+   * the reset address. An unknown address gets nothing, and the caller is not
+   * told: the answer is the same as for a known one.
+   */
   sendPasswordReset(email: string, link: (code: string) => string): void {
     const normalized = checkEmail(email);
     const row = this.byEmail(normalized);
-    if (!row) throw failures.userNotFound();
+    if (!row) return;
     const code = newSecret('');
     const now = this.now();
     const url = link(code);
@@ -340,7 +354,9 @@ export class AccountStore {
   /**
    * Checks an address and password, counting failures per address (known or
    * not): past the allowance each further attempt waits twice as long, and
-   * while it waits even the right password is refused.
+   * while it waits even the right password is refused. A wrong password and an
+   * unknown address get the same answer after the same scrypt work, so neither
+   * the code nor the time tells whether an address has an account.
    *
    * The attempt is counted as a failure before the password check waits on
    * scrypt, in the same synchronous step as the lockout is read, so parallel
@@ -353,11 +369,11 @@ export class AccountStore {
     if (record && record.locked_until > this.now()) throw failures.tooManyRequests();
     this.countFailure(normalized);
     const row = this.byEmail(normalized);
-    const ok = row ? await verifyPassword(password, row.password_hash) : false;
-    if (!ok) throw row ? failures.wrongPassword() : failures.userNotFound();
+    const ok = await verifyPassword(password, row ? row.password_hash : await decoy());
+    if (!ok || !row) throw failures.invalidCredential();
     this.db.prepare('DELETE FROM auth_failed_sign_ins WHERE email = ?').run(normalized);
-    if (row!.disabled) throw failures.userDisabled();
-    return row!;
+    if (row.disabled) throw failures.userDisabled();
+    return row;
   }
 
   private countFailure(email: string): void {

@@ -13,6 +13,13 @@ export interface AuthContractTarget {
    * (the Authentication emulator does this; the screens treat both as failures).
    */
   looseAddressLookup?: boolean;
+  /**
+   * E-mail enumeration protection, as Firebase projects have it on by default:
+   * a wrong password and an unknown address both answer "invalid-credential",
+   * and a reset e-mail to an unknown address succeeds without sending anything.
+   * Without it they answer "wrong-password" and "user-not-found".
+   */
+  enumerationProtection?: boolean;
 }
 
 let counter = 0;
@@ -34,6 +41,8 @@ export async function refusalCode(action: Promise<unknown>): Promise<string> {
 
 /** The behaviour the screens rely on, the same for every accounts adapter. */
 export function describeAuthContract(name: string, target: () => AuthContractTarget): void {
+  const wrongPassword = () => (target().enumerationProtection ? 'invalid-credential' : 'wrong-password');
+  const unknownAddress = () => (target().enumerationProtection ? 'invalid-credential' : 'user-not-found');
   describe(`accounts contract: ${name}`, () => {
     const password = 'first-Secret1';
     let taken: string;
@@ -78,28 +87,33 @@ export function describeAuthContract(name: string, target: () => AuthContractTar
         { what: 'sign-up with an address in use', code: 'email-already-in-use', act: (a) => a.createUserWithEmailAndPassword(taken, password) },
         { what: 'sign-up with a malformed address', code: 'invalid-email', act: (a) => a.createUserWithEmailAndPassword('not-an-address', password) },
         { what: 'sign-up with five characters', code: 'weak-password', act: (a) => a.createUserWithEmailAndPassword(freshEmail(), '12345') },
-        { what: 'sign-in with a wrong password', code: 'wrong-password', act: (a) => a.signInWithEmailAndPassword(taken, 'not-the-password') },
-        { what: 'sign-in to an unknown address', code: 'user-not-found', act: (a) => a.signInWithEmailAndPassword(freshEmail('nobody'), password) },
+        { what: 'sign-in with a wrong password', code: wrongPassword, act: (a) => a.signInWithEmailAndPassword(taken, 'not-the-password') },
+        { what: 'sign-in to an unknown address', code: unknownAddress, act: (a) => a.signInWithEmailAndPassword(freshEmail('nobody'), password) },
         { what: 'sign-in to a disabled account', code: 'user-disabled', act: (a) => a.signInWithEmailAndPassword(disabled, password) },
         { what: 'sign-in with a malformed address', code: lookup, act: (a) => a.signInWithEmailAndPassword('a b@c', password) },
-        { what: 'reset e-mail to an unknown address', code: 'user-not-found', act: (a) => a.sendPasswordResetEmail(freshEmail('nobody')) },
         { what: 'reset e-mail to a malformed address', code: lookup, act: (a) => a.sendPasswordResetEmail('@') },
       ];
       it.each(cases)('$what', async ({ act, code }) => {
         expect(await refusalCode(act(target().newClient()))).toBe(typeof code === 'string' ? code : code());
       });
 
-      const signedIn: Array<{ what: string; code: string; act: (auth: AuthPort) => Promise<unknown> }> = [
+      it('reset e-mail to an unknown address', async () => {
+        const sending = target().newClient().sendPasswordResetEmail(freshEmail('nobody'));
+        if (target().enumerationProtection) await sending;
+        else expect(await refusalCode(sending)).toBe('user-not-found');
+      });
+
+      const signedIn: Array<{ what: string; code: string | (() => string); act: (auth: AuthPort) => Promise<unknown> }> = [
         { what: 'new address in use', code: 'email-already-in-use', act: (a) => a.updateEmail(taken) },
         { what: 'malformed new address', code: 'invalid-email', act: (a) => a.updateEmail('no-at-sign') },
         { what: 'new password of five characters', code: 'weak-password', act: (a) => a.updatePassword('abcde') },
-        { what: 're-authentication with a wrong password', code: 'wrong-password', act: (a) => a.reauthenticateWithPassword(a.currentUser!.email!, 'wrong-password') },
+        { what: 're-authentication with a wrong password', code: wrongPassword, act: (a) => a.reauthenticateWithPassword(a.currentUser!.email!, 'wrong-password') },
       ];
-      it.each(signedIn)('signed in, $what: $code', async ({ act, code }) => {
+      it.each(signedIn)('signed in, $what', async ({ act, code }) => {
         const auth = target().newClient();
         const email = freshEmail();
         await auth.createUserWithEmailAndPassword(email, password);
-        expect(await refusalCode(act(auth))).toBe(code);
+        expect(await refusalCode(act(auth))).toBe(typeof code === 'string' ? code : code());
         // The refusal changed nothing: still signed in with the same address and password.
         expect(auth.currentUser?.email).toBe(email);
         await target().newClient().signInWithEmailAndPassword(email, password);
@@ -123,7 +137,7 @@ export function describeAuthContract(name: string, target: () => AuthContractTar
       await tablet.reload();
       expect(tablet.currentUser).toMatchObject({ uid: user.uid, email: moved, displayName: 'Ada Lovelace' });
 
-      expect(await refusalCode(target().newClient().signInWithEmailAndPassword(email, password))).toBe('user-not-found');
+      expect(await refusalCode(target().newClient().signInWithEmailAndPassword(email, password))).toBe(unknownAddress());
       expect((await target().newClient().signInWithEmailAndPassword(moved, password)).uid).toBe(user.uid);
     });
 
@@ -134,7 +148,7 @@ export function describeAuthContract(name: string, target: () => AuthContractTar
       await auth.reauthenticateWithPassword(email, password);
       await auth.updatePassword('second-Secret2');
       expect(auth.currentUser?.email).toBe(email);
-      expect(await refusalCode(target().newClient().signInWithEmailAndPassword(email, password))).toBe('wrong-password');
+      expect(await refusalCode(target().newClient().signInWithEmailAndPassword(email, password))).toBe(wrongPassword());
       await target().newClient().signInWithEmailAndPassword(email, 'second-Secret2');
       // The signed-in device goes on working with its renewed sign-in.
       await auth.reload();
@@ -156,7 +170,7 @@ export function describeAuthContract(name: string, target: () => AuthContractTar
       await auth.deleteUser();
       expect(auth.currentUser).toBeNull();
       expect(await auth.currentToken()).toBeNull();
-      expect(await refusalCode(target().newClient().signInWithEmailAndPassword(email, password))).toBe('user-not-found');
+      expect(await refusalCode(target().newClient().signInWithEmailAndPassword(email, password))).toBe(unknownAddress());
       await target().newClient().createUserWithEmailAndPassword(email, password);
     });
 

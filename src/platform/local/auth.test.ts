@@ -38,6 +38,7 @@ afterAll(() => shared.close());
 
 describeAuthContract('local platform', () => ({
   newClient: () => new LocalAuth(shared.url, memoryStore()),
+  enumerationProtection: true,
   disable: async (uid) => disableAccount(shared, uid),
 }));
 
@@ -150,7 +151,7 @@ describe('local accounts', () => {
         const auth = new LocalAuth(platform.url, memoryStore());
         const codes = [];
         for (let i = 0; i < 4; i++) codes.push(await refusalCode(auth.signInWithEmailAndPassword(email, 'wrong-one')));
-        expect(codes).toEqual(['wrong-password', 'wrong-password', 'wrong-password', 'too-many-requests']);
+        expect(codes).toEqual(['invalid-credential', 'invalid-credential', 'invalid-credential', 'too-many-requests']);
         expect(await refusalCode(auth.signInWithEmailAndPassword(email.toUpperCase(), password))).toBe('too-many-requests');
 
         // Another address is not held up.
@@ -161,7 +162,7 @@ describe('local accounts', () => {
         await auth.signInWithEmailAndPassword(email, password);
         // A success starts the count afresh.
         await auth.signOut();
-        expect(await refusalCode(auth.signInWithEmailAndPassword(email, 'wrong-one'))).toBe('wrong-password');
+        expect(await refusalCode(auth.signInWithEmailAndPassword(email, 'wrong-one'))).toBe('invalid-credential');
         await auth.signInWithEmailAndPassword(email, password);
       });
     });
@@ -170,18 +171,18 @@ describe('local accounts', () => {
       await withPlatform({ authMaxFailedSignIns: 2, authLockoutSeconds: 0.2 }, async (platform) => {
         const nobody = freshEmail('nobody');
         const auth = new LocalAuth(platform.url, memoryStore());
-        expect(await refusalCode(auth.signInWithEmailAndPassword(nobody, password))).toBe('user-not-found');
-        expect(await refusalCode(auth.signInWithEmailAndPassword(nobody, password))).toBe('user-not-found');
+        expect(await refusalCode(auth.signInWithEmailAndPassword(nobody, password))).toBe('invalid-credential');
+        expect(await refusalCode(auth.signInWithEmailAndPassword(nobody, password))).toBe('invalid-credential');
         expect(await refusalCode(auth.signInWithEmailAndPassword(nobody, password))).toBe('too-many-requests');
 
         const email = freshEmail();
         await auth.createUserWithEmailAndPassword(email, password);
-        expect(await refusalCode(auth.reauthenticateWithPassword(email, 'x-wrong'))).toBe('wrong-password');
-        expect(await refusalCode(auth.reauthenticateWithPassword(email, 'x-wrong'))).toBe('wrong-password');
+        expect(await refusalCode(auth.reauthenticateWithPassword(email, 'x-wrong'))).toBe('invalid-credential');
+        expect(await refusalCode(auth.reauthenticateWithPassword(email, 'x-wrong'))).toBe('invalid-credential');
         expect(await refusalCode(auth.reauthenticateWithPassword(email, password))).toBe('too-many-requests');
         await new Promise((resolve) => setTimeout(resolve, 250));
         // The first wait is over; one more failure doubles it.
-        expect(await refusalCode(auth.reauthenticateWithPassword(email, 'x-wrong'))).toBe('wrong-password');
+        expect(await refusalCode(auth.reauthenticateWithPassword(email, 'x-wrong'))).toBe('invalid-credential');
         await new Promise((resolve) => setTimeout(resolve, 250));
         expect(await refusalCode(auth.reauthenticateWithPassword(email, password))).toBe('too-many-requests');
         await new Promise((resolve) => setTimeout(resolve, 200));
