@@ -1,7 +1,9 @@
 /**
  * Builds the application's pictures in public/lib/assets/icons/ from SVG drawn here:
  * the splash background and logo, the info-tab picture, the about-page planet (WebP),
- * and the two SVG illustrations (family, account footer).
+ * and the two SVG illustrations (family, account footer); and the application icons:
+ * the installable web app's in public/icons/ and the Android launcher's and splash's in
+ * android/app/src/main/res/ (when the Android project is there).
  *
  * Rasters are rendered by headless Chromium (Debian's, found on PATH or at CHROMIUM_PATH;
  * no browser is ever downloaded). Everything is drawn from constants, so a run on the same
@@ -16,6 +18,8 @@ import { findChromium } from './chromium.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const outDir = path.join(root, 'public', 'lib', 'assets', 'icons');
+const iconDir = path.join(root, 'public', 'icons');
+const androidRes = path.join(root, 'android', 'app', 'src', 'main', 'res');
 const fontDir = path.join(root, 'node_modules', '@fontsource', 'poppins', 'files');
 
 const C = {
@@ -232,6 +236,73 @@ ${pin(384, 100, 20, C.white, C.blue)}
 `, ' preserveAspectRatio="xMidYMax slice"');
 }
 
+/**
+ * The application icon, drawn on a 512 grid and shown at `size`: the white pin with the
+ * coral heart on the splash blue. `shape` "rounded" is the plain icon (a rounded square
+ * on transparent), "full" fills the square (maskable and launcher backgrounds: the
+ * system cuts its own shape, so everything that matters stays inside the middle 60%),
+ * "foreground" is the pin alone on transparent for Android's adaptive icon.
+ */
+function appIcon(size: number, shape: 'rounded' | 'full' | 'round' | 'foreground'): string {
+  const g = 512;
+  const background =
+    shape === 'rounded'
+      ? `<rect x="16" y="16" width="480" height="480" rx="108" fill="${C.splash}"/>`
+      : shape === 'round'
+        ? `<circle cx="256" cy="256" r="248" fill="${C.splash}"/>`
+        : shape === 'full'
+          ? `<rect width="${g}" height="${g}" fill="${C.splash}"/>`
+          : '';
+  // The adaptive icon's foreground is 108 units of which 66 show: the pin is drawn smaller.
+  const k = shape === 'foreground' ? 0.62 : shape === 'rounded' ? 1 : 0.8;
+  const body = `<g transform="translate(256 256) scale(${k}) translate(-256 -256)">
+  <circle cx="256" cy="226" r="178" fill="${C.blueSoft}"/>
+  <circle cx="256" cy="226" r="142" fill="${C.blue2}"/>
+  ${sparkle(392, 118, 22, C.white, 0.55)}
+  ${pin(256, 386, 214, C.white, C.coral)}
+</g>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${g} ${g}">\n${background}\n${body}\n</svg>\n`;
+}
+
+/** Android's splash: the logo on the splash blue, centred, for every screen shape. */
+function androidSplash(width: number, height: number): string {
+  const logo = Math.round(Math.min(width, height) * 0.5);
+  return svgDoc(width, height, `
+<rect width="${width}" height="${height}" fill="${C.splash}"/>
+<g transform="translate(${(width - logo) / 2} ${(height - logo) / 2}) scale(${logo / 698})">
+  <circle cx="349" cy="260" r="170" fill="${C.white}" fill-opacity="0.14"/>
+  ${pin(349, 400, 230, C.white, C.coral)}
+  <text x="349" y="580" text-anchor="middle" ${font(600)} font-size="132" letter-spacing="2" fill="${C.white}">Nestora</text>
+</g>
+`);
+}
+
+/** The Android launcher and splash pictures, by density, when the Android project exists. */
+function androidRasters(): Raster[] {
+  if (!fs.existsSync(androidRes)) return [];
+  const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+  const rasters: Raster[] = [];
+  for (const [density, scale] of Object.entries(densities)) {
+    const launcher = Math.round(48 * scale);
+    const foreground = Math.round(108 * scale);
+    const dir = path.join(androidRes, `mipmap-${density}`);
+    rasters.push(
+      { file: path.join(dir, 'ic_launcher.png'), width: launcher, height: launcher, svg: appIcon(launcher, 'rounded'), transparent: true },
+      { file: path.join(dir, 'ic_launcher_round.png'), width: launcher, height: launcher, svg: appIcon(launcher, 'round'), transparent: true },
+      { file: path.join(dir, 'ic_launcher_foreground.png'), width: foreground, height: foreground, svg: appIcon(foreground, 'foreground'), transparent: true },
+    );
+  }
+  rasters.push({ file: path.join(androidRes, 'drawable', 'splash.png'), width: 480, height: 320, svg: androidSplash(480, 320), transparent: false });
+  const splashes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] } as const;
+  for (const [density, [w, h]] of Object.entries(splashes)) {
+    rasters.push(
+      { file: path.join(androidRes, `drawable-port-${density}`, 'splash.png'), width: w, height: h, svg: androidSplash(w, h), transparent: false },
+      { file: path.join(androidRes, `drawable-land-${density}`, 'splash.png'), width: h, height: w, svg: androidSplash(h, w), transparent: false },
+    );
+  }
+  return rasters;
+}
+
 // ---------------------------------------------------------------- rendering
 
 interface Raster {
@@ -253,6 +324,7 @@ function fontFaces(): string {
 
 async function main(): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
+  fs.mkdirSync(iconDir, { recursive: true });
 
   const vectors: Record<string, string> = {
     'family-image.svg': familyImage(),
@@ -264,6 +336,11 @@ async function main(): Promise<void> {
   }
 
   const rasters: Raster[] = [
+    { file: path.join(iconDir, 'icon-192.png'), width: 192, height: 192, svg: appIcon(192, 'rounded'), transparent: true },
+    { file: path.join(iconDir, 'icon-512.png'), width: 512, height: 512, svg: appIcon(512, 'rounded'), transparent: true },
+    { file: path.join(iconDir, 'icon-maskable-512.png'), width: 512, height: 512, svg: appIcon(512, 'full'), transparent: false },
+    { file: path.join(iconDir, 'apple-touch-icon-180.png'), width: 180, height: 180, svg: appIcon(180, 'full'), transparent: false },
+    ...androidRasters(),
     { file: 'splashscreen.png', width: 1080, height: 2400, svg: splashscreen(), transparent: false },
     { file: 'nestora-splash-logo.png', width: 698, height: 698, svg: splashLogo(), transparent: true },
     { file: 'info-screen.png', width: 720, height: 480, svg: infoScreen(), transparent: true },
@@ -307,8 +384,10 @@ async function main(): Promise<void> {
         if (!dataUrl.startsWith(prefix)) throw new Error('this Chromium cannot encode WebP');
         bytes = Buffer.from(dataUrl.slice(prefix.length), 'base64');
       }
-      fs.writeFileSync(path.join(outDir, raster.file), bytes);
-      console.log(`${raster.file}  ${raster.width}x${raster.height}  ${bytes.length} bytes`);
+      const file = path.resolve(outDir, raster.file);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, bytes);
+      console.log(`${path.relative(root, file)}  ${raster.width}x${raster.height}  ${bytes.length} bytes`);
       await page.close();
     }
   } finally {
