@@ -1,4 +1,5 @@
 import type { Db } from '../storage.js';
+import { hasLoneSurrogate } from '../unicode.js';
 import { hashPassword, newSecret, randomId, secretHash, verifyPassword } from './passwords.js';
 
 /**
@@ -52,14 +53,20 @@ const MAX_LOCKOUT_MS = 3600_000;
 // eslint-disable-next-line no-control-regex
 const EMAIL = /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f]+\.[^\s@\u0000-\u001f\u007f.]+$/u;
 
+// Texts are stored and hashed as UTF-8, where a lone UTF-16 surrogate becomes
+// U+FFFD: an address or password holding one would not be the one given.
+
 export function checkEmail(email: string): string {
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) throw failures.invalidEmail();
+  if (email.length > MAX_EMAIL_LENGTH || hasLoneSurrogate(email) || !EMAIL.test(email)) throw failures.invalidEmail();
   return email.toLowerCase();
 }
 
 export function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) throw failures.weakPassword();
   if (password.length > MAX_PASSWORD_LENGTH) throw new AuthFailure('invalid-password', 400, 'The password is too long.');
+  if (hasLoneSurrogate(password) || password.includes('\u0000')) {
+    throw new AuthFailure('invalid-password', 400, 'The password may not hold a NUL character or a lone UTF-16 surrogate.');
+  }
 }
 
 export interface AccountJson {
@@ -235,6 +242,9 @@ export class AccountStore {
     const uid = this.requireUid(idToken);
     if (displayName !== null && displayName.length > MAX_DISPLAY_NAME_LENGTH) {
       throw new AuthFailure('invalid-display-name', 400, 'The display name is too long.');
+    }
+    if (displayName !== null && hasLoneSurrogate(displayName)) {
+      throw new AuthFailure('invalid-display-name', 400, 'The display name may not hold a lone UTF-16 surrogate.');
     }
     this.db.prepare('UPDATE auth_accounts SET display_name = ? WHERE uid = ?').run(displayName === '' ? null : displayName, uid);
     return toJson(this.byUid(uid)!);

@@ -1,8 +1,8 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { getAt, isWithin, InvalidDatabaseInput, parsePath, pathText, type DatabaseJson } from '../../src/platform/local/databaseTree.js';
+import { getAt, isWithin, InvalidDatabaseInput, pathText, type DatabaseJson } from '../../src/platform/local/databaseTree.js';
 import { mayRead } from './rules.js';
-import type { DatabaseStore, TreeChange } from './store.js';
+import { storedPath, type DatabaseStore, type TreeChange } from './store.js';
 
 /*
  * The subscription protocol, JSON text frames.
@@ -92,7 +92,7 @@ export class SubscriptionHub {
     }
     let keys: string[];
     try {
-      keys = parsePath(frame.p);
+      keys = storedPath(frame.p);
     } catch (error) {
       const message = error instanceof InvalidDatabaseInput ? error.message : 'The path is not valid';
       this.send(connection, JSON.stringify({ t: 'err', p: frame.p, code: 'invalid-argument', message }));

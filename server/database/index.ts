@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { PlatformContext, PlatformModule } from '../context.js';
-import { InvalidDatabaseInput, parsePath } from '../../src/platform/local/databaseTree.js';
+import { InvalidDatabaseInput } from '../../src/platform/local/databaseTree.js';
 import { clientAddress, limiter, MINUTE } from '../limits.js';
 import { SubscriptionHub } from './hub.js';
 import { checkWrites, mayRead, PermissionDenied } from './rules.js';
-import { databaseStore, type TreeWrite } from './store.js';
+import { databaseStore, storedPath, type TreeWrite } from './store.js';
 
 export { databaseStore, DatabaseStore } from './store.js';
 
@@ -101,7 +101,7 @@ export const databaseModule: PlatformModule = (app, ctx) => {
     if (!query.success) return invalid(reply, 'Expected ?path=<text>');
     let keys: string[];
     try {
-      keys = parsePath(query.data.path);
+      keys = storedPath(query.data.path);
     } catch (error) {
       return invalid(reply, (error as Error).message);
     }

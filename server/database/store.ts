@@ -1,10 +1,12 @@
 import type { PlatformContext } from '../context.js';
 import type { Db } from '../storage.js';
+import { hasLoneSurrogate } from '../unicode.js';
 import {
   applyWrites,
   canonical,
   getAt,
   InvalidDatabaseInput,
+  MAX_DEPTH,
   overlapping,
   parsePath,
   pathText,
@@ -14,6 +16,36 @@ import {
 } from '../../src/platform/local/databaseTree.js';
 
 export type { DatabaseJson, TreeWrite };
+
+/*
+ * Keys are stored as SQLite text, which is UTF-8: a lone UTF-16 surrogate would
+ * come back as U+FFFD after a restart, renamed and perhaps merged with another
+ * key. Such keys are refused. (Texts inside values are kept as JSON, which
+ * escapes them, so they need no check.)
+ */
+function checkKey(key: string): void {
+  if (hasLoneSurrogate(key)) throw new InvalidDatabaseInput('A key may not hold a lone UTF-16 surrogate');
+}
+
+/** The keys of a path, as `parsePath` gives them, refusing keys that cannot be stored as they are. */
+export function storedPath(path: string): string[] {
+  const keys = parsePath(path);
+  for (const key of keys) checkKey(key);
+  return keys;
+}
+
+function checkValueKeys(value: unknown, depth = 0): void {
+  // Deeper values are refused by `canonical`; there is nothing to check there.
+  if (value === null || typeof value !== 'object' || depth > MAX_DEPTH) return;
+  if (Array.isArray(value)) {
+    for (const child of value) checkValueKeys(child, depth + 1);
+    return;
+  }
+  for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
+    checkKey(key);
+    checkValueKeys(child, depth + 1);
+  }
+}
 
 /** One write that changed the tree: the written paths and the tree before and after. */
 export interface TreeChange {
@@ -53,7 +85,7 @@ export class DatabaseStore {
 
   /** The value at `path`, or null. */
   get(path: string): DatabaseJson {
-    return getAt(this.root, parsePath(path));
+    return getAt(this.root, storedPath(path));
   }
 
   /** The value at `keys`, or null. */
@@ -72,15 +104,17 @@ export class DatabaseStore {
   }
 
   setWrites(path: string, value: unknown): TreeWrite[] {
-    const keys = parsePath(path);
+    const keys = storedPath(path);
+    checkValueKeys(value);
     return [{ keys, value: canonical(value, keys.length) }];
   }
 
   updateWrites(path: string, values: Record<string, unknown>): TreeWrite[] {
     if (values === null || typeof values !== 'object' || Array.isArray(values)) throw new InvalidDatabaseInput('An update needs an object of children');
-    const base = parsePath(path);
+    const base = storedPath(path);
     const writes = Object.entries(values).map(([key, value]) => {
-      const below = parsePath(key);
+      const below = storedPath(key);
+      checkValueKeys(value);
       if (below.length === 0) throw new InvalidDatabaseInput('An update cannot name an empty child');
       const keys = [...base, ...below];
       return { keys, value: canonical(value, keys.length) };
