@@ -49,19 +49,29 @@ function caller(ctx: PlatformContext, req: FastifyRequest): { uid: string } | nu
   return who;
 }
 
-/** Access rules per collection: who may read all of it, and what a new document must be. */
-const rules: Record<string, { read: boolean; create?: (fields: Record<string, unknown>, who: { uid: string } | null) => boolean }> = {
-  ads: { read: true },
-  customer_contacts: {
-    read: false,
-    // Anyone may file a message; a signed-in one only in their own name.
-    create: (fields, who) => {
-      const parsed = contactSchema.safeParse(fields);
-      if (!parsed.success) return false;
-      return parsed.data.userId === null || parsed.data.userId === who?.uid;
+interface CollectionRule {
+  /** Whether anyone may read all of the collection. */
+  read: boolean;
+  /** Whether a new document may be added, and with what. */
+  create?: (fields: Record<string, unknown>, who: { uid: string } | null) => boolean;
+}
+
+/** Access rules per collection, looked up by the name in the request: a Map, so no name reaches Object.prototype. */
+const rules = new Map<string, CollectionRule>([
+  ['ads', { read: true }],
+  [
+    'customer_contacts',
+    {
+      read: false,
+      // Anyone may file a message; a signed-in one only in their own name.
+      create: (fields, who) => {
+        const parsed = contactSchema.safeParse(fields);
+        if (!parsed.success) return false;
+        return parsed.data.userId === null || parsed.data.userId === who?.uid;
+      },
     },
-  },
-};
+  ],
+]);
 
 function guarded<T>(handler: (req: FastifyRequest, reply: FastifyReply) => T | Promise<T>) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
@@ -92,7 +102,7 @@ export const documentsModule: PlatformModule = (app, ctx) => {
       const params = collectionParams.safeParse(req.params);
       if (!params.success) throw invalidArgument('Bad collection name.');
       caller(ctx, req);
-      if (!rules[params.data.collection]?.read) throw denied();
+      if (!rules.get(params.data.collection)?.read) throw denied();
       return { documents: store.all(params.data.collection) };
     }),
   );
@@ -112,7 +122,7 @@ export const documentsModule: PlatformModule = (app, ctx) => {
         if (error instanceof BadValue) throw invalidArgument(`Bad field value: ${error.message}.`);
         throw error;
       }
-      const create = rules[params.data.collection]?.create;
+      const create = rules.get(params.data.collection)?.create;
       if (!create || !create(fields, who)) throw denied();
       return reply.status(201).send({ id: store.add(params.data.collection, fields) });
     }),
