@@ -58,3 +58,25 @@ describe('NavigatorView', () => {
     expect(nav.active).toHaveLength(1);
   });
 });
+
+describe('a screen that fails to draw', () => {
+  function Broken(): never {
+    throw new Error('the screen broke');
+  }
+
+  it.each(['page', 'dialog', 'sheet'] as const)('as a %s shows the error box in its place; home stays and the route still closes', (kind) => {
+    const nav = new Navigator(0);
+    render(<NavigatorView navigator={nav} home={<p>home screen</p>} />);
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      act(() => void nav.push(() => <Broken />, { kind, name: 'broken' }));
+    } finally {
+      console.error = quiet;
+    }
+    expect(screen.getByRole('alert')).toHaveTextContent('the screen broke');
+    expect(screen.getByText('home screen')).toBeInTheDocument();
+    act(() => void nav.pop());
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

@@ -1,6 +1,7 @@
 import { createContext, useContext, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useRedraw } from '../../utils/StateObject';
 import type { Navigator, Route } from './Navigator';
+import { PartBoundary } from '../ErrorBoundary';
 import styles from './navigation.module.css';
 
 interface RouteHandle {
@@ -53,7 +54,7 @@ function RouteLayer({ route, navigator, covered }: { route: Route; navigator: Na
         aria-hidden={covered || undefined}
         inert={covered || route.leaving || undefined}
       >
-        {route.build()}
+        <RouteContent route={route} />
       </div>
     );
   }
@@ -65,13 +66,28 @@ function RouteLayer({ route, navigator, covered }: { route: Route; navigator: Na
       <div className={`${styles.barrier} ${phase}`} onClick={dismiss} data-testid="modal-barrier" />
       {route.kind === 'dialog' ? (
         <div className={styles.dialogFrame} role="dialog" aria-modal="true">
-          <div className={`${styles.dialog} ${phase}`}>{route.build()}</div>
+          <div className={`${styles.dialog} ${phase}`}>
+            <RouteContent route={route} />
+          </div>
         </div>
       ) : (
         <BottomSheet route={route} onDismiss={() => navigator.close(route)} />
       )}
     </div>
   );
+}
+
+/** A route's screen; a failure to draw it shows the error box in its place, and the rest of the app goes on. */
+function RouteContent({ route }: { route: Route }) {
+  return (
+    <PartBoundary>
+      <Built route={route} />
+    </PartBoundary>
+  );
+}
+
+function Built({ route }: { route: Route }) {
+  return route.build();
 }
 
 /** A sheet at the bottom; dragged down far enough (or flung) it closes. */
@@ -118,7 +134,7 @@ function BottomSheet({ route, onDismiss }: { route: Route; onDismiss: () => void
       onPointerCancel={onPointerUp}
     >
       {route.enableDrag && <div className={styles.handle} aria-hidden="true" />}
-      {route.build()}
+      <RouteContent route={route} />
     </div>
   );
 }
