@@ -97,6 +97,16 @@ describe('start-up', () => {
   });
 
   it.each([
+    { what: 'never answers (a prompt the user ignores)', request: () => new Promise<never>(() => {}) },
+    { what: 'fails', request: () => Promise.reject(new Error('blocked by policy')) },
+  ])('mounts the root when the notification permission request $what', async ({ request }) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { run, mounted } = await start({ ...platformAt(platformServer.url), notifications: { requestPermission: request } });
+    const gate = await run;
+    expect(mounted).toEqual([gate]);
+  });
+
+  it.each([
     { name: 'missing', body: null, error: AssetNotFoundError },
     { name: 'empty', body: '', error: EmptyAssetError },
   ])('stops before the root is mounted when the key-value asset is $name', async ({ body, error }) => {

@@ -16,9 +16,9 @@ export interface StartupSteps {
 
 /**
  * Start-up, each step waiting for the one before: error guard, toolkit,
- * platform, error screen builder, notification permission, key-value asset,
- * remote configuration started (not awaited), root mounted. A failing step
- * ends start-up there; the guard takes the error.
+ * platform, error screen builder, notification permission asked (not
+ * awaited), key-value asset, remote configuration started (not awaited), root
+ * mounted. A failing step ends start-up there; the guard takes the error.
  */
 export async function startApp(steps: StartupSteps, installGuard: () => void = () => errorGuard.install()): Promise<ConfigGateState> {
   installGuard();
@@ -29,15 +29,18 @@ export async function startApp(steps: StartupSteps, installGuard: () => void = (
     errorGuard.handle(error, stack);
     return <ErrorBox message={String(error)} />;
   });
-  await platform.notifications.requestPermission({
-    alert: true,
-    badge: true,
-    sound: true,
-    provisional: false,
-    criticalAlert: false,
-    announcement: false,
-    carPlay: false,
-  });
+  // Asked, not awaited: a browser's prompt is not modal, and a user who ignores it still gets the app.
+  void platform.notifications
+    .requestPermission({
+      alert: true,
+      badge: true,
+      sound: true,
+      provisional: false,
+      criticalAlert: false,
+      announcement: false,
+      carPlay: false,
+    })
+    .catch((error: unknown) => console.debug(`Error: ${String(error)}`));
   await dotenv.load('environments/.env');
   const gate = new ConfigGateState(() => setupRemoteConfig(platform.remoteConfig));
   gate.start();
