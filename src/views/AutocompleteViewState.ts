@@ -1,3 +1,4 @@
+import { randomUuid } from '../models/ids';
 import type { HttpResponse } from '../platform/ports/http';
 import { GoogleMapsManager } from '../utils/GoogleMapsManager';
 import type { LatLng } from '../utils/LatLng';
@@ -64,7 +65,7 @@ export class AutocompleteViewState extends StateObject {
   constructor(
     readonly location: LatLng,
     private readonly request: AutocompleteRequest = (input, token, at) => GoogleMapsManager.getAutocomplete(input, token, at),
-    makeToken: () => string = () => crypto.randomUUID(),
+    makeToken: () => string = randomUuid,
   ) {
     super();
     this.sessionToken = makeToken();

@@ -1,3 +1,4 @@
+import { randomUuid } from '../../models/ids';
 import type { KeyValueStore } from '../device/keyValueStore';
 import { DatabaseError, type DatabasePort, type DatabaseValue, type Unsubscribe } from '../ports/database';
 import { applyWrites, canonical, InvalidDatabaseInput, parsePath, pathText, type DatabaseJson } from './databaseTree';
@@ -99,7 +100,7 @@ export class LocalDatabase implements DatabasePort {
   set(path: string, value: unknown): Promise<void> {
     return this.enqueue(() => {
       const keys = parsePath(path);
-      return { id: newId(), kind: 'set', path: pathText(keys), value: canonical(value, keys.length) };
+      return { id: randomUuid(), kind: 'set', path: pathText(keys), value: canonical(value, keys.length) };
     });
   }
 
@@ -113,7 +114,7 @@ export class LocalDatabase implements DatabasePort {
         if (below.length === 0) throw new InvalidDatabaseInput('An update cannot name an empty child');
         checked[pathText(below)] = canonical(value, keys.length + below.length);
       }
-      return { id: newId(), kind: 'update', path: pathText(keys), values: checked };
+      return { id: randomUuid(), kind: 'update', path: pathText(keys), values: checked };
     });
   }
 
@@ -415,9 +416,6 @@ function socketUrl(baseUrl: string): string {
   return url.toString();
 }
 
-function newId(): string {
-  return typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `${Date.now()}-${Math.random()}`;
-}
 
 function isPendingWrite(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return false;

@@ -1,0 +1,19 @@
+/** The part of the Web Crypto API the identifiers need. */
+export interface RandomSource {
+  randomUUID?: () => string;
+  getRandomValues(array: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * A random version-4 UUID. `crypto.randomUUID` exists only in secure contexts
+ * (HTTPS or localhost): the app opened over plain HTTP on a LAN address has
+ * `getRandomValues` alone, which is enough to build one.
+ */
+export function randomUuid(source: RandomSource = globalThis.crypto as RandomSource): string {
+  if (typeof source.randomUUID === 'function') return source.randomUUID();
+  const bytes = source.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
