@@ -135,6 +135,18 @@ test('a card of the strip: the place is stored and opened; a short search result
   expect(detailRequests).toHaveLength(1);
 });
 
+test('a stored place shows its phone number; after a tap on it the in-app Back still closes the screen', async ({ page }) => {
+  await openApp(page);
+  await openFirstCard(page);
+  const phone = details(page).locator('[data-row="phone"] [role="link"]');
+  await expect(phone).toHaveText(/^\+?[\d\s()-]{6,}$/);
+  await phone.click();
+  await details(page).getByRole('button', { name: 'Back' }).click();
+  await expect(details(page)).toHaveCount(0);
+  // The page still takes taps.
+  await openFirstCard(page);
+});
+
 test('opened from the advertisement: no distance row and no directions button', async ({ page }) => {
   await openApp(page, { keepAd: true });
   await page.getByTestId('static-ad').getByRole('button').first().click();

@@ -18,7 +18,7 @@ describe('BrowserUrlLauncher', () => {
   ])('%j goes to %s', async (url, where) => {
     const tabs: string[] = [];
     const system: string[] = [];
-    const launcher = new BrowserUrlLauncher({ openTab: (u) => (tabs.push(u), true), assign: (u) => void system.push(u) });
+    const launcher = new BrowserUrlLauncher({ openTab: (u) => (tabs.push(u), true), handToSystem: (u) => void system.push(u) });
     expect(await launcher.canLaunch(url)).toBe(where !== null);
     expect(await launcher.launch(url)).toBe(where !== null);
     expect(tabs.length).toBe(where === 'tab' ? 1 : 0);

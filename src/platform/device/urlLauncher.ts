@@ -7,8 +7,8 @@ const HANDED_TO_THE_SYSTEM = new Set(['tel:', 'mailto:']);
 export interface BrowserUrlLauncherOptions {
   /** Opens a web address in a new tab; defaults to window.open. */
   openTab?: (url: string) => boolean;
-  /** Hands a tel: or mailto: link to the system; defaults to location.assign. */
-  assign?: (url: string) => void;
+  /** Hands a tel: or mailto: link to the system; defaults to a new browsing context (see below). */
+  handToSystem?: (url: string) => void;
 }
 
 function parse(url: string): URL | null {
@@ -22,7 +22,7 @@ function parse(url: string): URL | null {
 /** The URL launcher of the browser: a new tab for web addresses, the location for dialler and mail links. */
 export class BrowserUrlLauncher implements UrlLauncherPort {
   private readonly openTab: (url: string) => boolean;
-  private readonly assign: (url: string) => void;
+  private readonly handToSystem: (url: string) => void;
 
   constructor(options: BrowserUrlLauncherOptions = {}) {
     this.openTab =
@@ -32,7 +32,9 @@ export class BrowserUrlLauncher implements UrlLauncherPort {
         window.open(url, '_blank', 'noopener,noreferrer');
         return true;
       });
-    this.assign = options.assign ?? ((url) => window.location.assign(url));
+    // Not location.assign: a dialler or mail link navigated in this page leaves a navigation pending
+    // that the page never gets back from (no more taps, the in-app Back dead); a context of its own does not.
+    this.handToSystem = options.handToSystem ?? ((url) => void window.open(url, '_blank', 'noopener'));
   }
 
   async canLaunch(url: string): Promise<boolean> {
@@ -47,7 +49,7 @@ export class BrowserUrlLauncher implements UrlLauncherPort {
     if (!(await this.canLaunch(url))) return false;
     const parsed = new URL(url);
     if (OPENED_IN_A_TAB.has(parsed.protocol)) return this.openTab(parsed.href);
-    this.assign(url);
+    this.handToSystem(url);
     return true;
   }
 }

@@ -16,7 +16,7 @@ const launched: string[] = [];
 
 beforeAll(async () => {
   local = await startComponentPlatform();
-  setPlatform({ ...platform(), urlLauncher: new BrowserUrlLauncher({ openTab: (url) => (launched.push(url), true), assign: (url) => void launched.push(url) }) });
+  setPlatform({ ...platform(), urlLauncher: new BrowserUrlLauncher({ openTab: (url) => (launched.push(url), true), handToSystem: (url) => void launched.push(url) }) });
 });
 afterEach(async () => {
   act(() => navigator.popToHome());

@@ -61,7 +61,7 @@ beforeAll(async () => {
   setPlatform({
     ...built,
     navigationLauncher: new WebNavigationLauncher((url) => opened.push(url)),
-    urlLauncher: new BrowserUrlLauncher({ openTab: (url) => (opened.push(url), true), assign: (url) => void opened.push(url) }),
+    urlLauncher: new BrowserUrlLauncher({ openTab: (url) => (opened.push(url), true), handToSystem: (url) => void opened.push(url) }),
     // This machine's node has no share sheet and no clipboard: a stand-in for the browser's.
     share: new WebShare({ share: async (data) => void shared.push(data) }),
   });
