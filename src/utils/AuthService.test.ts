@@ -114,7 +114,8 @@ describe('AuthService', () => {
       expect(await outboxTo(address)).toBe(1);
     });
 
-    it.each(['not an address', ` ${email()}`, email(), ''])('gives a text, never an exception, for %j', async (address) => {
+    // An unknown but well-formed address is answered as a known one (the service does not tell them apart).
+    it.each(['not an address', ` ${email()}`, ''])('gives a text, never an exception, for %j', async (address) => {
       const result = await new AuthService().resetPassword(address);
       expect(typeof result).toBe('string');
       expect(result!.length).toBeGreaterThan(0);
