@@ -26,7 +26,12 @@ export interface Platform {
 
 /** Builds the local platform: one Fastify server over one SQLite database. */
 export async function buildPlatform(settings: ServerSettings, extraModules: PlatformModule[] = []): Promise<Platform> {
-  const db = openDatabase(settings.databasePath);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(settings.databasePath);
+  } catch (error) {
+    throw new Error(`the database ${settings.databasePath} could not be opened (${(error as Error).message})`, { cause: error });
+  }
   const closeHooks: Array<() => void | Promise<void>> = [];
   let address = settings.publicUrl ?? '';
   let check: (token: string) => { uid: string } | null = () => null;

@@ -15,7 +15,7 @@ try {
 } catch (error) {
   fail((error as Error).message);
 }
-const platform = await buildPlatform(settings).catch((error: Error) => fail(`the database ${settings.databasePath} could not be opened (${error.message})`));
+const platform = await buildPlatform(settings).catch((error: Error) => fail(error.message));
 const address = await platform.listen().catch((error: NodeJS.ErrnoException) => {
   void platform.close();
   if (error.code === 'EADDRINUSE') fail(`port ${settings.port} on ${settings.host} is in use. Stop the other program or choose another port, e.g. NESTORA_PORT=8081 npm start`);

@@ -98,7 +98,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     placesUpstream: env.NESTORA_PLACES_UPSTREAM || 'https://maps.googleapis.com',
     placesUpstreamKey: env.NESTORA_PLACES_UPSTREAM_KEY || '',
     placesPageTokenTtlSeconds: seconds(env.NESTORA_PLACES_PAGE_TOKEN_TTL, 180, 'NESTORA_PLACES_PAGE_TOKEN_TTL'),
-    staticDir: env.NESTORA_STATIC_DIR === '' ? null : (env.NESTORA_STATIC_DIR ?? path.join(root, 'dist')),
+    // A relative folder is taken from where the server was started.
+    staticDir: env.NESTORA_STATIC_DIR === '' ? null : path.resolve(env.NESTORA_STATIC_DIR ?? path.join(root, 'dist')),
     publicUrl: env.NESTORA_PUBLIC_URL || null,
     logRequests: bool(env.NESTORA_LOG_REQUESTS, false),
     authIdTokenTtlSeconds: seconds(env.NESTORA_AUTH_ID_TOKEN_TTL, 3600, 'NESTORA_AUTH_ID_TOKEN_TTL'),

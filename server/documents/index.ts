@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { PlatformContext, PlatformModule } from '../context.js';
 import { getMeta, setMeta } from '../storage.js';
-import { advertisementSvg, seedAdvertisement } from './seed.js';
+import { databaseStore } from '../database/store.js';
+import { ADVERTISED_PLACE_ID, advertisementSvg, seedAdvertisement } from './seed.js';
 import { DocumentStore } from './store.js';
 import { BadValue, decodeFields } from './values.js';
 
@@ -89,7 +90,10 @@ function guarded<T>(handler: (req: FastifyRequest, reply: FastifyReply) => T | P
 export const documentsModule: PlatformModule = (app, ctx) => {
   const store = new DocumentStore(ctx.db);
 
-  if (ctx.settings.seedDemoData && getMeta(ctx.db, 'documents.seeded') === null) {
+  // The demo advertisement only with the place it promotes (there is none in proxy mode):
+  // without it the app would open an empty dialog.
+  const advertised = () => databaseStore(ctx).get(`places/${ADVERTISED_PLACE_ID}`) !== null;
+  if (ctx.settings.seedDemoData && getMeta(ctx.db, 'documents.seeded') === null && advertised()) {
     ctx.db.transaction(() => {
       seedAdvertisement(store, new Date(), ctx.settings.publicUrl ?? '');
       setMeta(ctx.db, 'documents.seeded', new Date().toISOString());
