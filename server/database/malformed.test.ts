@@ -9,7 +9,8 @@ import { databaseStore } from './store.js';
 
 let server: TestPlatform;
 beforeAll(async () => {
-  server = await startTestPlatform({}, [testIdentity]);
+  // A thousand writes from one client: the write limit is not what is tested here.
+  server = await startTestPlatform({ limitDatabaseWritesPerMinute: 1_000_000 }, [testIdentity]);
   databaseStore(server.ctx).set('', {
     places: { kept: { place_id: 'kept', name: 'Kept', types: ['cafe'] } },
     amenities: { kept: { Buggy: { name: 'Buggy', isActive: true } } },
