@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { navigator } from '../../app/navigation';
+import { loadScreen } from '../../app/navigation/loadScreen';
 import type { PlaceDetailsViewProps } from './PlaceDetailsView';
 
 /**
@@ -7,6 +8,8 @@ import type { PlaceDetailsViewProps } from './PlaceDetailsView';
  * loaded on first use, so it stays out of the app's initial JavaScript.
  */
 export async function openPlaceDetails(props: PlaceDetailsViewProps): Promise<unknown> {
-  const { PlaceDetailsView } = await import('./PlaceDetailsView');
+  const screen = await loadScreen(() => import('./PlaceDetailsView'));
+  if (!screen) return undefined;
+  const { PlaceDetailsView } = screen;
   return navigator.push(() => createElement(PlaceDetailsView, props), { transition: 'rise', name: 'PlaceDetailsView' });
 }

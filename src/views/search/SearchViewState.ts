@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { navigator as shellNavigator, type Navigator } from '../../app/navigation';
 import { errorGuard } from '../../app/errorGuard';
+import { loadScreen } from '../../app/navigation/loadScreen';
 import { Amenity, defaultAmenities } from '../../models/places/Amenity';
 import { Place } from '../../models/places/Place';
 import { platform as currentPlatform, type Platform } from '../../platform/platform';
@@ -450,7 +451,9 @@ export class SearchViewState extends StateObject {
     if (!controller) return;
     const centre = regionCentre(await controller.getVisibleRegion());
     if (!this.mounted) return;
-    const { AutocompleteView } = await import('../AutocompleteView');
+    const screen = await loadScreen(() => import('../AutocompleteView'), this.log);
+    if (!screen || !this.mounted) return;
+    const { AutocompleteView } = screen;
     void this.navigator.push(
       () =>
         createElement(AutocompleteView, {
@@ -499,7 +502,9 @@ export class SearchViewState extends StateObject {
       amenities = pair.amenities;
     }
     if (!this.mounted) return;
-    const { PlaceDetailsView } = await import('../details/PlaceDetailsView');
+    const screen = await loadScreen(() => import('../details/PlaceDetailsView'), this.log);
+    if (!screen || !this.mounted) return;
+    const { PlaceDetailsView } = screen;
     const props = {
       place: pair.place,
       amenities,
