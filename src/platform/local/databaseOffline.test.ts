@@ -83,7 +83,8 @@ describe('the local adapter offline', () => {
     tracked(localDatabase(platform.url, { outbox }));
     const running = await platform.start();
     await expect.poll(() => databaseStore(running.ctx).get('places/r1'), { timeout: 5000 }).toEqual({ place_id: 'r1', name: 'Reloaded' });
-    expect(outbox.getItem('nestora.database.outbox.v1')).toBeNull();
+    // The server has the value before its acknowledgement reaches the device: wait for the outbox itself.
+    await expect.poll(() => outbox.getItem('nestora.database.outbox.v1'), { timeout: 5000 }).toBeNull();
   });
 
   it('delivers the kept value first at the next start, and answers one-time reads from it while offline', async () => {
