@@ -3,7 +3,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testIdentity } from '../../src/platform/local/databaseTestKit.js';
 import { startTestPlatform, type TestPlatform } from '../testing.js';
+import { firebasePlaceRule } from './placeRecord.js';
 import { AMENITY_NAMES, PLACE_RECORD_KEYS } from './rules.js';
+import { rulesWithPlaceRule } from './writeRules.js';
 import { databaseStore } from './store.js';
 
 
@@ -27,7 +29,7 @@ async function post(route: 'set' | 'update', body: unknown, token?: string) {
   return { status: response.status, body: (await response.json()) as { error?: string } };
 }
 
-const place = { place_id: 'p1', name: 'Cafe', formatted_address: '1 High St', icon: 'i.png', rating: 4, url: 'u', website: 'w',
+const place = { place_id: 'p1', name: 'Cafe', formatted_address: '1 High St', icon: 'i.png', rating: 4, url: 'u', website: 'https://cafe.example/menu?x=1',
   formatted_phone_number: '+44 1', opening_hours: { open_now: true, weekday_text: ['Mon'] },
   photos: [{ height: 1, width: 2, html_attributions: ['a'], photo_reference: 'r' }], types: ['cafe'],
   geometry: { location: { lat: 51.5, lng: -0.1 } }, lastUpdate: '2024-05-06T07:08:09.010' };
@@ -37,6 +39,9 @@ describe('database rules', () => {
     ['a full place record', 'set', { path: 'places/p1', value: place }],
     ['a place with only id and name', 'set', { path: 'places/p2', value: { place_id: 'p2', name: 'Park' } }],
     ['a change inside a place that keeps it valid', 'set', { path: 'places/kept/rating', value: 3.5 }],
+    ['a website in capitals', 'set', { path: 'places/p5', value: { place_id: 'p5', name: 'X', website: 'HTTP://EXAMPLE.COM' } }],
+    ['lists as long as they may be', 'set', { path: 'places/p6', value: { place_id: 'p6', name: 'X', types: Array.from({ length: 16 }, (_, i) => `t${i}`), photos: Array.from({ length: 10 }, () => ({ width: 1 })) } }],
+    ['the next element of a list', 'set', { path: 'places/kept/types/1', value: 'food' }],
     ['a signed-in amenity merge', 'update', { path: 'amenities/p1', values: { Changer: { name: 'Changer', isActive: false } } }, 'token-ada'],
     ['a signed-in amenity set', 'set', { path: 'amenities/p1/Playground', value: { name: 'Playground', isActive: true } }, 'token-ada'],
     ['a signed-in multi-place update', 'update', { path: 'amenities', values: { 'p9/Meal': { name: 'Meal', isActive: true } } }, 'token-ada'],
@@ -64,6 +69,15 @@ describe('database rules', () => {
     ['a place with a fractional photo width', 'set', { path: 'places/p3', value: { place_id: 'p3', name: 'X', photos: [{ width: 1.5 }] } }],
     ['a place with a viewport', 'set', { path: 'places/p3', value: { place_id: 'p3', name: 'X', geometry: { location: { lat: 1, lng: 2 }, viewport: { northeast: { lat: 2, lng: 3 } } } } }],
     ['a place that is too large', 'set', { path: 'places/p3', value: { place_id: 'p3', name: 'X', types: Array.from({ length: 150 }, () => 'x'.repeat(1000)) } }],
+    ['a 400 kB place in texts that are each too long', 'set', { path: 'places/p3', value: { place_id: 'p3', name: 'X', photos: Array.from({ length: 10 }, () => ({ photo_reference: 'r'.repeat(40_000) })) } }],
+    ['a list with one element too many', 'set', { path: 'places/p3', value: { place_id: 'p3', name: 'X', types: Array.from({ length: 17 }, (_, i) => `t${i}`) } }],
+    ['a list with a gap', 'set', { path: 'places/p3', value: { place_id: 'p3', name: 'X', types: ['a', null, 'c'] } }],
+    ['a sparse list', 'set', { path: 'places/p3', value: { place_id: 'p3', name: 'X', types: { 0: 'a', 150: 'b' } } }],
+    ['an element written past the end of a list', 'set', { path: 'places/kept/types/5', value: 'far' }],
+    ...['javascript:alert(1)', 'data:text/html,<script>1</script>', 'intent://x', 'cafe.example', 'https://', ' https://x.example', 'https://x.example/ y'].map(
+      (website): [string, 'set', unknown] => [`a website "${website}"`, 'set', { path: 'places/p3', value: { place_id: 'p3', name: 'X', website } }],
+    ),
+    ['a position off the globe', 'set', { path: 'places/p3', value: { place_id: 'p3', name: 'X', geometry: { location: { lat: 91, lng: 0 } } } }],
     ['a change that breaks a stored place', 'set', { path: 'places/kept/name', value: null }],
     ['deleting a place', 'set', { path: 'places/kept', value: null }],
     ['an update with one refused child among allowed ones', 'update', { path: '', values: { 'places/p4': { place_id: 'p4', name: 'Y' }, 'other/x': 1 } }],
@@ -84,6 +98,10 @@ describe('database rules', () => {
 
 it('agrees with the Firebase rules on the place keys and the amenity names', () => {
   const file = path.resolve(import.meta.dirname, '../../database.rules.json');
+  const text = fs.readFileSync(file, 'utf8');
+  // The place rule is made from the same shape as the local one (npx tsx server/database/writeRules.ts).
+  expect(text).toBe(rulesWithPlaceRule(text));
+  expect(JSON.parse(text).rules.places.$placeId).toEqual(firebasePlaceRule());
   const rules = JSON.parse(fs.readFileSync(file, 'utf8')) as { rules: Record<string, Record<string, Record<string, unknown>>> };
   const placeRule = rules.rules.places.$placeId;
   expect(Object.keys(placeRule).filter((k) => !k.startsWith('.') && !k.startsWith('$')).sort()).toEqual([...PLACE_RECORD_KEYS].sort());

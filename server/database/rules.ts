@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { AMENITY_NAMES } from '../../src/models/places/Amenity.js';
+import { PLACE_RECORD_KEYS, placeRecordSchema } from './placeRecord.js';
 import { getAt, pathText, type DatabaseJson, type TreeWrite } from '../../src/platform/local/databaseTree.js';
 
 /**
@@ -8,7 +9,9 @@ import { getAt, pathText, type DatabaseJson, type TreeWrite } from '../../src/pl
  *
  * - anyone may read "places" and "amenities" and everything below them;
  * - "places/<id>" may be written by anyone, only as a stored place record whose
- *   "place_id" is its key (known keys, the right kinds, a bounded size);
+ *   "place_id" is its key (known keys, the right kinds, every text and list
+ *   capped, lists without gaps, a website that is an http or https address:
+ *   see placeRecord.ts, which database.rules.json is made from too);
  * - "amenities/<placeId>/<name>" may be written by a signed-in user only, for
  *   the five amenity names, as exactly {"name": <the key>, "isActive": <boolean>};
  * - nothing else may be written, and nothing may be deleted.
@@ -16,39 +19,7 @@ import { getAt, pathText, type DatabaseJson, type TreeWrite } from '../../src/pl
 
 export { AMENITY_NAMES };
 
-/** Largest stored place record, as JSON text. */
-export const MAX_PLACE_RECORD_LENGTH = 64 * 1024;
-
-const text = z.string().max(8 * 1024);
-const texts = z.array(text).max(200);
-
-const photo = z.strictObject({
-  height: z.number().int().optional(),
-  width: z.number().int().optional(),
-  html_attributions: texts.optional(),
-  photo_reference: text.optional(),
-});
-
-function placeRecord(id: string) {
-  return z.strictObject({
-    place_id: z.literal(id),
-    name: text,
-    formatted_address: text.optional(),
-    icon: text.optional(),
-    rating: z.number().optional(),
-    url: text.optional(),
-    website: text.optional(),
-    formatted_phone_number: text.optional(),
-    opening_hours: z.strictObject({ open_now: z.boolean().optional(), weekday_text: texts.optional() }).optional(),
-    photos: z.array(photo).max(50).optional(),
-    types: texts.optional(),
-    geometry: z.strictObject({ location: z.strictObject({ lat: z.number(), lng: z.number() }) }).optional(),
-    lastUpdate: z.string().max(64).optional(),
-  });
-}
-
-/** The keys a stored place record may hold. */
-export const PLACE_RECORD_KEYS: readonly string[] = Object.keys(placeRecord('').shape);
+export { PLACE_RECORD_KEYS };
 
 function amenityRecord(name: string) {
   return z.strictObject({ name: z.literal(name), isActive: z.boolean() });
@@ -80,8 +51,7 @@ function validate(node: readonly string[], value: DatabaseJson): void {
   const where = pathText(node);
   if (value === null) throw new PermissionDenied(`"${where}" may not be deleted`);
   if (node[0] === 'places') {
-    if (JSON.stringify(value).length > MAX_PLACE_RECORD_LENGTH) throw new PermissionDenied(`The place record at "${where}" is too large`);
-    const result = placeRecord(node[1]).safeParse(value);
+    const result = placeRecordSchema(node[1]).safeParse(value);
     if (!result.success) throw new PermissionDenied(`"${where}" must hold a place record (${describe(result.error)})`);
     return;
   }
