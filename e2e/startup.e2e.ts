@@ -63,11 +63,14 @@ test('the app starts like the product: empty gate, 3-second splash, then the she
   expect(back.scale).toBeCloseTo(1.1, 2);
   await expect(page.locator('[data-tab="1"]')).toBeVisible();
 
-  // Back on the shell never shows the splash again.
-  await page.goBack().catch(() => null);
-  await page.waitForTimeout(500);
-  if (page.url().startsWith('http://127.0.0.1')) {
-    await expect(page.getByTestId('splash')).toHaveCount(0);
-  }
+  // Back closes a screen opened over the shell and never shows the splash again.
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('info-tab').getByRole('button', { name: 'About Nestora' }).click();
+  await expect(page.getByTestId('about-page')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('about-page')).toHaveCount(0);
+  expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1/);
+  await expect(page.getByTestId('info-tab')).toBeVisible();
+  await expect(page.getByTestId('splash')).toHaveCount(0);
   expect(errors).toEqual([]);
 });

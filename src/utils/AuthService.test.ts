@@ -133,11 +133,20 @@ describe('AuthService', () => {
       expect(requests).toEqual([]);
     });
 
-    it('asks for the token without forcing a refresh', async () => {
-      await auth.createUserWithEmailAndPassword(email(), 'first-Secret1');
+    it('asks for the token without forcing a refresh: a fresh one is kept, one about to run out is renewed', async () => {
+      let now = Date.now();
+      const clocked = new LocalAuth(server.url, memoryStore(), () => now, (input, init) => {
+        requests.push(String(input).replace(server.url, ''));
+        return fetch(input, init);
+      });
+      setPlatform({ auth: clocked } as Partial<Platform> as Platform);
+      await clocked.createUserWithEmailAndPassword(email(), 'first-Secret1');
       requests = [];
-      await new AuthService().refreshTokenOnAppStart();
+      await new AuthService(clocked).refreshTokenOnAppStart();
       expect(requests).toEqual([]);
+      now += 3600_000;
+      await new AuthService(clocked).refreshTokenOnAppStart();
+      expect(requests).toEqual(['/api/auth/token']);
     });
   });
 });

@@ -25,9 +25,12 @@ describe('SquareTile', () => {
     await user.click(screen.getByRole('button', { name: 'Buggy' }));
     expect(onTap).toHaveBeenCalledTimes(1);
 
+    // Without onTap the tile is a picture: no button, nothing to focus or press.
     rerender(<SquareTile imagePath="lib/assets/icons/buggy.svg" color="#C3C3C3" label="Buggy" />);
     expect(screen.queryByRole('button')).toBeNull();
-    await user.click(container.firstElementChild as HTMLElement);
-    expect(onTap).toHaveBeenCalledTimes(1);
+    const tile = container.firstElementChild as HTMLElement;
+    expect(tile).toHaveAttribute('role', 'img');
+    expect(tile.tabIndex).toBe(-1);
+    expect(tile).not.toHaveAttribute('aria-pressed');
   });
 });

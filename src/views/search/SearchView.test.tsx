@@ -75,9 +75,10 @@ describe('SearchView panel and card strip', () => {
     // Dragged half way down (77.5 of its 155 px of travel) and held: 108 + 0.5 x 155.
     await drag(77.5, { release: false });
     expect(stripBottom()).toBeCloseTo(185.5, 5);
+    // A finger that rests before letting go flings nothing: from half way the panel snaps open.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     fireEvent.pointerUp(screen.getByTestId('sliding-panel'), { pointerId: 1, clientY: 687.5 });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect([108, 263]).toContain(stripBottom());
+    await waitFor(() => expect(stripBottom()).toBe(263));
 
     // Closed: 108 whatever the keyword.
     await act(() => state.panelController.close());

@@ -293,6 +293,8 @@ describe('keyword search against the places stand-in', () => {
     const centre = new LatLng(37.4, -122.085);
     const furthest = Math.max(...state.places.map((p) => greatCircleDistance(centre.latitude, centre.longitude, p.place.geometry!.location.lat, p.place.geometry!.location.lng)));
     expect(furthest).toBeLessThanOrEqual(expected);
+    // And a radius of half the width would have missed it.
+    expect(furthest).toBeGreaterThan(expected / 2);
   });
 });
 
