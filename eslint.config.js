@@ -15,7 +15,7 @@ const sdkAndAdapters = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'public/'] },
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'public/', 'android/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,12 +1,14 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { installableApp } from './scripts/installable';
 
 // The dev server proxies the local platform's paths to the platform process (scripts/dev.ts).
 const platform = process.env.NESTORA_DEV_PLATFORM ?? 'http://127.0.0.1:8080';
 const proxied = ['/api', '/environments', '/maps', '/outbox', '/reset-password'];
 
 export default defineConfig({
-  plugins: [react()],
+  // The app, and what makes it installable: environments/.env, the web app manifest, the service worker.
+  plugins: [react(), ...installableApp()],
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: platform, ws: true }])),

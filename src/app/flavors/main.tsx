@@ -1,11 +1,15 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-400-italic.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-600.css';
 import '../theme.css';
+import { Capacitor } from '@capacitor/core';
 import { createRoot, type Root } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
 import { buildPlatform } from '../../platform/build';
 import { errorGuard } from '../errorGuard';
+import { overlays } from '../navigation';
 import { RootView } from '../RootView';
 import { startApp } from './startup';
 
@@ -22,4 +26,32 @@ export function main(): Promise<unknown> {
   }).catch((error: unknown) => errorGuard.handle(error));
 }
 
+const HOUR_MS = 3_600_000;
+
+/**
+ * On the web a service worker keeps the whole app on the device, so it starts
+ * without a network. A new build installs beside the running one and waits:
+ * the user takes it with the snack bar's reload. (The Android app carries its
+ * files itself.)
+ */
+export function keepAppOnDevice(): void {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const takeUpdate = registerSW({
+    onNeedRefresh() {
+      overlays.showSnackBar('A new version is ready', {
+        durationMs: 24 * HOUR_MS,
+        action: { label: 'Reload', onPressed: () => void takeUpdate(true) },
+      });
+    },
+    onRegisteredSW(_url, registration) {
+      // A page left open for days still hears of new builds.
+      if (registration) setInterval(() => void (navigator.onLine && registration.update().catch(() => undefined)), HOUR_MS);
+    },
+    onRegisterError(error: unknown) {
+      console.error('The app could not be kept for offline use:', error instanceof Error ? error.message : String(error));
+    },
+  });
+}
+
 void main();
+keepAppOnDevice();

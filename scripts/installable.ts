@@ -1,0 +1,84 @@
+/**
+ * Build plugins that make the app an installed one: its key-value asset
+ * `environments/.env` written into the build, the web app manifest and the
+ * service worker (vite-plugin-pwa with Workbox, precaching every file the build
+ * writes). Used by vite.config.ts.
+ */
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readSettings as readServerSettings } from '../server/settings';
+
+/** Palette of the splash screen and the bars. */
+const SPLASH_BLUE = '#4383BB';
+
+/**
+ * The places key the built app reads from `environments/.env`: the setting
+ * NESTORA_APP_PLACES_KEY, by default the local platform's demo key (its own
+ * setting NESTORA_DEMO_KEY). The Android app sends it to the places service
+ * directly; on the web the local platform answers that address itself.
+ */
+export function appPlacesKey(env: NodeJS.ProcessEnv = process.env): string {
+  const key = env.NESTORA_APP_PLACES_KEY?.trim();
+  if (key) {
+    if (/[\r\n]/.test(key)) throw new Error('NESTORA_APP_PLACES_KEY must be one line');
+    return key;
+  }
+  return readServerSettings({ NESTORA_DEMO_KEY: env.NESTORA_DEMO_KEY }).placesDemoKey;
+}
+
+/** Writes `environments/.env` into the build, so a static host and the Android app both have it. */
+export function keyValueAsset(env: NodeJS.ProcessEnv = process.env): Plugin {
+  return {
+    name: 'nestora-key-value-asset',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'environments/.env', source: `GMAP_PLACES_API_KEY=${appPlacesKey(env)}\n` });
+    },
+  };
+}
+
+export function installableApp(): Plugin[] {
+  return [
+    keyValueAsset(),
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/serviceWorker',
+      filename: 'sw.ts',
+      // A new build waits until the user takes it (the snack bar's reload): the page
+      // keeps the chunks of the build it started with.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: [],
+      manifest: {
+        id: '/',
+        name: 'Nestora',
+        short_name: 'Nestora',
+        description: 'Nestora helps parents find family-friendly places near them.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: SPLASH_BLUE,
+        background_color: SPLASH_BLUE,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // Every file of the build: the shell, each chunk a screen loads on first use,
+        // the map and its worker, the fonts, the pictures and icons, the basemap.
+        globPatterns: ['**/*'],
+        // Source maps are for debugging; the key-value asset is fetched fresh while online
+        // (the local platform writes its own); the READMEs document the folders.
+        globIgnores: ['**/*.map', 'environments/.env', '**/README.md', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The chunk names carry a content hash: Workbox need not add a revision to them.
+        dontCacheBustURLsMatching: /^assets\//,
+      },
+      devOptions: { enabled: false },
+    }),
+  ];
+}

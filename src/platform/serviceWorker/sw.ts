@@ -1,0 +1,43 @@
+/**
+ * The service worker: the whole build precached, so the app starts with no
+ * network once it has been opened. Pages are the app's own `index.html`
+ * (except the local platform's own pages); `environments/.env` comes from the
+ * network while there is one and from its last copy when there is none.
+ * A new build is installed beside the running one and takes over only when
+ * the page asks (after the user chose to reload), so a page never mixes the
+ * chunks of two builds.
+ */
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { warmStrategyCache } from 'workbox-recipes';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+
+/** The parts of the service worker's global scope used here (this file is type-checked with the page's types). */
+interface ServiceWorkerScope {
+  __WB_MANIFEST: Array<PrecacheEntry | string>;
+  location: Location;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+const scope = self as unknown as ServiceWorkerScope;
+
+// The build writes the list of every file of the app here (the expression must stay `self.__WB_MANIFEST`).
+precacheAndRoute((self as unknown as ServiceWorkerScope).__WB_MANIFEST);
+cleanupOutdatedCaches();
+// The first install takes the open page at once (a later build waits for the user instead).
+clientsClaim();
+
+/** The local platform's addresses: its pages and APIs are never the app's shell. */
+const platformPaths = /^\/(api|maps|outbox|reset-password|environments)(\/|$)/;
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [platformPaths] }));
+
+const KEY_VALUES = '/environments/.env';
+const keyValues = new NetworkFirst({ cacheName: 'nestora-key-values' });
+registerRoute(({ url }) => url.origin === scope.location.origin && url.pathname === KEY_VALUES, keyValues);
+// The first visit read it before this worker was there: fetch it once while installing.
+warmStrategyCache({ urls: [KEY_VALUES], strategy: keyValues });
+
+scope.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void scope.skipWaiting();
+});
