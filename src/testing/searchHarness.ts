@@ -3,6 +3,7 @@ import { DocumentStore } from '../../server/documents/store';
 import type { FieldValue } from '../../server/documents/values';
 import type { TestPlatform } from '../../server/testing';
 import { Navigator } from '../app/navigation/Navigator';
+import { Overlays } from '../app/navigation/Overlays';
 import { Geometry, Location, Place } from '../models/places';
 import { localDatabase } from '../platform/local/databaseTestKit';
 import { buildLocalPlatform } from '../platform/local/index';
@@ -107,6 +108,7 @@ export class Harness {
   readonly geolocation = new ScriptedGeolocation();
   readonly lifecycle = new ManualLifecycle();
   readonly navigator = new Navigator(0);
+  readonly overlays = new Overlays();
   readonly database: LocalDatabase;
   readonly platform: Platform;
   readonly logged: string[] = [];
@@ -129,6 +131,7 @@ export class Harness {
     this.state = new SearchViewState({
       platform: this.platform,
       navigator: this.navigator,
+      overlays: this.overlays,
       log: (line) => this.logged.push(line),
       onUncaught: (error) => this.uncaught.push(error),
       now: () => this.now,

@@ -119,6 +119,7 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
               onLoginRequest={state.onLoginRequest}
               filters={state.selectedFilters}
               onPlaceUpdate={actions.onPlaceUpdate}
+              notice={listNotice(state, actions.retrySearch)}
             />
           )}
           <TopControls
@@ -149,6 +150,14 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
   );
 }
 
+/** What the list says above its grid after a keyword search that found nothing or failed. */
+function listNotice(state: SearchViewState, retry: () => void) {
+  const config = state.remoteConfig;
+  if (state.searchProblem === 'noResults') return { text: config.getString('searchNoResultsText') };
+  if (state.searchProblem === 'failed') return { text: config.getString('searchFailedText'), action: { label: config.getString('tryAgainButton'), onPressed: retry } };
+  return null;
+}
+
 function useActions(state: SearchViewState) {
   const [actions] = useState(() => ({
     onCameraSettled: (target: LatLng) => state.onCameraSettled(target),
@@ -162,6 +171,7 @@ function useActions(state: SearchViewState) {
     findMyLocation: () => void state.findMyLocation(),
     setViewIndex: (index: number) => state.setViewIndex(index),
     searchThisArea: () => void state.findPlace(state.searchKeyword),
+    retrySearch: () => state.retrySearch(),
     hideLocationPopup: () => state.hideLocationPopup(),
     onPanelSlide: (position: number) => state.onPanelSlide(position),
     filterSelected: (category: FilterTypes) => state.filterSelected(category),

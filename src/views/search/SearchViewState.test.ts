@@ -249,16 +249,45 @@ describe('keyword search against the places stand-in', () => {
     expect(state.places[0]).toBe(repeated);
   });
 
-  it('an answer with no results still sets the keyword and shows nothing', async () => {
+  it('an answer with no results still sets the keyword, shows nothing and says so in a snack bar', async () => {
+    await h.platform.remoteConfig.fetchAndActivate();
     state.places = [pair(place('old', 37.4, -122.08))];
     await search('zzqx-no-such-place');
     expect(state.searchKeyword).toBe('zzqx-no-such-place');
     expect(state.places).toEqual([]);
     expect(state.nextPageToken).toBeNull();
+    expect(state.searchProblem).toBe('noResults');
+    expect(h.overlays.snackBar?.content).toBe('No places found here. Try another word or move the map.');
+    expect(h.overlays.snackBar?.action).toBeUndefined();
+    // A search that finds places again clears the problem; the cross clears it too.
+    await state.findPlace('restaurant');
+    expect(state.searchProblem).toBeNull();
+    await state.findPlace('zzqx-no-such-place');
+    state.clearKeyword();
+    expect(state.searchProblem).toBeNull();
+  });
+
+  it('a refusal of the service (a wrong key) is a failed search, not an empty one', async () => {
+    const denied = await startTestPlatform({ placesDemoKey: 'another-key' });
+    const other = new Harness(denied);
+    setPlatform(other.platform);
+    try {
+      await other.platform.remoteConfig.fetchAndActivate();
+      // The key of the first platform, which this one refuses.
+      other.state.onMapCreated(new TestMap(mountainViewRegion));
+      await other.state.findPlace('restaurant');
+      expect(other.state.searchProblem).toBe('failed');
+      expect(other.overlays.snackBar?.content).toBe('The search could not be made. Check your connection and try again.');
+    } finally {
+      await other.close();
+      await denied.close();
+    }
   });
 
   it('a failed search changes nothing but the emptied categories', async () => {
-    const offline = new Harness(server, { platformOverrides: { placesHost: 'http://127.0.0.1:9' } });
+    // The texts come from the reachable platform; the places service is out of reach.
+    await h.platform.remoteConfig.fetchAndActivate();
+    const offline = new Harness(server, { platformOverrides: { placesHost: 'http://127.0.0.1:9', remoteConfig: h.platform.remoteConfig } });
     setPlatform(offline.platform);
     try {
       const s = offline.state;
@@ -270,8 +299,35 @@ describe('keyword search against the places stand-in', () => {
       s.onMapCreated(new TestMap(mountainViewRegion));
       await s.processSearch('restaurant');
       expect([s.places, s.searchKeyword, s.nextPageToken, s.selectedFilters]).toEqual([shown, 'before', 'token-before', []]);
+      expect(s.searchProblem).toBe('failed');
+      expect(offline.overlays.snackBar?.content).toBe('The search could not be made. Check your connection and try again.');
+      expect(offline.overlays.snackBar?.action?.label).toBe('Try again');
     } finally {
       await offline.close();
+    }
+  });
+
+  it("the failed search's try-again makes the same search once the service answers again", async () => {
+    const own = await startTestPlatform();
+    const port = Number(new URL(own.url).port);
+    const h2 = new Harness(own);
+    setPlatform(h2.platform);
+    let back: Awaited<ReturnType<typeof startTestPlatform>> | null = null;
+    try {
+      await dotenv.load();
+      await h2.platform.remoteConfig.fetchAndActivate();
+      h2.state.onMapCreated(new TestMap(mountainViewRegion));
+      await own.close();
+      await h2.state.findPlace('restaurant');
+      expect(h2.state.searchProblem).toBe('failed');
+      expect(h2.state.places).toEqual([]);
+      back = await startTestPlatform({ port });
+      h2.overlays.snackBar!.action!.onPressed();
+      await waitFor(() => h2.state.places.length > 0, 'the results of the second try');
+      expect([h2.state.searchKeyword, h2.state.searchProblem]).toEqual(['restaurant', null]);
+    } finally {
+      await h2.close();
+      await back?.close();
     }
   });
 

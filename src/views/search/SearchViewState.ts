@@ -1,5 +1,6 @@
 import { createElement } from 'react';
-import { navigator as shellNavigator, type Navigator } from '../../app/navigation';
+import { navigator as shellNavigator, overlays as shellOverlays, type Navigator } from '../../app/navigation';
+import type { Overlays } from '../../app/navigation/Overlays';
 import { errorGuard } from '../../app/errorGuard';
 import { loadScreen } from '../../app/navigation/loadScreen';
 import { Amenity, defaultAmenities } from '../../models/places/Amenity';
@@ -127,6 +128,15 @@ function SearchErrorDialog({ text }: { text: string }) {
   );
 }
 
+/** A keyword search that found nothing (`noResults`) or could not be made (`failed`). */
+export type SearchProblem = 'noResults' | 'failed';
+
+/** How long the snack bar of a failed search stays, so that there is time to reach its action. */
+export const SEARCH_FAILED_SNACK_MS = 10_000;
+
+/** Statuses of a Nearby Search answer that are an answer (the others are refusals and failures). */
+const ANSWERED_STATUSES = new Set(['OK', 'ZERO_RESULTS']);
+
 export interface SearchViewStateOptions {
   /** Switches the tab shell to the profile tab. */
   onLoginRequest?: () => void;
@@ -134,6 +144,8 @@ export interface SearchViewStateOptions {
   platform?: Platform;
   /** Where screens and dialogs open; the shell's stack by default. */
   navigator?: Navigator;
+  /** Where the snack bars of the search show; the app's overlays by default. */
+  overlays?: Overlays;
   authService?: AuthService;
   firebaseManager?: FirebaseManager;
   /** The debug log, one line per failure nobody is shown. */
@@ -174,9 +186,12 @@ export class SearchViewState extends StateObject {
   readonly onLoginRequest: () => void;
   /** The map's latest answer to "which region is visible"; null until it has answered once. */
   visibleRegion: VisibleRegion | null = null;
+  /** What went wrong with the latest keyword search: it found nothing, or it could not be made; null when it found places. */
+  searchProblem: SearchProblem | null = null;
 
   private readonly ports: Platform;
   private readonly navigator: Navigator;
+  private readonly overlays: Overlays;
   private readonly log: (line: string) => void;
   private readonly onUncaught: (error: unknown) => void;
   private readonly now: () => number;
@@ -200,6 +215,7 @@ export class SearchViewState extends StateObject {
     super();
     this.ports = options.platform ?? currentPlatform();
     this.navigator = options.navigator ?? shellNavigator;
+    this.overlays = options.overlays ?? shellOverlays;
     this.remoteConfig = this.ports.remoteConfig;
     this.authService = options.authService ?? new AuthService(this.ports.auth);
     this.firebaseManager = options.firebaseManager ?? new FirebaseManager(this.ports.database);
@@ -406,10 +422,17 @@ export class SearchViewState extends StateObject {
       const response = await GoogleMapsManager.findPlace(keyword, centre, radius, this.nextPageToken);
       const answer: unknown = JSON.parse(response.body);
       if (!isObject(answer) || !Array.isArray(answer.results)) throw new TypeError('The search answer holds no results');
+      if (typeof answer.status === 'string' && !ANSWERED_STATUSES.has(answer.status)) throw new Error(`The search was refused: ${answer.status}`);
       results = answer.results.map((result) => Place.fromJson(result));
       token = typeof answer.next_page_token === 'string' ? answer.next_page_token : null;
-    } catch {
+    } catch (error) {
+      this.log(`Search failed: ${String(error)}`);
+      this.searchProblem = 'failed';
       this.redraw();
+      this.overlays.showSnackBar(this.remoteConfig.getString('searchFailedText'), {
+        durationMs: SEARCH_FAILED_SNACK_MS,
+        action: { label: this.remoteConfig.getString('tryAgainButton'), onPressed: () => this.retrySearch(keyword) },
+      });
       return;
     }
     const target = this.nextPageToken ? this.places : [];
@@ -433,9 +456,16 @@ export class SearchViewState extends StateObject {
     this.nextPageToken = token;
     this.places = target;
     this.searchKeyword = keyword;
+    this.searchProblem = target.length === 0 ? 'noResults' : null;
     this.touch();
     this.redraw();
+    if (this.searchProblem === 'noResults') this.overlays.showSnackBar(this.remoteConfig.getString('searchNoResultsText'));
     await this.panelController.open();
+  }
+
+  /** The try-again action of a failed search: the same request again (the first page, or the page that failed). */
+  retrySearch(keyword = this.searchKeyword): void {
+    this.detach(this.processSearch(keyword));
   }
 
   /** The load-more button: the next page of the current search, and the strip back at its start. */
@@ -772,6 +802,7 @@ export class SearchViewState extends StateObject {
   /** The cross in the search bar: back to the stored places; the page token stays. */
   clearKeyword(): void {
     this.searchKeyword = '';
+    this.searchProblem = null;
     this.displayFirebasePlaces(this.storedPlaces);
   }
 

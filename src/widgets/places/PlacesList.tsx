@@ -18,6 +18,8 @@ export interface PlacesListProps {
   /** The selected categories. */
   filters: readonly FilterTypes[];
   onPlaceUpdate: (pair: PlaceWithAmenities, place: Place) => void;
+  /** A line above the grid saying why it shows nothing new (a search found nothing, or failed), with an optional action. */
+  notice?: { text: string; action?: { label: string; onPressed: () => void } } | null;
 }
 
 /** The places of `places` that pass the category selection, in order. */
@@ -47,7 +49,7 @@ const Cell = memo(function Cell({ pair, place, amenities, onOpen }: CellProps) {
 });
 
 /** The grid of list mode: two columns of compact place cards; a tap opens the place's details. */
-export function PlacesList({ places, location, onLoginRequest, filters, onPlaceUpdate }: PlacesListProps) {
+export function PlacesList({ places, location, onLoginRequest, filters, onPlaceUpdate, notice }: PlacesListProps) {
   const shown = placesPassingFilters(places, filters);
   const keys = placeKeys(shown);
   const onOpen = useCallback(
@@ -64,6 +66,16 @@ export function PlacesList({ places, location, onLoginRequest, filters, onPlaceU
   );
   return (
     <div className={styles.area} data-testid="places-list">
+      {notice && (
+        <div className={styles.notice} data-testid="places-list-notice">
+          <p>{notice.text}</p>
+          {notice.action && (
+            <button type="button" className={styles.noticeAction} onClick={notice.action.onPressed}>
+              {notice.action.label}
+            </button>
+          )}
+        </div>
+      )}
       <ul className={styles.grid} aria-label="Places">
         {shown.map((pair, index) => (
           <Cell key={keys[index]} pair={pair} place={pair.place} amenities={pair.amenities} onOpen={onOpen} />
