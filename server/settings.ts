@@ -52,6 +52,19 @@ export interface ServerSettings {
   limitResetsPerAddressPerHour: number;
   /** Database writes per minute: per account when signed in, else per client address. */
   limitDatabaseWritesPerMinute: number;
+  /** Proxy mode: requests relayed to the real places service per client address and minute. */
+  limitPlacesProxyPerMinute: number;
+  /** Proxy mode: requests relayed to the real places service per minute, all clients together. */
+  limitPlacesProxyTotalPerMinute: number;
+  /**
+   * Proxy mode: hosts an upstream redirect may lead to (a name also allows its
+   * subdomains), besides the upstream's own host. Any other redirect is refused.
+   */
+  placesRedirectHosts: string[];
+  /** Origins (scheme://host[:port]) of apps served elsewhere that may call the places service. */
+  corsOrigins: string[];
+  /** Serve the password-reset outbox (to this machine only); unset: in demo mode only. */
+  outbox?: boolean;
 }
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -73,6 +86,29 @@ function seconds(value: string | undefined, fallback: number, name: string): num
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, not "${value}"`);
   return n;
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined) return fallback;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function origins(value: string | undefined): string[] {
+  return list(value, []).map((origin) => {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw new Error(`NESTORA_CORS_ORIGINS: "${origin}" is not an origin such as https://app.example.com`);
+    }
+    if (!['http:', 'https:'].includes(url.protocol) || url.origin !== origin.replace(/\/$/, '')) {
+      throw new Error(`NESTORA_CORS_ORIGINS: "${origin}" is not an origin such as https://app.example.com`);
+    }
+    return url.origin;
+  });
 }
 
 function count(value: string | undefined, fallback: number, name: string): number {
@@ -112,6 +148,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     limitResetsPerClientPerHour: count(env.NESTORA_LIMIT_RESETS_PER_CLIENT, 10, 'NESTORA_LIMIT_RESETS_PER_CLIENT'),
     limitResetsPerAddressPerHour: count(env.NESTORA_LIMIT_RESETS_PER_ADDRESS, 5, 'NESTORA_LIMIT_RESETS_PER_ADDRESS'),
     limitDatabaseWritesPerMinute: count(env.NESTORA_LIMIT_DATABASE_WRITES, 120, 'NESTORA_LIMIT_DATABASE_WRITES'),
+    limitPlacesProxyPerMinute: count(env.NESTORA_LIMIT_PLACES_PROXY, 300, 'NESTORA_LIMIT_PLACES_PROXY'),
+    limitPlacesProxyTotalPerMinute: count(env.NESTORA_LIMIT_PLACES_PROXY_TOTAL, 3000, 'NESTORA_LIMIT_PLACES_PROXY_TOTAL'),
+    placesRedirectHosts: list(env.NESTORA_PLACES_REDIRECT_HOSTS, ['googleusercontent.com']).map((host) => host.toLowerCase()),
+    corsOrigins: origins(env.NESTORA_CORS_ORIGINS),
+    outbox: env.NESTORA_OUTBOX ? bool(env.NESTORA_OUTBOX, false) : undefined,
   };
 }
 

@@ -213,15 +213,19 @@ export const authModule: PlatformModule = async (app, ctx) => {
       }
     });
 
-    // The outbox is for the developer at this machine: reset links sign accounts over.
-    scope.get('/outbox', async (req, reply) => {
-      if (!isLoopback(req.socket.remoteAddress)) return reply.status(404).send({ error: 'not-found' });
-      return reply.headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(outboxPage(store.outbox()));
-    });
-    scope.get('/api/outbox', async (req, reply) => {
-      if (!isLoopback(req.socket.remoteAddress)) return reply.status(404).send({ error: 'not-found' });
-      reply.header('cache-control', 'no-store');
-      return { messages: store.outbox() };
-    });
+    // The outbox is for the developer at this machine: reset links sign accounts over. It
+    // exists only when the setting says so (not by default in proxy mode, a deployment),
+    // and answers only connections from this machine.
+    if (settings.outbox ?? settings.placesMode === 'demo') {
+      scope.get('/outbox', async (req, reply) => {
+        if (!isLoopback(req.socket.remoteAddress)) return reply.status(404).send({ error: 'not-found' });
+        return reply.headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(outboxPage(store.outbox()));
+      });
+      scope.get('/api/outbox', async (req, reply) => {
+        if (!isLoopback(req.socket.remoteAddress)) return reply.status(404).send({ error: 'not-found' });
+        reply.header('cache-control', 'no-store');
+        return { messages: store.outbox() };
+      });
+    }
   });
 };

@@ -8,6 +8,8 @@ import { findPhoto } from './demoData.js';
 import { PageTokens } from './pageTokens.js';
 import { photoSvg, scaledSize } from './photo.js';
 import { seedDemoPlaces } from './seed.js';
+import cors from '@fastify/cors';
+import { limiter, MINUTE, TooManyRequests } from '../limits.js';
 import { DemoPlacesService } from './service.js';
 
 export { advertisedPlaceId } from './demoData.js';
@@ -75,7 +77,8 @@ function sendText(reply: FastifyReply, status: number, text: string) {
   return reply.status(status).header('content-type', 'text/plain; charset=UTF-8').send(text);
 }
 
-function demoRoutes(app: FastifyInstance, ctx: PlatformContext) {
+/** `at` gives a path as the routes of `app` name it (below its prefix). */
+function demoRoutes(app: FastifyInstance, ctx: PlatformContext, at: (path: string) => string) {
   const service = new DemoPlacesService(new PageTokens(ctx.settings.placesPageTokenTtlSeconds * 1000));
   const answers: Record<JsonPath, (query: unknown) => Record<string, unknown>> = {
     nearbySearch: (q) => service.nearbySearch(q),
@@ -84,14 +87,14 @@ function demoRoutes(app: FastifyInstance, ctx: PlatformContext) {
     distanceMatrix: (q) => service.distanceMatrix(q),
   };
   for (const name of Object.keys(answers) as JsonPath[]) {
-    app.get(placesPaths[name], async (req, reply) => {
+    app.get(at(placesPaths[name]), async (req, reply) => {
       const denied = keyProblem(req.query, ctx.settings.placesDemoKey);
       if (denied) return sendJson(reply, { ...emptyAnswers[name](), status: 'REQUEST_DENIED', error_message: denied });
       return sendJson(reply, answers[name](req.query));
     });
   }
 
-  app.get(placesPaths.photo, async (req, reply) => {
+  app.get(at(placesPaths.photo), async (req, reply) => {
     const denied = keyProblem(req.query, ctx.settings.placesDemoKey);
     if (denied) return sendText(reply, 403, denied);
     const parsed = photoQuery.safeParse(req.query);
@@ -115,36 +118,119 @@ function demoRoutes(app: FastifyInstance, ctx: PlatformContext) {
   });
 }
 
-function proxyRoutes(app: FastifyInstance, ctx: PlatformContext) {
-  const upstream = ctx.settings.placesUpstream.replace(/\/+$/, '');
-  const forward = (path: string, refuse: (reply: FastifyReply, message: string) => FastifyReply) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const denied = keyProblem(req.query, ctx.settings.placesDemoKey);
-    if (denied) return refuse(reply, denied);
-    const query = new URLSearchParams(new URL(req.url, 'http://localhost').search);
-    query.delete('key');
-    query.append('key', ctx.settings.placesUpstreamKey);
-    let answer: Response;
-    let body: Buffer;
+/** Replaces every copy of the secrets in an answer (as text or as bytes) with "***". */
+function scrubber(secrets: string[]): (body: Buffer) => Buffer {
+  // Latin-1 maps each byte to one character and back, so any body survives the round trip.
+  const patterns = [...new Set(secrets.filter((s) => s !== '').map((s) => Buffer.from(s).toString('latin1')))];
+  return (body) => {
+    let text = body.toString('latin1');
+    let changed = false;
+    for (const pattern of patterns) {
+      if (!text.includes(pattern)) continue;
+      text = text.split(pattern).join('***');
+      changed = true;
+    }
+    return changed ? Buffer.from(text, 'latin1') : body;
+  };
+}
+
+type Relayed = { status: number; contentType: string; cacheControl: string | null; body: Buffer } | { failed: 'unreachable' | 'redirect' };
+
+const MAX_REDIRECTS = 3;
+
+function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (path: string) => string) {
+  const { settings } = ctx;
+  const upstream = settings.placesUpstream.replace(/\/+$/, '');
+  const upstreamHost = new URL(upstream).hostname.toLowerCase();
+  const key = settings.placesUpstreamKey;
+  const scrub = scrubber([key, encodeURIComponent(key), new URLSearchParams({ key }).toString().slice(4)]);
+  const mayFollow = (url: URL) => {
+    const host = url.hostname.toLowerCase();
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && host === upstreamHost)) return false;
+    return host === upstreamHost || settings.placesRedirectHosts.some((allowed) => host === allowed || host.endsWith(`.${allowed}`));
+  };
+
+  // Every request counts against its client; only those with the right key against the total.
+  const perClient = limiter(app, { max: settings.limitPlacesProxyPerMinute, window: MINUTE, message: 'Too many places requests from this device. Try again later.' });
+  const total = limiter(app, { max: settings.limitPlacesProxyTotalPerMinute, window: MINUTE, key: () => 'all', message: 'The places service is busy. Try again later.' });
+
+  /** Asks the real service; redirects are followed only to the allowed hosts, and never with the key to another host. */
+  async function relay(path: string, query: URLSearchParams): Promise<Relayed> {
+    const signal = AbortSignal.timeout(upstreamTimeoutMs);
+    let target = new URL(`${upstream}${path}?${query.toString()}`);
     try {
-      answer = await fetch(`${upstream}${path}?${query.toString()}`, { redirect: 'follow', signal: AbortSignal.timeout(upstreamTimeoutMs) });
-      body = Buffer.from(await answer.arrayBuffer());
+      for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+        const answer = await fetch(target, { redirect: 'manual', signal });
+        const location = answer.status >= 300 && answer.status < 400 ? answer.headers.get('location') : null;
+        if (location === null) {
+          const body = scrub(Buffer.from(await answer.arrayBuffer()));
+          return { status: answer.status, contentType: answer.headers.get('content-type') ?? 'application/octet-stream', cacheControl: answer.headers.get('cache-control'), body };
+        }
+        await answer.body?.cancel();
+        const next = new URL(location, target);
+        const carriesKey = scrub(Buffer.from(next.href)).toString() !== next.href;
+        if (!mayFollow(next) || (carriesKey && next.hostname.toLowerCase() !== upstreamHost)) {
+          app.log.warn(`places upstream redirected ${path} to ${next.protocol}//${next.hostname}, which is not allowed`);
+          return { failed: 'redirect' };
+        }
+        target = next;
+      }
+      app.log.warn(`places upstream redirected ${path} too many times`);
+      return { failed: 'redirect' };
     } catch {
       // The error may quote the address, which holds the server's key: say only what failed.
       app.log.warn(`places upstream unreachable for ${path}`);
-      return null;
+      return { failed: 'unreachable' };
     }
-    reply.status(answer.status).header('content-type', answer.headers.get('content-type') ?? 'application/octet-stream');
-    const cache = answer.headers.get('cache-control');
-    if (cache) reply.header('cache-control', cache);
-    return reply.send(body);
-  };
-  const unreachable = 'The places service could not be reached. Try again later.';
-  for (const name of Object.keys(emptyAnswers) as JsonPath[]) {
-    const handler = forward(placesPaths[name], (reply, message) => sendJson(reply, { ...emptyAnswers[name](), status: 'REQUEST_DENIED', error_message: message }));
-    app.get(placesPaths[name], async (req, reply) => (await handler(req, reply)) ?? sendJson(reply, { ...emptyAnswers[name](), status: 'UNKNOWN_ERROR', error_message: unreachable }, 502));
   }
-  const photo = forward(placesPaths.photo, (reply, message) => sendText(reply, 403, message));
-  app.get(placesPaths.photo, async (req, reply) => (await photo(req, reply)) ?? sendText(reply, 502, unreachable));
+
+  interface Answers {
+    denied(reply: FastifyReply, message: string): FastifyReply;
+    limited(reply: FastifyReply, message: string): FastifyReply;
+    failed(reply: FastifyReply, message: string): FastifyReply;
+  }
+  const unreachable = 'The places service could not be reached. Try again later.';
+  const redirected = 'The places service answered with a redirect that is not allowed.';
+
+  const forward = (path: string, answers: Answers) => async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      await perClient(req, reply);
+      const denied = keyProblem(req.query, settings.placesDemoKey);
+      if (denied) return answers.denied(reply, denied);
+      await total(req, reply);
+    } catch (error) {
+      if (error instanceof TooManyRequests) return answers.limited(reply, error.message);
+      throw error;
+    }
+    const query = new URLSearchParams(new URL(req.url, 'http://localhost').search);
+    query.delete('key');
+    query.append('key', key);
+    const relayed = await relay(path, query);
+    if ('failed' in relayed) return answers.failed(reply, relayed.failed === 'redirect' ? redirected : unreachable);
+    reply.status(relayed.status).header('content-type', relayed.contentType);
+    if (relayed.cacheControl) reply.header('cache-control', relayed.cacheControl);
+    return reply.send(relayed.body);
+  };
+
+  for (const name of Object.keys(emptyAnswers) as JsonPath[]) {
+    const empty = emptyAnswers[name];
+    app.get(
+      at(placesPaths[name]),
+      forward(placesPaths[name], {
+        denied: (reply, message) => sendJson(reply, { ...empty(), status: 'REQUEST_DENIED', error_message: message }),
+        limited: (reply, message) => sendJson(reply, { ...empty(), status: 'OVER_QUERY_LIMIT', error_message: message }, 429),
+        failed: (reply, message) => sendJson(reply, { ...empty(), status: 'UNKNOWN_ERROR', error_message: message }, 502),
+      }),
+    );
+  }
+  app.get(
+    at(placesPaths.photo),
+    forward(placesPaths.photo, {
+      denied: (reply, message) => sendText(reply, 403, message),
+      limited: (reply, message) => sendText(reply, 429, message),
+      failed: (reply, message) => sendText(reply, 502, message),
+    }),
+  );
 }
 
 /** On the first start with an empty database, stores the demo places and marks; once only. */
@@ -160,8 +246,14 @@ function seedOnFirstStart(ctx: PlatformContext) {
   setMeta(ctx.db, seededFlag, new Date().toISOString());
 }
 
-export const placesModule: PlatformModule = (app, ctx) => {
-  if (ctx.settings.placesMode === 'proxy') proxyRoutes(app, ctx);
-  else demoRoutes(app, ctx);
+export const placesModule: PlatformModule = async (app, ctx) => {
+  await app.register(async (scope) => {
+    // An app served from another origin (a listed one) may call the places service;
+    // the preflight route of the CORS plugin stays below this scope's "/maps" prefix.
+    if (ctx.settings.corsOrigins.length > 0) await scope.register(cors, { origin: ctx.settings.corsOrigins, methods: ['GET', 'HEAD'], maxAge: 600 });
+    const within = (path: string) => path.slice('/maps'.length);
+    if (ctx.settings.placesMode === 'proxy') proxyRoutes(scope, ctx, within);
+    else demoRoutes(scope, ctx, within);
+  }, { prefix: '/maps' });
   seedOnFirstStart(ctx);
 };
