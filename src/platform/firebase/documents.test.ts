@@ -5,7 +5,9 @@ import type { DocumentValue } from '../ports/documents';
 import { FirebaseAuth } from './auth';
 import { FirebaseDocuments } from './documents';
 
-// Both are set by `firebase emulators:exec --only auth,firestore`.
+// `npm run test:firebase` sets both: scripts/firestore-emulator.ts starts the Cloud
+// Firestore emulator (or says in FIRESTORE_EMULATOR_MISSING why it could not),
+// `firebase emulators:exec` the Authentication emulator.
 const firestore = process.env.FIRESTORE_EMULATOR_HOST;
 const authEmulator = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const projectId = process.env.GCLOUD_PROJECT || 'demo-nestora';
@@ -55,10 +57,11 @@ if (firestore && authEmulator) {
     },
   }));
 } else {
-  console.info(
-    'Documents contract against Cloud Firestore skipped: the Cloud Firestore emulator is not on this machine (it needs a download); FIRESTORE_EMULATOR_HOST is unset.',
-  );
+  const reason = !firestore
+    ? `no Cloud Firestore emulator is running: ${process.env.FIRESTORE_EMULATOR_MISSING ?? 'FIRESTORE_EMULATOR_HOST is unset; run "npm run test:firebase"'}`
+    : 'no Authentication emulator is running (FIREBASE_AUTH_EMULATOR_HOST is unset); run "npm run test:firebase"';
+  console.info(`Documents contract against Cloud Firestore skipped: ${reason}.`);
   describe('documents contract: Cloud Firestore emulator', () => {
-    it.skip('skipped: the Cloud Firestore emulator is not on this machine (it needs a download); FIRESTORE_EMULATOR_HOST is unset', () => {});
+    it.skip(`skipped: ${reason}`, () => {});
   });
 }

@@ -1,6 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
 import {
-  FirestoreError,
   Timestamp,
   addDoc,
   collection,
@@ -11,6 +10,7 @@ import {
   orderBy,
   query,
   type Firestore,
+  type FirestoreErrorCode,
 } from 'firebase/firestore';
 import { DocumentsError, snapshotOf, type DocumentFields, type DocumentSnapshot, type DocumentsPort, type DocumentValue } from '../ports/documents';
 
@@ -24,11 +24,41 @@ function fromFirestore(value: unknown): DocumentValue {
   return value as DocumentValue;
 }
 
+const firestoreCodes: ReadonlySet<string> = new Set<FirestoreErrorCode>([
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+]);
+
+/**
+ * An error of the Firestore SDK. Its errors are not `instanceof FirestoreError`:
+ * the `FirebaseError` constructor resets the prototype of every subclass to its
+ * own, so they are told by their name and code.
+ */
+function isFirestoreError(error: unknown): error is { code: FirestoreErrorCode; message: string } {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'FirebaseError' && typeof code === 'string' && firestoreCodes.has(code);
+}
+
 async function mapped<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    if (error instanceof FirestoreError) throw new DocumentsError(error.code, error.message);
+    if (isFirestoreError(error)) throw new DocumentsError(error.code, error.message);
     throw error;
   }
 }
