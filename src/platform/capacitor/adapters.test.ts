@@ -1,0 +1,290 @@
+import type { PermissionState } from '@capacitor/core';
+import { Style } from '@capacitor/status-bar';
+import { describe, expect, it, vi } from 'vitest';
+import { PositionError } from '../ports/geolocation';
+import { CapacitorAppVersion } from './appVersion';
+import { CapacitorGeolocation, LOCATION_SETTINGS_ACTION } from './geolocation';
+import { CapacitorHttp } from './http';
+import { CapacitorNavigationLauncher, geoUrl } from './launchers';
+import { CapacitorLifecycle, handleBackButton } from './lifecycle';
+import { CapacitorNotificationPermission } from './notifications';
+import type { AppLauncherLike, AppLike, GeolocationLike, HttpLike, NotificationsLike, ShareLike, StatusBarLike } from './plugins';
+import { CapacitorShare } from './share';
+import { styleStatusBar } from './statusBar';
+import { CapacitorUrlLauncher } from './urlLauncher';
+
+/** @capacitor/app as the phone has it: listeners by event name, and a state. */
+function fakeApp(isActive = true) {
+  const listeners = new Map<string, Array<(event: unknown) => void>>();
+  const exitApp = vi.fn(async () => {});
+  const app = {
+    async addListener(eventName: string, listener: (event: unknown) => void) {
+      listeners.set(eventName, [...(listeners.get(eventName) ?? []), listener]);
+      return { remove: async () => {} };
+    },
+    getInfo: async () => ({ name: 'Nestora', id: 'app.nestora', version: '1.4.0', build: '45' }),
+    getState: async () => ({ isActive }),
+    exitApp,
+  };
+  return {
+    // The plugin's addListener is overloaded per event; this one takes them all.
+    app: app as unknown as AppLike,
+    exitApp,
+    emit: (eventName: string, event: unknown) => listeners.get(eventName)?.forEach((l) => l(event)),
+  };
+}
+
+/** @capacitor/app-launcher on a phone with the given applications: package names and URL schemes they view. */
+function fakeLauncher(installed: { packages?: string[]; schemes?: string[]; actions?: string[] } = {}) {
+  const opened: string[] = [];
+  const handles = (url: string) =>
+    (installed.packages ?? []).includes(url) || (installed.actions ?? []).includes(url) || (installed.schemes ?? []).some((s) => url.startsWith(`${s}:`));
+  const launcher: AppLauncherLike = {
+    canOpenUrl: async ({ url }) => ({ value: handles(url) }),
+    openUrl: async ({ url }) => {
+      opened.push(url);
+      return { completed: handles(url) };
+    },
+  };
+  return { launcher, opened };
+}
+
+function fakeGeolocation(state: PermissionState, after: PermissionState = state, fix: () => Promise<{ latitude: number; longitude: number }> = async () => ({ latitude: 37.42, longitude: -122.08 })) {
+  const asked: unknown[] = [];
+  const plugin: GeolocationLike = {
+    checkPermissions: async () => ({ location: state, coarseLocation: state }),
+    requestPermissions: async (permissions) => {
+      asked.push(permissions);
+      return { location: after, coarseLocation: after };
+    },
+    getCurrentPosition: async (options) => {
+      asked.push(options);
+      const coords = await fix();
+      return { timestamp: 0, coords: { ...coords, accuracy: 5, altitudeAccuracy: null, altitude: null, speed: null, heading: null } };
+    },
+  };
+  return { plugin, asked };
+}
+
+describe('geolocation on the phone', () => {
+  it.each([
+    ['granted', 'whileInUse'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'deniedForever'],
+  ] as const)('the permission "%s" is "%s", when tested and when asked', async (state, permission) => {
+    const { plugin, asked } = fakeGeolocation('prompt', state);
+    expect(await new CapacitorGeolocation(fakeGeolocation(state).plugin, fakeLauncher().launcher).checkPermission()).toBe(permission);
+    expect(await new CapacitorGeolocation(plugin, fakeLauncher().launcher).requestPermission()).toBe(permission);
+    expect(asked).toEqual([{ permissions: ['location'] }]);
+  });
+
+  it('a check with the location service off cannot tell; a position is asked with high accuracy and no cached fix', async () => {
+    const off: GeolocationLike = { ...fakeGeolocation('granted').plugin, checkPermissions: () => Promise.reject(new Error('Location services are not enabled')) };
+    expect(await new CapacitorGeolocation(off, fakeLauncher().launcher).checkPermission()).toBe('unableToDetermine');
+    const { plugin, asked } = fakeGeolocation('granted');
+    expect(await new CapacitorGeolocation(plugin, fakeLauncher().launcher).getCurrentPosition()).toEqual({ latitude: 37.42, longitude: -122.08 });
+    expect(asked).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
+  });
+
+  it.each([
+    [{ message: 'Location permission was denied' }, 'permission-denied'],
+    [{ code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' }, 'permission-denied'],
+    [{ message: 'Timeout expired' }, 'timeout'],
+    [{ message: 'Location services are not enabled' }, 'unavailable'],
+    [{ message: 'location unavailable' }, 'unavailable'],
+    [undefined, 'unavailable'],
+  ])('a failed fix %j is "%s"', async (failure, code) => {
+    const { plugin } = fakeGeolocation('granted', 'granted', () => Promise.reject(failure));
+    const error = await new CapacitorGeolocation(plugin, fakeLauncher().launcher).getCurrentPosition().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PositionError);
+    expect((error as PositionError).code).toBe(code);
+    expect((error as PositionError).message).not.toBe('');
+  });
+
+  it('opens the location settings by their intent action', async () => {
+    const phone = fakeLauncher({ actions: [LOCATION_SETTINGS_ACTION] });
+    expect(await new CapacitorGeolocation(fakeGeolocation('denied').plugin, phone.launcher).openLocationSettings()).toBe(true);
+    expect(phone.opened).toEqual([LOCATION_SETTINGS_ACTION]);
+    expect(await new CapacitorGeolocation(fakeGeolocation('denied').plugin, fakeLauncher().launcher).openLocationSettings()).toBe(false);
+  });
+});
+
+describe('the app lifecycle and the Back button', () => {
+  it('follows the app going to the background and back, telling each observer each change once', async () => {
+    const phone = fakeApp(false);
+    const lifecycle = new CapacitorLifecycle(phone.app);
+    await expect.poll(() => lifecycle.state).toBe('paused');
+    const seen: string[] = [];
+    const stop = lifecycle.addObserver((state) => seen.push(state));
+    phone.emit('appStateChange', { isActive: true });
+    phone.emit('appStateChange', { isActive: true });
+    phone.emit('appStateChange', { isActive: false });
+    stop();
+    phone.emit('appStateChange', { isActive: true });
+    expect(seen).toEqual(['resumed', 'paused']);
+    expect(lifecycle.state).toBe('resumed');
+  });
+
+  it('Back goes back through the screens while there is one to go back to, then leaves the app', () => {
+    const phone = fakeApp();
+    const history = { back: vi.fn() };
+    handleBackButton(phone.app, history);
+    phone.emit('backButton', { canGoBack: true });
+    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(phone.exitApp).not.toHaveBeenCalled();
+    phone.emit('backButton', { canGoBack: false });
+    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(phone.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('the version is the package\'s version name and code', async () => {
+    expect(await new CapacitorAppVersion(fakeApp().app).read()).toEqual({ version: '1.4.0', buildNumber: '45' });
+  });
+});
+
+describe('the share sheet', () => {
+  function fakeShare(outcome: () => Promise<void>, canShare = true) {
+    const shared: unknown[] = [];
+    const plugin: ShareLike = {
+      canShare: async () => ({ value: canShare }),
+      share: async (options) => {
+        shared.push(options);
+        await outcome();
+        return { activityType: 'com.example.mail' };
+      },
+    };
+    return { plugin, shared };
+  }
+
+  it.each([
+    ['shared', () => Promise.resolve(), true],
+    ['dismissed', () => Promise.reject(new Error('Share canceled')), true],
+    ['unavailable', () => Promise.reject(new Error('Unable to share')), true],
+    ['unavailable', () => Promise.resolve(), false],
+  ] as const)('ends "%s"', async (outcome, result, canShare) => {
+    const { plugin } = fakeShare(result, canShare);
+    expect(await new CapacitorShare(plugin).share({ text: 'Wonder Chest Toys https://example.com' })).toBe(outcome);
+  });
+
+  it('hands the subject as the title and the sheet\'s heading', async () => {
+    const { plugin, shared } = fakeShare(() => Promise.resolve());
+    await new CapacitorShare(plugin).share({ title: 'Nestora', text: 'Try Nestora' });
+    await new CapacitorShare(plugin).share({ text: 'Only text' });
+    expect(shared).toEqual([{ title: 'Nestora', text: 'Try Nestora', dialogTitle: 'Nestora' }, { text: 'Only text' }]);
+  });
+});
+
+describe('links and the navigation application', () => {
+  const phone = () => fakeLauncher({ schemes: ['https', 'tel', 'mailto'] });
+
+  it.each([
+    ['https://www.example.com/menu', true],
+    ['tel:+16505550100', true],
+    ['mailto:hello@example.com', true],
+    ['javascript:alert(1)', false],
+    ['file:///data/data/app.nestora/secret', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['https://', false],
+    ['tel:', false],
+    ['not a link', false],
+  ])('%s can be opened: %s', async (url, opens) => {
+    const { launcher, opened } = phone();
+    const links = new CapacitorUrlLauncher(launcher);
+    expect(await links.canLaunch(url)).toBe(opens);
+    expect(await links.launch(url)).toBe(opens);
+    expect(opened).toEqual(opens ? [url] : []);
+  });
+
+  it('a link no application takes is not opened', async () => {
+    const links = new CapacitorUrlLauncher(fakeLauncher({ schemes: ['https'] }).launcher);
+    expect(await links.canLaunch('tel:+16505550100')).toBe(false);
+    expect(await links.launch('tel:+16505550100')).toBe(false);
+  });
+
+  it('the place goes to the navigation application as a geo intent with its name', async () => {
+    const marker = { coords: { latitude: 37.4219, longitude: -122.084 }, title: 'Rengstorff Park (Playground)' };
+    expect(geoUrl(marker)).toBe('geo:37.4219,-122.084?q=37.4219,-122.084(Rengstorff%20Park%20Playground)');
+    expect(geoUrl({ ...marker, title: '  ' })).toBe('geo:37.4219,-122.084?q=37.4219,-122.084');
+    const google = fakeLauncher({ packages: ['com.google.android.apps.maps'], schemes: ['geo'] });
+    const [app] = await new CapacitorNavigationLauncher(google.launcher).installedMaps();
+    expect(app.name).toBe('Google Maps');
+    await app.showMarker(marker);
+    expect(google.opened).toEqual([geoUrl(marker)]);
+  });
+
+  it('another maps application is "Maps"; with none there is no navigation application', async () => {
+    expect((await new CapacitorNavigationLauncher(fakeLauncher({ schemes: ['geo'] }).launcher).installedMaps()).map((a) => a.name)).toEqual(['Maps']);
+    expect(await new CapacitorNavigationLauncher(fakeLauncher({ schemes: ['https'] }).launcher).installedMaps()).toEqual([]);
+  });
+});
+
+describe('start-up on the phone', () => {
+  it.each([
+    ['granted', undefined, 'granted'],
+    ['denied', undefined, 'denied'],
+    ['prompt', 'granted', 'granted'],
+    ['prompt', 'denied', 'denied'],
+    ['prompt-with-rationale', 'prompt', 'default'],
+  ] as const)('notification permission %s, asked: %s, gives %s', async (current, answer, result) => {
+    const requests: number[] = [];
+    const plugin: NotificationsLike = {
+      checkPermissions: async () => ({ display: current }),
+      requestPermissions: async () => {
+        requests.push(1);
+        return { display: answer ?? current };
+      },
+    };
+    expect(await new CapacitorNotificationPermission(plugin).requestPermission()).toBe(result);
+    expect(requests.length).toBe(answer ? 1 : 0);
+  });
+
+  it('the status bar is the splash blue with light text beside the page, even when one setting is refused', async () => {
+    const calls: unknown[] = [];
+    const bar: StatusBarLike = {
+      setOverlaysWebView: async (options) => void calls.push(options),
+      setStyle: async (options) => void calls.push(options),
+      setBackgroundColor: async (options) => {
+        calls.push(options);
+        throw new Error('Not implemented on this Android version');
+      },
+    };
+    await expect(styleStatusBar(bar)).resolves.toBeUndefined();
+    expect(calls).toEqual([{ overlay: false }, { style: Style.Dark }, { color: '#4383BB' }]);
+  });
+});
+
+describe('HTTP through the phone', () => {
+  function fakeHttp(answer: (url: string, responseType: string | undefined) => Promise<{ data: unknown; status: number; headers: Record<string, string> }>) {
+    const plugin: HttpLike = { get: async ({ url, responseType }) => ({ url, ...(await answer(url, responseType)) }) };
+    return new CapacitorHttp(plugin);
+  }
+
+  it('hands back the body as text, a parsed JSON answer as its text, and header names in lower case', async () => {
+    const http = fakeHttp(async (url, type): Promise<{ data: unknown; status: number; headers: Record<string, string> }> => {
+      expect(type).toBe('text');
+      return url.includes('json')
+        ? { status: 200, headers: { 'Content-Type': 'application/json' }, data: { status: 'OK', results: [] } }
+        : { status: 403, headers: { 'X-Reason': 'key' }, data: 'Forbidden' };
+    });
+    expect(await http.get('https://maps.googleapis.com/maps/api/place/nearbysearch/json?key=k')).toEqual({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: '{"status":"OK","results":[]}',
+    });
+    expect(await http.get('https://example.com/page')).toEqual({ status: 403, headers: { 'x-reason': 'key' }, body: 'Forbidden' });
+  });
+
+  it('hands back bytes from their base64 text with their type; a transport failure fails', async () => {
+    const bytes = [0x89, 0x50, 0x4e, 0x47, 0x00, 0xff];
+    const http = fakeHttp(async (url, type) => {
+      if (url.includes('offline')) throw new Error('Unable to resolve host');
+      expect(type).toBe('blob');
+      return { status: 200, headers: { 'Content-Type': 'image/png' }, data: Buffer.from(bytes).toString('base64') };
+    });
+    const photo = await http.getBytes('https://maps.googleapis.com/maps/api/place/photo?maxwidth=400');
+    expect(photo.body.type).toBe('image/png');
+    expect([...new Uint8Array(await photo.body.arrayBuffer())]).toEqual(bytes);
+    await expect(http.get('https://offline.example.com/')).rejects.toThrow('Unable to resolve host');
+  });
+});
