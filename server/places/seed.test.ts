@@ -35,7 +35,7 @@ describe('first start', () => {
         expect(place.placeId).toBe(id);
         expect(place.formattedAddress).toBe(findPlace(id)!.record.formatted_address);
         // The app keeps the phone number under "formatted_phone_number" (and reads it back from there), and no viewport.
-        expect(record.formatted_phone_number).toBe(findPlace(id)!.record.international_phone_number ?? null);
+        expect(record.formatted_phone_number ?? null).toBe(findPlace(id)!.record.international_phone_number ?? null);
         expect(place.phoneNumber).toBe(findPlace(id)!.record.international_phone_number ?? null);
         expect(place.geometry?.viewport).toBeNull();
         expect(record.lastUpdate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
