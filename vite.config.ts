@@ -15,7 +15,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Source maps only when asked for (NESTORA_SOURCEMAPS=1): a served build does not hand out the sources.
+    sourcemap: process.env.NESTORA_SOURCEMAPS === '1',
     chunkSizeWarningLimit: 1500,
     // NESTORA_DEV_PAGES=1 adds the developer page (the map with demo markers) that
     // e2e/map.e2e.ts drives; production builds hold the app alone.

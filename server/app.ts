@@ -10,6 +10,7 @@ import { configModule } from './config/index.js';
 import { assetsModule } from './assets.js';
 import { platformModules } from './modules.js';
 import { registerLimits } from './limits.js';
+import { registerSecurityHeaders } from './headers.js';
 
 /** A request address with its secrets (key, tokens, codes) replaced by "***". */
 export function redactQuery(url: string): string {
@@ -66,6 +67,7 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
     void reply.status(status).send({ error: status === 500 ? 'internal' : (error.code ?? 'bad-request'), message: status === 500 ? 'Internal error' : error.message });
   });
 
+  await registerSecurityHeaders(app, settings);
   await registerLimits(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   for (const module of [configModule, assetsModule, ...platformModules, ...extraModules]) {
@@ -74,7 +76,13 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
 
   const staticDir = settings.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      index: ['index.html'],
+      // Source maps stay private even when a build has them: no route is made for them.
+      globIgnore: ['**/*.map'],
+    });
     // Any other page address is the single-page app.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/api/') && (req.headers.accept ?? '').includes('text/html')) {

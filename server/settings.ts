@@ -63,6 +63,11 @@ export interface ServerSettings {
   placesRedirectHosts: string[];
   /** Origins (scheme://host[:port]) of apps served elsewhere that may call the places service. */
   corsOrigins: string[];
+  /**
+   * Sources besides this server that the served app may fetch from and show
+   * pictures of (a places service or map style elsewhere), in its Content-Security-Policy.
+   */
+  cspSources: string[];
   /** Serve the password-reset outbox (to this machine only); unset: in demo mode only. */
   outbox?: boolean;
 }
@@ -152,6 +157,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     limitPlacesProxyTotalPerMinute: count(env.NESTORA_LIMIT_PLACES_PROXY_TOTAL, 3000, 'NESTORA_LIMIT_PLACES_PROXY_TOTAL'),
     placesRedirectHosts: list(env.NESTORA_PLACES_REDIRECT_HOSTS, ['googleusercontent.com']).map((host) => host.toLowerCase()),
     corsOrigins: origins(env.NESTORA_CORS_ORIGINS),
+    cspSources: list(env.NESTORA_CSP_SOURCES, []).map((source) => {
+      // One source per entry: no spaces or semicolons that would add directives.
+      if (/[\s;,'"]/.test(source)) throw new Error(`NESTORA_CSP_SOURCES: "${source}" is not a source such as https://tiles.example.com`);
+      return source;
+    }),
     outbox: env.NESTORA_OUTBOX ? bool(env.NESTORA_OUTBOX, false) : undefined,
   };
 }

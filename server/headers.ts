@@ -1,0 +1,43 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { ServerSettings } from './settings.js';
+
+/**
+ * Security headers on every answer (@fastify/helmet). The Content-Security-Policy
+ * is the one the app runs under: its own scripts and styles, the map's Web Worker
+ * (a same-origin file or a blob:), pictures from here, data: and blob:, requests
+ * and the database WebSocket to this origin, and the places service and map style
+ * wherever settings put them (`cspSources`). No page may frame it. The accounts
+ * pages and the demo photos set stricter policies of their own.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  const elsewhere = settings.cspSources;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // React and MapLibre set style attributes on elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...elsewhere],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...elsewhere],
+        workerSrc: ["'self'", 'blob:'],
+        childSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The app opens places' websites: they learn nothing of where the user came from.
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // A listed app elsewhere shows the places service's photos.
+    crossOriginResourcePolicy: { policy: settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
+    // HTTPS is the reverse proxy's business; this server speaks plain HTTP.
+    strictTransportSecurity: false,
+  });
+}
