@@ -59,7 +59,8 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
     // Malformed input is answered with a 4xx, never a crash.
     return503OnClosing: true,
     forceCloseConnections: true,
-    trustProxy: settings.trustProxy,
+    // The proxies' own addresses, never "true": then any client could name any address it likes.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy.join(',') } : {}),
   });
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, _req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

@@ -110,10 +110,12 @@ describe('per-client limits', () => {
     expect((await from('203.0.113.2')).status).toBe(429);
     await platform!.close();
 
-    await start({ limitSignInsPerMinute: 1, trustProxy: true });
+    await start({ limitSignInsPerMinute: 1, trustProxy: ['127.0.0.1'] });
     expect((await from('203.0.113.1')).status).toBe(400);
     expect((await from('203.0.113.2')).status).toBe(400);
     expect((await from('203.0.113.1')).status).toBe(429);
+    // What a client writes in front of the proxy's entry is not believed.
+    expect((await from('198.51.100.9, 203.0.113.2')).status).toBe(429);
     // One IPv6 network is one client.
     expect((await from('2001:db8:1:2::1')).status).toBe(400);
     expect((await from('2001:db8:1:2::ffff')).status).toBe(429);

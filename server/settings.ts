@@ -38,10 +38,12 @@ export interface ServerSettings {
   /** First wait, in seconds, once the failed sign-ins are used up; it doubles with each further failure. */
   authLockoutSeconds: number;
   /**
-   * Take the client address from the X-Forwarded-For header (set it behind a
-   * reverse proxy, so that the limits below count each client, not the proxy).
+   * Addresses (or CIDR ranges, or "loopback") of the reverse proxies in front of
+   * this server; none by default. A request from one of them is counted against
+   * the address it names in X-Forwarded-For, so that the limits below count each
+   * client, not the proxy; what a client writes there itself is not believed.
    */
-  trustProxy: boolean;
+  trustProxy: string[];
   /** Sign-in and re-authentication attempts per client address and minute. */
   limitSignInsPerMinute: number;
   /** Sign-ups per client address and hour. */
@@ -147,7 +149,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authSessionTtlSeconds: seconds(env.NESTORA_AUTH_SESSION_TTL, 30 * 24 * 3600, 'NESTORA_AUTH_SESSION_TTL'),
     authMaxFailedSignIns: Math.floor(seconds(env.NESTORA_AUTH_MAX_FAILED_SIGNINS, 5, 'NESTORA_AUTH_MAX_FAILED_SIGNINS')),
     authLockoutSeconds: seconds(env.NESTORA_AUTH_LOCKOUT, 30, 'NESTORA_AUTH_LOCKOUT'),
-    trustProxy: bool(env.NESTORA_TRUST_PROXY, false),
+    trustProxy: list(env.NESTORA_TRUST_PROXY, []),
     limitSignInsPerMinute: count(env.NESTORA_LIMIT_SIGN_INS, 20, 'NESTORA_LIMIT_SIGN_INS'),
     limitSignUpsPerHour: count(env.NESTORA_LIMIT_SIGN_UPS, 20, 'NESTORA_LIMIT_SIGN_UPS'),
     limitResetsPerClientPerHour: count(env.NESTORA_LIMIT_RESETS_PER_CLIENT, 10, 'NESTORA_LIMIT_RESETS_PER_CLIENT'),

@@ -85,7 +85,7 @@ describe('proxy mode', () => {
   });
 
   it('limits requests per client, and all clients together; requests without the key use up only their own', async () => {
-    await start({ limitPlacesProxyPerMinute: 3, limitPlacesProxyTotalPerMinute: 4, trustProxy: true });
+    await start({ limitPlacesProxyPerMinute: 3, limitPlacesProxyTotalPerMinute: 4, trustProxy: ['127.0.0.1'] });
     const ask = (client: string, key = demoKey()) => get(placesPaths.distanceMatrix, `key=${key}&origins=1,2&destinations=3,4`, { 'x-forwarded-for': client });
     const statuses = async (client: string, times: number, key?: string) => {
       const out = [];
