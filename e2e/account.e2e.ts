@@ -132,6 +132,8 @@ async function resetThroughOutbox(page: Page, email: string, newPassword: string
   await mail.screenshot({ path: `${shots}/account-outbox.png` });
   await message.getByRole('link', { name: 'Open the reset form' }).click();
   await expect(mail).toHaveURL(/\/reset-password\?oobCode=/);
+  // The platform's own form, not the app's shell.
+  await expect(mail.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
   await mail.getByLabel('New password').fill(newPassword);
   await mail.getByRole('button', { name: 'Save' }).click();
   await expect(mail.getByRole('heading', { name: 'Password changed' })).toBeVisible();
