@@ -24,6 +24,12 @@ export interface AppSettings {
   placesHost: string;
   /** MapLibre style address for the map; empty means the offline demo basemap. */
   mapStyleUrl: string;
+  /** Who draws the map: MapLibre GL JS (the default) or the Google Maps JavaScript API. */
+  mapProvider: 'maplibre' | 'google';
+  /** Key of the Google Maps JavaScript API (with mapProvider "google"). */
+  googleMapsApiKey: string;
+  /** Map ID of the Google map (its advanced markers need one); "DEMO_MAP_ID" is Google's one for trials. */
+  googleMapsMapId: string;
   firebase: FirebaseSettings;
   /** Store and social-network pages and the example e-mail address shown as hint text. */
   storeUrl: string;
@@ -46,11 +52,16 @@ function text(env: Env, key: string, fallback = ''): string {
 export function readSettings(env: Env = import.meta.env): AppSettings {
   const backend = text(env, 'VITE_BACKEND', 'local');
   if (backend !== 'local' && backend !== 'firebase') throw new Error(`VITE_BACKEND must be "local" or "firebase", not "${backend}"`);
+  const mapProvider = text(env, 'VITE_MAP_PROVIDER', 'maplibre');
+  if (mapProvider !== 'maplibre' && mapProvider !== 'google') throw new Error(`VITE_MAP_PROVIDER must be "maplibre" or "google", not "${mapProvider}"`);
   return {
     backend,
     platformUrl: text(env, 'VITE_PLATFORM_URL'),
     placesHost: text(env, 'VITE_PLACES_HOST'),
     mapStyleUrl: text(env, 'VITE_MAP_STYLE_URL'),
+    mapProvider,
+    googleMapsApiKey: text(env, 'VITE_GOOGLE_MAPS_API_KEY'),
+    googleMapsMapId: text(env, 'VITE_GOOGLE_MAPS_MAP_ID', 'DEMO_MAP_ID'),
     firebase: {
       apiKey: text(env, 'VITE_FIREBASE_API_KEY'),
       authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN'),

@@ -1,4 +1,5 @@
 import type { AppSettings } from '../../settings';
+import { googleMaps } from '../googlemaps/index';
 import { maplibreMaps } from '../maplibre/index';
 import type { Platform } from '../platform';
 import { BuildAppVersion } from './appVersion';
@@ -24,6 +25,9 @@ export function devicePorts(settings: AppSettings) {
     exampleEmail: settings.exampleEmail,
     productLinks: { store: settings.storeUrl, facebook: settings.facebookUrl, instagram: settings.instagramUrl, linkedin: settings.linkedinUrl },
     appVersion: new BuildAppVersion(settings.appVersion, settings.buildNumber),
-    maps: maplibreMaps(settings.mapStyleUrl),
+    maps:
+      settings.mapProvider === 'google'
+        ? googleMaps({ apiKey: settings.googleMapsApiKey, mapId: settings.googleMapsMapId })
+        : maplibreMaps(settings.mapStyleUrl),
   } satisfies Partial<Platform>;
 }
