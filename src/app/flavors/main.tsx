@@ -32,10 +32,10 @@ const HOUR_MS = 3_600_000;
  * On the web a service worker keeps the whole app on the device, so it starts
  * without a network. A new build installs beside the running one and waits:
  * the user takes it with the snack bar's reload. (The Android app carries its
- * files itself.)
+ * files itself; the development server has no service worker.)
  */
 export function keepAppOnDevice(): void {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (import.meta.env.DEV || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   const takeUpdate = registerSW({
     onNeedRefresh() {
       overlays.showSnackBar('A new version is ready', {
