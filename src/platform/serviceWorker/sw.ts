@@ -28,8 +28,8 @@ cleanupOutdatedCaches();
 // The first install takes the open page at once (a later build waits for the user instead).
 clientsClaim();
 
-/** The local platform's addresses: its pages and APIs are never the app's shell. */
-const platformPaths = /^\/(api|maps|outbox|reset-password|environments)(\/|$)/;
+/** The local platform's addresses: its pages and APIs are never the app's shell. Workbox tests the path with its query ("/reset-password?oobCode=..."). */
+const platformPaths = /^\/(api|maps|outbox|reset-password|environments)(\/|\?|$)/;
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [platformPaths] }));
 
 const KEY_VALUES = '/environments/.env';
