@@ -24,6 +24,9 @@ function at(position: StandInMarker['position']): LatLng {
   return new LatLng(lat, lng);
 }
 
+/** The signs Google's pin can show in its head: text, or its own dot when it has none. */
+const glyphs: Record<string, 'dot' | 'check' | 'star'> = { '': 'dot', '\u2713': 'check', '\u2605': 'star' };
+
 function standInTarget(): MapContractTarget {
   const api: GoogleMapsStandIn = googleMapsStandIn();
   const positions = testPositions();
@@ -33,7 +36,10 @@ function standInTarget(): MapContractTarget {
   return {
     maps: { create: (container, options) => createGoogleMap(container, options, { api, mapId: 'DEMO_MAP_ID', positions: positions.source }) },
     drawnMarkers: () =>
-      places().map((m) => ({ position: at(m.position), color: (m.content as HTMLElement & { background: string }).background, title: m.title })),
+      places().map((m) => {
+        const pin = m.content as HTMLElement & { background: string; glyphText: string | null };
+        return { position: at(m.position), color: pin.background, glyph: glyphs[pin.glyphText ?? ''], title: m.title };
+      }),
     openInfoWindow: () => {
       const [window] = latest().infoWindows;
       if (!window) return null;

@@ -77,7 +77,30 @@ export function createGoogleMap<M extends GMap, K extends GAdvancedMarkerElement
 interface ShownMarker<K> {
   element: K;
   pin: GPinElement;
-  hue: number;
+  look: string;
+}
+
+/** The sign in a pin's head besides its colour (the plain dot when a marker names none). */
+type Glyph = 'dot' | 'check' | 'star';
+
+function glyphOf(marker: MapMarker): Glyph {
+  return (marker as MapMarker & { glyph?: Glyph }).glyph ?? 'dot';
+}
+
+/** Google's pin in the marker's hue: a dark dot in its head, or a white check mark or star. */
+function pinLook(marker: MapMarker): { background: string; borderColor: string; glyphColor: string; glyphText: string | null } {
+  const glyph = glyphOf(marker);
+  const dark = hueToOutline(marker.hue);
+  return {
+    background: hueToColor(marker.hue),
+    borderColor: dark,
+    glyphColor: glyph === 'dot' ? dark : '#ffffff',
+    glyphText: glyph === 'check' ? '\u2713' : glyph === 'star' ? '\u2605' : null,
+  };
+}
+
+function lookKey(marker: MapMarker): string {
+  return `${marker.hue}:${glyphOf(marker)}`;
 }
 
 class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> implements MapController {
@@ -190,9 +213,9 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
       shown.element.position = literal(marker.position);
       shown.element.title = marker.infoWindow.title;
       shown.element.zIndex = zIndex;
-      if (shown.hue !== marker.hue) {
-        Object.assign(shown.pin, pinColors(marker.hue));
-        shown.hue = marker.hue;
+      if (shown.look !== lookKey(marker)) {
+        Object.assign(shown.pin, pinLook(marker));
+        shown.look = lookKey(marker);
       }
     }
     const open = this.openId;
@@ -201,7 +224,7 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
   }
 
   private addMarker(marker: MapMarker, zIndex: number): ShownMarker<K> {
-    const pin = new this.config.api.PinElement(pinColors(marker.hue));
+    const pin = new this.config.api.PinElement(pinLook(marker));
     const element = new this.config.api.AdvancedMarkerElement({
       map: this.map,
       position: literal(marker.position),
@@ -215,7 +238,7 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
       const current = this.markers.byId.get(marker.id);
       if (current && this.shown.get(marker.id)?.element === element) this.tapped(current);
     });
-    return { element, pin, hue: marker.hue };
+    return { element, pin, look: lookKey(marker) };
   }
 
   dispose(): void {
@@ -286,8 +309,4 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
       content: dot,
     });
   }
-}
-
-function pinColors(hue: number) {
-  return { background: hueToColor(hue), borderColor: hueToOutline(hue), glyphColor: hueToOutline(hue) };
 }

@@ -63,11 +63,12 @@ export interface GMap {
   fitBounds(bounds: LatLngBoundsLiteral, padding?: number): void;
 }
 
-/** `google.maps.marker.PinElement`: the default pin, its colours settable. */
+/** `google.maps.marker.PinElement`: the default pin, its colours and the text in its head settable (no text: the default dot). */
 export interface GPinElement {
   background?: string | null;
   borderColor?: string | null;
   glyphColor?: string | null;
+  glyphText?: string | null;
 }
 
 /** `google.maps.marker.AdvancedMarkerElement` on maps of type M; a tap is its "gmp-click" event. */
@@ -101,6 +102,6 @@ export interface GoogleMapsApi<M extends GMap = GMap, K extends GAdvancedMarkerE
     gmpClickable: boolean;
     content?: Node;
   }) => K;
-  PinElement: new (options: { background: string; borderColor: string; glyphColor: string }) => GPinElement & Node;
+  PinElement: new (options: { background: string; borderColor: string; glyphColor: string; glyphText: string | null }) => GPinElement & Node;
   event: { addListenerOnce(instance: object, eventName: string, handler: () => void): GListener };
 }

@@ -290,12 +290,14 @@ export function googleMapsStandIn({ width = 412, height = 600 }: StandInOptions 
     background: string | null;
     borderColor: string | null;
     glyphColor: string | null;
+    glyphText: string | null;
 
-    constructor(options: { background: string; borderColor: string; glyphColor: string } = { background: '', borderColor: '', glyphColor: '' }) {
+    constructor(options: { background: string; borderColor: string; glyphColor: string; glyphText: string | null } = { background: '', borderColor: '', glyphColor: '', glyphText: null }) {
       super();
       this.background = options.background;
       this.borderColor = options.borderColor;
       this.glyphColor = options.glyphColor;
+      this.glyphText = options.glyphText;
     }
   }
   customElements.define(pinTag, PinStandIn);

@@ -9,6 +9,8 @@ export interface DrawnMarker {
   position: LatLng;
   /** Fill colour of the pin, "#rrggbb". */
   color: string;
+  /** The sign in the pin's head. */
+  glyph: 'dot' | 'check' | 'star';
   title: string;
 }
 
@@ -102,6 +104,19 @@ export function describeMapContract(name: string, target: () => MapContractTarge
       // At zoom 14.5 a phone shows a few kilometres: well under a tenth of a degree.
       expect(region.northeast.longitude - region.southwest.longitude).toBeGreaterThan(0.005);
       expect(region.northeast.longitude - region.southwest.longitude).toBeLessThan(0.1);
+    });
+
+    it('a pin tells its kind by the sign in its head as well as by its hue: a dot unless the marker asks for a check mark or a star', async () => {
+      const withGlyph = (m: MapMarker, glyph: string) => ({ ...m, glyph }) as MapMarker;
+      const map = await create({
+        markers: [marker('a', 37.43, -122.08, 122), withGlyph(marker('b', 37.42, -122.09, 207), 'check'), withGlyph(marker('c', 37.425, -122.086, 15), 'star')],
+      });
+      expect(target().drawnMarkers().map((m) => m.glyph)).toEqual(['dot', 'check', 'star']);
+      // The marked place becomes the selected one, the selected one a plain place again.
+      map.setMarkers([marker('a', 37.43, -122.08, 122), withGlyph(marker('b', 37.42, -122.09, 15), 'star'), marker('c', 37.425, -122.086, 122)]);
+      const drawn = target().drawnMarkers();
+      expect(drawn.map((m) => m.glyph)).toEqual(['dot', 'star', 'dot']);
+      [122, 15, 122].forEach((hue, i) => expect(hueOf(drawn[i].color)).toBeCloseTo(hue, 0));
     });
 
     it('animates to a target and zoom, telling every step, and the visible region follows', async () => {
