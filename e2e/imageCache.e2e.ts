@@ -15,6 +15,9 @@ declare global {
   }
 }
 
+// The test's own client is injected into a page of the app's origin, which the server's policy allows no inline script.
+test.use({ bypassCSP: true });
+
 const root = path.resolve(import.meta.dirname, '..');
 let bundle = '';
 
