@@ -12,6 +12,10 @@ import { errorGuard } from '../errorGuard';
 import { overlays } from '../navigation';
 import { RootView } from '../RootView';
 import { startApp } from './startup';
+import { z } from 'zod';
+
+// The page's script policy allows no eval: zod need not probe for it (the probe shows up as a policy violation).
+z.config({ jitless: true });
 
 let root: Root | null = null;
 

@@ -36,7 +36,8 @@ let counter = 0;
 const freshEmail = () => `screens.${Date.now().toString(36)}.${++counter}@example.com`;
 
 beforeAll(async () => {
-  local = await startComponentPlatform({}, { lifecycle: new PageLifecycle(visibility) });
+  // Many sign-ups and sign-ins from one client: above the limits a real client gets.
+  local = await startComponentPlatform({ limitSignUpsPerHour: 1000, limitSignInsPerMinute: 1000 }, { lifecycle: new PageLifecycle(visibility) });
 });
 afterEach(async () => {
   act(() => navigator.popToHome());

@@ -35,6 +35,7 @@ interface Backend {
 }
 
 let server: TestPlatform;
+const manyAccounts = { limitSignUpsPerHour: 1000, limitSignInsPerMinute: 1000, limitResetsPerClientPerHour: 1000, limitResetsPerAddressPerHour: 1000 };
 const apps: FirebaseApp[] = [];
 
 const local: Backend = {
@@ -61,7 +62,8 @@ const firebase: Backend = {
 };
 
 beforeAll(async () => {
-  server = await startTestPlatform();
+  // Many sign-ups and sign-ins from one client: above the limits a real client gets.
+  server = await startTestPlatform(manyAccounts);
 });
 afterAll(async () => {
   setPlatform(null);
@@ -361,7 +363,7 @@ describe('account screens when things go wrong (local platform)', () => {
   let own: TestPlatform;
   let auth: LocalAuth;
   beforeEach(async () => {
-    own = await startTestPlatform();
+    own = await startTestPlatform(manyAccounts);
     const remoteConfig = new LocalRemoteConfig(own.url, memoryStore());
     await remoteConfig.fetchAndActivate();
     auth = new LocalAuth(own.url, memoryStore());
