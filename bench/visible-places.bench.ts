@@ -11,7 +11,7 @@ import { Location } from '../src/models/places/Location';
 import { Place } from '../src/models/places/Place';
 import type { Platform } from '../src/platform/platform';
 import { FilterTypes } from '../src/utils/FilterTypes';
-import { LatLng } from '../src/utils/LatLng';
+import { LatLng } from '../src/models/LatLng';
 import { PlaceWithAmenities } from '../src/utils/PlaceWithAmenities';
 import { SearchViewState, type VisibleRegion } from '../src/views/search/SearchViewState';
 

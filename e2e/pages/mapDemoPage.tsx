@@ -14,7 +14,7 @@ import { Location } from '../../src/models/places/Location';
 import { Place } from '../../src/models/places/Place';
 import { buildPlatform } from '../../src/platform/build';
 import { CameraUpdate, type LatLngBounds, type MapController } from '../../src/platform/ports/map';
-import { LatLng } from '../../src/utils/LatLng';
+import { LatLng } from '../../src/models/LatLng';
 import { PlaceWithAmenities } from '../../src/utils/PlaceWithAmenities';
 import { MapView } from '../../src/views/maps/MapView';
 

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { getAt, isWithin, InvalidDatabaseInput, pathText, type DatabaseJson } from '../../src/platform/local/databaseTree.js';
+import { getAt, isWithin, InvalidDatabaseInput, pathText, type DatabaseJson } from '../../src/shared/databaseTree.js';
 import { mayRead } from './rules.js';
 import { storedPath, type DatabaseStore, type TreeChange } from './store.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { PlatformContext, PlatformModule } from '../context.js';
-import { InvalidDatabaseInput } from '../../src/platform/local/databaseTree.js';
+import { InvalidDatabaseInput } from '../../src/shared/databaseTree.js';
 import { clientAddress, limiter, MINUTE } from '../limits.js';
 import { SubscriptionHub } from './hub.js';
 import { checkWrites, mayRead, PermissionDenied } from './rules.js';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { AMENITY_NAMES } from '../../src/models/places/Amenity.js';
 import { PLACE_RECORD_KEYS, placeRecordSchema } from './placeRecord.js';
-import { getAt, pathText, type DatabaseJson, type TreeWrite } from '../../src/platform/local/databaseTree.js';
+import { getAt, pathText, type DatabaseJson, type TreeWrite } from '../../src/shared/databaseTree.js';
 
 /**
  * Who may read and write what. Mirrors database.rules.json at the repository

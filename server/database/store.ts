@@ -13,7 +13,7 @@ import {
   sameTree,
   type DatabaseJson,
   type TreeWrite,
-} from '../../src/platform/local/databaseTree.js';
+} from '../../src/shared/databaseTree.js';
 
 export type { DatabaseJson, TreeWrite };
 

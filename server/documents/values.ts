@@ -2,9 +2,9 @@
  * Reading field values from the wire and storage, strictly: anything that is not
  * a well-formed tagged value (see documentWire) is refused.
  */
-import type { FieldValue } from '../../src/platform/local/documentWire.js';
+import type { FieldValue } from '../../src/shared/documentWire.js';
 
-export { encodeFields, encodeValue, type FieldValue, type WireValue } from '../../src/platform/local/documentWire.js';
+export { encodeFields, encodeValue, type FieldValue, type WireValue } from '../../src/shared/documentWire.js';
 
 export const MAX_DEPTH = 20;
 const MIN_TIME = Date.UTC(1, 0, 1);

@@ -13,7 +13,7 @@ import type { GeolocationPort, LocationPermission, Position } from '../platform/
 import type { AppLifecycleState, LifecyclePort } from '../platform/ports/lifecycle';
 import type { CameraUpdate, LatLngBounds, MapController } from '../platform/ports/map';
 import { readSettings } from '../settings';
-import { LatLng } from '../utils/LatLng';
+import { LatLng } from '../models/LatLng';
 import { SearchViewState, type SearchViewStateOptions } from '../views/search/SearchViewState';
 
 /** The device's location service as a script: node has none. */

@@ -6,7 +6,7 @@ import { setPlatform } from '../platform/platform';
 import { readSettings } from '../settings';
 import { dotenv } from './dotenv';
 import { GoogleMapsManager } from './GoogleMapsManager';
-import { LatLng } from './LatLng';
+import { LatLng } from '../models/LatLng';
 
 // Each request kind once against the places stand-in, read the way the screens read it.
 let server: TestPlatform;

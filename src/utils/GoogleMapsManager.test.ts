@@ -9,7 +9,7 @@ import { ImageDownloadError } from '../platform/ports/imageCache';
 import { readSettings } from '../settings';
 import { dotenv } from './dotenv';
 import { getLocalImage, GoogleMapsManager, MissingApiKeyError } from './GoogleMapsManager';
-import { LatLng } from './LatLng';
+import { LatLng } from '../models/LatLng';
 
 // A key with characters that must be encoded, so that its encoding is checked too.
 const KEY = 'demo-key+1&x';

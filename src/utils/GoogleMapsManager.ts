@@ -3,8 +3,8 @@ import { platform, type Platform } from '../platform/platform';
 import type { HttpResponse } from '../platform/ports/http';
 import { ImageDownloadError } from '../platform/ports/imageCache';
 import { dotenv } from './dotenv';
-import { doubleText } from './doubleText';
-import type { LatLng } from './LatLng';
+import { doubleText } from '../models/doubleText';
+import type { LatLng } from '../models/LatLng';
 
 const KEY_NAME = 'GMAP_PLACES_API_KEY';
 

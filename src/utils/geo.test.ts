@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { distanceBetween, greatCircleDistance } from './distance';
-import { doubleText } from './doubleText';
-import { LatLng } from './LatLng';
+import { doubleText } from '../models/doubleText';
+import { LatLng } from '../models/LatLng';
 
 describe('doubleText', () => {
   it.each<[number, string]>([

@@ -5,7 +5,7 @@ import { NavigatorView } from '../app/navigation/NavigatorView';
 import type { HttpResponse } from '../platform/ports/http';
 import { startComponentPlatform } from '../testing/componentPlatform';
 import { GoogleMapsManager } from '../utils/GoogleMapsManager';
-import { LatLng } from '../utils/LatLng';
+import { LatLng } from '../models/LatLng';
 import { AutocompleteView } from './AutocompleteView';
 import type { AutocompleteRequest } from './AutocompleteViewState';
 

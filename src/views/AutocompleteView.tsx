@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { useCloseRoute } from '../app/navigation/NavigatorView';
 import { PartBoundary } from '../app/ErrorBoundary';
-import type { LatLng } from '../utils/LatLng';
+import type { LatLng } from '../models/LatLng';
 import { useRedraw } from '../utils/StateObject';
 import { FaIcon } from '../widgets/FaIcon';
 import { SvgIcon } from '../widgets/SvgIcon';

@@ -1,7 +1,7 @@
 import { randomUuid } from '../models/ids';
 import type { HttpResponse } from '../platform/ports/http';
 import { GoogleMapsManager } from '../utils/GoogleMapsManager';
-import type { LatLng } from '../utils/LatLng';
+import type { LatLng } from '../models/LatLng';
 import { StateObject } from '../utils/StateObject';
 import { TextController } from '../widgets/TextController';
 

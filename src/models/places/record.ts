@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { doubleText } from '../../utils/doubleText';
+import { doubleText } from '../doubleText';
 
 /** A JSON value as the records read and write it. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

@@ -1,4 +1,4 @@
-import { getAt, parsePath, pathText, type DatabaseJson } from '../local/databaseTree';
+import { getAt, parsePath, pathText, type DatabaseJson } from '../../shared/databaseTree';
 import { DatabaseError, type DatabasePort, type DatabaseValue, type Unsubscribe } from '../ports/database';
 import type { DeviceCache } from './deviceCache';
 

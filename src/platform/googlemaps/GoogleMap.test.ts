@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import type { DevicePosition, PositionSource } from '../maplibre/myLocation';
 import type { MapOptions } from '../ports/map';
 import type { LatLngLiteral } from './api';

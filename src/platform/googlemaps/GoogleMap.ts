@@ -1,5 +1,5 @@
 import './map.css';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import { hueToColor, hueToOutline } from '../maplibre/convert';
 import { diffMarkers, emptyMarkerSet, type MarkerSet } from '../maplibre/markers';
 import type { DevicePosition, PositionSource } from '../maplibre/myLocation';

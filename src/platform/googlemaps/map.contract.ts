@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import type { DevicePosition } from '../maplibre/myLocation';
 import type { CameraPosition, MapController, MapMarker, MapOptions, MapPort } from '../ports/map';
 import { CameraUpdate } from '../ports/map';

@@ -1,7 +1,7 @@
 import { randomUuid } from '../../models/ids';
 import type { KeyValueStore } from '../device/keyValueStore';
 import { DatabaseError, type DatabasePort, type DatabaseValue, type Unsubscribe } from '../ports/database';
-import { applyWrites, canonical, InvalidDatabaseInput, parsePath, pathText, type DatabaseJson } from './databaseTree';
+import { applyWrites, canonical, InvalidDatabaseInput, parsePath, pathText, type DatabaseJson } from '../../shared/databaseTree';
 
 /** The part of the WebSocket API the adapter uses (the browser's, or `ws` in node). */
 export interface WebSocketLike {

@@ -1,4 +1,4 @@
-import { encodeFields, type WireValue } from './documentWire';
+import { encodeFields, type WireValue } from '../../shared/documentWire';
 import { DocumentsError, snapshotOf, type DocumentFields, type DocumentSnapshot, type DocumentsPort, type DocumentValue } from '../ports/documents';
 
 function decode(wire: WireValue): DocumentValue {

@@ -2,7 +2,7 @@ import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import './map.css';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import type { CameraPosition, CameraUpdate, LatLngBounds, MapController, MapMarker, MapOptions } from '../ports/map';
 import { fromMaplibreCamera, toMaplibreCamera, toMaplibreZoom } from './convert';
 import { fontOf, makeImage, PIN_HEIGHT, pinImageId } from './images';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import { fromMaplibreCamera, hueToColor, hueToOutline, hsvToRgb, rgbToHue, toMaplibreCamera } from './convert';
 
 function rgb(hex: string): [number, number, number] {

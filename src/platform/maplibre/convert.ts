@@ -1,4 +1,4 @@
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import type { CameraPosition } from '../ports/map';
 
 /**

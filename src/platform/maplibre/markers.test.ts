@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import type { MapMarker } from '../ports/map';
 import { diffMarkers, emptyMarkerSet, markerFeatures, type MarkerSet } from './markers';
 

@@ -1,4 +1,4 @@
-import type { LatLng } from '../../utils/LatLng';
+import type { LatLng } from '../../models/LatLng';
 
 /**
  * The map component: a pannable map with markers, the device position as a

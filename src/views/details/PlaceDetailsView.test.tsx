@@ -7,7 +7,7 @@ import { Amenity, Geometry, Location, OpeningHours, Place } from '../../models/p
 import { BrowserUrlLauncher } from '../../platform/device/urlLauncher';
 import { platform, setPlatform } from '../../platform/platform';
 import { startComponentPlatform } from '../../testing/componentPlatform';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import { openPlaceDetails } from './PlaceDetailsView';
 import type { PlaceDetailsViewProps } from './PlaceDetailsViewState';
 

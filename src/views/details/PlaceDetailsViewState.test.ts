@@ -16,7 +16,7 @@ import { readSettings } from '../../settings';
 import { dotenv } from '../../utils/dotenv';
 import { FirebaseManager } from '../../utils/FirebaseManager';
 import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import {
   defaultAmenities,
   hoursLine,

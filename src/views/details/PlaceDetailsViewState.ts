@@ -7,7 +7,7 @@ import type { AuthUser } from '../../platform/ports/auth';
 import { AuthService } from '../../utils/AuthService';
 import { FirebaseManager } from '../../utils/FirebaseManager';
 import { GoogleMapsManager, type PlaceImage } from '../../utils/GoogleMapsManager';
-import type { LatLng } from '../../utils/LatLng';
+import type { LatLng } from '../../models/LatLng';
 import { StateObject } from '../../utils/StateObject';
 import type { HttpResponse } from '../../platform/ports/http';
 import type { Location } from '../../models/places/Location';

@@ -6,7 +6,7 @@ import { Location } from '../../models/places/Location';
 import { Place } from '../../models/places/Place';
 import { setPlatform, type Platform } from '../../platform/platform';
 import type { CameraPosition, MapController, MapMarker, MapOptions, MapPort } from '../../platform/ports/map';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { MapView, MapViewState, MarkerHue, type MapViewProps } from './MapView';
 

@@ -3,7 +3,7 @@ import type { Place } from '../../models/places/Place';
 import type { CameraPosition, MapController, MapMarker } from '../../platform/ports/map';
 import { platform } from '../../platform/platform';
 import { Debouncer } from '../../utils/Debouncer';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import styles from './MapView.module.css';
 

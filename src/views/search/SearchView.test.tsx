@@ -6,7 +6,7 @@ import { startComponentPlatform } from '../../testing/componentPlatform';
 import { Geometry } from '../../models/places/Geometry';
 import { Location } from '../../models/places/Location';
 import { Place } from '../../models/places/Place';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { SearchView } from './SearchView';
 import { SearchViewState } from './SearchViewState';

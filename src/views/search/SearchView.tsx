@@ -3,7 +3,7 @@ import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import type { MapController } from '../../platform/ports/map';
 import type { FilterTypes } from '../../utils/FilterTypes';
-import type { LatLng } from '../../utils/LatLng';
+import type { LatLng } from '../../models/LatLng';
 import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { useRedraw } from '../../utils/StateObject';
 import { PlacesList } from '../../widgets/places/PlacesList';

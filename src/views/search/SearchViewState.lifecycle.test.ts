@@ -8,7 +8,7 @@ import { Harness, mountainViewRegion, storedRecord, TestMap, waitFor } from '../
 import { dotenv } from '../../utils/dotenv';
 import { FilterTypes } from '../../utils/FilterTypes';
 import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { SearchViewState } from './SearchViewState';
 

@@ -6,7 +6,7 @@ import { bounds, Harness, mountainViewRegion, place, TestMap, waitFor } from '..
 import { greatCircleDistance } from '../../utils/distance';
 import { dotenv } from '../../utils/dotenv';
 import { FilterTypes, filterTypesValue, filterTypeText, FILTER_TYPES } from '../../utils/FilterTypes';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { adImageUrl, regionContains, type SearchViewState } from './SearchViewState';
 

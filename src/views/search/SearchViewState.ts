@@ -18,7 +18,7 @@ import { greatCircleDistance } from '../../utils/distance';
 import { FirebaseManager } from '../../utils/FirebaseManager';
 import { FILTER_TYPES, filterTypeSet, filterTypesValue, FilterTypes } from '../../utils/FilterTypes';
 import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import { PanelController } from '../../utils/PanelController';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { StateObject } from '../../utils/StateObject';

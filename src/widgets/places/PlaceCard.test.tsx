@@ -8,7 +8,7 @@ import { Photo } from '../../models/places/Photo';
 import { Place } from '../../models/places/Place';
 import { startComponentPlatform } from '../../testing/componentPlatform';
 import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import { PlaceCard } from './PlaceCard';
 
 let platform: Awaited<ReturnType<typeof startComponentPlatform>>;

@@ -6,7 +6,7 @@ import { NavigatorView } from '../../app/navigation/NavigatorView';
 import { Place } from '../../models/places/Place';
 import { FetchHttp } from '../../platform/device/http';
 import { startComponentPlatform } from '../../testing/componentPlatform';
-import { LatLng } from '../../utils/LatLng';
+import { LatLng } from '../../models/LatLng';
 import { FilterTypes } from '../../utils/FilterTypes';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { placeKeys } from './keys';

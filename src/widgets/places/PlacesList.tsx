@@ -2,7 +2,7 @@ import { memo, useCallback } from 'react';
 import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import { filterTypesValue, type FilterTypes } from '../../utils/FilterTypes';
-import type { LatLng } from '../../utils/LatLng';
+import type { LatLng } from '../../models/LatLng';
 import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { openPlaceDetails } from '../../views/details/openPlaceDetails';
 import { placeKeys } from './keys';
