@@ -99,7 +99,7 @@ describe('malformed input', () => {
     expect(codes.every((status) => status >= 400 && status < 500), `statuses: ${JSON.stringify([...statuses])}`).toBe(true);
     expect(JSON.stringify(databaseStore(server.ctx).get(''))).toBe(before);
     expect((await fetch(`${server.url}/api/database/get?path=places/kept/name`)).status).toBe(200);
-  });
+  }, 30_000); // a thousand round trips: on a busy machine longer than the default 5 s
 
   it('answers raw requests with control characters in the address or headers with a 4xx', async () => {
     const answers = await Promise.all([

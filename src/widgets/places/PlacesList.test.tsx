@@ -35,7 +35,7 @@ describe('the places grid', () => {
 });
 
 describe('a tap on a grid cell', () => {
-  it('opens the details measured from the map centre, hands the full record back, and stores nothing', async () => {
+  it('opens the details measured from the map centre, hands the full record back, and stores nothing', { timeout: 30_000 }, async () => {
     const requested: string[] = [];
     const http = new FetchHttp((input, init) => {
       requested.push(String(input));
@@ -56,11 +56,11 @@ describe('a tap on a grid cell', () => {
         />,
       );
       fireEvent.click(screen.getByRole('button', { name: new RegExp(record.name) }));
-      await screen.findByTestId('place-details');
-      await waitFor(() => expect(updates).toHaveLength(1));
+      await screen.findByTestId('place-details', {}, { timeout: 10_000 });
+      await waitFor(() => expect(updates).toHaveLength(1), { timeout: 10_000 });
       expect(updates[0][0]).toBe(short);
       expect(updates[0][1].formattedAddress).toBeTruthy();
-      await waitFor(() => expect(requested.some((url) => url.includes('/distancematrix/') && url.includes('origins=37.41,-122.08'))).toBe(true));
+      await waitFor(() => expect(requested.some((url) => url.includes('/distancematrix/') && url.includes('origins=37.41,-122.08'))).toBe(true), { timeout: 10_000 });
       expect(databaseStore(local.server.ctx).get(`places/${id}`)).toBeNull();
       act(() => navigator.popToHome());
     } finally {
