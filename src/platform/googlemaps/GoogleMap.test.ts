@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../models/LatLng';
 import type { DevicePosition, PositionSource } from '../maplibre/myLocation';
 import type { MapOptions } from '../ports/map';
@@ -91,6 +91,21 @@ describe('the Google map', () => {
     });
     map.dispose();
     expect(api.maps[0].listenerCount()).toBe(0);
+  });
+
+  it("keeps a tapped marker's info window open should the tap reach the map under it too", async () => {
+    const api = googleMapsStandIn({ markerTapsReachMap: true });
+    const tapped = { id: 'a', position: new LatLng(37.42, -122.08), hue: 100, infoWindow: { title: 'Cafe', snippet: null }, onTap: () => {} };
+    const map = await createGoogleMap(document.createElement('div'), { ...options, markers: [tapped] }, { api, mapId: 'DEMO_MAP_ID', positions: testPositions().source });
+    const [marker] = api.maps[0].markers;
+    marker.userTap();
+    expect(api.maps[0].infoWindows.size).toBe(1);
+    // A later tap on the map still closes it.
+    await vi.waitFor(() => {
+      api.maps[0].userClick();
+      expect(api.maps[0].infoWindows.size).toBe(0);
+    });
+    map.dispose();
   });
 
   it('fails, leaving no listener behind, when the API refuses the key before the map is shown', async () => {

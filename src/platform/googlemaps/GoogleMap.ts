@@ -114,6 +114,8 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
   private cancelAnimation: () => void = () => {};
   private readonly nextFrame: (step: (now: number) => void) => () => void;
   private disposed = false;
+  /** A marker was tapped in the current task. */
+  private markerJustTapped = false;
 
   constructor(
     private readonly map: M,
@@ -130,8 +132,13 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
         this.listeners.push(map.addListener(event, () => onCameraMove(this.cameraPosition())));
       }
     }
-    // A tap on the map away from the markers closes the info window; a drag stops an animation.
-    this.listeners.push(map.addListener('click', () => this.closeInfoWindow()));
+    // A tap on the map away from the markers closes the info window (should a
+    // marker's tap reach the map as well, it is not one); a drag stops an animation.
+    this.listeners.push(
+      map.addListener('click', () => {
+        if (!this.markerJustTapped) this.closeInfoWindow();
+      }),
+    );
     this.listeners.push(map.addListener('dragstart', () => this.stopAnimation()));
 
     this.stopPositions = options.myLocationEnabled ? config.positions((p) => this.showMyLocation(p)) : () => {};
@@ -255,6 +262,8 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
 
   /** A tap shows the marker's info window and centres the map on it, then tells the app. */
   private tapped(marker: MapMarker): void {
+    this.markerJustTapped = true;
+    setTimeout(() => (this.markerJustTapped = false), 0);
     this.showInfoWindow(marker);
     this.stopAnimation();
     this.map.panTo(literal(marker.position));

@@ -49,6 +49,8 @@ export interface StandInOptions {
   /** Size of every map's viewport in CSS pixels (the stand-in does no layout). */
   width?: number;
   height?: number;
+  /** A tap on a marker reaches the map under it as a "click" too. */
+  markerTapsReachMap?: boolean;
 }
 
 export interface GoogleMapsStandIn extends GoogleMapsApi<StandInMap, StandInMarker> {
@@ -83,7 +85,7 @@ export interface StandInInfoWindow extends GInfoWindow<StandInMap, StandInMarker
   readonly anchor: StandInMarker | null;
 }
 
-export function googleMapsStandIn({ width = 412, height = 600 }: StandInOptions = {}): GoogleMapsStandIn {
+export function googleMapsStandIn({ width = 412, height = 600, markerTapsReachMap = false }: StandInOptions = {}): GoogleMapsStandIn {
   const registry = new WeakMap<object, Map<string, Set<Handler>>>();
 
   function listen(instance: object, name: string, handler: Handler): GListener {
@@ -255,7 +257,9 @@ export function googleMapsStandIn({ width = 412, height = 600 }: StandInOptions 
     }
 
     userTap(): void {
-      if (this.gmpClickable && this.shownOn) this.dispatchEvent(new Event('gmp-click'));
+      if (!this.gmpClickable || !this.shownOn) return;
+      this.dispatchEvent(new Event('gmp-click'));
+      if (markerTapsReachMap) this.shownOn.userClick();
     }
   }
 
