@@ -16,11 +16,10 @@ export interface GoogleMapConfig<M extends GMap, K extends GAdvancedMarkerElemen
   positions: PositionSource;
   /** Subscribes to the API's refusal of the key; gives the function that stops it. */
   onKeyRefused?: (refused: () => void) => () => void;
-  /** Runs `step` at the next frame; gives the function that cancels it. */
-  nextFrame?: (step: (now: number) => void) => () => void;
 }
 
-const animationFrame = (step: (now: number) => void): (() => void) => {
+/** Runs `step` at the next frame (a timer where the page draws none); gives the function that cancels it. */
+const nextFrame = (step: (now: number) => void): (() => void) => {
   if (typeof requestAnimationFrame === 'function') {
     const id = requestAnimationFrame(step);
     return () => cancelAnimationFrame(id);
@@ -112,7 +111,6 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
   private readonly listeners: GListener[] = [];
   private readonly stopPositions: () => void;
   private cancelAnimation: () => void = () => {};
-  private readonly nextFrame: (step: (now: number) => void) => () => void;
   private disposed = false;
   /** A marker was tapped in the current task. */
   private markerJustTapped = false;
@@ -122,7 +120,6 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
     options: MapOptions,
     private readonly config: GoogleMapConfig<M, K>,
   ) {
-    this.nextFrame = config.nextFrame ?? animationFrame;
     this.infoWindow = new config.api.InfoWindow({ headerDisabled: true, disableAutoPan: true, maxWidth: 240 });
     this.setMarkers(options.markers);
 
@@ -189,9 +186,9 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
         center: { lat: from.target.latitude + (target.latitude - from.target.latitude) * eased, lng: t === 1 ? target.longitude : lng },
         zoom: from.zoom + (zoom - from.zoom) * eased,
       });
-      this.cancelAnimation = t < 1 ? this.nextFrame(step) : () => {};
+      this.cancelAnimation = t < 1 ? nextFrame(step) : () => {};
     };
-    this.cancelAnimation = this.nextFrame(step);
+    this.cancelAnimation = nextFrame(step);
   }
 
   private stopAnimation(): void {
