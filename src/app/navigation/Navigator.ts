@@ -14,6 +14,8 @@ export interface RouteOptions {
   enableDrag?: boolean;
   /** A label for the route, useful in tests and for the browser's history. */
   name?: string;
+  /** The accessible name of a dialog or sheet that holds no heading (one that does is named by its first heading). */
+  label?: string;
 }
 
 export interface Route {
@@ -24,6 +26,7 @@ export interface Route {
   readonly barrierDismissible: boolean;
   readonly enableDrag: boolean;
   readonly name: string;
+  readonly label: string;
   /** Whether this route put an entry on the browser's history. */
   historyEntry: boolean;
   /** Set while the route plays its leaving transition. */
@@ -176,6 +179,7 @@ export class Navigator extends StateObject {
       barrierDismissible: options.barrierDismissible ?? kind !== 'page',
       enableDrag: options.enableDrag ?? kind === 'sheet',
       name: options.name ?? '',
+      label: options.label ?? '',
       historyEntry: false,
       leaving: false,
       finish: (result) => {
