@@ -1,3 +1,4 @@
+import type { MarkerGlyph } from '../ports/map';
 import { hueToColor, hueToOutline } from './convert';
 
 /**
@@ -15,8 +16,11 @@ const PIN_PREFIX = 'pin:';
 const LABEL_PREFIX = 'label:';
 const SHIELD_PREFIX = 'shield:';
 
-export function pinImageId(hue: number): string {
-  return `${PIN_PREFIX}${hue}`;
+const GLYPHS: readonly MarkerGlyph[] = ['dot', 'check', 'star'];
+
+/** "pin:<hue>" for the plain pin, "pin:<hue>:<glyph>" for one with a check mark or a star. */
+export function pinImageId(hue: number, glyph: MarkerGlyph = 'dot'): string {
+  return glyph === 'dot' ? `${PIN_PREFIX}${hue}` : `${PIN_PREFIX}${hue}:${glyph}`;
 }
 
 export interface MadeImage {
@@ -38,8 +42,13 @@ function imageOf(ctx: CanvasRenderingContext2D, ratio: number): MadeImage {
   return { data: ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height), pixelRatio: ratio };
 }
 
-/** The default marker pin tinted with `hue`: a round head with a dark dot and a point at the bottom. */
-export function pinImage(hue: number, ratio: number): MadeImage {
+/**
+ * The default marker pin tinted with `hue`: a round head and a point at the
+ * bottom, with a dark dot in the head, or a white check mark or star (outlined
+ * in the dark shade), so that the kinds differ by shape for those who cannot
+ * tell the hues apart.
+ */
+export function pinImage(hue: number, ratio: number, glyph: MarkerGlyph = 'dot'): MadeImage {
   const ctx = canvas(PIN_WIDTH, PIN_HEIGHT, ratio);
   const cx = PIN_WIDTH / 2;
   const r = PIN_WIDTH / 2 - 1;
@@ -55,10 +64,42 @@ export function pinImage(hue: number, ratio: number): MadeImage {
   ctx.lineWidth = 1;
   ctx.strokeStyle = hueToOutline(hue);
   ctx.stroke();
-  ctx.beginPath();
-  ctx.arc(cx, cy, 4.5, 0, 2 * Math.PI);
-  ctx.fillStyle = hueToOutline(hue);
-  ctx.fill();
+  const dark = hueToOutline(hue);
+  if (glyph === 'dot') {
+    ctx.beginPath();
+    ctx.arc(cx, cy, 4.5, 0, 2 * Math.PI);
+    ctx.fillStyle = dark;
+    ctx.fill();
+  } else if (glyph === 'check') {
+    ctx.beginPath();
+    ctx.moveTo(cx - 5.5, cy + 0.5);
+    ctx.lineTo(cx - 1.5, cy + 4.5);
+    ctx.lineTo(cx + 6, cy - 4);
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = dark;
+    ctx.lineWidth = 5;
+    ctx.stroke();
+    ctx.strokeStyle = '#ffffff';
+    ctx.lineWidth = 2.6;
+    ctx.stroke();
+  } else {
+    ctx.beginPath();
+    for (let i = 0; i < 10; i++) {
+      const radius = i % 2 === 0 ? 7.5 : 3.2;
+      const angle = -Math.PI / 2 + (i * Math.PI) / 5;
+      const x = cx + radius * Math.cos(angle);
+      const y = cy + 0.5 + radius * Math.sin(angle);
+      if (i === 0) ctx.moveTo(x, y);
+      else ctx.lineTo(x, y);
+    }
+    ctx.closePath();
+    ctx.fillStyle = '#ffffff';
+    ctx.fill();
+    ctx.lineWidth = 1.4;
+    ctx.strokeStyle = dark;
+    ctx.stroke();
+  }
   return imageOf(ctx, ratio);
 }
 
@@ -127,13 +168,15 @@ export function fontOf(id: string): string | null {
 }
 
 /**
- * The image of a style image identifier this module knows ("pin:<hue>",
+ * The image of a style image identifier this module knows ("pin:<hue>", "pin:<hue>:<glyph>",
  * "label:town:<name>", "label:water:<name>", "shield:<ref>"), or null.
  */
 export function makeImage(id: string, ratio: number): MadeImage | null {
   if (id.startsWith(PIN_PREFIX)) {
-    const hue = Number(id.slice(PIN_PREFIX.length));
-    return Number.isFinite(hue) ? pinImage(hue, ratio) : null;
+    const [hueText, glyph = 'dot'] = id.slice(PIN_PREFIX.length).split(':');
+    const hue = Number(hueText);
+    if (!Number.isFinite(hue) || !GLYPHS.includes(glyph as MarkerGlyph)) return null;
+    return pinImage(hue, ratio, glyph as MarkerGlyph);
   }
   if (id.startsWith(LABEL_PREFIX)) {
     const rest = id.slice(LABEL_PREFIX.length);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LatLng } from '../../models/LatLng';
 import type { MapMarker } from '../ports/map';
+import { pinImageId } from './images';
 import { diffMarkers, emptyMarkerSet, markerFeatures, type MarkerSet } from './markers';
 
 function marker(id: string, lat = 1, lng = 2, hue = 100, title = id, snippet: string | null = null): MapMarker {
@@ -27,6 +28,7 @@ describe('marker set replacement', () => {
     { change: 'a marker removed', next: [marker('a')], removed: ['b'], moved: [] },
     { change: 'every marker replaced', next: [marker('c')], removed: ['a', 'b'], moved: [] },
     { change: 'a recoloured marker', next: [marker('a', 1, 2, 15), marker('b')], removed: [], moved: [] },
+    { change: 'a new glyph', next: [{ ...marker('a'), glyph: 'star' as const }, marker('b')], removed: [], moved: [] },
     { change: 'a moved marker', next: [marker('a', 5, 2), marker('b')], removed: [], moved: ['a'] },
     { change: 'a new info window', next: [marker('a'), marker('b', 1, 2, 100, 'b', 'Main St')], removed: [], moved: ['b'] },
     { change: 'the order', next: [marker('b'), marker('a')], removed: [], moved: [] },
@@ -43,11 +45,11 @@ describe('marker set replacement', () => {
     expect(set.byId.get('')?.position.latitude).toBe(3);
   });
 
-  it('features carry the identifier and the icon of the hue, in order', () => {
-    const features = markerFeatures(setOf(marker('a', 10, 20, 15), marker('b', -5, 179, 200)), (hue) => `pin:${hue}`);
+  it('features carry the identifier and the icon of the hue and glyph, in order', () => {
+    const features = markerFeatures(setOf(marker('a', 10, 20, 15), { ...marker('b', -5, 179, 200), glyph: 'check' }), pinImageId);
     expect(features.features.map((f) => [f.id, f.geometry.coordinates, f.properties])).toEqual([
       [0, [20, 10], { markerId: 'a', icon: 'pin:15' }],
-      [1, [179, -5], { markerId: 'b', icon: 'pin:200' }],
+      [1, [179, -5], { markerId: 'b', icon: 'pin:200:check' }],
     ]);
   });
 

@@ -1,5 +1,5 @@
 import type { Feature, FeatureCollection, Point } from 'geojson';
-import type { MapMarker } from '../ports/map';
+import type { MapMarker, MarkerGlyph } from '../ports/map';
 
 /**
  * The marker set as the map layer holds it: one marker per identifier (when
@@ -28,6 +28,7 @@ export function sameMarker(a: MapMarker, b: MapMarker): boolean {
     a.position.latitude === b.position.latitude &&
     a.position.longitude === b.position.longitude &&
     a.hue === b.hue &&
+    (a.glyph ?? 'dot') === (b.glyph ?? 'dot') &&
     a.infoWindow.title === b.infoWindow.title &&
     a.infoWindow.snippet === b.infoWindow.snippet
   );
@@ -74,7 +75,7 @@ export function diffMarkers(previous: MarkerSet, markers: readonly MapMarker[]):
 }
 
 /** The GeoJSON of a marker set for the map layer; a feature's numeric id is its place in the order. */
-export function markerFeatures(set: MarkerSet, iconOf: (hue: number) => string): FeatureCollection<Point> {
+export function markerFeatures(set: MarkerSet, iconOf: (hue: number, glyph: MarkerGlyph) => string): FeatureCollection<Point> {
   const features: Array<Feature<Point>> = [];
   let index = 0;
   for (const marker of set.byId.values()) {
@@ -82,7 +83,7 @@ export function markerFeatures(set: MarkerSet, iconOf: (hue: number) => string):
       type: 'Feature',
       id: index++,
       geometry: { type: 'Point', coordinates: [marker.position.longitude, marker.position.latitude] },
-      properties: { markerId: marker.id, icon: iconOf(marker.hue) },
+      properties: { markerId: marker.id, icon: iconOf(marker.hue, marker.glyph ?? 'dot') },
     });
   }
   return { type: 'FeatureCollection', features };

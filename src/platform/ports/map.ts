@@ -37,6 +37,12 @@ export const CameraUpdate = {
   },
 };
 
+/**
+ * What a pin carries in its head besides its colour, so that kinds of marker
+ * differ by shape as well as by hue: the plain dot, a check mark, a star.
+ */
+export type MarkerGlyph = 'dot' | 'check' | 'star';
+
 /** A marker: the default pin tinted with `hue`, with an info window shown above it when tapped. */
 export interface MapMarker {
   /** Identifies the marker across updates of the marker set. */
@@ -44,6 +50,8 @@ export interface MapMarker {
   readonly position: LatLng;
   /** Hue of the pin in degrees, 0 to 360. */
   readonly hue: number;
+  /** The sign in the pin's head; the plain dot when absent. */
+  readonly glyph?: MarkerGlyph;
   readonly infoWindow: { readonly title: string; readonly snippet: string | null };
   readonly onTap: () => void;
 }

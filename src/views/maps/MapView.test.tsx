@@ -31,19 +31,22 @@ function props(changes: Partial<MapViewProps> = {}): MapViewProps {
 
 describe('MapViewState.getMarkers', () => {
   it.each([
-    { marks: [new Amenity('Changer', true)], hue: MarkerHue.withAmenities, colour: 'blue' },
-    { marks: [new Amenity('Changer', false), new Amenity('Meal', true)], hue: MarkerHue.withAmenities, colour: 'blue' },
-    { marks: [new Amenity('Changer', false), new Amenity('Meal', false)], hue: MarkerHue.standard, colour: 'green' },
-    { marks: [], hue: MarkerHue.standard, colour: 'green' },
-    { marks: null, hue: MarkerHue.standard, colour: 'green' },
-  ])('marks $marks give a $colour marker', ({ marks, hue }) => {
-    expect(new MapViewState(props({ places: [pair('a', marks)] })).getMarkers()[0].hue).toBe(hue);
+    { marks: [new Amenity('Changer', true)], hue: MarkerHue.withAmenities, glyph: 'check', colour: 'blue' },
+    { marks: [new Amenity('Changer', false), new Amenity('Meal', true)], hue: MarkerHue.withAmenities, glyph: 'check', colour: 'blue' },
+    { marks: [new Amenity('Changer', false), new Amenity('Meal', false)], hue: MarkerHue.standard, glyph: 'dot', colour: 'green' },
+    { marks: [], hue: MarkerHue.standard, glyph: 'dot', colour: 'green' },
+    { marks: null, hue: MarkerHue.standard, glyph: 'dot', colour: 'green' },
+  ])('marks $marks give a $colour marker with a $glyph', ({ marks, hue, glyph }) => {
+    const [marker] = new MapViewState(props({ places: [pair('a', marks)] })).getMarkers();
+    expect([marker.hue, marker.glyph]).toEqual([hue, glyph]);
   });
 
   it('the tapped place is accent-coloured, whatever its marks; the one tapped before goes back to its colour', () => {
     const places = [pair('a', [new Amenity('Changer', true)]), pair('b', null)];
     const state = new MapViewState(props({ places, selectedPlace: places[0].place }));
     expect(state.getMarkers().map((m) => m.hue)).toEqual([MarkerHue.selected, MarkerHue.standard]);
+    // Besides its colour, the selected pin carries a star of its own.
+    expect(state.getMarkers().map((m) => m.glyph)).toEqual(['star', 'dot']);
     state.widget = props({ places, selectedPlace: places[1].place });
     expect(state.getMarkers().map((m) => m.hue)).toEqual([MarkerHue.withAmenities, MarkerHue.selected]);
   });

@@ -7,6 +7,9 @@ import { LatLng } from '../../models/LatLng';
 import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import styles from './MapView.module.css';
 
+/** The sign in each kind of pin's head: besides its hue, the selected place's pin has a star, a marked place's a check mark. */
+export const MarkerGlyphs = { selected: 'star', withAmenities: 'check', standard: 'dot' } as const;
+
 /** Marker hues in degrees: the selected place, a place with an active amenity mark, any other place. */
 export const MarkerHue = {
   selected: 15.89743589743589,
@@ -41,16 +44,12 @@ export class MapViewState {
       const place = pair.place;
       const active = (pair.amenities ?? []).some((a) => a.isActive);
       const location = place.geometry?.location;
-      const hue =
-        selectedPlace && selectedPlace.placeId === place.placeId
-          ? MarkerHue.selected
-          : active
-            ? MarkerHue.withAmenities
-            : MarkerHue.standard;
+      const kind = selectedPlace && selectedPlace.placeId === place.placeId ? 'selected' : active ? 'withAmenities' : 'standard';
       return {
         id: place.placeId ?? '',
         position: new LatLng(location?.lat ?? 0, location?.lng ?? 0),
-        hue,
+        hue: MarkerHue[kind],
+        glyph: MarkerGlyphs[kind],
         infoWindow: { title: place.name, snippet: place.vicinity },
         onTap: () => onMarkerTap(place),
       };
