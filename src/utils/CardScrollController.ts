@@ -1,3 +1,5 @@
+import { prefersReducedMotion } from './motion';
+
 /**
  * Scroll position controller of the horizontal card strip. The strip attaches
  * an element-like handle (anything with a `scrollLeft`, e.g. the scrolling
@@ -79,7 +81,7 @@ export class CardScrollController {
   animateTo(offset: number, durationMs: number, curve: ScrollCurve = 'bounceInOut'): Promise<void> {
     this.stop();
     const from = this.offset;
-    if (!this.handle || durationMs <= 0 || from === offset) {
+    if (!this.handle || durationMs <= 0 || from === offset || prefersReducedMotion()) {
       this.set(offset);
       return Promise.resolve();
     }

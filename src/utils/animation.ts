@@ -1,3 +1,5 @@
+import { prefersReducedMotion } from './motion';
+
 /** A cubic Bézier easing curve through (0,0), (x1,y1), (x2,y2), (1,1). */
 export function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const bez = (a: number, b: number, t: number) => 3 * a * (1 - t) * (1 - t) * t + 3 * b * (1 - t) * t * t + t * t * t;
@@ -79,7 +81,7 @@ export class AnimationController {
     }
     this.status = target === 1 ? 'forward' : 'reverse';
     const from = this.value;
-    const span = Math.abs(target - from) * this.durationMs;
+    const span = prefersReducedMotion() ? 0 : Math.abs(target - from) * this.durationMs;
     let start: number | null = null;
     const tick = (now: number) => {
       start ??= now;

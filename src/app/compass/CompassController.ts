@@ -1,3 +1,5 @@
+import { prefersReducedMotion } from '../../utils/motion';
+
 /**
  * The player of the compass face's one animation, "Timeline 1", whose progress
  * runs from 0.0 to 1.0. The face is an SVG drawn by `CompassFace`; the
@@ -53,6 +55,8 @@ export class CompassAnimationController implements VectorAnimationController {
       id: COMPASS_TIMELINE,
     } as KeyframeAnimationOptions);
     if (!this.active) animation.pause();
+    // Reduced motion: the needle rests where the swing ends, without swinging.
+    if (prefersReducedMotion()) animation.finish();
     this.animation = animation;
   }
 

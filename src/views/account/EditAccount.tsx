@@ -74,6 +74,7 @@ export function EditAccount({ user, onSaved }: { user: AuthUser; onSaved: () => 
             className={styles.saveButton}
             data-testid="save-account"
             aria-busy={state.isLoading || undefined}
+            data-ready={state.hasPassword}
             style={{ backgroundColor: state.hasPassword ? AppColors.coral : AppColors.hint }}
           >
             {state.isLoading ? <Spinner size={20} white label={remoteText('saveChangesButton')} /> : remoteText('saveChangesButton')}

@@ -105,7 +105,7 @@ export const CardStrip = memo(function CardStrip({ places, showLoadMore, control
       <div className={styles.track} style={{ width }}>
         {items}
         {showLoadMore && (
-          <div className={styles.loadMoreSlot} style={{ transform: `translateX(${places.length * CARD_EXTENT + 14}px)` }}>
+          <div className={styles.loadMoreSlot} role="listitem" style={{ transform: `translateX(${places.length * CARD_EXTENT + 14}px)` }}>
             <button type="button" className={styles.loadMore} onClick={onLoadMore}>
               {remoteText('loadMore')}
             </button>

@@ -81,47 +81,7 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
     >
       <div className={styles.body}>
         <div className={styles.mapArea}>
-          <MemoMap
-            selectedPlace={state.selectedPlace}
-            initialCameraPosition={state.kGooglePlex}
-            places={visible}
-            onCameraSettled={actions.onCameraSettled}
-            onMapCreated={actions.onMapCreated}
-            onMarkerTap={actions.onMarkerTap}
-          />
-          {region === null ? (
-            <div className={styles.progress}>
-              <Spinner size={36} label="Loading places" />
-            </div>
-          ) : (
-            visible.length > 0 && (
-              <div
-                className={styles.stripFrame}
-                data-testid="card-strip-frame"
-                data-bottom={state.cardBottomPosition}
-                style={{ height: STRIP_HEIGHT, transform: `translate3d(0, ${-state.cardBottomPosition}px, 0)` }}
-              >
-                <CardStrip
-                  places={visible}
-                  showLoadMore={showLoadMore}
-                  controller={state.cardScrollController}
-                  onOpen={actions.showPlaceDetails}
-                  onLoadMore={actions.loadNextPage}
-                  version={amenitiesKey}
-                />
-              </div>
-            )
-          )}
-          {state.viewIndex === 1 && (
-            <PlacesList
-              places={visible}
-              location={state.mapCenter}
-              onLoginRequest={state.onLoginRequest}
-              filters={state.selectedFilters}
-              onPlaceUpdate={actions.onPlaceUpdate}
-              notice={listNotice(state, actions.retrySearch)}
-            />
-          )}
+          {/* In reading and tab order: the controls first, then the map, the panel, the cards or the list. */}
           <TopControls
             searchBarText={state.getSearchBarText()}
             keyword={keyword}
@@ -132,6 +92,14 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
             onFindMyLocation={actions.findMyLocation}
             onSelectView={actions.setViewIndex}
             onSearchThisArea={actions.searchThisArea}
+          />
+          <MemoMap
+            selectedPlace={state.selectedPlace}
+            initialCameraPosition={state.kGooglePlex}
+            places={visible}
+            onCameraSettled={actions.onCameraSettled}
+            onMapCreated={actions.onMapCreated}
+            onMarkerTap={actions.onMarkerTap}
           />
         </div>
         {state.showLocationPopup && <LocationPopup onGoBack={actions.hideLocationPopup} />}
@@ -146,6 +114,39 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
           onToggleAmenity={actions.toggleAmenity}
         />
       </SlidingPanel>
+      {region === null ? (
+        <div className={styles.progress}>
+          <Spinner size={36} label="Loading places" />
+        </div>
+      ) : (
+        visible.length > 0 && (
+          <div
+            className={styles.stripFrame}
+            data-testid="card-strip-frame"
+            data-bottom={state.cardBottomPosition}
+            style={{ height: STRIP_HEIGHT, transform: `translate3d(0, ${-state.cardBottomPosition}px, 0)` }}
+          >
+            <CardStrip
+              places={visible}
+              showLoadMore={showLoadMore}
+              controller={state.cardScrollController}
+              onOpen={actions.showPlaceDetails}
+              onLoadMore={actions.loadNextPage}
+              version={amenitiesKey}
+            />
+          </div>
+        )
+      )}
+      {state.viewIndex === 1 && (
+        <PlacesList
+          places={visible}
+          location={state.mapCenter}
+          onLoginRequest={state.onLoginRequest}
+          filters={state.selectedFilters}
+          onPlaceUpdate={actions.onPlaceUpdate}
+          notice={listNotice(state, actions.retrySearch)}
+        />
+      )}
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { prefersReducedMotion } from '../../utils/motion';
 import type { PanelController } from '../../utils/PanelController';
 import styles from './SlidingPanel.module.css';
 
@@ -81,6 +82,10 @@ export function SlidingPanel({ controller, openHeight, initiallyOpen, onSlide, c
       stopAnimation();
       const from = position.current;
       if (from === target) return Promise.resolve();
+      if (prefersReducedMotion()) {
+        moveTo(target);
+        return Promise.resolve();
+      }
       const duration = Math.max(80, SNAP_MS * Math.abs(target - from));
       return new Promise<void>((resolve) => {
         let start: number | null = null;

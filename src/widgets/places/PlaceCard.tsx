@@ -77,33 +77,37 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
     event.stopPropagation();
     void handleDirectionsTap(place);
   };
+  // The directions button lies over the card, not inside it: a button holds no other control.
   return (
-    <div
-      className={`${styles.card} ${isCompact ? styles.compact : styles.full}`}
-      role={onTap ? 'button' : 'group'}
-      tabIndex={onTap ? 0 : undefined}
-      aria-label={place.name}
-      data-place-id={place.placeId ?? ''}
-      onClick={onTap}
-      onKeyDown={onKeyDown}
-    >
-      <div className={styles.photo}>{reference !== '' ? <CardPhoto reference={reference} /> : <NoPhoto />}</div>
-      <div className={styles.nameLine}>
-        <SvgIcon path="lib/assets/icons/pin-ico.svg" color={AppColors.blue} width={16} />
-        <span className={styles.name}>{place.name}</span>
+    <div className={`${styles.frame} ${isCompact ? styles.compact : styles.full}`}>
+      <div
+        className={styles.card}
+        role={onTap ? 'button' : 'group'}
+        tabIndex={onTap ? 0 : undefined}
+        aria-label={place.name}
+        data-place-id={place.placeId ?? ''}
+        onClick={onTap}
+        onKeyDown={onKeyDown}
+      >
+        <div className={styles.photo}>{reference !== '' ? <CardPhoto reference={reference} /> : <NoPhoto />}</div>
+        <div className={styles.nameLine}>
+          <SvgIcon path="lib/assets/icons/pin-ico.svg" color={AppColors.blue} width={16} />
+          <span className={styles.name}>{place.name}</span>
+        </div>
+        <div className={styles.bottomLine}>
+          {amenities.length > 0 ? (
+            <AmenityIcons amenities={amenities} size={isCompact ? 24 : 28} />
+          ) : (
+            <span className={styles.noAmenities}>{remoteText('noAmenitiesText')}</span>
+          )}
+          {!isCompact && <span className={styles.directionsRoom} aria-hidden="true" />}
+        </div>
       </div>
-      <div className={styles.bottomLine}>
-        {amenities.length > 0 ? (
-          <AmenityIcons amenities={amenities} size={isCompact ? 24 : 28} />
-        ) : (
-          <span className={styles.noAmenities}>{remoteText('noAmenitiesText')}</span>
-        )}
-        {!isCompact && (
-          <button type="button" className={styles.directions} aria-label={`Directions to ${place.name}`} onClick={onDirections}>
-            <SvgIcon path="lib/assets/icons/directions.svg" width={20} />
-          </button>
-        )}
-      </div>
+      {!isCompact && (
+        <button type="button" className={styles.directions} aria-label={`Directions to ${place.name}`} onClick={onDirections}>
+          <SvgIcon path="lib/assets/icons/directions.svg" width={20} />
+        </button>
+      )}
     </div>
   );
 });
