@@ -17,8 +17,16 @@ export interface ServerSettings {
   seedDemoData: boolean;
   /** "demo" answers from the demo data set; "proxy" forwards to the real places service. */
   placesMode: 'demo' | 'proxy';
+  /**
+   * Proxy mode: which of Google's services the app's legacy-shaped requests go to.
+   * "new" translates them to Places API (New) and the Routes API; "legacy"
+   * forwards them as they are to the legacy places web service.
+   */
+  placesUpstreamApi: 'new' | 'legacy';
   /** Base address of the real places service, used in proxy mode. */
   placesUpstream: string;
+  /** Base address of the Routes API (walking distances), used in proxy mode with the "new" services. */
+  routesUpstream: string;
   /** Key for the real places service in proxy mode; held by the server alone. */
   placesUpstreamKey: string;
   /** How long a Nearby Search "next_page_token" stays valid, in seconds. */
@@ -118,6 +126,19 @@ function origins(value: string | undefined): string[] {
   });
 }
 
+/** A base address (http or https, no query) without its trailing slashes. */
+function httpBase(value: string | undefined, fallback: string, name: string): string {
+  const text = value || fallback;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name}: "${text}" is not an address such as https://places.googleapis.com`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) throw new Error(`${name}: "${text}" is not an address such as https://places.googleapis.com`);
+  return text.replace(/\/+$/, '');
+}
+
 function count(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -131,6 +152,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (mode === 'proxy' && !env.NESTORA_PLACES_UPSTREAM_KEY) {
     throw new Error('NESTORA_PLACES_MODE=proxy needs NESTORA_PLACES_UPSTREAM_KEY');
   }
+  const upstreamApi = env.NESTORA_PLACES_UPSTREAM_API || 'new';
+  if (upstreamApi !== 'new' && upstreamApi !== 'legacy') throw new Error(`NESTORA_PLACES_UPSTREAM_API must be "new" or "legacy", not "${upstreamApi}"`);
   return {
     host: env.NESTORA_HOST || '127.0.0.1',
     port: int(env.NESTORA_PORT, 8080),
@@ -138,7 +161,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     placesDemoKey: env.NESTORA_DEMO_KEY || 'nestora-local-demo-key',
     seedDemoData: bool(env.NESTORA_SEED, true),
     placesMode: mode,
-    placesUpstream: env.NESTORA_PLACES_UPSTREAM || 'https://maps.googleapis.com',
+    placesUpstreamApi: upstreamApi,
+    placesUpstream: httpBase(env.NESTORA_PLACES_UPSTREAM, upstreamApi === 'new' ? 'https://places.googleapis.com' : 'https://maps.googleapis.com', 'NESTORA_PLACES_UPSTREAM'),
+    routesUpstream: httpBase(env.NESTORA_ROUTES_UPSTREAM, 'https://routes.googleapis.com', 'NESTORA_ROUTES_UPSTREAM'),
     placesUpstreamKey: env.NESTORA_PLACES_UPSTREAM_KEY || '',
     placesPageTokenTtlSeconds: seconds(env.NESTORA_PLACES_PAGE_TOKEN_TTL, 180, 'NESTORA_PLACES_PAGE_TOKEN_TTL'),
     // A relative folder is taken from where the server was started.

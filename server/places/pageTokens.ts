@@ -1,25 +1,25 @@
 import crypto from 'node:crypto';
 
-interface Page {
+/** What a demo token names: the rest of a list of place ids. */
+export interface IdsPage {
   ids: readonly string[];
   offset: number;
-  expires: number;
 }
 
 /**
  * The "next_page_token"s of Nearby Search: opaque random texts that name the
- * rest of an answer for a while. Held in memory; a restart forgets them, as an
- * expired token is forgotten.
+ * rest of an answer (a `T`) for a while. Held in memory; a restart forgets
+ * them, as an expired token is forgotten.
  */
-export class PageTokens {
-  private readonly pages = new Map<string, Page>();
+export class PageTokens<T = IdsPage> {
+  private readonly pages = new Map<string, { page: T; expires: number }>();
 
   constructor(
     private readonly lifetimeMs: number,
     private readonly capacity = 10_000,
   ) {}
 
-  issue(ids: readonly string[], offset: number, now = Date.now()): string {
+  issue(page: T, now = Date.now()): string {
     this.sweep(now);
     if (this.pages.size >= this.capacity) {
       // The oldest token goes first (a Map keeps insertion order).
@@ -27,24 +27,24 @@ export class PageTokens {
       if (oldest !== undefined) this.pages.delete(oldest);
     }
     const token = crypto.randomBytes(48).toString('base64url');
-    this.pages.set(token, { ids, offset, expires: now + this.lifetimeMs });
+    this.pages.set(token, { page, expires: now + this.lifetimeMs });
     return token;
   }
 
   /** The page a token names, or null for an unknown or expired token. */
-  take(token: string, now = Date.now()): { ids: readonly string[]; offset: number } | null {
-    const page = this.pages.get(token);
-    if (!page) return null;
-    if (page.expires <= now) {
+  take(token: string, now = Date.now()): T | null {
+    const entry = this.pages.get(token);
+    if (!entry) return null;
+    if (entry.expires <= now) {
       this.pages.delete(token);
       return null;
     }
-    return page;
+    return entry.page;
   }
 
   private sweep(now: number): void {
-    for (const [token, page] of this.pages) {
-      if (page.expires > now) break; // later entries expire later
+    for (const [token, entry] of this.pages) {
+      if (entry.expires > now) break; // later entries expire later
       this.pages.delete(token);
     }
   }

@@ -25,7 +25,7 @@ beforeAll(async () => {
   upstream.get(placesPaths.photo, async (_req, reply) => reply.redirect('/images/photo-1.png', 302));
   upstream.get('/images/photo-1.png', async (_req, reply) => reply.type('image/png').send(PNG));
   upstreamUrl = await upstream.listen({ host: '127.0.0.1', port: 0 });
-  platform = await startTestPlatform({ placesMode: 'proxy', placesUpstream: upstreamUrl, placesUpstreamKey: UPSTREAM_KEY });
+  platform = await startTestPlatform({ placesMode: 'proxy', placesUpstreamApi: 'legacy', placesUpstream: upstreamUrl, placesUpstreamKey: UPSTREAM_KEY });
 });
 
 afterAll(async () => {
@@ -76,7 +76,7 @@ describe('proxy mode', () => {
   });
 
   it('says so when the real service cannot be reached, without the server key', async () => {
-    const down = await startTestPlatform({ placesMode: 'proxy', placesUpstream: 'http://127.0.0.1:9', placesUpstreamKey: UPSTREAM_KEY });
+    const down = await startTestPlatform({ placesMode: 'proxy', placesUpstreamApi: 'legacy', placesUpstream: 'http://127.0.0.1:9', placesUpstreamKey: UPSTREAM_KEY });
     try {
       const res = await fetch(`${down.url}${placesPaths.nearbySearch}?key=${demoKey()}&keyword=x&location=1,2&radius=10`);
       expect(res.status).toBe(502);

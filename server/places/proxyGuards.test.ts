@@ -55,7 +55,7 @@ afterEach(async () => {
 });
 
 async function start(overrides: Partial<ServerSettings> = {}) {
-  platform = await startTestPlatform({ placesMode: 'proxy', placesUpstream: upstreamUrl, placesUpstreamKey: UPSTREAM_KEY, ...overrides });
+  platform = await startTestPlatform({ placesMode: 'proxy', placesUpstreamApi: 'legacy', placesUpstream: upstreamUrl, placesUpstreamKey: UPSTREAM_KEY, ...overrides });
   return platform;
 }
 
@@ -144,6 +144,7 @@ describe('proxy mode with request logging', () => {
         NESTORA_STATIC_DIR: '',
         NESTORA_LOG_REQUESTS: '1',
         NESTORA_PLACES_MODE: 'proxy',
+        NESTORA_PLACES_UPSTREAM_API: 'legacy',
         NESTORA_PLACES_UPSTREAM: upstreamUrl,
         NESTORA_PLACES_UPSTREAM_KEY: UPSTREAM_KEY,
         NESTORA_DEMO_KEY: 'demo-Key-in-the-app',

@@ -94,7 +94,7 @@ export class DemoPlacesService {
       return place ? [shortRecord(place, now)] : [];
     });
     const body: Body = { html_attributions: [] };
-    if (offset + pageSize < ids.length) body.next_page_token = this.tokens.issue(ids, offset + pageSize);
+    if (offset + pageSize < ids.length) body.next_page_token = this.tokens.issue({ ids, offset: offset + pageSize });
     body.results = results;
     body.status = 'OK';
     return body;

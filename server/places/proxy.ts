@@ -1,0 +1,334 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PlatformContext } from '../context.js';
+import { limiter, MINUTE, TooManyRequests } from '../limits.js';
+import { emptyAnswers, keyProblem, placesPaths, readPhotoQuery, sendJson, sendText, type JsonPath } from './answers.js';
+import { PageTokens } from './pageTokens.js';
+import {
+  autocompleteRequest,
+  detailsRequest,
+  fieldMasks,
+  legacyAutocomplete,
+  legacyDetails,
+  legacyError,
+  legacyMatrix,
+  matrixRequest,
+  photoErrorStatus,
+  photoName,
+  searchMaxResults,
+  searchRequest,
+  searchResults,
+  unreadable,
+} from './translate.js';
+
+/*
+ * Proxy mode: the app's requests go on to Google with the server's key, which
+ * never leaves the server. With the "legacy" services the requests are
+ * forwarded as they are; with the "new" ones (the default) each is translated
+ * to Places API (New) or the Routes API and the answer back to the legacy
+ * shape, so that the app cannot tell the difference.
+ */
+
+const upstreamTimeoutMs = 15_000;
+const MAX_REDIRECTS = 3;
+const unreachable = 'The places service could not be reached. Try again later.';
+const redirected = 'The places service answered with a redirect that is not allowed.';
+
+/** Replaces every copy of the secrets in an answer (as text or as bytes) with "***". */
+function scrubber(secrets: string[]): (body: Buffer) => Buffer {
+  // Latin-1 maps each byte to one character and back, so any body survives the round trip.
+  const patterns = [...new Set(secrets.filter((s) => s !== '').map((s) => Buffer.from(s).toString('latin1')))];
+  return (body) => {
+    let text = body.toString('latin1');
+    let changed = false;
+    for (const pattern of patterns) {
+      if (!text.includes(pattern)) continue;
+      text = text.split(pattern).join('***');
+      changed = true;
+    }
+    return changed ? Buffer.from(text, 'latin1') : body;
+  };
+}
+
+type Failed = { failed: 'unreachable' | 'redirect' };
+type Relayed = { status: number; contentType: string; cacheControl: string | null; body: Buffer } | Failed;
+
+interface Answers {
+  denied(reply: FastifyReply, message: string): FastifyReply;
+  limited(reply: FastifyReply, message: string): FastifyReply;
+  failed(reply: FastifyReply, message: string): FastifyReply;
+}
+
+type Handler = (req: FastifyRequest, reply: FastifyReply, answers: Answers) => Promise<FastifyReply>;
+
+export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (path: string) => string) {
+  const { settings } = ctx;
+  const upstream = settings.placesUpstream.replace(/\/+$/, '');
+  const upstreamHost = new URL(upstream).hostname.toLowerCase();
+  const key = settings.placesUpstreamKey;
+  const scrub = scrubber([key, encodeURIComponent(key), new URLSearchParams({ key }).toString().slice(4)]);
+  const mayFollow = (url: URL) => {
+    const host = url.hostname.toLowerCase();
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && host === upstreamHost)) return false;
+    return host === upstreamHost || settings.placesRedirectHosts.some((allowed) => host === allowed || host.endsWith(`.${allowed}`));
+  };
+
+  // Every request counts against its client; only those with the right key against the total.
+  const perClient = limiter(app, { max: settings.limitPlacesProxyPerMinute, window: MINUTE, message: 'Too many places requests from this device. Try again later.' });
+  const total = limiter(app, { max: settings.limitPlacesProxyTotalPerMinute, window: MINUTE, key: () => 'all', message: 'The places service is busy. Try again later.' });
+
+  /** Fetches `target`; redirects are followed only to the allowed hosts, and never with the key to another host. */
+  async function relay(what: string, target: URL, init: RequestInit = {}): Promise<Relayed> {
+    const signal = AbortSignal.timeout(upstreamTimeoutMs);
+    try {
+      for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+        const answer = await fetch(target, { ...init, redirect: 'manual', signal });
+        const location = answer.status >= 300 && answer.status < 400 ? answer.headers.get('location') : null;
+        if (location === null) {
+          const body = scrub(Buffer.from(await answer.arrayBuffer()));
+          return { status: answer.status, contentType: answer.headers.get('content-type') ?? 'application/octet-stream', cacheControl: answer.headers.get('cache-control'), body };
+        }
+        await answer.body?.cancel();
+        const next = new URL(location, target);
+        const carriesKey = scrub(Buffer.from(next.href)).toString() !== next.href;
+        // A request that carries the key in a header or a body is never sent on to another address.
+        if (init.headers || init.body || !mayFollow(next) || (carriesKey && next.hostname.toLowerCase() !== upstreamHost)) {
+          app.log.warn(`places upstream redirected ${what} to ${next.protocol}//${next.hostname}, which is not allowed`);
+          return { failed: 'redirect' };
+        }
+        target = next;
+      }
+      app.log.warn(`places upstream redirected ${what} too many times`);
+      return { failed: 'redirect' };
+    } catch {
+      // The error may quote the address, which can hold the server's key: say only what failed.
+      app.log.warn(`places upstream unreachable for ${what}`);
+      return { failed: 'unreachable' };
+    }
+  }
+
+  /** The request's client limit, its demo key and the total limit, in that order; then `handle`. */
+  const guarded = (answers: Answers, handle: Handler) => async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      await perClient(req, reply);
+      const denied = keyProblem(req.query, settings.placesDemoKey);
+      if (denied) return answers.denied(reply, denied);
+      await total(req, reply);
+    } catch (error) {
+      if (error instanceof TooManyRequests) return answers.limited(reply, error.message);
+      throw error;
+    }
+    return handle(req, reply, answers);
+  };
+
+  const jsonAnswers = (name: JsonPath): Answers => {
+    const empty = emptyAnswers[name];
+    return {
+      denied: (reply, message) => sendJson(reply, { ...empty(), status: 'REQUEST_DENIED', error_message: message }),
+      limited: (reply, message) => sendJson(reply, { ...empty(), status: 'OVER_QUERY_LIMIT', error_message: message }, 429),
+      failed: (reply, message) => sendJson(reply, { ...empty(), status: 'UNKNOWN_ERROR', error_message: message }, 502),
+    };
+  };
+  const photoAnswers: Answers = {
+    denied: (reply, message) => sendText(reply, 403, message),
+    limited: (reply, message) => sendText(reply, 429, message),
+    failed: (reply, message) => sendText(reply, 502, message),
+  };
+  const failure = (relayed: Failed) => (relayed.failed === 'redirect' ? redirected : unreachable);
+
+  if (settings.placesUpstreamApi === 'legacy') {
+    const forward = (path: string): Handler => async (req, reply, answers) => {
+      const query = new URLSearchParams(new URL(req.url, 'http://localhost').search);
+      query.delete('key');
+      query.append('key', key);
+      const relayed = await relay(path, new URL(`${upstream}${path}?${query.toString()}`));
+      if ('failed' in relayed) return answers.failed(reply, failure(relayed));
+      reply.status(relayed.status).header('content-type', relayed.contentType);
+      if (relayed.cacheControl) reply.header('cache-control', relayed.cacheControl);
+      return reply.send(relayed.body);
+    };
+    for (const name of Object.keys(emptyAnswers) as JsonPath[]) app.get(at(placesPaths[name]), guarded(jsonAnswers(name), forward(placesPaths[name])));
+    app.get(at(placesPaths.photo), guarded(photoAnswers, forward(placesPaths.photo)));
+    return;
+  }
+
+  // ---- Places API (New) and the Routes API --------------------------------
+
+  const routes = settings.routesUpstream.replace(/\/+$/, '');
+  const keyHeader = { 'x-goog-api-key': key };
+
+  /** One call of a new service: the parsed JSON answer and its HTTP status. */
+  async function call(what: string, url: string, fieldMask: string, body?: unknown): Promise<{ status: number; json: unknown } | Failed> {
+    const headers: Record<string, string> = { ...keyHeader, 'x-goog-fieldmask': fieldMask };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const relayed = await relay(what, new URL(url), { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    if ('failed' in relayed) return relayed;
+    let json: unknown = null;
+    try {
+      json = JSON.parse(relayed.body.toString('utf8'));
+    } catch {
+      // Not JSON: an error answer of a proxy or a load balancer in between.
+    }
+    return { status: relayed.status, json };
+  }
+
+  const ok = (status: number) => status >= 200 && status < 300;
+
+  type Called = { status: number; json: unknown };
+  type Outcome = { refused: string; status?: string } | Failed | Called;
+
+  /** Answers a legacy JSON path from one call of a new service (or a refusal before it). */
+  const translated = (
+    name: JsonPath,
+    notFound: 'NOT_FOUND' | 'INVALID_REQUEST',
+    handle: (query: unknown) => Promise<Outcome>,
+    answer: (json: unknown, query: unknown) => Record<string, unknown>,
+  ): Handler => {
+    const empty = emptyAnswers[name];
+    return async (req, reply, answers) => {
+      const outcome = await handle(req.query);
+      if ('failed' in outcome) return answers.failed(reply, failure(outcome));
+      if ('refused' in outcome) return sendJson(reply, { ...empty(), status: outcome.status ?? 'INVALID_REQUEST', error_message: outcome.refused });
+      if (!ok(outcome.status)) {
+        const error = legacyError(outcome.status, outcome.json, notFound);
+        return sendJson(reply, { ...empty(), status: error.status, error_message: error.message });
+      }
+      return sendJson(reply, answer(outcome.json, req.query));
+    };
+  };
+
+  // Nearby Search: the new services' page tokens go with the request they belong
+  // to (a later page must repeat it), so the app gets tokens of this server's own.
+  interface SearchPage {
+    path: 'places:searchText';
+    body: Record<string, unknown>;
+    upstreamToken: string;
+    served: number;
+  }
+  const pages = new PageTokens<SearchPage>(settings.placesPageTokenTtlSeconds * 1000);
+  const emptySearch = emptyAnswers.nearbySearch;
+
+  const nearbySearch: Handler = async (req, reply, answers) => {
+    const request = searchRequest(req.query);
+    if ('refused' in request) return sendJson(reply, { ...emptySearch(), status: 'INVALID_REQUEST', error_message: request.refused });
+    let path: 'places:searchText' | 'places:searchNearby';
+    let body: Record<string, unknown>;
+    let served = 0;
+    if (request.kind === 'page') {
+      const page = pages.take(request.token);
+      if (!page) return sendJson(reply, { ...emptySearch(), status: 'INVALID_REQUEST', error_message: 'Invalid request. The page token is unknown or has expired.' });
+      ({ path, served } = page);
+      body = { ...page.body, pageToken: page.upstreamToken };
+    } else {
+      path = request.kind === 'searchText' ? 'places:searchText' : 'places:searchNearby';
+      body = request.body;
+    }
+    const called = await call(path, `${upstream}/v1/${path}`, path === 'places:searchText' ? fieldMasks.searchText : fieldMasks.searchNearby, body);
+    if ('failed' in called) return answers.failed(reply, failure(called));
+    if (!ok(called.status)) {
+      const error = legacyError(called.status, called.json, 'INVALID_REQUEST');
+      return sendJson(reply, { ...emptySearch(), status: error.status, error_message: error.message });
+    }
+    const found = searchResults(called.json);
+    if (!found) return sendJson(reply, { ...emptySearch(), status: 'UNKNOWN_ERROR', error_message: unreadable });
+    const results = found.results.slice(0, searchMaxResults - served);
+    const out: Record<string, unknown> = { html_attributions: [] };
+    served += results.length;
+    if (path === 'places:searchText' && found.nextPageToken && served < searchMaxResults) {
+      const { pageToken: _previous, ...first } = body;
+      out.next_page_token = pages.issue({ path, body: first, upstreamToken: found.nextPageToken, served });
+    }
+    out.results = results;
+    out.status = results.length > 0 ? 'OK' : 'ZERO_RESULTS';
+    return sendJson(reply, out);
+  };
+
+  const details = translated(
+    'details',
+    'NOT_FOUND',
+    async (query) => {
+      const request = detailsRequest(query);
+      if ('refused' in request) return request;
+      const session = request.sessionToken ? `?sessionToken=${encodeURIComponent(request.sessionToken)}` : '';
+      return call('places/{id}', `${upstream}/v1/places/${request.placeId}${session}`, fieldMasks.details);
+    },
+    legacyDetails,
+  );
+
+  const autocomplete = translated(
+    'autocomplete',
+    'INVALID_REQUEST',
+    async (query) => {
+      const body = autocompleteRequest(query);
+      if ('refused' in body) return { refused: String(body.refused) };
+      return call('places:autocomplete', `${upstream}/v1/places:autocomplete`, fieldMasks.autocomplete, body);
+    },
+    legacyAutocomplete,
+  );
+
+  const distanceMatrix = translated(
+    'distanceMatrix',
+    'INVALID_REQUEST',
+    async (query) => {
+      const request = matrixRequest(query);
+      if ('refused' in request) return request;
+      return call('computeRouteMatrix', `${routes}/distanceMatrix/v2:computeRouteMatrix`, fieldMasks.routeMatrix, request.body);
+    },
+    (json, query) => {
+      const request = matrixRequest(query);
+      return 'refused' in request ? { ...emptyAnswers.distanceMatrix(), status: 'INVALID_REQUEST' } : legacyMatrix(json, request);
+    },
+  );
+
+  // Place Photo: the media endpoint names a short-lived address of the image
+  // (asked for as JSON, so that no redirect carries the key); the image is fetched from there.
+  const photo: Handler = async (req, reply, answers) => {
+    const read = readPhotoQuery(req.query);
+    if ('problem' in read) return sendText(reply, 400, read.problem);
+    const name = photoName(read.reference);
+    if (!name) return sendText(reply, 400, 'Invalid request: unknown "photo_reference".');
+    const media = new URL(`${upstream}/v1/${name}/media`);
+    if (read.size.width !== null) media.searchParams.set('maxWidthPx', String(read.size.width));
+    if (read.size.height !== null) media.searchParams.set('maxHeightPx', String(read.size.height));
+    media.searchParams.set('skipHttpRedirect', 'true');
+    const relayed = await relay('photo media', media, { headers: keyHeader });
+    if ('failed' in relayed) return answers.failed(reply, failure(relayed));
+    let json: unknown = null;
+    try {
+      json = JSON.parse(relayed.body.toString('utf8'));
+    } catch {
+      // Handled below as an unreadable answer.
+    }
+    if (!ok(relayed.status)) {
+      const error = legacyError(relayed.status, json, 'NOT_FOUND');
+      return sendText(reply, photoErrorStatus(error.status), error.message);
+    }
+    const uri = json && typeof json === 'object' ? (json as Record<string, unknown>).photoUri : undefined;
+    let imageAt: URL | null;
+    try {
+      imageAt = typeof uri === 'string' ? new URL(uri) : null;
+    } catch {
+      imageAt = null;
+    }
+    if (!imageAt) return sendText(reply, 502, unreadable);
+    if (!mayFollow(imageAt)) {
+      app.log.warn(`places upstream named a photo at ${imageAt.protocol}//${imageAt.hostname}, which is not allowed`);
+      return sendText(reply, 502, redirected);
+    }
+    const image = await relay('photo image', imageAt);
+    if ('failed' in image) return answers.failed(reply, failure(image));
+    if (!ok(image.status) || !image.contentType.startsWith('image/')) return sendText(reply, 502, 'The places service sent no image.');
+    reply
+      .status(200)
+      .header('content-type', image.contentType)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    reply.header('cache-control', image.cacheControl ?? 'public, max-age=86400');
+    return reply.send(image.body);
+  };
+
+  app.get(at(placesPaths.nearbySearch), guarded(jsonAnswers('nearbySearch'), nearbySearch));
+  app.get(at(placesPaths.details), guarded(jsonAnswers('details'), details));
+  app.get(at(placesPaths.autocomplete), guarded(jsonAnswers('autocomplete'), autocomplete));
+  app.get(at(placesPaths.distanceMatrix), guarded(jsonAnswers('distanceMatrix'), distanceMatrix));
+  app.get(at(placesPaths.photo), guarded(photoAnswers, photo));
+}
