@@ -5,15 +5,17 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /**
- * Opens the platform's SQLite database. WAL journal with synchronous=FULL: a
- * transaction that has returned is on disk, so an acknowledged write survives
- * a crash or `kill -9`.
+ * Opens the platform's SQLite database. WAL journal with synchronous=NORMAL: a
+ * transaction that has returned is in the write-ahead log, which the
+ * operating system holds, so an acknowledged write survives a crash of the
+ * process or `kill -9`; the log is synced to the disk at checkpoints, so a
+ * power loss may take the last moments' writes back (never a torn database).
  */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { getAt, isWithin, InvalidDatabaseInput, pathText, type DatabaseJson } from '../../src/shared/databaseTree.js';
+import { getAt, InvalidDatabaseInput, pathText, type DatabaseJson } from '../../src/shared/databaseTree.js';
 import { mayRead } from './rules.js';
 import { storedPath, type DatabaseStore, type TreeChange } from './store.js';
 
@@ -15,7 +15,9 @@ import { storedPath, type DatabaseStore, type TreeChange } from './store.js';
  *   {"t":"v","p":<path>,"v":<value>}      the whole current value (first delivery)
  *   {"t":"d","p":<path>,"c":[[<key path below p, "" for p itself>, <value>], ...]}
  *                                         one write's changes below a subscribed node
- *   {"t":"err","p":<path>,"code":...,"message":...}   a refused subscription or a bad frame
+ *                                         (the writes committed together, in one frame)
+ *   {"t":"err","p":<path>,"code":...,"message":...}   a refused subscription or a bad frame;
+ *                                         "resource-exhausted" past MAX_SUBSCRIPTIONS on one connection
  *
  * Paths in server frames are in their canonical text form (keys joined by "/").
  */
@@ -29,6 +31,9 @@ const clientFrame = z.discriminatedUnion('t', [
 /** A connection that cannot keep up past this much unsent data is dropped; the client reconnects. */
 const MAX_BUFFERED = 64 * 1024 * 1024;
 
+/** Most paths one connection may be subscribed to at once. */
+export const MAX_SUBSCRIPTIONS = 1000;
+
 interface Connection {
   socket: WebSocket;
   uid: string | null;
@@ -36,12 +41,20 @@ interface Connection {
 }
 
 interface Subscription {
+  path: string;
   keys: readonly string[];
   connections: Set<Connection>;
 }
 
+/** The subscriptions by path, as a tree of keys: a change visits only the subscriptions on and below its paths. */
+interface SubscriptionNode {
+  subscription?: Subscription;
+  below: Map<string, SubscriptionNode>;
+}
+
 export class SubscriptionHub {
   private readonly subscriptions = new Map<string, Subscription>();
+  private readonly byKeys: SubscriptionNode = { below: new Map() };
   private readonly connections = new Set<Connection>();
   /** The last full-value frame of each path with the node it was made from. */
   private readonly frames = new Map<string, { node: DatabaseJson; text: string }>();
@@ -73,6 +86,7 @@ export class SubscriptionHub {
     for (const connection of this.connections) connection.socket.close(1001, 'server stopping');
     this.connections.clear();
     this.subscriptions.clear();
+    this.byKeys.below.clear();
   }
 
   private receive(connection: Connection, text: string | null): void {
@@ -107,8 +121,17 @@ export class SubscriptionHub {
       this.send(connection, JSON.stringify({ t: 'err', p: path, code: 'permission-denied', message: `"${path}" may not be read` }));
       return;
     }
+    if (!connection.paths.has(path) && connection.paths.size >= MAX_SUBSCRIPTIONS) {
+      const message = `One connection may hold at most ${MAX_SUBSCRIPTIONS} subscriptions; end some before starting more`;
+      this.send(connection, JSON.stringify({ t: 'err', p: path, code: 'resource-exhausted', message }));
+      return;
+    }
     let subscription = this.subscriptions.get(path);
-    if (!subscription) this.subscriptions.set(path, (subscription = { keys, connections: new Set() }));
+    if (!subscription) {
+      subscription = { path, keys, connections: new Set() };
+      this.subscriptions.set(path, subscription);
+      this.nodeOf(keys, true)!.subscription = subscription;
+    }
     subscription.connections.add(connection);
     connection.paths.add(path);
     this.send(connection, this.fullFrame(path, keys));
@@ -131,23 +154,72 @@ export class SubscriptionHub {
     return text;
   }
 
+  /** The node of `keys` in the subscription tree (made when `make`), or null. */
+  private nodeOf(keys: readonly string[], make: boolean): SubscriptionNode | null {
+    let node = this.byKeys;
+    for (const key of keys) {
+      let next = node.below.get(key);
+      if (!next) {
+        if (!make) return null;
+        node.below.set(key, (next = { below: new Map() }));
+      }
+      node = next;
+    }
+    return node;
+  }
+
+  private forget(subscription: Subscription): void {
+    const trail: Array<[SubscriptionNode, string]> = [];
+    let node = this.byKeys;
+    for (const key of subscription.keys) {
+      const next = node.below.get(key);
+      if (!next) return;
+      trail.push([node, key]);
+      node = next;
+    }
+    node.subscription = undefined;
+    // Nodes left with nothing on or below them go.
+    for (let i = trail.length - 1; i >= 0; i--) {
+      const [parent, key] = trail[i];
+      const child = parent.below.get(key)!;
+      if (child.subscription || child.below.size > 0) break;
+      parent.below.delete(key);
+    }
+  }
+
+  /**
+   * Sends each subscription that `change` touches one frame: the changes below
+   * it, or its whole new value when a write replaced it or a node above it.
+   * Costs the depth of the written paths and the subscriptions they touch,
+   * however many other subscriptions there are.
+   */
   private deliver(change: TreeChange): void {
-    for (const [path, subscription] of this.subscriptions) {
+    const below = new Map<Subscription, Array<[string, DatabaseJson]>>();
+    const whole = new Set<Subscription>();
+    const replaced = (node: SubscriptionNode) => {
+      if (node.subscription) whole.add(node.subscription);
+      for (const next of node.below.values()) replaced(next);
+    };
+    for (const write of change.writes) {
+      let node: SubscriptionNode | undefined = this.byKeys;
+      for (let depth = 0; node && depth < write.keys.length; depth++) {
+        const subscription = node.subscription;
+        if (subscription && !whole.has(subscription)) {
+          let list = below.get(subscription);
+          if (!list) below.set(subscription, (list = []));
+          list.push([pathText(write.keys.slice(depth)), write.value]);
+        }
+        node = node.below.get(write.keys[depth]);
+      }
+      if (node) replaced(node);
+    }
+    const frames: Array<[Subscription, Array<[string, DatabaseJson]>]> = [];
+    for (const subscription of whole) frames.push([subscription, [['', getAt(change.after, subscription.keys)]]]);
+    for (const [subscription, changes] of below) if (!whole.has(subscription)) frames.push([subscription, changes]);
+    for (const [subscription, changes] of frames) {
       // Trees share unchanged nodes, so an untouched subscription is the same object.
       if (getAt(change.before, subscription.keys) === getAt(change.after, subscription.keys)) continue;
-      const changes: Array<[string, DatabaseJson]> = [];
-      for (const write of change.writes) {
-        if (isWithin(subscription.keys, write.keys)) {
-          changes.length = 0;
-          changes.push(['', getAt(change.after, subscription.keys)]);
-          break;
-        }
-        if (isWithin(write.keys, subscription.keys)) {
-          changes.push([pathText(write.keys.slice(subscription.keys.length)), write.value]);
-        }
-      }
-      if (changes.length === 0) continue;
-      const text = JSON.stringify({ t: 'd', p: path, c: changes });
+      const text = JSON.stringify({ t: 'd', p: subscription.path, c: changes });
       for (const connection of subscription.connections) this.send(connection, text);
     }
   }
@@ -170,6 +242,7 @@ export class SubscriptionHub {
     subscription.connections.delete(connection);
     if (subscription.connections.size === 0) {
       this.subscriptions.delete(path);
+      this.forget(subscription);
       this.frames.delete(path);
     }
   }

@@ -69,16 +69,16 @@ export const databaseModule: PlatformModule = (app, ctx) => {
   };
 
   async function write(req: FastifyRequest, reply: FastifyReply, build: () => TreeWrite[]) {
-    let writes: TreeWrite[];
+    const signedIn = caller(ctx, req) !== null;
     try {
-      writes = build();
-      checkWrites(writes, () => store.preview(writes), caller(ctx, req) !== null);
+      const writes: TreeWrite[] = build();
+      // Checked on the tree that the writes submitted before it leave; answered once committed.
+      await store.submit(writes, (preview) => checkWrites(writes, preview, signedIn));
     } catch (error) {
       if (error instanceof PermissionDenied) return reply.status(403).send({ error: 'permission-denied', message: error.message });
       if (error instanceof InvalidDatabaseInput) return invalid(reply, error.message);
       throw error;
     }
-    store.apply(writes);
     return { ok: true };
   }
 

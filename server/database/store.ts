@@ -6,11 +6,11 @@ import {
   canonical,
   getAt,
   InvalidDatabaseInput,
-  MAX_DEPTH,
   overlapping,
   parsePath,
   pathText,
   sameTree,
+  TreeBatch,
   type DatabaseJson,
   type TreeWrite,
 } from '../../src/shared/databaseTree.js';
@@ -34,20 +34,7 @@ export function storedPath(path: string): string[] {
   return keys;
 }
 
-function checkValueKeys(value: unknown, depth = 0): void {
-  // Deeper values are refused by `canonical`; there is nothing to check there.
-  if (value === null || typeof value !== 'object' || depth > MAX_DEPTH) return;
-  if (Array.isArray(value)) {
-    for (const child of value) checkValueKeys(child, depth + 1);
-    return;
-  }
-  for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
-    checkKey(key);
-    checkValueKeys(child, depth + 1);
-  }
-}
-
-/** One write that changed the tree: the written paths and the tree before and after. */
+/** A change of the tree: the written paths (none below another) and the tree before and after. */
 export interface TreeChange {
   writes: readonly TreeWrite[];
   before: DatabaseJson;
@@ -55,15 +42,34 @@ export interface TreeChange {
 }
 
 /**
+ * Rules look at nodes on a write's path at or below this level, so a check
+ * needs the tree after a request only there (see `submit`).
+ */
+const RULE_LEVEL = 2;
+
+interface Submitted {
+  writes: readonly TreeWrite[];
+  check?: (preview: () => DatabaseJson) => void;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/**
  * The realtime database's tree. The whole tree is held in memory (reads and
  * deliveries cost no storage access); SQLite keeps it durable with one row per
  * node of the second level ("places/<id>", "amenities/<placeId>"), or per
- * shallower leaf, so a write rewrites only the rows it touches. A write
- * returns once its transaction is committed (synchronous=FULL), so a
- * returned write survives a crash.
+ * shallower leaf, so a write rewrites only the rows it touches.
  *
- * This is the server's own access: it checks no rules. Other modules use it to
- * store seed data (`databaseStore(ctx)`).
+ * Writes from clients go through `submit`: the writes that arrive together
+ * (before the event loop next comes round) are checked one after the other,
+ * each on the tree the ones before it leave, and stored in one transaction.
+ * Each one is acknowledged once that transaction has committed, and the
+ * listeners hear of the whole group after that, in one change. WAL keeps a
+ * committed transaction through a crash of the process (`kill -9`).
+ *
+ * `set`, `update` and `apply` are the server's own access: they check no
+ * rules and store at once. Other modules use them to store seed data
+ * (`databaseStore(ctx)`).
  */
 export class DatabaseStore {
   private root: DatabaseJson = null;
@@ -72,6 +78,11 @@ export class DatabaseStore {
   private readonly remove;
   private readonly removeBelow;
   private readonly removeAll;
+  private queue: Submitted[] = [];
+  private commitScheduled = false;
+  /** Committed changes the listeners have not heard of yet, oldest first. */
+  private readonly untold: TreeChange[] = [];
+  private tellScheduled = false;
 
   constructor(private readonly db: Db) {
     db.exec(`CREATE TABLE IF NOT EXISTS rtdb_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID`);
@@ -105,8 +116,7 @@ export class DatabaseStore {
 
   setWrites(path: string, value: unknown): TreeWrite[] {
     const keys = storedPath(path);
-    checkValueKeys(value);
-    return [{ keys, value: canonical(value, keys.length) }];
+    return [{ keys, value: canonical(value, keys.length, checkKey) }];
   }
 
   updateWrites(path: string, values: Record<string, unknown>): TreeWrite[] {
@@ -114,10 +124,9 @@ export class DatabaseStore {
     const base = storedPath(path);
     const writes = Object.entries(values).map(([key, value]) => {
       const below = storedPath(key);
-      checkValueKeys(value);
       if (below.length === 0) throw new InvalidDatabaseInput('An update cannot name an empty child');
       const keys = [...base, ...below];
-      return { keys, value: canonical(value, keys.length) };
+      return { keys, value: canonical(value, keys.length, checkKey) };
     });
     const clash = overlapping(writes);
     if (clash) throw new InvalidDatabaseInput(`An update cannot write both "${clash[0]}" and "${clash[1]}"`);
@@ -129,25 +138,36 @@ export class DatabaseStore {
     return applyWrites(this.root, writes);
   }
 
-  /** Stores `writes` in one transaction and tells the listeners; false when nothing changed. */
-  apply(writes: readonly TreeWrite[]): boolean {
-    if (writes.length === 0) return false;
-    const before = this.root;
-    const after = applyWrites(before, writes);
-    if (writes.every((w) => sameTree(getAt(before, w.keys), getAt(after, w.keys)))) return false;
-    this.db.transaction(() => {
-      for (const write of writes) this.persist(after, write.keys);
-    })();
-    this.root = after;
-    const change: TreeChange = { writes, before, after };
-    for (const listener of this.listeners) {
-      try {
-        listener(change);
-      } catch {
-        // A failing listener must not undo or block a stored write.
+  /**
+   * Stores `writes` (of one request, none below another) with the others that
+   * arrive together, in one transaction. `check` runs first, given the tree as
+   * it would be after this request (in full at and below the second level on
+   * the written paths, which is where rules look); when it throws, the
+   * request is refused with that error and nothing of it is stored. Resolves
+   * once the transaction holding the writes has committed; the listeners hear
+   * of it after that.
+   */
+  submit(writes: readonly TreeWrite[], check?: (preview: () => DatabaseJson) => void): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ writes, check, resolve, reject });
+      if (!this.commitScheduled) {
+        this.commitScheduled = true;
+        setImmediate(() => this.commitQueued());
       }
-    }
-    return true;
+    });
+  }
+
+  /** Stores `writes` in one transaction now and tells the listeners; false when nothing changed. */
+  apply(writes: readonly TreeWrite[]): boolean {
+    // Writes submitted before this one go first, and are heard of first.
+    this.commitQueued();
+    this.tellUntold();
+    if (writes.length === 0) return false;
+    const batch = new TreeBatch(this.root);
+    batch.add(writes);
+    const change = this.commit(batch);
+    if (change) this.tell(change);
+    return change !== null;
   }
 
   onChange(listener: (change: TreeChange) => void): () => void {
@@ -155,15 +175,86 @@ export class DatabaseStore {
     return () => void this.listeners.delete(listener);
   }
 
-  private persist(tree: DatabaseJson, keys: readonly string[]): void {
+  private commitQueued(): void {
+    this.commitScheduled = false;
+    const queue = this.queue;
+    if (queue.length === 0) return;
+    this.queue = [];
+    const batch = new TreeBatch(this.root);
+    const accepted: Submitted[] = [];
+    for (const item of queue) {
+      try {
+        item.check?.(() => sparsePreview(batch, item.writes));
+      } catch (error) {
+        item.reject(error);
+        continue;
+      }
+      batch.add(item.writes);
+      accepted.push(item);
+    }
+    let change: TreeChange | null;
+    try {
+      change = this.commit(batch);
+    } catch (error) {
+      for (const item of accepted) item.reject(error);
+      return;
+    }
+    if (change) {
+      this.untold.push(change);
+      if (!this.tellScheduled) {
+        this.tellScheduled = true;
+        setImmediate(() => this.tellUntold());
+      }
+    }
+    // The answers go out before the deliveries: those wait for the next turn of the event loop.
+    for (const item of accepted) item.resolve();
+  }
+
+  /** Stores what `batch` changes in one transaction and takes its tree; null when nothing changed. */
+  private commit(batch: TreeBatch): TreeChange | null {
+    if (batch.isEmpty) return null;
+    const before = this.root;
+    const after = batch.result();
+    const writes = batch.writes();
+    if (writes.every((w) => sameTree(getAt(before, w.keys), getAt(after, w.keys)))) return null;
+    this.db.transaction(() => {
+      const done = new Set<string>();
+      for (const write of writes) this.persist(after, write.keys, done);
+    })();
+    this.root = after;
+    return { writes, before, after };
+  }
+
+  private tellUntold(): void {
+    this.tellScheduled = false;
+    while (this.untold.length > 0) this.tell(this.untold.shift()!);
+  }
+
+  private tell(change: TreeChange): void {
+    for (const listener of this.listeners) {
+      try {
+        listener(change);
+      } catch {
+        // A failing listener must not undo or block a stored write.
+      }
+    }
+  }
+
+  /** Rewrites the rows of the node at `keys`; `done` holds the rows and statements this transaction has run already. */
+  private persist(tree: DatabaseJson, keys: readonly string[], done: Set<string>): void {
     if (keys.length >= 2) {
-      const row = keys.slice(0, 2);
-      const value = getAt(tree, row);
-      if (value === null) this.remove.run(pathText(row));
-      else this.upsert.run(pathText(row), JSON.stringify(value));
+      const row = pathText(keys.slice(0, 2));
+      if (done.has(row)) return;
+      done.add(row);
+      const value = getAt(tree, keys.slice(0, 2));
+      if (value === null) this.remove.run(row);
+      else this.upsert.run(row, JSON.stringify(value));
       // An ancestor that was a leaf before is no longer one.
-      this.remove.run('');
-      this.remove.run(keys[0]);
+      if (!done.has(`\u0000${keys[0]}`)) {
+        done.add(`\u0000${keys[0]}`);
+        this.remove.run('');
+        this.remove.run(keys[0]);
+      }
       return;
     }
     if (keys.length === 0) {
@@ -204,6 +295,20 @@ export class DatabaseStore {
     for (const [key, entry] of top) root[key] = entry.leaf !== undefined ? entry.leaf : entry.children;
     return canonical(root);
   }
+}
+
+/**
+ * The tree after `writes` on top of `batch`, holding only what rules may look
+ * at: the nodes of the second level (or shallower written ones) that the
+ * writes touch, in full. Costs the size of those nodes, not of the tree.
+ */
+function sparsePreview(batch: TreeBatch, writes: readonly TreeWrite[]): DatabaseJson {
+  const base = new TreeBatch(null);
+  for (const { keys } of writes) {
+    const node = keys.slice(0, RULE_LEVEL);
+    base.add([{ keys: node, value: batch.valueAt(node) }]);
+  }
+  return applyWrites(base.result(), writes);
 }
 
 const stores = new WeakMap<PlatformContext, DatabaseStore>();

@@ -95,26 +95,44 @@ function compareKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Keys in the database's order (as `compareKeys`), each key's kind tested once. */
+function sortKeys(keys: readonly string[]): string[] {
+  const integers: string[] = [];
+  const texts: string[] = [];
+  for (const key of keys) (INTEGER_KEY.test(key) ? integers : texts).push(key);
+  integers.sort((a, b) => Number(a) - Number(b));
+  // The default order of texts is by UTF-16 code units, as `<` is.
+  texts.sort();
+  return integers.length === 0 ? texts : texts.length === 0 ? integers : [...integers, ...texts];
+}
+
 /** Gives a node of non-null children its delivered shape: null, a list or an ordered object. */
 function shape(children: Record<string, DatabaseJson>): DatabaseJson {
   const keys = Object.keys(children);
   if (keys.length === 0) return null;
   let max = -1;
   let allIntegers = true;
+  // Objects list their integer keys first, ascending, by themselves: only the order of the
+  // text keys after them is up to the insertion order.
+  let textInOrder = true;
+  let lastText: string | null = null;
   for (const key of keys) {
-    if (!INTEGER_KEY.test(key)) {
-      allIntegers = false;
-      break;
+    if (INTEGER_KEY.test(key)) {
+      max = Math.max(max, Number(key));
+      continue;
     }
-    max = Math.max(max, Number(key));
+    allIntegers = false;
+    if (lastText !== null && key < lastText) textInOrder = false;
+    lastText = key;
   }
+  if (!allIntegers && textInOrder) return children;
   if (allIntegers && max < 2 * keys.length) {
     const list: DatabaseJson[] = new Array<DatabaseJson>(max + 1).fill(null);
     for (const key of keys) list[Number(key)] = children[key];
     return list;
   }
   const out = emptyObject();
-  for (const key of keys.sort(compareKeys)) out[key] = children[key];
+  for (const key of sortKeys(keys)) out[key] = children[key];
   return out;
 }
 
@@ -122,9 +140,9 @@ function shape(children: Record<string, DatabaseJson>): DatabaseJson {
  * A value given by a caller in the tree's form: nulls dropped, lists as
  * children "0", "1", ..., empty objects and lists gone. Fails for what JSON
  * cannot hold (a non-finite number, undefined at the top, a function), a key
- * that is not allowed, or a value nested too deep.
+ * that is not allowed (or that `checkKey` refuses), or a value nested too deep.
  */
-export function canonical(value: unknown, depth = 0): DatabaseJson {
+export function canonical(value: unknown, depth = 0, checkKey?: (key: string) => void): DatabaseJson {
   if (value === null || value === undefined) return null;
   switch (typeof value) {
     case 'boolean':
@@ -138,13 +156,16 @@ export function canonical(value: unknown, depth = 0): DatabaseJson {
       const children = emptyObject();
       if (Array.isArray(value)) {
         value.forEach((child, i) => {
-          const c = canonical(child, depth + 1);
+          const c = canonical(child, depth + 1, checkKey);
           if (c !== null) children[String(i)] = c;
         });
       } else {
-        for (const [key, child] of Object.entries(value as Record<string, unknown>)) {
+        const object = value as Record<string, unknown>;
+        for (const key of Object.keys(object)) {
+          const child = object[key];
           if (!isValidKey(key)) throw new InvalidDatabaseInput(`The key "${printable(key)}" is not allowed`);
-          const c = canonical(child, depth + 1);
+          checkKey?.(key);
+          const c = canonical(child, depth + 1, checkKey);
           if (c !== null) children[key] = c;
         }
       }
@@ -206,15 +227,108 @@ export function setAt(root: DatabaseJson, keys: readonly string[], value: Databa
   return applyWrites(root, [{ keys, value }]);
 }
 
-/** The first pair of writes of which one lies at or below the other, if any. */
+interface PathNode {
+  /** The write ending at this node, if one does. */
+  at?: readonly string[];
+  below: Map<string, PathNode>;
+}
+
+/** Any write ending at or below `node`. */
+function someWrite(node: PathNode): readonly string[] {
+  let current = node;
+  while (!current.at) current = current.below.values().next().value as PathNode;
+  return current.at;
+}
+
+/**
+ * The first pair of writes of which one lies at or below the other, if any.
+ * The paths go into one tree of keys, so the check costs the total length of
+ * the paths, however many writes there are.
+ */
 export function overlapping(writes: readonly TreeWrite[]): [string, string] | null {
-  const sorted = writes.map((w) => w.keys).sort((a, b) => a.length - b.length);
-  for (let i = 0; i < sorted.length; i++) {
-    for (let j = i + 1; j < sorted.length; j++) {
-      if (isWithin(sorted[j], sorted[i])) return [pathText(sorted[i]), pathText(sorted[j])];
+  const root: PathNode = { below: new Map() };
+  for (const { keys } of writes) {
+    let node = root;
+    for (const key of keys) {
+      if (node.at) return [pathText(node.at), pathText(keys)];
+      let next = node.below.get(key);
+      if (!next) node.below.set(key, (next = { below: new Map() }));
+      node = next;
     }
+    if (node.at) return [pathText(node.at), pathText(keys)];
+    if (node.below.size > 0) return [pathText(keys), pathText(someWrite(node))];
+    node.at = keys;
   }
   return null;
+}
+
+/**
+ * Writes made one after another, gathered into one change of a tree: a later
+ * write replaces what earlier ones wrote at or below its path, and one below
+ * an earlier write's path changes that write's value. `result` copies each
+ * touched node once, however many writes touched it.
+ */
+export class TreeBatch {
+  private readonly plan: WriteNode = { below: new Map() };
+  private empty = true;
+
+  constructor(readonly root: DatabaseJson) {}
+
+  get isEmpty(): boolean {
+    return this.empty;
+  }
+
+  /** Adds the writes of one request (none of them below another). */
+  add(writes: readonly TreeWrite[]): void {
+    for (const write of writes) {
+      this.empty = false;
+      let node = this.plan;
+      let i = 0;
+      while (!node.set && i < write.keys.length) {
+        const key = write.keys[i++];
+        let next = node.below.get(key);
+        if (!next) node.below.set(key, (next = { below: new Map() }));
+        node = next;
+      }
+      if (node.set) {
+        node.set = { value: setAt(node.set.value, write.keys.slice(i), write.value) };
+      } else {
+        node.set = { value: write.value };
+        node.below.clear();
+      }
+    }
+  }
+
+  /** The node at `keys` as the writes so far leave it. */
+  valueAt(keys: readonly string[]): DatabaseJson {
+    let node = this.plan;
+    for (let i = 0; i < keys.length; i++) {
+      if (node.set) return getAt(node.set.value, keys.slice(i));
+      const next = node.below.get(keys[i]);
+      if (!next) return getAt(this.root, keys);
+      node = next;
+    }
+    return merge(getAt(this.root, keys), node);
+  }
+
+  /** The tree after all the writes. */
+  result(): DatabaseJson {
+    return merge(this.root, this.plan);
+  }
+
+  /** The writes that take `root` to `result()`, none below another. */
+  writes(): TreeWrite[] {
+    const out: TreeWrite[] = [];
+    const visit = (node: WriteNode, keys: string[]) => {
+      if (node.set) {
+        out.push({ keys, value: node.set.value });
+        return;
+      }
+      for (const [key, next] of node.below) visit(next, [...keys, key]);
+    };
+    visit(this.plan, []);
+    return out;
+  }
 }
 
 function hasTextKey(node: Record<string, DatabaseJson>): boolean {
@@ -247,7 +361,7 @@ function merge(node: DatabaseJson, plan: WriteNode): DatabaseJson {
       for (const [key, value] of changed) copy[key] = value;
       return copy;
     }
-    const fresh = changed.filter(([key]) => !Object.prototype.hasOwnProperty.call(node, key)).map(([key]) => key).sort(compareKeys);
+    const fresh = sortKeys(changed.filter(([key]) => !Object.prototype.hasOwnProperty.call(node, key)).map(([key]) => key));
     const values = new Map(changed);
     const old = Object.keys(node);
     let i = 0;
