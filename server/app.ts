@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { PlatformContext, PlatformModule } from './context.js';
@@ -15,6 +16,21 @@ import { registerSecurityHeaders } from './headers.js';
 /** A request address with its secrets (key, tokens, codes) replaced by "***". */
 export function redactQuery(url: string): string {
   return url.replace(/([?&](?:key|token|oobCode|idToken|access_token|password)=)[^&#]*/gi, '$1***');
+}
+
+/**
+ * WebSocket frames of 1 kB and more are compressed (permessage-deflate) when
+ * the client offers it, as browsers do; zlib level 1 is most of the gain for a
+ * fraction of the time on large JSON deliveries.
+ */
+const socketCompression = { threshold: 1024, zlibDeflateOptions: { level: 1 } };
+
+/** Matches the build's hashed file names ("assets/index-B4xQ9zTa.js"): their content never changes. */
+const HASHED_ASSET = /^assets\/.+-[\w-]{8,}\.\w+(\.(br|gz))?$/;
+
+/** Hashed build files are kept for a year untouched; everything else (index.html first) is checked again on every use. */
+export function staticCacheControl(file: string): string {
+  return HASHED_ASSET.test(file.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export interface Platform {
@@ -70,7 +86,9 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
 
   await registerSecurityHeaders(app, settings);
   await registerLimits(app);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  // Answers of 1 kB and more go out in brotli or gzip, as the client accepts; request bodies are taken as sent.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024, perMessageDeflate: socketCompression } });
   for (const module of [configModule, assetsModule, ...platformModules, ...extraModules]) {
     await module(app, ctx);
   }
@@ -81,8 +99,13 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
       root: staticDir,
       wildcard: false,
       index: ['index.html'],
-      // Source maps stay private even when a build has them: no route is made for them.
-      globIgnore: ['**/*.map'],
+      // Source maps stay private even when a build has them: no route is made for them. The
+      // compressed copies are served in place of their originals, not at addresses of their own.
+      globIgnore: ['**/*.map', '**/*.br', '**/*.gz'],
+      // The build writes a brotli and a gzip copy of each text file beside it.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('cache-control', staticCacheControl(path.relative(staticDir, file))),
     });
     // Any other page address is the single-page app.
     app.setNotFoundHandler((req, reply) => {
