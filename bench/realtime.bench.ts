@@ -1,9 +1,15 @@
 /**
  * The realtime database on loopback: one amenity write delivered to 50
- * subscribed clients, and one delivery of "places" holding 10,000 stored
- * places, with the reading of that delivery into Place records.
+ * subscribed clients (beside a bare ws broadcast of the same write to 50
+ * sockets), one delivery of "places" holding 10,000 stored places (its bytes
+ * on the wire, as a browser's connection negotiates it, and its time) with the
+ * reading of that delivery into Place records, and a load of 50 writers
+ * against 200 subscribers.
  */
-import WebSocket from 'ws';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
+import type { PlatformModule } from '../server/context';
 import { databaseStore } from '../server/database/store';
 import { startTestPlatform } from '../server/testing';
 import { Place } from '../src/models/places/Place';
@@ -40,7 +46,125 @@ function storedPlace(i: number) {
   };
 }
 
+/**
+ * The bare baseline of a fan-out: a plain HTTP server that takes the same
+ * write and sends it, as one text, to 50 plain ws sockets, each reading it.
+ */
+async function bareFanout(): Promise<number[]> {
+  const server = http.createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (part: Buffer) => parts.push(part));
+    req.on('end', () => {
+      const body = JSON.parse(Buffer.concat(parts).toString()) as { path: string; values: unknown };
+      const text = JSON.stringify({ t: 'd', p: 'amenities', c: [[body.path, body.values]] });
+      for (const client of wss.clients) client.send(text);
+      res.setHeader('content-type', 'application/json');
+      res.end('{"ok":true}');
+    });
+  });
+  const wss = new WebSocketServer({ server });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const sockets = await Promise.all(
+    Array.from({ length: CLIENTS }, () => new Promise<WebSocket>((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+      socket.on('open', () => resolve(socket));
+    })),
+  );
+  const latencies: number[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      let seen = 0;
+      const started = performance.now();
+      const all = new Promise<void>((resolve) => {
+        for (const socket of sockets) {
+          socket.once('message', (data: Buffer) => {
+            JSON.parse(data.toString());
+            latencies.push(performance.now() - started);
+            if (++seen === CLIENTS) resolve();
+          });
+        }
+      });
+      await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body: JSON.stringify({ path: `bench${round}`, values: { Buggy: { name: 'Buggy', isActive: true } } }) });
+      await all;
+    }
+  } finally {
+    for (const socket of sockets) socket.close();
+    wss.close();
+    server.close();
+  }
+  return latencies;
+}
+
+const LOAD_WRITERS = 50;
+const LOAD_SUBSCRIBERS = 200;
+const LOAD_MS = 4000;
+
+/** Writers "token-w0" ... each their own account, so that no writer shares another's write allowance. */
+const loadIdentities: PlatformModule = (_app, ctx) => ctx.setIdentify((token) => (/^token-w\d+$/.test(token) ? { uid: token.slice(6) } : null));
+
+/**
+ * 50 writers, each writing one mark after the other as fast as they are
+ * answered, for four seconds, with 200 clients subscribed to "amenities":
+ * the writes answered per second, and the time from a write's sending to
+ * each subscriber's receiving it.
+ */
+async function load(): Promise<{ writesPerSecond: number; p95: number }> {
+  const platform = await startTestPlatform({ limitDatabaseWritesPerMinute: 1_000_000_000 }, [loadIdentities]);
+  const sentAt = new Map<string, number>();
+  const latencies: number[] = [];
+  const sockets: WebSocket[] = [];
+  try {
+    await Promise.all(
+      Array.from({ length: LOAD_SUBSCRIBERS }, () => new Promise<void>((resolve, reject) => {
+        const socket = new WebSocket(`${platform.url.replace('http', 'ws')}/api/database/ws`);
+        sockets.push(socket);
+        socket.on('open', () => socket.send(JSON.stringify({ t: 'sub', p: 'amenities' })));
+        socket.on('message', (data: Buffer) => {
+          const now = performance.now();
+          const frame = JSON.parse(data.toString()) as { t: string; c?: Array<[string, unknown]> };
+          if (frame.t === 'v') resolve();
+          for (const [below] of frame.c ?? []) {
+            const at = sentAt.get(below.split('/')[0]);
+            if (at !== undefined) latencies.push(now - at);
+          }
+        });
+        socket.on('error', reject);
+      })),
+    );
+    let writes = 0;
+    const started = performance.now();
+    const deadline = started + LOAD_MS;
+    await Promise.all(
+      Array.from({ length: LOAD_WRITERS }, async (_, w) => {
+        for (let seq = 0; performance.now() < deadline; seq++) {
+          const placeId = `load${w}x${seq}`;
+          sentAt.set(placeId, performance.now());
+          const answer = await fetch(`${platform.url}/api/database/update`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer token-w${w}` },
+            body: JSON.stringify({ path: `amenities/${placeId}`, values: { Buggy: { name: 'Buggy', isActive: seq % 2 === 0 } } }),
+          });
+          if (!answer.ok) throw new Error(`a write was refused: ${answer.status}`);
+          await answer.arrayBuffer();
+          writes++;
+        }
+      }),
+    );
+    const writesPerSecond = writes / ((performance.now() - started) / 1000);
+    // Every subscriber has received every write.
+    const expected = writes * LOAD_SUBSCRIBERS;
+    const until = performance.now() + 30_000;
+    while (latencies.length < expected && performance.now() < until) await new Promise((r) => setTimeout(r, 20));
+    return { writesPerSecond, p95: percentile(latencies, 95) };
+  } finally {
+    for (const socket of sockets) socket.close();
+    await platform.close();
+  }
+}
+
 export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
+  const bare = await bareFanout();
   const platform = await startTestPlatform({}, [testIdentity]);
   const clients = Array.from({ length: CLIENTS + 1 }, () => localDatabase(platform.url, { token: () => 'token-ada' }));
   try {
@@ -84,12 +208,20 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
     }
     databaseStore(platform.ctx).update('places', values);
 
+    // The bytes that arrive on the connection for the delivery, compressed when the server
+    // agrees to it (browsers, and ws by default, offer permessage-deflate).
     const bytes = await new Promise<number>((resolve, reject) => {
-      const socket = new WebSocket(`${platform.url.replace('http', 'ws')}/api/database/ws`);
-      socket.on('open', () => socket.send(JSON.stringify({ t: 'sub', p: 'places' })));
-      socket.on('message', (data: Buffer) => {
+      const socket = new WebSocket(`${platform.url.replace('http', 'ws')}/api/database/ws`, { perMessageDeflate: true });
+      const tcp = () => (socket as unknown as { _socket: { bytesRead: number } })._socket;
+      let atOpen = 0;
+      socket.on('open', () => {
+        atOpen = tcp().bytesRead;
+        socket.send(JSON.stringify({ t: 'sub', p: 'places' }));
+      });
+      socket.on('message', () => {
+        const read = tcp().bytesRead - atOpen;
         socket.close();
-        resolve(data.length);
+        resolve(read);
       });
       socket.on('error', reject);
     });
@@ -119,12 +251,19 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       if (places.length !== PLACES) throw new Error(`Read ${places.length} places instead of ${PLACES}`);
     }
 
+    for (const client of clients) client.close();
+    clients.length = 0;
+    const loaded = await load();
     return [
       { name: 'realtime-fanout-50-p50', value: round2(percentile(latencies, 50)), unit: 'ms' },
       { name: 'realtime-fanout-50-p95', value: round2(percentile(latencies, 95)), unit: 'ms' },
+      { name: 'realtime-fanout-50-bare-p50', value: round2(percentile(bare, 50)), unit: 'ms' },
+      { name: 'realtime-fanout-50-ratio', value: round2(percentile(latencies, 50) / percentile(bare, 50)), unit: 'x' },
       { name: 'places-delivery-10k-bytes', value: bytes, unit: 'bytes' },
       { name: 'places-delivery-10k', value: round2(median(deliveries)), unit: 'ms' },
       { name: 'places-parse-10k', value: round2(median(parses)), unit: 'ms' },
+      { name: 'realtime-load-writes', value: Math.round(loaded.writesPerSecond), unit: 'writes/s' },
+      { name: 'realtime-load-200x50-p95', value: round2(loaded.p95), unit: 'ms' },
     ];
   } finally {
     for (const client of clients) client.close();
