@@ -7,9 +7,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { PlatformContext, PlatformModule } from './context.js';
 import type { ServerSettings } from './settings.js';
 import { openDatabase } from './storage.js';
-import { configModule } from './config/index.js';
 import { assetsModule } from './assets.js';
-import { platformModules } from './modules.js';
+import { selectedModules } from './modules.js';
 import { registerLimits } from './limits.js';
 import { registerSecurityHeaders } from './headers.js';
 
@@ -19,11 +18,14 @@ export function redactQuery(url: string): string {
 }
 
 /**
- * WebSocket frames of 1 kB and more are compressed (permessage-deflate) when
- * the client offers it, as browsers do; zlib level 1 is most of the gain for a
- * fraction of the time on large JSON deliveries.
+ * WebSocket frames of 4 kB and more are compressed (permessage-deflate) when
+ * the client offers it, as browsers do; smaller ones (most deliveries of a
+ * change) go as they are. Each frame is compressed on its own (ws honours the
+ * threshold only so, and keeps no compression window per connection); zlib
+ * level 1 is most of the gain for a fraction of the time on large JSON
+ * deliveries.
  */
-const socketCompression = { threshold: 1024, zlibDeflateOptions: { level: 1 } };
+const socketCompression = { threshold: 4 * 1024, serverNoContextTakeover: true, zlibDeflateOptions: { level: 1 } };
 
 /** Matches the build's hashed file names ("assets/index-B4xQ9zTa.js"): their content never changes. */
 const HASHED_ASSET = /^assets\/.+-[\w-]{8,}\.\w+(\.(br|gz))?$/;
@@ -89,7 +91,7 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
   // Answers of 1 kB and more go out in brotli or gzip, as the client accepts; request bodies are taken as sent.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024, perMessageDeflate: socketCompression } });
-  for (const module of [configModule, assetsModule, ...platformModules, ...extraModules]) {
+  for (const module of [assetsModule, ...selectedModules(settings), ...extraModules]) {
     await module(app, ctx);
   }
 
