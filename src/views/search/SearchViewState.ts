@@ -82,20 +82,34 @@ export function regionContains(region: VisibleRegion, lat: number, lng: number):
 type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** What a redraw needs of one pair, kept while the pair's place and marks stay the same objects. */
-interface PairFacts {
-  place: Place;
-  amenities: readonly Amenity[] | null;
-  /** Bit i set when the place has a type of category i. */
+/** What a redraw needs of one place, kept while the place stays the same object. */
+interface PlaceFacts {
+  /** Bit i set when the place has a type of category i; -1 for a place without types. */
   categoryMask: number;
-  /** Active marks by name. */
-  activeByName: Map<string, number>;
   lat: number;
   lng: number;
   hasGeometry: boolean;
-  /** Distance to `centreKey`'s centre. */
+  /** Distance to the centre of `centreVersion`. */
   distance: number;
-  centreKey: string;
+  centreVersion: number;
+}
+
+const NO_MARKS: ReadonlyMap<string, number> = new Map();
+
+/**
+ * The pairs of a list on display, column by column: what the filter reads of
+ * each, without a lookup per pair. An entry is read again when its pair's
+ * place or marks are other objects than when it was read.
+ */
+interface Columns {
+  list: PlaceWithAmenities[];
+  place: Array<Place | null>;
+  amenities: Array<Amenity[] | null>;
+  facts: PlaceFacts[];
+  mask: Int32Array;
+  lat: Float64Array;
+  lng: Float64Array;
+  hasGeometry: Uint8Array;
 }
 
 const CATEGORY_BITS = new Map<string, number>();
@@ -109,9 +123,10 @@ function categoryMaskOf(types: readonly string[]): number {
   return mask;
 }
 
-function activeMarksByName(marks: readonly Amenity[] | null): Map<string, number> {
+function activeMarksByName(marks: readonly Amenity[] | null): ReadonlyMap<string, number> {
+  if (!marks || marks.length === 0) return NO_MARKS;
   const counts = new Map<string, number>();
-  if (marks) for (const mark of marks) if (mark.isActive) counts.set(mark.name, (counts.get(mark.name) ?? 0) + 1);
+  for (const mark of marks) if (mark.isActive) counts.set(mark.name, (counts.get(mark.name) ?? 0) + 1);
   return counts;
 }
 
@@ -204,9 +219,21 @@ export class SearchViewState extends StateObject {
   private adCheckRunning = false;
   private regionRequests = 0;
   private regionAnswered = 0;
-  /** Places read from the store, by key, with the JSON text they were read from. */
-  private placeCache = new Map<string, { json: string; place: Place }>();
-  private readonly pairFacts = new WeakMap<PlaceWithAmenities, PairFacts>();
+  /** Places read from the store, by key, with the delivered value (and, once asked for, its JSON text) they were read from. */
+  private placeCache = new Map<string, { value: unknown; json: string | null; place: Place }>();
+  /** The last delivered "places" value and what was read from it. */
+  private placesRead: { value: DatabaseValue; places: Place[] | null } | null = null;
+  /** Marks read from the store, by place id, with the delivered value they were read from. */
+  private amenityCache = new Map<string, { value: unknown; list: Amenity[] }>();
+  /** The latest readable marks and "places" delivery of the current subscriptions; undefined until each has come. */
+  private storedAmenities: Map<string, Amenity[]> | undefined = undefined;
+  private storedPlacesValue: DatabaseValue | undefined = undefined;
+  private readonly placeFacts = new WeakMap<Place, PlaceFacts>();
+  private readonly markFacts = new WeakMap<readonly Amenity[], ReadonlyMap<string, number>>();
+  private columns: Columns | null = null;
+  /** Bumped whenever the map centre changes: a distance worked out for an older one is stale. */
+  private centreVersion = 0;
+  private centreSeen = '-';
   /** Bumped by every change of a pair or of the lists that the identity of `places` does not show. */
   private dataVersion = 0;
   private visibleMemo: { key: string; places: PlaceWithAmenities[]; version: number; result: PlaceWithAmenities[] } | null = null;
@@ -312,71 +339,111 @@ export class SearchViewState extends StateObject {
     this.readFirebaseAmenities();
   }
 
-  /** Subscribes to the marks of every place (replacing the earlier subscription); each delivery reads the places again. */
+  /**
+   * Subscribes to the marks of every place and to the stored places, both at
+   * once (replacing the earlier subscriptions). Once both have come, each
+   * delivery of either pairs the places with their marks again and puts them
+   * on display; only what a delivery changed is read again.
+   */
   readFirebaseAmenities(): void {
     this.amenitiesSubscription?.();
+    this.placesSubscription?.();
+    this.storedAmenities = undefined;
+    this.storedPlacesValue = undefined;
     this.amenitiesSubscription = this.ports.database.onValue(
       AMENITIES_PATH,
       (value) => {
         const amenitiesByPlace = this.readAmenities(value);
-        if (amenitiesByPlace) this.readFirebasePlaces(amenitiesByPlace);
+        if (!amenitiesByPlace) return;
+        this.storedAmenities = amenitiesByPlace;
+        this.pairStoredPlaces();
       },
       (error) => this.log(`ERROR${String(error)}`),
+    );
+    this.placesSubscription = this.ports.database.onValue(
+      PLACES_PATH,
+      (value) => {
+        if (value === null) return;
+        this.storedPlacesValue = value;
+        this.pairStoredPlaces();
+      },
+      (error) => this.showError(error.message),
     );
   }
 
   /**
    * The marks by place id. No node at all (nobody has marked anything yet)
    * is no marks; a value that is not an object, or a mark that cannot be
-   * read, gives null: the delivery is ignored.
+   * read, gives null: the delivery is ignored. A place whose marks are the
+   * same delivered value as last time keeps the list read then.
    */
   private readAmenities(value: DatabaseValue): Map<string, Amenity[]> | null {
     const byPlace = new Map<string, Amenity[]>();
     if (value === null) return byPlace;
     if (!isObject(value)) return null;
+    const next = new Map<string, { value: unknown; list: Amenity[] }>();
     try {
       for (const [placeId, marks] of Object.entries(value)) {
         if (!isObject(marks)) continue;
-        const list: Amenity[] = [];
-        for (const mark of Object.values(marks)) if (isObject(mark)) list.push(Amenity.fromJson(mark));
-        byPlace.set(placeId, list);
+        const cached = this.amenityCache.get(placeId);
+        let entry = cached;
+        if (!cached || cached.value !== marks) {
+          const list: Amenity[] = [];
+          for (const mark of Object.values(marks)) if (isObject(mark)) list.push(Amenity.fromJson(mark));
+          entry = { value: marks, list };
+        }
+        next.set(placeId, entry!);
+        byPlace.set(placeId, entry!.list);
       }
     } catch {
       return null;
     }
+    this.amenityCache = next;
     return byPlace;
   }
 
-  /** Subscribes to the stored places (replacing the earlier subscription), pairing each delivery with `amenitiesByPlace`. */
-  readFirebasePlaces(amenitiesByPlace: Map<string, Amenity[]>): void {
-    this.placesSubscription?.();
-    this.placesSubscription = this.ports.database.onValue(
-      PLACES_PATH,
-      (value) => {
-        if (value === null) return;
-        const places = this.readPlaces(value);
-        if (!places) return;
-        const list = places.map((place) => new PlaceWithAmenities(place, (place.placeId === null ? undefined : amenitiesByPlace.get(place.placeId)) ?? []));
-        this.displayFirebasePlaces(list);
-        this.storedPlaces = list;
-        if (!this.adShown) this.detach(this.showStaticAd(list));
-      },
-      (error) => this.showError(error.message),
-    );
+  /** Pairs the latest stored places with the latest marks and puts them on display, once both have come. */
+  private pairStoredPlaces(): void {
+    const amenitiesByPlace = this.storedAmenities;
+    const value = this.storedPlacesValue;
+    if (!amenitiesByPlace || value === undefined) return;
+    const places = this.readPlaces(value);
+    if (!places) return;
+    const list = places.map((place) => new PlaceWithAmenities(place, (place.placeId === null ? undefined : amenitiesByPlace.get(place.placeId)) ?? []));
+    this.displayFirebasePlaces(list);
+    this.storedPlaces = list;
+    if (!this.adShown) this.detach(this.showStaticAd(list));
   }
 
-  /** Reads every child; a child whose JSON is unchanged since the last delivery keeps its earlier record. */
+  /**
+   * Reads every child; a child that is the same delivered value as last time,
+   * or whose JSON is unchanged (a copy from the device, then the database's
+   * own), keeps its earlier record.
+   */
   private readPlaces(value: DatabaseValue): Place[] | null {
+    if (this.placesRead && this.placesRead.value === value) return this.placesRead.places;
+    const places = this.readPlacesAgain(value);
+    this.placesRead = { value, places };
+    return places;
+  }
+
+  private readPlacesAgain(value: DatabaseValue): Place[] | null {
     if (!isObject(value)) return null;
-    const next = new Map<string, { json: string; place: Place }>();
+    const next = new Map<string, { value: unknown; json: string | null; place: Place }>();
     const places: Place[] = [];
     try {
       for (const [key, child] of Object.entries(value)) {
-        const json = JSON.stringify(child);
         const cached = this.placeCache.get(key);
-        const place = cached && cached.json === json ? cached.place : Place.fromJson(child);
-        next.set(key, cached && cached.place === place ? cached : { json, place });
-        places.push(place);
+        let entry: { value: unknown; json: string | null; place: Place };
+        if (cached && cached.value === child) {
+          entry = cached;
+        } else {
+          const json = JSON.stringify(child);
+          if (cached && (cached.json ??= JSON.stringify(cached.value)) === json) entry = { value: child, json, place: cached.place };
+          else entry = { value: child, json, place: Place.fromJson(child) };
+        }
+        next.set(key, entry);
+        places.push(entry.place);
       }
     } catch {
       return null;
@@ -652,38 +719,54 @@ export class SearchViewState extends StateObject {
     return Math.round(greatCircleDistance(centre.latitude, centre.longitude, lat, lng));
   }
 
-  /** The facts of a pair, worked out again only for what changed (its place, its marks, the centre). */
-  private factsOf(pair: PlaceWithAmenities, centreKey: string): PairFacts {
-    let facts = this.pairFacts.get(pair);
-    if (!facts || facts.place !== pair.place) {
-      const place = pair.place;
+  /** The facts of a place, worked out once for each place record. */
+  private factsOfPlace(place: Place): PlaceFacts {
+    let facts = this.placeFacts.get(place);
+    if (!facts) {
       const location = place.geometry?.location ?? null;
       facts = {
-        place,
-        amenities: pair.amenities,
         categoryMask: place.types === null ? -1 : categoryMaskOf(place.types),
-        activeByName: activeMarksByName(pair.amenities),
         lat: location?.lat ?? 0,
         lng: location?.lng ?? 0,
         hasGeometry: location !== null,
         distance: 0,
-        centreKey: '',
+        centreVersion: -1,
       };
-      this.pairFacts.set(pair, facts);
-    } else if (facts.amenities !== pair.amenities) {
-      facts.amenities = pair.amenities;
-      facts.activeByName = activeMarksByName(pair.amenities);
-    }
-    if (facts.centreKey !== centreKey) {
-      facts.distance = facts.hasGeometry ? this.calculateDistance(facts.lat, facts.lng) : 0;
-      facts.centreKey = centreKey;
+      this.placeFacts.set(place, facts);
     }
     return facts;
+  }
+
+  /** The place's distance to the map centre, worked out once for each centre. */
+  private distanceOf(facts: PlaceFacts): number {
+    this.checkCentre();
+    if (facts.centreVersion !== this.centreVersion) {
+      facts.distance = facts.hasGeometry ? this.calculateDistance(facts.lat, facts.lng) : 0;
+      facts.centreVersion = this.centreVersion;
+    }
+    return facts.distance;
+  }
+
+  /** The active marks of a list by name, worked out once for each list. */
+  private activeByName(marks: Amenity[] | null): ReadonlyMap<string, number> {
+    if (!marks || marks.length === 0) return NO_MARKS;
+    let counts = this.markFacts.get(marks);
+    if (!counts) this.markFacts.set(marks, (counts = activeMarksByName(marks)));
+    return counts;
   }
 
   private centreKey(): string {
     const c = this.mapCenter;
     return c ? `${c.latitude},${c.longitude}` : '-';
+  }
+
+  /** Starts a new centre version when the map centre has changed since the last look. */
+  private checkCentre(): void {
+    const key = this.centreKey();
+    if (key !== this.centreSeen) {
+      this.centreSeen = key;
+      this.centreVersion++;
+    }
   }
 
   private activeSelection(): string[] {
@@ -692,32 +775,70 @@ export class SearchViewState extends StateObject {
     return names;
   }
 
-  /** Sorts pairs by the place ranking: more matching marks first, then nearer, places without a position last. */
-  private rank(pairs: PlaceWithAmenities[], inPlace: boolean): PlaceWithAmenities[] {
-    const centreKey = this.centreKey();
+  /**
+   * Orders pairs by the place ranking: more matching marks first, then nearer,
+   * places without a position last; pairs that tie keep their order. Gives
+   * the positions in `pairs`, in ranked order.
+   */
+  private rankOrder(pairs: readonly PlaceWithAmenities[], facts: (i: number) => PlaceFacts): Uint32Array {
     const selection = this.activeSelection();
     const n = pairs.length;
     const counts = new Float64Array(n);
     const distances = new Float64Array(n);
     for (let i = 0; i < n; i++) {
-      const facts = this.factsOf(pairs[i], centreKey);
-      let count = 0;
-      for (const name of selection) count += facts.activeByName.get(name) ?? 0;
-      counts[i] = count;
-      distances[i] = facts.hasGeometry ? facts.distance : Infinity;
+      const placeFacts = facts(i);
+      if (selection.length > 0) {
+        const byName = this.activeByName(pairs[i].amenities);
+        let count = 0;
+        if (byName.size > 0) for (const name of selection) count += byName.get(name) ?? 0;
+        counts[i] = count;
+      }
+      distances[i] = placeFacts.hasGeometry ? this.distanceOf(placeFacts) : Infinity;
     }
     const order = new Uint32Array(n);
     for (let i = 0; i < n; i++) order[i] = i;
     order.sort((a, b) => counts[b] - counts[a] || (distances[a] === distances[b] ? a - b : distances[a] < distances[b] ? -1 : 1));
-    const sorted = new Array<PlaceWithAmenities>(n);
-    for (let i = 0; i < n; i++) sorted[i] = pairs[order[i]];
-    if (!inPlace) return sorted;
-    for (let i = 0; i < n; i++) pairs[i] = sorted[i];
-    return pairs;
+    return order;
   }
 
+  /** Sorts `list` in place by the place ranking. */
   private rankInPlace(list: PlaceWithAmenities[]): void {
-    this.rank(list, true);
+    const order = this.rankOrder(list, (i) => this.factsOfPlace(list[i].place));
+    const sorted = new Array<PlaceWithAmenities>(list.length);
+    for (let i = 0; i < list.length; i++) sorted[i] = list[order[i]];
+    for (let i = 0; i < list.length; i++) list[i] = sorted[i];
+  }
+
+  /** The columns of `places`, each entry as its pair is now. */
+  private columnsOf(list: PlaceWithAmenities[]): Columns {
+    let columns = this.columns;
+    const n = list.length;
+    if (!columns || columns.list !== list || columns.place.length !== n) {
+      columns = {
+        list,
+        place: new Array<Place | null>(n).fill(null),
+        amenities: new Array<Amenity[] | null>(n).fill(null),
+        facts: new Array<PlaceFacts>(n),
+        mask: new Int32Array(n),
+        lat: new Float64Array(n),
+        lng: new Float64Array(n),
+        hasGeometry: new Uint8Array(n),
+      };
+      this.columns = columns;
+    }
+    for (let i = 0; i < n; i++) {
+      const pair = list[i];
+      if (pair.place === columns.place[i] && pair.amenities === columns.amenities[i]) continue;
+      const facts = this.factsOfPlace(pair.place);
+      columns.place[i] = pair.place;
+      columns.amenities[i] = pair.amenities;
+      columns.facts[i] = facts;
+      columns.mask[i] = facts.categoryMask;
+      columns.lat[i] = facts.lat;
+      columns.lng[i] = facts.lng;
+      columns.hasGeometry[i] = facts.hasGeometry ? 1 : 0;
+    }
+    return columns;
   }
 
   /**
@@ -736,17 +857,37 @@ export class SearchViewState extends StateObject {
     const memo = this.visibleMemo;
     if (memo && memo.key === key && memo.places === this.places && memo.version === this.dataVersion) return memo.result;
 
-    const centreKey = this.centreKey();
     let selectionMask = 0;
     for (const category of this.selectedFilters) selectionMask |= 1 << FILTER_TYPES.indexOf(category);
-    const kept: PlaceWithAmenities[] = [];
-    for (const pair of this.places) {
-      const facts = this.factsOf(pair, centreKey);
-      if (selectionMask !== 0 && facts.categoryMask !== -1 && (facts.categoryMask & selectionMask) === 0) continue;
-      if (region && (!facts.hasGeometry || !regionContains(region, facts.lat, facts.lng))) continue;
-      kept.push(pair);
+    const columns = this.columnsOf(this.places);
+    const { mask, lat, lng, hasGeometry } = columns;
+    const n = this.places.length;
+    const keptAt: number[] = [];
+    if (region) {
+      const south = region.southwest.latitude;
+      const north = region.northeast.latitude;
+      const west = region.southwest.longitude;
+      const east = region.northeast.longitude;
+      const crosses = west > east;
+      for (let i = 0; i < n; i++) {
+        if (selectionMask !== 0 && mask[i] !== -1 && (mask[i] & selectionMask) === 0) continue;
+        if (hasGeometry[i] === 0) continue;
+        const y = lat[i];
+        if (y < south || y > north) continue;
+        const x = lng[i];
+        if (crosses ? !(x >= west || x <= east) : !(x >= west && x <= east)) continue;
+        keptAt.push(i);
+      }
+    } else {
+      for (let i = 0; i < n; i++) {
+        if (selectionMask !== 0 && mask[i] !== -1 && (mask[i] & selectionMask) === 0) continue;
+        keptAt.push(i);
+      }
     }
-    const result = this.rank(kept, true);
+    const kept = keptAt.map((i) => this.places[i]);
+    const order = this.rankOrder(kept, (i) => columns.facts[keptAt[i]]);
+    const result = new Array<PlaceWithAmenities>(kept.length);
+    for (let i = 0; i < kept.length; i++) result[i] = kept[order[i]];
     this.visibleMemo = { key, places: this.places, version: this.dataVersion, result };
     return result;
   }
