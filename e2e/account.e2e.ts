@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 
 const shots = 'test-results/screens';
 const here = { latitude: 37.4262, longitude: -122.0872 };
@@ -36,6 +37,7 @@ async function shoot(page: Page, name: string) {
       .every((a) => !(a instanceof CSSAnimation) || a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   await page.screenshot({ path: `${shots}/account-${name}.png` });
+  await expectAccessible(page, `account-${name}`);
 }
 
 const cards = (page: Page) => page.locator('[data-testid="card-strip"] [role="button"][data-place-id]');
@@ -142,6 +144,8 @@ async function resetThroughOutbox(page: Page, email: string, newPassword: string
 }
 
 test('an account from sign-up to deletion, through every account screen', async ({ page }) => {
+  // Every screen is also checked with axe, in both themes.
+  test.slow();
   test.setTimeout(120_000);
   const email = freshAddress('flow');
   const account: Account = { name: 'Zoë Lovelace', email, password: 'Family-Secret1' };

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { DocumentStore } from '../server/documents/store';
 import { startTestPlatform, type TestPlatform } from '../server/testing';
 
@@ -44,6 +45,7 @@ test('an invalid name shows its banner at once; a valid message is stored and th
   await form.name.pressSequentially('Ada1');
   await expect(page.getByText('Invalid name (should only contain letters)')).toBeVisible();
   await page.screenshot({ path: `${shots}/details-contact-invalid.png` });
+  await expectAccessible(page, 'details-contact-invalid');
   await form.name.press('Backspace');
   await expect(page.getByText('Invalid name (should only contain letters)')).toHaveCount(0);
 
@@ -84,6 +86,7 @@ test('with the local platform stopped the error toast shows and the fields keep 
   await form.send.click();
   await expect(page.getByRole('alert').filter({ hasText: 'Something went wrong. Please try again.' })).toBeVisible({ timeout: 10_000 });
   await page.screenshot({ path: `${shots}/details-contact-error.png` });
+  await expectAccessible(page, 'details-contact-error');
   expect([await form.name.inputValue(), await form.email.inputValue(), await form.message.inputValue()]).toEqual([
     'Ada Lovelace',
     'ada@example.com',

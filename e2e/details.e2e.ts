@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 
 const shots = 'test-results/screens';
 const here = { latitude: 37.4262, longitude: -122.0872 };
@@ -112,12 +113,14 @@ test('a card of the strip: the place is stored and opened; a short search result
   await expect(details(page).getByTestId('photo-box').locator('img')).toBeVisible();
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${shots}/details-from-card.png` });
+  await expectAccessible(page, 'details-from-card');
   // Every row below the divider is filled: address, phone, website and the weekly hours.
   await details(page).locator('[data-row="hours"]').scrollIntoViewIfNeeded();
   await expect(details(page).locator('[data-row="phone"] [role="link"]')).toHaveText(/^\+/);
   await expect(details(page).locator('[data-row="website"] [role="link"]')).toHaveText(/^https?:/);
   expect(await details(page).getByTestId('hours-line').count()).toBe(7);
   await page.screenshot({ path: `${shots}/details-rows.png` });
+  await expectAccessible(page, 'details-rows');
 
   // Stored as opened, and again with the full record handed back to the tab.
   await expect.poll(async () => ((await stored(request, `places/${id}`)) as { formatted_address?: string } | null)?.formatted_address).toEqual(
@@ -156,6 +159,7 @@ test('opened from the advertisement: no distance row and no directions button', 
   await expect(details(page).getByTestId('distance-row')).toHaveCount(0);
   await expect(details(page).getByRole('button', { name: 'Directions' })).toHaveCount(0);
   await page.screenshot({ path: `${shots}/details-from-ad.png` });
+  await expectAccessible(page, 'details-from-ad');
 });
 
 test('a signed-in user marks Changer and Playground; another device sees the marks arrive and the ranking change', async ({ page, request, browser }) => {
@@ -186,6 +190,7 @@ test('a signed-in user marks Changer and Playground; another device sees the mar
   }
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${shots}/details-edit-sheet.png` });
+  await expectAccessible(page, 'details-edit-sheet');
   await sheet.getByText('Save').click();
   await expect(sheet).toHaveCount(0);
   const saved = await amenityState(page);
@@ -193,6 +198,7 @@ test('a signed-in user marks Changer and Playground; another device sees the mar
   expect(saved).toEqual(expect.arrayContaining(['Changer:true', 'Playground:true']));
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${shots}/details-saved-marks.png` });
+  await expectAccessible(page, 'details-saved-marks');
 
   // Without a reload the other device shows the marks on the place's card and ranks it higher.
   const moved = other.locator(`[data-testid="card-strip"] [role="button"][data-place-id="${id}"]`);
@@ -218,6 +224,7 @@ test('a signed-out user asking to edit is sent to the profile tab', async ({ pag
   const sheet = page.getByTestId('amenity-options');
   await expect(sheet.getByText('Edit amenities', { exact: true })).toHaveCount(0);
   await page.screenshot({ path: `${shots}/details-options-signed-out.png` });
+  await expectAccessible(page, 'details-options-signed-out');
   await sheet.getByText('Log in to edit amenities').click();
   await expect(details(page)).toHaveCount(0);
   await expect(sheet).toHaveCount(0);
@@ -261,6 +268,7 @@ test('toggles are dropped by Cancel and kept by a sheet dragged away', async ({ 
   await openEdit();
   await expect(tile('Meal')).toHaveAttribute('aria-pressed', meal!);
   await page.screenshot({ path: `${shots}/details-reopened-sheet.png` });
+  await expectAccessible(page, 'details-reopened-sheet');
 });
 
 test('a stored place the places service does not know shows only its name (and its walking distance)', async ({ page, request }) => {
@@ -280,4 +288,5 @@ test('a stored place the places service does not know shows only its name (and i
   await expect(details(page).getByTestId('distance-row')).not.toHaveAttribute('data-status', 'pending');
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${shots}/details-name-only.png` });
+  await expectAccessible(page, 'details-name-only');
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { DocumentStore } from '../server/documents/store';
 import { startTestPlatform, type TestPlatform } from '../server/testing';
 
@@ -39,14 +40,17 @@ test('the menu, the panel with its version, and the about page: signed out its b
   await expect(panel.getByTestId('version-line')).toHaveText(/^Version \d+\.\d+\.\d+ \(\d+\)$/);
   for (const name of ['Rate us on Google Play', 'LinkedIn', 'Facebook', 'Instagram', 'Share Nestora']) await expect(panel.getByRole('button', { name })).toBeVisible();
   await page.screenshot({ path: `${shots}/info-tab.png` });
+  await expectAccessible(page, 'info-tab');
 
   await menu.getByRole('button', { name: 'About Nestora' }).click();
   await settled(page, 'about-page');
   await expect(page.getByTestId('about-amenities').getByRole('heading')).toHaveText(['Baby changer', 'Highchair', 'Buggy access', 'Meal station', 'Playground']);
   await page.screenshot({ path: `${shots}/info-about.png` });
+  await expectAccessible(page, 'info-about');
   const signUp = page.getByTestId('about-page').getByRole('button', { name: 'Create an account' });
   await signUp.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${shots}/info-about-end.png` });
+  await expectAccessible(page, 'info-about-end');
   await signUp.click();
   await expect(page.getByTestId('about-page')).toHaveCount(0);
   await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-current', 'page');
@@ -70,6 +74,7 @@ test('signed in through the profile tab, the about page has no sign-up button', 
   await expect(page.getByText('Join the community')).toBeInViewport();
   await expect(page.getByTestId('about-page').getByRole('button', { name: 'Create an account' })).toHaveCount(0);
   await page.screenshot({ path: `${shots}/info-about-signed-in.png` });
+  await expectAccessible(page, 'info-about-signed-in');
 });
 
 test('the terms scroll with their line breaks; a support message sent from the menu is stored', async ({ page }) => {
@@ -83,6 +88,7 @@ test('the terms scroll with their line breaks; a support message sent from the m
   await text.evaluate((e) => e.scrollTo(0, e.scrollHeight));
   await expect.poll(() => text.evaluate((e) => e.scrollTop)).toBe(scrollHeight - clientHeight);
   await page.screenshot({ path: `${shots}/info-terms.png` });
+  await expectAccessible(page, 'info-terms');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('terms-page')).toHaveCount(0);
 
@@ -94,6 +100,7 @@ test('the terms scroll with their line breaks; a support message sent from the m
   await page.getByRole('button', { name: 'Send message' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Your message was successfully sent!' })).toBeVisible();
   await page.screenshot({ path: `${shots}/info-contact-sent.png` });
+  await expectAccessible(page, 'info-contact-sent');
   const messages = new DocumentStore(own.ctx.db).all('customer_contacts').map((d) => d.fields.message);
   expect(messages).toContainEqual({ stringValue: 'Please add a nursing room amenity' });
 });

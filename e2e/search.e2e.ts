@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import { colourBlobs } from './pixels';
 
 const shots = 'test-results/screens';
@@ -36,6 +37,7 @@ async function openSearch(page: Page, { expectAd = true } = {}) {
     const ad = page.getByTestId('static-ad');
     await expect(ad).toBeVisible({ timeout: 15_000 });
     await page.screenshot({ path: `${shots}/search-ad.png` });
+    await expectAccessible(page, 'search-ad');
     await ad.getByRole('button', { name: 'Close' }).click();
     await expect(ad).toHaveCount(0);
   }
@@ -54,6 +56,8 @@ test.describe('with the location allowed', () => {
   test.use({ geolocation: USER, permissions: ['geolocation'] });
 
   test('start, stored places, categories, amenities, keyword search with pages, list mode, clearing', async ({ page }) => {
+    // Every state is also checked with axe, in both themes.
+    test.slow();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await openSearch(page);
@@ -69,6 +73,7 @@ test.describe('with the location allowed', () => {
     await expect(page.getByTestId('card-strip-frame')).toHaveAttribute('data-bottom', '263');
     await expect(page.getByTestId('search-bar')).toContainText('Search for a place');
     await page.screenshot({ path: `${shots}/search-start.png` });
+    await expectAccessible(page, 'search-start');
 
     // A category press filters the cards and brings the strip back to its first card.
     const storedCount = Number(await strip(page).getAttribute('data-count'));
@@ -83,6 +88,7 @@ test.describe('with the location allowed', () => {
     expect(filteredCount).toBeGreaterThan(0);
     expect(filteredCount).toBeLessThan(storedCount);
     await page.screenshot({ path: `${shots}/search-category.png` });
+    await expectAccessible(page, 'search-category');
     await restaurants.click();
     await expect(strip(page)).toHaveAttribute('data-count', String(storedCount));
 
@@ -95,6 +101,7 @@ test.describe('with the location allowed', () => {
     const first = stripCards(page).first();
     await expect(first.locator('[data-amenity="Playground"]')).toHaveAttribute('data-active', 'true');
     await page.screenshot({ path: `${shots}/search-amenity.png` });
+    await expectAccessible(page, 'search-amenity');
     await tile.click();
     await expect.poll(() => cardIds(page)).toEqual(before);
 
@@ -112,6 +119,7 @@ test.describe('with the location allowed', () => {
     await expect(page.getByTestId('card-strip-frame')).toHaveAttribute('data-bottom', '178');
     await expect.poll(async () => (await panel(page).boundingBox())?.y).toBeCloseTo(915 - 93 - 90, 0);
     await page.screenshot({ path: `${shots}/search-keyword.png` });
+    await expectAccessible(page, 'search-keyword');
 
     // Load more, at the end of the strip, appends the next page and jumps back to the first card.
     await expect(searchView(page)).toHaveAttribute('data-places', '20');
@@ -120,6 +128,7 @@ test.describe('with the location allowed', () => {
     const loadMore = page.getByRole('button', { name: 'Load more' });
     await expect(loadMore).toBeVisible();
     await page.screenshot({ path: `${shots}/search-load-more.png` });
+    await expectAccessible(page, 'search-load-more');
     await loadMore.click();
     await expect.poll(async () => Number(await searchView(page).getAttribute('data-places'))).toBeGreaterThan(20);
     await expect.poll(() => strip(page).evaluate((el) => el.scrollLeft)).toBe(0);
@@ -134,6 +143,7 @@ test.describe('with the location allowed', () => {
     await expect(page.getByRole('button', { name: 'Search this area' })).toHaveCount(0);
     await expect(page.getByTestId('search-bar')).toBeVisible();
     await page.screenshot({ path: `${shots}/search-list.png` });
+    await expectAccessible(page, 'search-list');
     await page.getByRole('button', { name: 'Map view' }).click();
     await expect(grid).toHaveCount(0);
 
@@ -160,6 +170,7 @@ test.describe('with the location allowed', () => {
     await expect(town).toBeVisible();
     await page.waitForTimeout(300); // the screen's entrance
     await page.screenshot({ path: `${shots}/search-autocomplete.png` });
+    await expectAccessible(page, 'search-autocomplete');
     await town.click();
     await expect(page.getByTestId('autocomplete')).toHaveCount(0);
     // The camera fits the town (Sunnyvale lies south-east of the user); no keyword search ran.
@@ -169,6 +180,7 @@ test.describe('with the location allowed', () => {
     await expect(page.getByTestId('search-bar')).toContainText('Search for a place');
     await expect(page.getByRole('button', { name: 'Search this area' })).toHaveCount(0);
     await page.screenshot({ path: `${shots}/search-town.png` });
+    await expectAccessible(page, 'search-town');
 
     await page.getByTestId('search-bar').click();
     await page.getByRole('textbox', { name: 'Search places' }).pressSequentially('Olive Meadow');
@@ -179,6 +191,7 @@ test.describe('with the location allowed', () => {
     await expect(page.locator('[data-route="PlaceDetailsView"]')).toContainText('Olive Meadow Kitchen');
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${shots}/search-establishment.png` });
+    await expectAccessible(page, 'search-establishment');
 
     // Opening the place stored it; the delivery that followed shows no second advertisement.
     await page.goBack();
@@ -207,6 +220,7 @@ test.describe('with the location refused for ever', () => {
     await expect(popup).toContainText('Where are you?');
     await expect(page.getByRole('button', { name: 'Find my location' })).toHaveAttribute('data-pending', 'true');
     await page.screenshot({ path: `${shots}/search-location-popup.png` });
+    await expectAccessible(page, 'search-location-popup');
 
     await popup.getByRole('button', { name: /settings/i }).click();
     await expect(popup).toBeVisible();
@@ -220,5 +234,6 @@ test.describe('with the location refused for ever', () => {
     await popup.getByRole('button', { name: 'Go back' }).click();
     await expect(popup).toHaveCount(0);
     await page.screenshot({ path: `${shots}/search-location-popup-hidden.png` });
+    await expectAccessible(page, 'search-location-popup-hidden');
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 
 const shots = 'test-results/screens';
 
@@ -39,6 +40,7 @@ test('the app starts like the product: empty gate, 3-second splash, then the she
   expect(atSearch.scale).toBeCloseTo(1.1, 2);
   expect(Math.abs(atSearch.angle)).toBeCloseTo(Math.PI, 2);
   await page.screenshot({ path: `${shots}/tab-search.png` });
+  await expectAccessible(page, 'tab-search');
 
   // Leaving the search tab (once the compass has played a tenth) turns and grows the button.
   await page.waitForTimeout(900);
@@ -50,11 +52,13 @@ test('the app starts like the product: empty gate, 3-second splash, then the she
   await expect(page.locator('[data-tab="0"]')).toBeVisible();
   await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-current', 'page');
   await page.screenshot({ path: `${shots}/tab-profile.png` });
+  await expectAccessible(page, 'tab-profile');
 
   await page.getByTestId('tab-2').click();
   await page.waitForTimeout(600);
   await expect(page.locator('[data-tab="2"]')).toBeVisible();
   await page.screenshot({ path: `${shots}/tab-info.png` });
+  await expectAccessible(page, 'tab-info');
 
   // The centre button brings the search tab back and the button sinks back.
   await page.getByRole('button', { name: 'Search' }).click();

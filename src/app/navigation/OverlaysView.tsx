@@ -8,8 +8,10 @@ export function OverlaysView({ overlays }: { overlays: Overlays }) {
   const snack = overlays.snackBar;
   return (
     <>
+      {/* A live region that is always there: what is put into it is read out. */}
+      <div className={styles.snackRegion} role="status" aria-live="polite">
       {snack && (
-        <div key={snack.id} className={styles.snackBar} role="status" aria-live="polite">
+        <div key={snack.id} className={styles.snackBar} data-testid="snack-bar">
           <span className={styles.snackText}>{snack.content}</span>
           {snack.action && (
             <button
@@ -25,6 +27,7 @@ export function OverlaysView({ overlays }: { overlays: Overlays }) {
           )}
         </div>
       )}
+      </div>
       {overlays.busy > 0 && (
         <div className={styles.progress} role="progressbar" aria-busy="true" aria-label={overlays.progressLabel || 'Loading'}>
           <div className={styles.spinner} />

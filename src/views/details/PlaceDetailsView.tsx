@@ -92,7 +92,7 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
           <DistanceRow state={state} />
         </PartBoundary>
         <hr className={styles.divider} />
-        <div className={styles.subtitle}>{remoteText('placeDetailsSubtitle').toUpperCase()}</div>
+        <h3 className={styles.subtitle}>{remoteText('placeDetailsSubtitle').toUpperCase()}</h3>
         <InformationRow icon={DetailsIcon.pin} label="address">
           <span className={styles.wrap}>{place.formattedAddress ?? ''}</span>
         </InformationRow>

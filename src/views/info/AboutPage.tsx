@@ -42,7 +42,8 @@ export function AboutPage({ onGoToProfile, remoteConfig }: AboutPageProps) {
         </button>
         <h1 className={styles.barTitle}>{text('aboutTitle')}</h1>
       </header>
-      <div className={styles.aboutBody} data-testid="about-body">
+      {/* Scrolled by keyboard too: it takes the focus when nothing in it can. */}
+      <div className={styles.aboutBody} data-testid="about-body" tabIndex={0} role="region" aria-label={text('aboutTitle')}>
         {section('aboutScreenTitleOne', 'aboutScreenTextOne')}
         {section('aboutScreenTitleTwo', 'aboutScreenTextTwo')}
         <div className={styles.cards} data-testid="about-amenities">

@@ -27,18 +27,14 @@ export function ToastLayer({ children, context, overlay }: ToastLayerProps) {
   return (
     <LayerContext.Provider value={layer}>
       {children}
-      {item && (
-        <div className={styles.strip}>
-          <div
-            key={item.id}
-            className={styles.toast}
-            data-phase={target.phase ?? undefined}
-            style={{ animationDuration: `${toastFadeDuration}ms` }}
-          >
+      {/* The strip stays while the layer lives, so that screen readers hear each toast put into it. */}
+      <div className={styles.strip} aria-live="polite" data-testid="toast-region">
+        {item && (
+          <div key={item.id} className={styles.toast} data-phase={target.phase ?? undefined} style={{ animationDuration: `${toastFadeDuration}ms` }}>
             {item.content}
           </div>
-        </div>
-      )}
+        )}
+      </div>
     </LayerContext.Provider>
   );
 }
