@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { installableApp } from './scripts/installable';
 import { precompressedBuild } from './scripts/precompress';
+import { firebaseBuildCheck } from './scripts/firebaseConfig';
 
 // The dev server proxies the local platform's paths to the platform process (scripts/dev.ts).
 const platform = process.env.NESTORA_DEV_PLATFORM ?? 'http://127.0.0.1:8080';
@@ -10,7 +11,8 @@ const proxied = ['/api', '/environments', '/maps', '/outbox', '/reset-password']
 export default defineConfig({
   // The app, and what makes it installable: environments/.env, the web app manifest, the service worker.
   // Then a brotli and a gzip copy of every text file, written after all the others.
-  plugins: [react(), ...installableApp(), precompressedBuild()],
+  // A Firebase build (VITE_BACKEND=firebase) without its Firebase configuration stops before it starts.
+  plugins: [firebaseBuildCheck(), react(), ...installableApp(), precompressedBuild()],
   server: {
     host: '127.0.0.1',
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: platform, ws: true }])),

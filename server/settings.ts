@@ -80,7 +80,16 @@ export interface ServerSettings {
   cspSources: string[];
   /** Serve the password-reset outbox (to this machine only); unset: in demo mode only. */
   outbox?: boolean;
+  /**
+   * The service modules this server runs: all by default; "places" alone makes
+   * it a places proxy without the accounts, database, documents and texts routes.
+   */
+  modules: ModuleName[];
 }
+
+/** The service modules a server can run; NESTORA_MODULES picks some (all by default). */
+export const moduleNames = ['config', 'accounts', 'database', 'places', 'documents'] as const;
+export type ModuleName = (typeof moduleNames)[number];
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -139,6 +148,15 @@ function httpBase(value: string | undefined, fallback: string, name: string): st
   return text.replace(/\/+$/, '');
 }
 
+function modules(value: string | undefined): ModuleName[] {
+  const names = list(value || undefined, [...moduleNames]).map((name) => name.toLowerCase());
+  const unknown = names.filter((name) => !(moduleNames as readonly string[]).includes(name));
+  if (unknown.length > 0 || names.length === 0) {
+    throw new Error(`NESTORA_MODULES must list some of ${moduleNames.join(', ')} (comma-separated), not "${value}"`);
+  }
+  return moduleNames.filter((name) => names.includes(name));
+}
+
 function count(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
@@ -190,6 +208,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       return source;
     }),
     outbox: env.NESTORA_OUTBOX ? bool(env.NESTORA_OUTBOX, false) : undefined,
+    modules: modules(env.NESTORA_MODULES),
   };
 }
 
