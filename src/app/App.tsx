@@ -68,7 +68,7 @@ export function App() {
   return (
     <div className={styles.appRoot}>
       <NavigatorView navigator={navigator} home={home} />
-      <OverlaysView overlays={overlays} />
+      <OverlaysView overlays={overlays} shell={navigator} />
     </div>
   );
 }

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Navigator } from './Navigator';
 import { NavigatorView, useCloseRoute } from './NavigatorView';
+import { Overlays } from './Overlays';
+import { OverlaysView } from './OverlaysView';
 
 function CloseButton({ result }: { result: string }) {
   const close = useCloseRoute();
@@ -132,5 +134,19 @@ describe('focus and keyboard', () => {
     act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
     act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
     expect(nav.active.map((r) => r.name)).toEqual(['root']);
+  });
+});
+
+describe('the snack bar', () => {
+  it('stands above the tab bar while the shell shows, and at the bottom over a screen', () => {
+    const nav = new Navigator(0);
+    const overlays = new Overlays();
+    render(<OverlaysView overlays={overlays} shell={nav} />);
+    act(() => overlays.showSnackBar('Saved'));
+    expect(screen.getByTestId('snack-bar')).toHaveAttribute('data-above-tab-bar');
+    act(() => void nav.push(() => <p>details</p>, { name: 'details' }));
+    expect(screen.getByTestId('snack-bar')).not.toHaveAttribute('data-above-tab-bar');
+    act(() => void nav.push(() => <p>sheet</p>, { kind: 'sheet' }));
+    expect(screen.getByTestId('snack-bar')).not.toHaveAttribute('data-above-tab-bar');
   });
 });
