@@ -73,7 +73,7 @@ export function installableApp(): Plugin[] {
         globPatterns: ['**/*'],
         // Source maps are for debugging; the key-value asset is fetched fresh while online
         // (the local platform writes its own); the READMEs document the folders.
-        globIgnores: ['**/*.map', 'environments/.env', '**/README.md', 'sw.js'],
+        globIgnores: ['**/*.map', 'environments/.env', '**/README.md', 'sw.js', '**/*.br', '**/*.gz'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // The chunk names carry a content hash: Workbox need not add a revision to them.
         dontCacheBustURLsMatching: /^assets\//,
