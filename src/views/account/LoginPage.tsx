@@ -5,6 +5,7 @@ import { useRedraw } from '../../utils/StateObject';
 import { PrimaryButton } from '../../widgets/Buttons';
 import { FieldErrorBox } from '../../widgets/FieldErrorBox';
 import { KeyboardType, MyTextField } from '../../widgets/MyTextField';
+import { AccountEmailField, AccountForm } from './AccountForm';
 import { ForgotPassword } from './ForgotPassword';
 import { LoginPageState, type AccountPageActions } from './LoginPageState';
 import { PageSwitch } from './PageSwitch';
@@ -15,27 +16,8 @@ export function LoginPage(actions: AccountPageActions) {
   const [state] = useState(() => new LoginPageState(actions));
   useRedraw(state);
   return (
-    <form
-      className={styles.formPage}
-      data-testid="login-page"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        void state.signUserIn();
-      }}
-    >
-      <h1 className={styles.title}>{remoteText('accountScreenTitle')}</h1>
-      <h2 className={styles.subtitle}>{remoteText('accountScreenSubtitleTwo')}</h2>
-      <p className={styles.description}>{remoteText('accountScreenDescriptionTwo')}</p>
-      <MyTextField
-        textController={state.emailController}
-        hintText={remoteText('emailFieldLabel')}
-        iconName="email-ico.svg"
-        isPassword={false}
-        autofillHints={['email']}
-        keyboardType={KeyboardType.emailAddress}
-        isEnabled
-      />
+    <AccountForm testId="login-page" subtitleKey="accountScreenSubtitleTwo" descriptionKey="accountScreenDescriptionTwo" onSubmit={() => void state.signUserIn()}>
+      <AccountEmailField controller={state.emailController} />
       <div className={styles.gap16} />
       <MyTextField
         textController={state.passwordController}
@@ -59,6 +41,6 @@ export function LoginPage(actions: AccountPageActions) {
         {remoteText('accountScreenButtonTwo')}
       </PrimaryButton>
       <PageSwitch signUpSelected={false} onSwitch={actions.onSwitch} />
-    </form>
+    </AccountForm>
   );
 }

@@ -5,6 +5,7 @@ import { useRedraw } from '../../utils/StateObject';
 import { PrimaryButton } from '../../widgets/Buttons';
 import { FieldErrorBox } from '../../widgets/FieldErrorBox';
 import { KeyboardType, MyTextField } from '../../widgets/MyTextField';
+import { AccountEmailField, AccountForm } from './AccountForm';
 import type { AccountPageActions } from './LoginPageState';
 import { PageSwitch } from './PageSwitch';
 import { SignUpPageState, emailExistsText } from './SignUpPageState';
@@ -19,18 +20,7 @@ export function SignUpPage(actions: AccountPageActions) {
   const passwordError = state.has(ErrorType.noPassword, ErrorType.passwordTooShort, ErrorType.invalidPassword);
   const confirmError = state.has(ErrorType.noConfirm, ErrorType.passwordDontMatch);
   return (
-    <form
-      className={styles.formPage}
-      data-testid="sign-up-page"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        void state.signUserUp();
-      }}
-    >
-      <h1 className={styles.title}>{remoteText('accountScreenTitle')}</h1>
-      <h2 className={styles.subtitle}>{remoteText('accountScreenSubtitleOne')}</h2>
-      <p className={styles.description}>{remoteText('accountScreenDescriptionOne')}</p>
+    <AccountForm testId="sign-up-page" subtitleKey="accountScreenSubtitleOne" descriptionKey="accountScreenDescriptionOne" onSubmit={() => void state.signUserUp()}>
       <MyTextField
         textController={state.nameController}
         hintText={remoteText('nameFieldLabel')}
@@ -42,15 +32,7 @@ export function SignUpPage(actions: AccountPageActions) {
       />
       <FieldErrorBox visible={nameError}>{remoteText('nameFieldError')}</FieldErrorBox>
       <div className={styles.gap16} />
-      <MyTextField
-        textController={state.emailController}
-        hintText={remoteText('emailFieldLabel')}
-        iconName="email-ico.svg"
-        isPassword={false}
-        autofillHints={['email']}
-        keyboardType={KeyboardType.emailAddress}
-        isEnabled
-      />
+      <AccountEmailField controller={state.emailController} />
       <FieldErrorBox visible={emailError}>{state.has(ErrorType.emailExists) ? emailExistsText : remoteText('emailFieldError')}</FieldErrorBox>
       <div className={styles.gap16} />
       <MyTextField
@@ -83,6 +65,6 @@ export function SignUpPage(actions: AccountPageActions) {
         {remoteText('accountScreenButtonOne')}
       </PrimaryButton>
       <PageSwitch signUpSelected onSwitch={actions.onSwitch} />
-    </form>
+    </AccountForm>
   );
 }
