@@ -57,8 +57,9 @@ export const PLACE_RECORD_KEYS: readonly string[] = ['place_id', ...Object.keys(
 function schema(field: Field): z.ZodType {
   switch (field.kind) {
     case 'text': {
-      const base = z.string().max(field.max);
-      return field.pattern ? base.regex(new RegExp(field.pattern.source), `must be ${field.pattern.description}`) : base;
+      // Capped in UTF-16 units, as the realtime database's rules count ".length" (zod's max counts code points).
+      const base = field.pattern ? z.string().regex(new RegExp(field.pattern.source), `must be ${field.pattern.description}`) : z.string();
+      return base.refine((s) => s.length <= field.max, { message: `must be at most ${field.max} UTF-16 units` });
     }
     case 'number': {
       let n = field.integer ? z.number().int() : z.number();

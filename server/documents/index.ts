@@ -10,18 +10,27 @@ import { BadValue, decodeFields } from './values.js';
 /** Bounds of a support message; firestore.rules holds the same numbers. */
 export const CONTACT_LIMITS = { name: 200, email: 320, message: 5000, userId: 128, authProvider: 64 } as const;
 
+/**
+ * A text of at most `max` UTF-16 units, as Firestore's rules count a string's
+ * size (zod's own max counts code points: an emoji outside the basic plane would be one).
+ */
+const text = (max: number) => z.string().refine((s) => s.length <= max, { message: `At most ${max} UTF-16 units` });
+
 const contactSchema = z
   .object({
-    name: z.string().max(CONTACT_LIMITS.name),
-    email: z.string().max(CONTACT_LIMITS.email),
-    message: z.string().max(CONTACT_LIMITS.message),
+    name: text(CONTACT_LIMITS.name),
+    email: text(CONTACT_LIMITS.email),
+    message: text(CONTACT_LIMITS.message),
     timestamp: z.date(),
-    userId: z.string().min(1).max(CONTACT_LIMITS.userId).nullable(),
-    authProvider: z.string().max(CONTACT_LIMITS.authProvider).nullable(),
+    userId: text(CONTACT_LIMITS.userId).pipe(z.string().min(1)).nullable(),
+    authProvider: text(CONTACT_LIMITS.authProvider).nullable(),
   })
   .strict();
 
 const collectionParams = z.object({ collection: z.string().regex(/^[A-Za-z0-9_-]{1,100}$/) });
+const documentParams = collectionParams.extend({ id: z.string().max(1500) });
+/** The identifiers a client may create a document under: of the shape of the ones the service picks itself (firestore.rules holds the same). */
+const CLIENT_ID = /^[A-Za-z0-9]{20}$/;
 const addBody = z.object({ fields: z.unknown() }).strict();
 
 class DocumentsFailure extends Error {
@@ -111,24 +120,53 @@ export const documentsModule: PlatformModule = (app, ctx) => {
     }),
   );
 
+  /** The fields of an add or a create, if the collection's rule takes them from this caller. */
+  const admitted = (req: FastifyRequest, collection: string): ReturnType<typeof decodeFields> => {
+    const who = caller(ctx, req);
+    const body = addBody.safeParse(req.body);
+    if (!body.success) throw invalidArgument();
+    let fields;
+    try {
+      fields = decodeFields(body.data.fields);
+    } catch (error) {
+      if (error instanceof BadValue) throw invalidArgument(`Bad field value: ${error.message}.`);
+      throw error;
+    }
+    const create = rules.get(collection)?.create;
+    if (!create || !create(fields, who)) throw denied();
+    return fields;
+  };
+
   app.post(
     '/api/documents/:collection',
     guarded((req, reply) => {
       const params = collectionParams.safeParse(req.params);
       if (!params.success) throw invalidArgument('Bad collection name.');
-      const who = caller(ctx, req);
-      const body = addBody.safeParse(req.body);
-      if (!body.success) throw invalidArgument();
-      let fields;
-      try {
-        fields = decodeFields(body.data.fields);
-      } catch (error) {
-        if (error instanceof BadValue) throw invalidArgument(`Bad field value: ${error.message}.`);
-        throw error;
-      }
-      const create = rules.get(params.data.collection)?.create;
-      if (!create || !create(fields, who)) throw denied();
+      const fields = admitted(req, params.data.collection);
       return reply.status(201).send({ id: store.add(params.data.collection, fields) });
+    }),
+  );
+
+  // One document by its identifier: no collection may be read so (advertisements are
+  // read all at once), and a document is created under a chosen identifier only once,
+  // never replaced (that would be an update, which no rule allows).
+  app.get(
+    '/api/documents/:collection/:id',
+    guarded((req) => {
+      if (!documentParams.safeParse(req.params).success) throw invalidArgument('Bad document name.');
+      caller(ctx, req);
+      throw denied();
+    }),
+  );
+  app.put(
+    '/api/documents/:collection/:id',
+    guarded((req, reply) => {
+      const params = documentParams.safeParse(req.params);
+      if (!params.success) throw invalidArgument('Bad document name.');
+      const { collection, id } = params.data;
+      const fields = admitted(req, collection);
+      if (!CLIENT_ID.test(id) || store.has(collection, id)) throw denied();
+      return reply.status(201).send({ id: store.add(collection, fields, id) });
     }),
   );
 

@@ -27,6 +27,10 @@ export class DocumentStore {
     return rows.map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as Record<string, WireValue> }));
   }
 
+  has(collection: string, id: string): boolean {
+    return this.db.prepare('SELECT 1 FROM documents WHERE collection = ? AND id = ?').get(collection, id) !== undefined;
+  }
+
   /** Adds a document under a new random identifier (or `id`) and gives the identifier. */
   add(collection: string, fields: Record<string, FieldValue>, id = randomId(20)): string {
     this.db.prepare('INSERT INTO documents (collection, id, fields, created_at) VALUES (?, ?, ?, ?)').run(collection, id, JSON.stringify(encodeFields(fields)), Date.now());

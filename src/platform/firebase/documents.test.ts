@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, describe, it } from 'vitest';
-import { describeDocumentsContract } from '../local/documents.contract';
+import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc } from 'firebase/firestore';
+import { describeDocumentByIdRules, describeDocumentsContract } from '../local/documents.contract';
 import type { DocumentValue } from '../ports/documents';
 import { FirebaseAuth } from './auth';
 import { FirebaseDocuments } from './documents';
@@ -30,6 +31,26 @@ function restValue(value: DocumentValue): Record<string, unknown> {
 
 const documentsUrl = `http://${firestore}/v1/projects/${projectId}/databases/(default)/documents`;
 
+/** Writes an advertisement past the rules: the emulator lets the "owner" do so, as the console does. */
+async function seedAd(id: string, fields: Record<string, DocumentValue>): Promise<void> {
+  const response = await fetch(`${documentsUrl}/ads/${encodeURIComponent(id)}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify({ fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, restValue(v)])) }),
+  });
+  if (!response.ok) throw new Error(`The emulator refused advertisement ${id}: HTTP ${response.status}`);
+}
+
+/** "ok", or the code of the Firestore refusal ("permission-denied", ...). */
+async function outcome(action: Promise<unknown>): Promise<string> {
+  try {
+    await action;
+    return 'ok';
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+}
+
 if (firestore && authEmulator) {
   describeDocumentsContract('Cloud Firestore emulator', () => ({
     newClient: () => {
@@ -37,16 +58,8 @@ if (firestore && authEmulator) {
       apps.push(app);
       return { auth: new FirebaseAuth(app, { emulatorUrl: `http://${authEmulator}` }), documents: new FirebaseDocuments(app, { emulatorHost: firestore }) };
     },
-    // The emulator lets the "owner" write past the rules, as the console does.
     seedAds: async (docs) => {
-      for (const [id, fields] of Object.entries(docs)) {
-        const response = await fetch(`${documentsUrl}/ads/${encodeURIComponent(id)}`, {
-          method: 'PATCH',
-          headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
-          body: JSON.stringify({ fields: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, restValue(v)])) }),
-        });
-        if (!response.ok) throw new Error(`The emulator refused advertisement ${id}: HTTP ${response.status}`);
-      }
+      for (const [id, fields] of Object.entries(docs)) await seedAd(id, fields);
     },
     clearAds: async () => {
       const response = await fetch(`${documentsUrl}/ads?pageSize=300`, { headers: { authorization: 'Bearer owner' } });
@@ -56,6 +69,22 @@ if (firestore && authEmulator) {
       }
     },
   }));
+
+  // The SDK's own calls for one document (the app's port has none), under the same rules.
+  describeDocumentByIdRules('Cloud Firestore emulator', () => {
+    const app = apps.find((a) => a.name === 'documents-by-id') ?? initializeApp({ apiKey: 'demo-api-key', projectId }, 'documents-by-id');
+    if (!apps.includes(app)) {
+      apps.push(app);
+      const [host, port] = firestore.split(':');
+      connectFirestoreEmulator(getFirestore(app), host, Number(port));
+    }
+    const db = getFirestore(app);
+    return {
+      get: (collection, id) => outcome(getDoc(doc(db, collection, id))),
+      set: (collection, id, fields) => outcome(setDoc(doc(db, collection, id), fields)),
+      seedAd,
+    };
+  });
 } else {
   const reason = !firestore
     ? `no Cloud Firestore emulator is running: ${process.env.FIRESTORE_EMULATOR_MISSING ?? 'FIRESTORE_EMULATOR_HOST is unset; run "npm run test:firebase"'}`

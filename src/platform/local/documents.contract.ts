@@ -89,6 +89,9 @@ export function describeDocumentsContract(name: string, target: () => DocumentsC
         { what: 'an extra field', fields: () => contact({ admin: true }), signedIn: false },
         { what: 'a message of 5,001 characters', fields: () => contact({ message: 'x'.repeat(5001) }), signedIn: false },
         { what: 'a name of 201 characters', fields: () => contact({ name: 'n'.repeat(201) }), signedIn: false },
+        // Lengths count UTF-16 units, as Firestore does: an emoji outside the basic plane is two.
+        { what: 'a name of 100 emoji and a letter (201 UTF-16 units)', fields: () => contact({ name: `${'😀'.repeat(100)}n` }), signedIn: false },
+        { what: 'a message of 2,500 emoji and a letter (5,001 UTF-16 units)', fields: () => contact({ message: `${'🧸'.repeat(2500)}x` }), signedIn: false },
       ];
       it.each(cases)('$what', async ({ fields, signedIn }) => {
         const { documents, auth } = target().newClient();
@@ -96,8 +99,9 @@ export function describeDocumentsContract(name: string, target: () => DocumentsC
         expect(await documentsRefusal(documents.add('customer_contacts', fields(uid)))).toBe('permission-denied');
       });
 
-      it('takes a message of exactly 5,000 characters', async () => {
+      it('takes a message of exactly 5,000 characters, and a name of 100 emoji (200 UTF-16 units)', async () => {
         await target().newClient().documents.add('customer_contacts', contact({ message: 'x'.repeat(5000) }));
+        await target().newClient().documents.add('customer_contacts', contact({ name: '😀'.repeat(100) }));
       });
     });
 
@@ -107,6 +111,42 @@ export function describeDocumentsContract(name: string, target: () => DocumentsC
       expect(await documentsRefusal(documents.add('ads', { enabled: true, endDate: new Date(), imageURL: '', placeID: '' }))).toBe('permission-denied');
       expect(await documentsRefusal(documents.getAll('secrets'))).toBe('permission-denied');
       expect(await documentsRefusal(documents.add('secrets', { a: 1 }))).toBe('permission-denied');
+    });
+  });
+}
+
+/** Reads and writes of one document by its identifier, past the app's port, as any client of the service may make them. */
+export interface DocumentByIdTarget {
+  /** Reads one document; "ok" or the refusal's code. */
+  get(collection: string, id: string): Promise<string>;
+  /** Creates (or, when it exists, replaces) the document under `id`; "ok" or the refusal's code. */
+  set(collection: string, id: string, fields: DocumentFields): Promise<string>;
+  /** Writes an advertisement directly, as the project's administrators would. */
+  seedAd(id: string, fields: DocumentFields): Promise<void>;
+}
+
+/** What a client may do with one document by its identifier, the same for every document service. */
+export function describeDocumentByIdRules(name: string, target: () => DocumentByIdTarget): void {
+  describe(`documents by identifier: ${name}`, () => {
+    it('lets nobody read one advertisement by its identifier (they are read all at once)', async () => {
+      await target().seedAd('single', { enabled: true, endDate: new Date(), imageURL: 'x', placeID: 'p' });
+      expect(await target().get('ads', 'single')).toBe('permission-denied');
+      expect(await target().get('customer_contacts', 'ABCDEFGHIJ0123456789')).toBe('permission-denied');
+    });
+
+    it('creates a support message under an identifier of the service\'s shape once, and never replaces it', async () => {
+      const id = `Z${Date.now().toString(36)}${'0'.repeat(20)}`.slice(0, 20);
+      expect(await target().set('customer_contacts', id, contact())).toBe('ok');
+      expect(await target().set('customer_contacts', id, contact({ message: 'changed' }))).toBe('permission-denied');
+    });
+
+    it.each(['my-chosen-id', 'short', 'ABCDEFGHIJ0123456789X', 'ABCDEFGHIJ012345678_'])('refuses a support message under "%s"', async (id) => {
+      expect(await target().set('customer_contacts', id, contact())).toBe('permission-denied');
+    });
+
+    it('refuses a message under a good identifier that breaks the rules, and any advertisement', async () => {
+      expect(await target().set('customer_contacts', 'QWERTYUIOPasdfghjkl1', contact({ name: 'n'.repeat(201) }))).toBe('permission-denied');
+      expect(await target().set('ads', 'QWERTYUIOPasdfghjkl2', { enabled: true, endDate: new Date(), imageURL: '', placeID: '' })).toBe('permission-denied');
     });
   });
 }
