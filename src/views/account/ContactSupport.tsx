@@ -2,14 +2,12 @@ import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'reac
 import { useCloseRoute } from '../../app/navigation/NavigatorView';
 import { remoteText } from '../../utils/remoteText';
 import { useRedraw } from '../../utils/StateObject';
-import { FaIcon } from '../../widgets/FaIcon';
+import { BackBar } from '../../widgets/BackBar';
 import { KeyboardType, MyTextField } from '../../widgets/MyTextField';
 import { SystemMessage, SystemMessageDisplayType, SystemMessageType } from '../../widgets/SystemMessage';
 import { ToastLayer, useToastContext } from '../../widgets/toast';
 import { ContactSupportState, type ContactSupportStateOptions } from './ContactSupportState';
 import styles from './ContactSupport.module.css';
-
-const backChevron = 0xf053;
 
 function dismissKeyboard(): void {
   const active = document.activeElement;
@@ -56,12 +54,7 @@ function ContactSupportForm({ stateOptions }: { stateOptions?: ContactSupportSta
 
   return (
     <div className={styles.screen} data-testid="contact-support" onClick={onBackgroundTap}>
-      <header className={styles.topBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => close()}>
-          <FaIcon codePoint={backChevron} size={18} color="#fff" />
-        </button>
-        <h1 className={styles.title}>{remoteText('infoScreenOptionTwo')}</h1>
-      </header>
+      <BackBar title={remoteText('infoScreenOptionTwo')} onBack={() => close()} />
       <div className={styles.body}>
         <p className={styles.intro}>{remoteText('contactSupportScreenText')}</p>
         <MyTextField

@@ -2,11 +2,9 @@ import { useCloseRoute } from '../../app/navigation/NavigatorView';
 import { platform } from '../../platform/platform';
 import type { RemoteConfigPort } from '../../platform/ports/remoteConfig';
 import { AmenityContainer } from '../../widgets/AmenityContainer';
-import { FaIcon } from '../../widgets/FaIcon';
+import { BackBar } from '../../widgets/BackBar';
 import { assetUrl, SvgIcon } from '../../widgets/SvgIcon';
 import styles from './info.module.css';
-
-export const backChevron = 0xf053;
 
 /** The five amenity cards, in the app's amenity order. */
 const amenityCards = [
@@ -36,12 +34,7 @@ export function AboutPage({ onGoToProfile, remoteConfig }: AboutPageProps) {
   );
   return (
     <div className={styles.about} data-testid="about-page">
-      <header className={styles.blueBar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => close()}>
-          <FaIcon codePoint={backChevron} size={18} color="#FFFFFF" />
-        </button>
-        <h1 className={styles.barTitle}>{text('aboutTitle')}</h1>
-      </header>
+      <BackBar title={text('aboutTitle')} onBack={() => close()} />
       {/* Scrolled by keyboard too: it takes the focus when nothing in it can. */}
       <div className={styles.aboutBody} data-testid="about-body" tabIndex={0} role="region" aria-label={text('aboutTitle')}>
         {section('aboutScreenTitleOne', 'aboutScreenTextOne')}
