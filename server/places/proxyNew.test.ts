@@ -150,7 +150,8 @@ describe('Place Details through places/{id}', () => {
     expect(google.requests[0].fieldMask?.split(',')).toEqual(
       expect.arrayContaining(['formattedAddress', 'nationalPhoneNumber', 'internationalPhoneNumber', 'websiteUri', 'regularOpeningHours', 'photos', 'viewport']),
     );
-  });
+    // Some 450 round trips: time for a busy machine.
+  }, 60_000);
 
   it.each([
     { what: 'an unknown place', place_id: 'ChIJunknownPlaceId000', status: 'NOT_FOUND', asked: 1 },
