@@ -135,6 +135,7 @@ export function withDeviceCache(inner: DatabasePort, cache: DeviceCache, options
   }
 
   return {
+    ...(inner.onConnectionChange && { onConnectionChange: inner.onConnectionChange.bind(inner) }),
     set: (path, value) => inner.set(path, value),
     update: (path, values) => inner.update(path, values),
     flush,

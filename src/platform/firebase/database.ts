@@ -1,6 +1,8 @@
 import type { FirebaseApp } from 'firebase/app';
 import { get, getDatabase, onValue, ref, set, update, type Database } from 'firebase/database';
-import { DatabaseError, type DatabasePort, type DatabaseValue, type Unsubscribe } from '../ports/database';
+import { DatabaseError, type ConnectionState, type DatabasePort, type DatabaseValue, type Unsubscribe } from '../ports/database';
+
+const FIRST_CONNECT_GRACE_MS = 8000;
 
 /**
  * The realtime database on Firebase: the SDK's set, update, get and onValue,
@@ -43,6 +45,33 @@ export class FirebaseDatabase implements DatabasePort {
       queueMicrotask(() => onError?.(failure));
       return () => {};
     }
+  }
+
+  /**
+   * The SDK's ".info/connected". Its first false comes before any attempt has
+   * ended and the SDK says nothing more while it keeps failing: a first
+   * connection still missing after `FIRST_CONNECT_GRACE_MS` counts as offline.
+   */
+  onConnectionChange(listener: (state: ConnectionState) => void): Unsubscribe {
+    let everConnected = false;
+    let grace: ReturnType<typeof setTimeout> | null = null;
+    const stop = onValue(ref(this.db, '.info/connected'), (snapshot) => {
+      if (grace) clearTimeout(grace);
+      grace = null;
+      if (snapshot.val() === true) {
+        everConnected = true;
+        listener('online');
+      } else if (everConnected) {
+        listener('offline');
+      } else {
+        listener('connecting');
+        grace = setTimeout(() => listener('offline'), FIRST_CONNECT_GRACE_MS);
+      }
+    });
+    return () => {
+      if (grace) clearTimeout(grace);
+      stop();
+    };
   }
 
   private async call<T>(operation: () => Promise<T>): Promise<T> {

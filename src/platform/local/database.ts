@@ -1,6 +1,6 @@
 import { randomUuid } from '../../models/ids';
 import type { KeyValueStore } from '../device/keyValueStore';
-import { DatabaseError, type DatabasePort, type DatabaseValue, type Unsubscribe } from '../ports/database';
+import { DatabaseError, type ConnectionState, type DatabasePort, type DatabaseValue, type Unsubscribe } from '../ports/database';
 import { applyWrites, canonical, InvalidDatabaseInput, parsePath, pathText, type DatabaseJson } from '../../shared/databaseTree';
 
 /** The part of the WebSocket API the adapter uses (the browser's, or `ws` in node). */
@@ -86,6 +86,8 @@ export class LocalDatabase implements DatabasePort {
   private writeAttempts = 0;
   private writeTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private connection: ConnectionState = 'connecting';
+  private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
   private readonly retry: { initialMs: number; maxMs: number };
   private readonly fetchFn: typeof fetch;
 
@@ -175,6 +177,20 @@ export class LocalDatabase implements DatabasePort {
       if (linger > 0 && !this.closed) owner.linger = setTimeout(drop, linger);
       else drop();
     };
+  }
+
+  onConnectionChange(listener: (state: ConnectionState) => void): Unsubscribe {
+    this.connectionListeners.add(listener);
+    queueMicrotask(() => {
+      if (this.connectionListeners.has(listener)) listener(this.connection);
+    });
+    return () => void this.connectionListeners.delete(listener);
+  }
+
+  private setConnection(state: ConnectionState): void {
+    if (this.connection === state) return;
+    this.connection = state;
+    for (const listener of [...this.connectionListeners]) listener(state);
   }
 
   /** Stops the connection and every timer; writes still waiting stay in the outbox. */
@@ -320,12 +336,14 @@ export class LocalDatabase implements DatabasePort {
     try {
       socket = new Impl(socketUrl(this.options.baseUrl));
     } catch {
+      this.setConnection('offline');
       this.reconnectLater();
       return;
     }
     this.socket = socket;
     socket.onopen = () => {
       this.socketAttempts = 0;
+      this.setConnection('online');
       void this.token().then((token) => {
         if (this.socket !== socket || socket.readyState !== OPEN) return;
         socket.send(JSON.stringify({ t: 'auth', token }));
@@ -341,6 +359,7 @@ export class LocalDatabase implements DatabasePort {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.setConnection('offline');
       this.reconnectLater();
     };
   }

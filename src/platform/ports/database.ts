@@ -22,6 +22,13 @@ export class DatabaseError extends Error {
 export type Unsubscribe = () => void;
 
 /**
+ * Whether the database can be reached: `connecting` until the first attempt
+ * has succeeded or failed, `online` while connected, `offline` while an
+ * attempt has failed or the connection has dropped (the client keeps trying).
+ */
+export type ConnectionState = 'connecting' | 'online' | 'offline';
+
+/**
  * The realtime JSON database. Paths are keys joined by "/" ("amenities/abc/Buggy").
  *
  * - `set` replaces the node at the path (null deletes it); `update` replaces only
@@ -40,4 +47,9 @@ export interface DatabasePort {
   update(path: string, values: Record<string, unknown>): Promise<void>;
   get(path: string): Promise<DatabaseValue>;
   onValue(path: string, listener: (value: DatabaseValue) => void, onError?: (error: DatabaseError) => void): Unsubscribe;
+  /**
+   * Reports the connection state at once (in a microtask) and again on every
+   * change. Absent where the client cannot tell.
+   */
+  onConnectionChange?(listener: (state: ConnectionState) => void): Unsubscribe;
 }

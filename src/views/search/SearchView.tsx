@@ -92,6 +92,7 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
             onFindMyLocation={actions.findMyLocation}
             onSelectView={actions.setViewIndex}
             onSearchThisArea={actions.searchThisArea}
+            notice={state.backendUnreachable ? state.remoteConfig.getString('searchOfflineText') : null}
           />
           <MemoMap
             selectedPlace={state.selectedPlace}

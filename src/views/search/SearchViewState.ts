@@ -6,7 +6,7 @@ import { loadScreen } from '../../app/navigation/loadScreen';
 import { Amenity, defaultAmenities } from '../../models/places/Amenity';
 import { Place } from '../../models/places/Place';
 import { platform as currentPlatform, type Platform } from '../../platform/platform';
-import type { DatabaseValue, Unsubscribe } from '../../platform/ports/database';
+import type { ConnectionState, DatabaseValue, Unsubscribe } from '../../platform/ports/database';
 import type { DocumentSnapshot, DocumentValue } from '../../platform/ports/documents';
 import type { LocationPermission } from '../../platform/ports/geolocation';
 import type { AppLifecycleState } from '../../platform/ports/lifecycle';
@@ -203,6 +203,11 @@ export class SearchViewState extends StateObject {
   visibleRegion: VisibleRegion | null = null;
   /** What went wrong with the latest keyword search: it found nothing, or it could not be made; null when it found places. */
   searchProblem: SearchProblem | null = null;
+  /**
+   * Whether the realtime database cannot be reached now (an attempt failed or
+   * the connection dropped): the tab says so while the client keeps trying.
+   */
+  backendUnreachable = false;
 
   private readonly ports: Platform;
   private readonly navigator: Navigator;
@@ -214,6 +219,7 @@ export class SearchViewState extends StateObject {
   private started = false;
   private mounted = true;
   private stopLifecycle: (() => void) | null = null;
+  private stopConnection: (() => void) | null = null;
   private amenitiesSubscription: Unsubscribe | null = null;
   private placesSubscription: Unsubscribe | null = null;
   private adCheckRunning = false;
@@ -284,9 +290,18 @@ export class SearchViewState extends StateObject {
     if (this.started) return;
     this.started = true;
     this.stopLifecycle = this.ports.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    this.stopConnection = this.ports.database.onConnectionChange?.((state) => this.connectionChanged(state)) ?? null;
     this.detach(this.findMyLocation());
     this.amenitiesList = defaultAmenities();
     this.touch();
+  }
+
+  /** The database went away or came back; a first attempt still under way says nothing. */
+  private connectionChanged(state: ConnectionState): void {
+    const unreachable = state === 'offline';
+    if (unreachable === this.backendUnreachable) return;
+    this.backendUnreachable = unreachable;
+    this.redraw();
   }
 
   /** Only the return to the foreground acts: it reads the stored data again. */
@@ -995,7 +1010,8 @@ export class SearchViewState extends StateObject {
     this.amenitiesSubscription?.();
     this.placesSubscription?.();
     this.stopLifecycle?.();
-    this.amenitiesSubscription = this.placesSubscription = this.stopLifecycle = null;
+    this.stopConnection?.();
+    this.amenitiesSubscription = this.placesSubscription = this.stopLifecycle = this.stopConnection = null;
   }
 }
 

@@ -65,6 +65,8 @@ export interface TopControlsProps {
   onFindMyLocation: () => void;
   onSelectView: (index: number) => void;
   onSearchThisArea: () => void;
+  /** A notice under the controls (the back end cannot be reached); none when null. */
+  notice?: string | null;
 }
 
 /** The controls over the map or the list: the bar, the location button, the switch, and search-this-area. */
@@ -81,6 +83,11 @@ export const TopControls = memo(function TopControls(props: TopControlsProps) {
         <button type="button" className={styles.searchThisArea} onClick={props.onSearchThisArea}>
           {remoteText('searchThisAreaButton')}
         </button>
+      )}
+      {props.notice && (
+        <p className={styles.notice} role="status" data-testid="offline-notice">
+          {props.notice}
+        </p>
       )}
     </div>
   );
