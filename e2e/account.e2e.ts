@@ -1,8 +1,8 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { cameraAtUser, cards, here, otherDevice } from './shell';
 import { expectAccessible } from './a11y';
 
 const shots = 'test-results/screens';
-const here = { latitude: 37.4262, longitude: -122.0872 };
 test.use({ geolocation: here, permissions: ['geolocation'] });
 
 const loginError = 'We couldn’t log you in. Please check your email and password.';
@@ -20,13 +20,7 @@ async function openApp(page: Page, { strip = false } = {}) {
   await expect(ad).toHaveCount(0);
   if (!strip) return;
   await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
-  const centre = page.locator('[data-map-center]');
-  await expect
-    .poll(async () => {
-      const [lat, lng] = ((await centre.getAttribute('data-map-center')) ?? '').split(',').map(Number);
-      return Math.abs(lat - here.latitude) < 0.001 && Math.abs(lng - here.longitude) < 0.001;
-    }, { timeout: 10_000 })
-    .toBe(true);
+  await cameraAtUser(page);
 }
 
 /** Waits until the screens' rise and fade animations have run out (spinners never do and are left aside), then takes the picture. */
@@ -40,7 +34,6 @@ async function shoot(page: Page, name: string) {
   await expectAccessible(page, `account-${name}`);
 }
 
-const cards = (page: Page) => page.locator('[data-testid="card-strip"] [role="button"][data-place-id]');
 const card = (page: Page, id: string) => page.locator(`[data-testid="card-strip"] [role="button"][data-place-id="${id}"]`);
 const details = (page: Page) => page.getByTestId('place-details');
 const profile = (page: Page) => page.getByTestId('profile-tab');
@@ -287,11 +280,6 @@ test('an account from sign-up to deletion, through every account screen', async 
     await expect(alerts(page.getByTestId('login-page'))).toHaveText(loginError);
   });
 });
-
-async function otherDevice(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...test.info().project.use, geolocation: here, permissions: ['geolocation'] });
-  return context.newPage();
-}
 
 test('an amenity marked by a new account reaches a signed-out device without a reload', async ({ page, browser }) => {
   await openApp(page, { strip: true });

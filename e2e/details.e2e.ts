@@ -1,8 +1,8 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { cameraAtUser, cards, details, here, otherDevice, searchFor } from './shell';
 import { expectAccessible } from './a11y';
 
 const shots = 'test-results/screens';
-const here = { latitude: 37.4262, longitude: -122.0872 };
 test.use({ geolocation: here, permissions: ['geolocation'] });
 
 interface SessionAnswer {
@@ -47,14 +47,7 @@ async function openApp(page: Page, { keepAd = false } = {}) {
     await expect(ad).toHaveCount(0);
   }
   await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
-  // The cards are ranked by distance from the map centre: wait until the camera has come to rest at the user.
-  const centre = page.locator('[data-map-center]');
-  await expect
-    .poll(async () => {
-      const [lat, lng] = ((await centre.getAttribute('data-map-center')) ?? '').split(',').map(Number);
-      return Math.abs(lat - here.latitude) < 0.001 && Math.abs(lng - here.longitude) < 0.001;
-    }, { timeout: 10_000 })
-    .toBe(true);
+  await cameraAtUser(page);
 }
 
 async function stored(request: APIRequestContext, path: string): Promise<unknown> {
@@ -62,8 +55,6 @@ async function stored(request: APIRequestContext, path: string): Promise<unknown
   return ((await answer.json()) as { value: unknown }).value;
 }
 
-const cards = (page: Page) => page.locator('[data-testid="card-strip"] [role="button"][data-place-id]');
-const details = (page: Page) => page.getByTestId('place-details');
 const amenityState = (page: Page) =>
   details(page)
     .locator('[data-testid="amenity-area"] [data-amenity]')
@@ -77,14 +68,6 @@ async function openFirstCard(page: Page): Promise<string> {
   await expect(details(page)).toBeVisible();
   await page.waitForTimeout(400);
   return id;
-}
-
-async function searchFor(page: Page, keyword: string) {
-  await page.getByRole('button', { name: /Search/ }).first().click();
-  const box = page.getByLabel('Search places');
-  await box.fill(keyword);
-  await box.press('Enter');
-  await expect(page.getByTestId('autocomplete')).toHaveCount(0);
 }
 
 test('a card of the strip: the place is stored and opened; a short search result is fetched once and the tab keeps the full record', async ({ page, request }) => {
@@ -211,11 +194,6 @@ test('a signed-in user marks Changer and Playground; another device sees the mar
   await other.screenshot({ path: `${shots}/details-other-device.png` });
   await other.context().close();
 });
-
-async function otherDevice(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...test.info().project.use, geolocation: here, permissions: ['geolocation'] });
-  return context.newPage();
-}
 
 test('a signed-out user asking to edit is sent to the profile tab', async ({ page }) => {
   await openApp(page);

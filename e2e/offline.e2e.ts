@@ -1,13 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { cameraAtUser, cards, details, here, searchFor } from './shell';
 import { colourBlobs } from './pixels';
 
 const shots = 'test-results/screens';
-const here = { latitude: 37.4262, longitude: -122.0872 };
 test.use({ geolocation: here, permissions: ['geolocation'] });
 
-const cards = (page: Page) => page.locator('[data-testid="card-strip"] [role="button"][data-place-id]');
 const cardIds = (page: Page) => cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.placeId!));
-const details = (page: Page) => page.getByTestId('place-details');
 const amenityState = (page: Page) =>
   details(page)
     .locator('[data-testid="amenity-area"] [data-amenity]')
@@ -24,13 +22,7 @@ async function pins(page: Page): Promise<{ standard: number; marked: number }> {
 async function shellWithCards(page: Page): Promise<void> {
   await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
   await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
-  const centre = page.locator('[data-map-center]');
-  await expect
-    .poll(async () => {
-      const [lat, lng] = ((await centre.getAttribute('data-map-center')) ?? '').split(',').map(Number);
-      return Math.abs(lat - here.latitude) < 0.001 && Math.abs(lng - here.longitude) < 0.001;
-    }, { timeout: 10_000 })
-    .toBe(true);
+  await cameraAtUser(page);
   const ad = page.getByTestId('static-ad');
   if (await ad.isVisible()) {
     await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
@@ -74,14 +66,6 @@ async function firstVisit(page: Page): Promise<void> {
 /** Waits for the screen's transitions and animations to end. */
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-}
-
-async function searchFor(page: Page, keyword: string) {
-  await page.getByRole('button', { name: /Search/ }).first().click();
-  const box = page.getByLabel('Search places');
-  await box.fill(keyword);
-  await box.press('Enter');
-  await expect(page.getByTestId('autocomplete')).toHaveCount(0);
 }
 
 test('after one visit the app starts with no network: splash, stored places and marks, details; a search works again once the network is back', async ({ page, context }) => {

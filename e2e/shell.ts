@@ -1,0 +1,36 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+/** Where the tests' browser says the user is. */
+export const here = { latitude: 37.4262, longitude: -122.0872 };
+
+/** The cards of the search tab's strip. */
+export const cards = (page: Page) => page.locator('[data-testid="card-strip"] [role="button"][data-place-id]');
+
+/** The details screen. */
+export const details = (page: Page) => page.getByTestId('place-details');
+
+/** Waits until the map's camera rests at the user: the cards are ranked by distance from the map centre. */
+export async function cameraAtUser(page: Page): Promise<void> {
+  const centre = page.locator('[data-map-center]');
+  await expect
+    .poll(async () => {
+      const [lat, lng] = ((await centre.getAttribute('data-map-center')) ?? '').split(',').map(Number);
+      return Math.abs(lat - here.latitude) < 0.001 && Math.abs(lng - here.longitude) < 0.001;
+    }, { timeout: 10_000 })
+    .toBe(true);
+}
+
+/** Submits a keyword from the autocomplete screen and waits until it has closed. */
+export async function searchFor(page: Page, keyword: string): Promise<void> {
+  await page.getByRole('button', { name: /Search/ }).first().click();
+  const box = page.getByLabel('Search places');
+  await box.fill(keyword);
+  await box.press('Enter');
+  await expect(page.getByTestId('autocomplete')).toHaveCount(0);
+}
+
+/** A second device: a browser context of its own at the same place. */
+export async function otherDevice(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...test.info().project.use, geolocation: here, permissions: ['geolocation'] });
+  return context.newPage();
+}
