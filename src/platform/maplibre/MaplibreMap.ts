@@ -12,6 +12,8 @@ import type { DevicePosition, PositionSource } from './myLocation';
 maplibregl.setWorkerUrl(workerUrl);
 
 const MARKERS = 'nestora-markers';
+/** Name of the performance mark set once, when the first markers are on the screen. */
+export const MARKERS_DRAWN_MARK = 'nestora:markers-drawn';
 const MY_LOCATION = 'nestora-my-location';
 
 export interface MaplibreMapConfig {
@@ -80,6 +82,7 @@ class MaplibreController implements MapController {
       },
     });
     this.setMarkers(options.markers);
+    this.markFirstDrawnMarkers();
 
     map.on('click', MARKERS, (event) => {
       const id = event.features?.[0]?.properties?.markerId;
@@ -191,6 +194,18 @@ class MaplibreController implements MapController {
   private closeInfoWindow(): void {
     this.popup?.popup.remove();
     this.popup = null;
+  }
+
+  /** Sets `MARKERS_DRAWN_MARK` after the first frame that shows a marker. */
+  private markFirstDrawnMarkers(): void {
+    const drawn = () => {
+      if (this.markers.byId.size === 0 || !this.map.isSourceLoaded(MARKERS)) return;
+      const count = this.map.queryRenderedFeatures({ layers: [MARKERS] }).length;
+      if (count === 0) return;
+      this.map.off('render', drawn);
+      performance.mark(MARKERS_DRAWN_MARK, { detail: { count } });
+    };
+    this.map.on('render', drawn);
   }
 
   private addMyLocationLayers(): void {

@@ -1,0 +1,84 @@
+/**
+ * Start-up to the first pins, with 10,000 stored places, in the real app in
+ * headless Chromium against a local platform: from the splash's end (the tab
+ * shell's search view appears) to the first frame of the map that shows
+ * markers (the map adapter sets a performance mark then). Every round is a
+ * first visit in a fresh browser context (nothing kept on the device), with
+ * the position granted. Median of the rounds, in ms.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { buildPlatform } from '../server/app';
+import { databaseStore } from '../server/database/store';
+import { testSettings } from '../server/settings';
+import { findChromium } from '../scripts/chromium';
+import { CENTRE, seed } from './storedPlaces';
+
+const ROUNDS = 5;
+const MARKERS_DRAWN = 'nestora:markers-drawn';
+
+declare global {
+  interface Window {
+    __shellAt?: number;
+    __pinsAt?: number;
+  }
+}
+
+export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
+  const root = path.resolve(import.meta.dirname, '..');
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-bench-app-'));
+  process.stderr.write('  building the app...\n');
+  await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+
+  const platform = await buildPlatform(testSettings({ staticDir: outDir }));
+  const url = await platform.listen();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const { places, amenities } = seed();
+    const store = databaseStore(platform.ctx);
+    store.set('places', places);
+    store.set('amenities', amenities);
+
+    const times: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        deviceScaleFactor: 1,
+        geolocation: CENTRE,
+        permissions: ['geolocation'],
+        // Each round a first visit: no service worker taking requests from the last one.
+        serviceWorkers: 'block',
+      });
+      await context.addInitScript((mark: string) => {
+        new PerformanceObserver((list) => {
+          if (list.getEntries().some((e) => e.name === mark)) window.__pinsAt ??= performance.now();
+        }).observe({ type: 'mark' });
+        new MutationObserver((_changes, observer) => {
+          if (document.querySelector('[data-testid="search-view"]')) {
+            window.__shellAt = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      }, MARKERS_DRAWN);
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => window.__pinsAt !== undefined && window.__shellAt !== undefined, null, { timeout: 60_000 });
+      const { shellAt, pinsAt } = await page.evaluate(() => ({ shellAt: window.__shellAt!, pinsAt: window.__pinsAt! }));
+      times.push(pinsAt - shellAt);
+      process.stderr.write(`  round ${round + 1}/${ROUNDS}: ${Math.round(pinsAt - shellAt)} ms\n`);
+      await context.close();
+    }
+    const sorted = [...times].sort((a, b) => a - b);
+    return [{ name: 'first-pins-after-splash', value: Math.round(sorted[Math.floor(sorted.length / 2)]), unit: 'ms' }];
+  } finally {
+    await browser.close();
+    await platform.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
