@@ -12,6 +12,7 @@ import { errorGuard } from '../errorGuard';
 import { overlays } from '../navigation';
 import { RootView } from '../RootView';
 import { startApp } from './startup';
+import { searchViewState } from '../../views/search/SearchView';
 import { z } from 'zod';
 
 // The page's script policy allows no eval: zod need not probe for it (the probe shows up as a policy violation).
@@ -27,6 +28,11 @@ export function main(): Promise<unknown> {
     },
     buildPlatform: () => buildPlatform(),
     mount: (gate) => root!.render(<RootView gate={gate} />),
+    // While the splash shows: the map's code and style, the stored places and marks.
+    warmUp: (platform) => {
+      platform.maps.preload?.();
+      searchViewState().prefetch();
+    },
   }).catch((error: unknown) => errorGuard.handle(error));
 }
 

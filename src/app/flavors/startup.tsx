@@ -12,13 +12,19 @@ export interface StartupSteps {
   buildPlatform(): Promise<Platform>;
   /** Mounts the application root with the configuration gate as its home. */
   mount(gate: ConfigGateState): void;
+  /**
+   * Starts, without waiting, what the first screens will need (the map's
+   * code and style, the stored places), so that it is under way while the
+   * splash shows.
+   */
+  warmUp?(platform: Platform): void;
 }
 
 /**
  * Start-up, each step waiting for the one before: error guard, toolkit,
  * platform, error screen builder, notification permission asked (not
  * awaited), key-value asset, remote configuration started (not awaited), root
- * mounted. A failing step ends start-up there; the guard takes the error.
+ * mounted, then the warm-up of the first screens started (not awaited). A failing step ends start-up there; the guard takes the error.
  */
 export async function startApp(steps: StartupSteps, installGuard: () => void = () => errorGuard.install()): Promise<ConfigGateState> {
   installGuard();
@@ -45,5 +51,11 @@ export async function startApp(steps: StartupSteps, installGuard: () => void = (
   const gate = new ConfigGateState(() => setupRemoteConfig(platform.remoteConfig));
   gate.start();
   steps.mount(gate);
+  try {
+    steps.warmUp?.(platform);
+  } catch (error) {
+    // Only a head start: the screens do the same work again when they need it.
+    console.debug(`Warm-up failed: ${String(error)}`);
+  }
   return gate;
 }

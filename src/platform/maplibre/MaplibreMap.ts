@@ -22,6 +22,11 @@ export interface MaplibreMapConfig {
   positions: PositionSource;
 }
 
+/** Starts the map library's workers ahead of the first map (they load their own script). */
+export function prewarmMaplibre(): void {
+  maplibregl.prewarm();
+}
+
 /** The map port on MapLibre GL JS: markers in a symbol layer, the device position in a circle layer. */
 export function createMaplibreMap(container: HTMLElement, options: MapOptions, config: MaplibreMapConfig): Promise<MapController> {
   const map = new maplibregl.Map({

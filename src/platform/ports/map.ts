@@ -82,4 +82,9 @@ export interface MapController {
 export interface MapPort {
   /** Draws a map into `container`; resolves with its controller once the map exists. */
   create(container: HTMLElement, options: MapOptions): Promise<MapController>;
+  /**
+   * Fetches what the first map needs (its code, its style) ahead of it, so
+   * that `create` later finds it ready. Never fails: `create` reports problems.
+   */
+  preload?(): void;
 }

@@ -222,6 +222,8 @@ export class SearchViewState extends StateObject {
   private stopConnection: (() => void) | null = null;
   private amenitiesSubscription: Unsubscribe | null = null;
   private placesSubscription: Unsubscribe | null = null;
+  /** Subscriptions opened ahead of the tab (during the splash), held until the tab's own are open. */
+  private earlySubscriptions: Unsubscribe[] = [];
   private adCheckRunning = false;
   private regionRequests = 0;
   private regionAnswered = 0;
@@ -355,6 +357,25 @@ export class SearchViewState extends StateObject {
   }
 
   /**
+   * Opens the stored places and marks ahead of the tab (while the splash
+   * shows) and reads what comes into records, so that the tab's own
+   * subscriptions later find the values in the database client and the
+   * records made. Nothing is put on display: that still waits for the tab.
+   */
+  prefetch(): void {
+    if (this.earlySubscriptions.length > 0 || this.placesSubscription) return;
+    const ignore = () => {};
+    this.earlySubscriptions = [
+      this.ports.database.onValue(AMENITIES_PATH, (value) => void this.readAmenities(value), ignore),
+      this.ports.database.onValue(PLACES_PATH, (value) => void (value !== null && this.readPlaces(value)), ignore),
+    ];
+  }
+
+  private endEarlySubscriptions(): void {
+    for (const stop of this.earlySubscriptions.splice(0)) stop();
+  }
+
+  /**
    * Subscribes to the marks of every place and to the stored places, both at
    * once (replacing the earlier subscriptions). Once both have come, each
    * delivery of either pairs the places with their marks again and puts them
@@ -384,6 +405,8 @@ export class SearchViewState extends StateObject {
       },
       (error) => this.showError(error.message),
     );
+    // Ours share the database client's subscriptions with the early ones: those can go.
+    this.endEarlySubscriptions();
   }
 
   /**
@@ -1011,6 +1034,7 @@ export class SearchViewState extends StateObject {
     this.placesSubscription?.();
     this.stopLifecycle?.();
     this.stopConnection?.();
+    this.endEarlySubscriptions();
     this.amenitiesSubscription = this.placesSubscription = this.stopLifecycle = this.stopConnection = null;
   }
 }
