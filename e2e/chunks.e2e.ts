@@ -13,7 +13,7 @@ test('offline, a screen whose code is not loaded yet says so; back online the ne
   await openApp();
   const card = page.locator('[data-testid="card-strip"] [role="button"][data-place-id]').first();
   await expect(card).toBeVisible({ timeout: 10_000 });
-  const message = page.getByRole('status').filter({ hasText: 'This screen could not be opened. Check your connection and try again.' });
+  const message = page.getByTestId('snack-bar').filter({ hasText: 'This screen could not be opened. Check your connection and try again.' });
 
   await context.setOffline(true);
   await card.click();
