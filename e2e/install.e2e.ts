@@ -24,8 +24,10 @@ async function serviceWorkerReady(page: Page): Promise<void> {
  * chunk a screen loads on first use, the map and its worker, fonts, pictures,
  * icons, the basemap. Read from the build folder itself, not from the service
  * worker's list, so that a file the worker forgot shows up here. Left out:
- * source maps, the service worker, and environments/.env (fetched fresh while
- * online, its last copy offline: the start-up test covers it).
+ * source maps, the service worker, environments/.env (fetched fresh while
+ * online, its last copy offline: the start-up test covers it), and the brotli
+ * and gzip copies, which the server sends in place of their originals and
+ * which have no address of their own.
  */
 function buildFiles(): string[] {
   const files: string[] = [];
@@ -37,7 +39,9 @@ function buildFiles(): string[] {
     }
   };
   walk(dist);
-  return files.filter((f) => !f.endsWith('.map') && f !== 'sw.js' && f !== 'environments/.env' && !f.endsWith('README.md')).sort();
+  return files
+    .filter((f) => !f.endsWith('.map') && !f.endsWith('.br') && !f.endsWith('.gz') && f !== 'sw.js' && f !== 'environments/.env' && !f.endsWith('README.md'))
+    .sort();
 }
 
 test('the app is installable: manifest, icons and service worker, with no installability errors', async ({ viewport }) => {
@@ -193,7 +197,7 @@ test('a new build waits for the user: the open app keeps its own chunks, the sna
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
     });
-    const snack = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+    const snack = page.getByTestId('snack-bar').filter({ hasText: 'A new version is ready' });
     await expect(snack).toBeVisible({ timeout: 30_000 });
     await page.screenshot({ path: `${shots}/update-ready.png` });
 
