@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useCloseRoute } from '../../app/navigation/NavigatorView';
 import { remoteText } from '../../utils/remoteText';
 import { useRedraw } from '../../utils/StateObject';
@@ -7,12 +7,8 @@ import { KeyboardType, MyTextField } from '../../widgets/MyTextField';
 import { SystemMessage, SystemMessageDisplayType, SystemMessageType } from '../../widgets/SystemMessage';
 import { ToastLayer, useToastContext } from '../../widgets/toast';
 import { ContactSupportState, type ContactSupportStateOptions } from './ContactSupportState';
+import { dismissKeyboard, dismissKeyboardOutsideFields } from '../../widgets/keyboard';
 import styles from './ContactSupport.module.css';
-
-function dismissKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 function ErrorBanner({ text }: { text: string }) {
   return (
@@ -42,18 +38,13 @@ function ContactSupportForm({ stateOptions }: { stateOptions?: ContactSupportSta
   const close = useCloseRoute();
   const message = useSyncExternalStore(state.messageText.subscribe, state.messageText.getSnapshot);
 
-  // A tap outside a text field puts the keyboard away.
-  const onBackgroundTap = (event: MouseEvent<HTMLDivElement>) => {
-    const target = event.target as HTMLElement;
-    if (!target.closest('input, textarea')) dismissKeyboard();
-  };
   const onSend = () => {
     dismissKeyboard();
     void state.send();
   };
 
   return (
-    <div className={styles.screen} data-testid="contact-support" onClick={onBackgroundTap}>
+    <div className={styles.screen} data-testid="contact-support" onClick={dismissKeyboardOutsideFields}>
       <BackBar title={remoteText('infoScreenOptionTwo')} onBack={() => close()} />
       <div className={styles.body}>
         <p className={styles.intro}>{remoteText('contactSupportScreenText')}</p>

@@ -11,7 +11,7 @@ import { KeyboardType, MyTextField } from '../../widgets/MyTextField';
 import { Spinner } from '../../widgets/places/Spinner';
 import { TitleBar } from '../../widgets/TitleBar';
 import { EditAccountState } from './EditAccountState';
-import { blurOutsideFields } from './ForgotPassword';
+import { dismissKeyboardOutsideFields } from '../../widgets/keyboard';
 import styles from './account.module.css';
 
 /** The edit-account screen: name and address, saved with the current password. */
@@ -27,7 +27,7 @@ export function EditAccount({ user, onSaved }: { user: AuthUser; onSaved: () => 
   );
   useRedraw(state);
   return (
-    <div className={styles.screen} data-testid="edit-account" onClick={blurOutsideFields}>
+    <div className={styles.screen} data-testid="edit-account" onClick={dismissKeyboardOutsideFields}>
       <TitleBar title={remoteText('accountScreenOptionOne')} onClose={() => close()} />
       <form
         className={styles.screenBody}

@@ -1,4 +1,4 @@
-import { useState, type MouseEvent } from 'react';
+import { useState } from 'react';
 import { useCloseRoute } from '../../app/navigation/NavigatorView';
 import { platform } from '../../platform/platform';
 import { remoteText } from '../../utils/remoteText';
@@ -9,14 +9,8 @@ import { KeyboardType, MyTextField } from '../../widgets/MyTextField';
 import { Spinner } from '../../widgets/places/Spinner';
 import { TitleBar } from '../../widgets/TitleBar';
 import { ForgotPasswordState } from './ForgotPasswordState';
+import { dismissKeyboardOutsideFields } from '../../widgets/keyboard';
 import styles from './account.module.css';
-
-/** A tap outside a text field puts the keyboard away. */
-export function blurOutsideFields(event: MouseEvent<HTMLElement>): void {
-  if ((event.target as HTMLElement).closest('input, textarea')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
-}
 
 /** The forgot-password screen, opened from the login page. */
 export function ForgotPassword() {
@@ -42,7 +36,7 @@ export function ForgotPassword() {
   }
 
   return (
-    <div className={styles.screen} data-testid="forgot-password" onClick={blurOutsideFields}>
+    <div className={styles.screen} data-testid="forgot-password" onClick={dismissKeyboardOutsideFields}>
       {title}
       <form
         className={styles.screenBody}

@@ -7,7 +7,7 @@ import { KeyboardType, MyTextField } from '../../widgets/MyTextField';
 import { Spinner } from '../../widgets/places/Spinner';
 import { SystemMessage, SystemMessageDisplayType, SystemMessageType } from '../../widgets/SystemMessage';
 import { TitleBar } from '../../widgets/TitleBar';
-import { blurOutsideFields } from './ForgotPassword';
+import { dismissKeyboardOutsideFields } from '../../widgets/keyboard';
 import { ResetPasswordState } from './ResetPasswordState';
 import styles from './account.module.css';
 
@@ -30,7 +30,7 @@ export function ResetPassword() {
   }, [changed, state]);
 
   return (
-    <div className={styles.screen} data-testid="change-password" onClick={blurOutsideFields}>
+    <div className={styles.screen} data-testid="change-password" onClick={dismissKeyboardOutsideFields}>
       <TitleBar title={remoteText('accountScreenOptionTwo')} onClose={() => close()} />
       <form
         className={styles.screenBody}
