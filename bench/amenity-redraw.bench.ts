@@ -7,16 +7,7 @@
  * a performance mark after each such drawing. The marks come one at a time,
  * with the app at rest in between (as a user's edits do). p95 in ms.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { buildPlatform } from '../server/app';
-import { databaseStore } from '../server/database/store';
-import { testSettings } from '../server/settings';
-import { findChromium } from '../scripts/chromium';
-import { CENTRE, seed } from './storedPlaces';
+import { CENTRE, withSeededApp } from './storedPlaces';
 
 const WARM_UP = 3;
 const ROUNDS = 30;
@@ -29,21 +20,7 @@ function percentile(values: number[], p: number): number {
 }
 
 export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
-  const root = path.resolve(import.meta.dirname, '..');
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-bench-app-'));
-  await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
-
-  const platform = await buildPlatform(testSettings({ staticDir: outDir }));
-  const url = await platform.listen();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  try {
-    const { places, amenities } = seed();
-    const store = databaseStore(platform.ctx);
-    store.set('places', places);
-    store.set('amenities', amenities);
+  return withSeededApp(async ({ url, browser }) => {
 
     // Another user, who marks the amenities.
     const signUp = await fetch(`${url}/api/auth/signUp`, {
@@ -100,9 +77,5 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
     }
     await context.close();
     return [{ name: 'amenity-redraw-10k-p95', value: Math.round(percentile(times, 95) * 10) / 10, unit: 'ms' }];
-  } finally {
-    await browser.close();
-    await platform.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -6,16 +6,7 @@
  * first visit in a fresh browser context (nothing kept on the device), with
  * the position granted. Median of the rounds, in ms.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { buildPlatform } from '../server/app';
-import { databaseStore } from '../server/database/store';
-import { testSettings } from '../server/settings';
-import { findChromium } from '../scripts/chromium';
-import { CENTRE, seed } from './storedPlaces';
+import { CENTRE, withSeededApp } from './storedPlaces';
 
 const ROUNDS = 5;
 const MARKERS_DRAWN = 'nestora:markers-drawn';
@@ -28,22 +19,7 @@ declare global {
 }
 
 export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
-  const root = path.resolve(import.meta.dirname, '..');
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-bench-app-'));
-  process.stderr.write('  building the app...\n');
-  await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
-
-  const platform = await buildPlatform(testSettings({ staticDir: outDir }));
-  const url = await platform.listen();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-  try {
-    const { places, amenities } = seed();
-    const store = databaseStore(platform.ctx);
-    store.set('places', places);
-    store.set('amenities', amenities);
+  return withSeededApp(async ({ url, browser }) => {
 
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -76,9 +52,5 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
     }
     const sorted = [...times].sort((a, b) => a - b);
     return [{ name: 'first-pins-after-splash', value: Math.round(sorted[Math.floor(sorted.length / 2)]), unit: 'ms' }];
-  } finally {
-    await browser.close();
-    await platform.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,3 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { build } from 'vite';
+import { buildPlatform, type Platform } from '../server/app';
+import { databaseStore } from '../server/database/store';
+import { testSettings } from '../server/settings';
+import { findChromium } from '../scripts/chromium';
+
 /** Stored places for the browser benchmarks: 10,000 records around one centre, about a tenth of them marked. */
 export const PLACES = 10_000;
 export const CENTRE = { latitude: 37.4, longitude: -122.1 };
@@ -32,3 +42,35 @@ export function seed(): { places: Record<string, unknown>; amenities: Record<str
   return { places, amenities };
 }
 
+
+/** What a browser benchmark gets: the address of a local platform serving a fresh build with the stored places, and Chromium. */
+export interface SeededApp {
+  url: string;
+  platform: Platform;
+  browser: Browser;
+}
+
+/** Builds the app, serves it from a local platform holding `seed()`, launches Chromium, runs `body`, and cleans up. */
+export async function withSeededApp<T>(body: (app: SeededApp) => Promise<T>): Promise<T> {
+  const root = path.resolve(import.meta.dirname, '..');
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-bench-app-'));
+  process.stderr.write('  building the app...\n');
+  await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  const platform = await buildPlatform(testSettings({ staticDir: outDir }));
+  const url = await platform.listen();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    const { places, amenities } = seed();
+    const store = databaseStore(platform.ctx);
+    store.set('places', places);
+    store.set('amenities', amenities);
+    return await body({ url, platform, browser });
+  } finally {
+    await browser.close();
+    await platform.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
