@@ -22,6 +22,7 @@ import { LatLng } from '../../models/LatLng';
 import { PanelController } from '../../utils/PanelController';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { StateObject } from '../../utils/StateObject';
+import { StoredRanking, type RankingChange, type RankingRules } from './storedRanking';
 
 /** The two corners of the rectangle the map shows. */
 export type VisibleRegion = LatLngBounds;
@@ -121,6 +122,10 @@ function categoryMaskOf(types: readonly string[]): number {
   let mask = 0;
   for (const type of types) mask |= CATEGORY_BITS.get(type) ?? 0;
   return mask;
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((name, i) => name === b[i]);
 }
 
 function activeMarksByName(marks: readonly Amenity[] | null): ReadonlyMap<string, number> {
@@ -239,6 +244,19 @@ export class SearchViewState extends StateObject {
   private readonly placeFacts = new WeakMap<Place, PlaceFacts>();
   private readonly markFacts = new WeakMap<readonly Amenity[], ReadonlyMap<string, number>>();
   private columns: Columns | null = null;
+  /** The stored places in ranked order, with the centre and the selection they are ranked for. */
+  private stored: { ranking: StoredRanking; centreVersion: number; selection: string[] } | null = null;
+  /** A list just put in ranked order for the current centre and selection: shown without ranking it again. */
+  private rankedList: PlaceWithAmenities[] | null = null;
+  /**
+   * The latest stored list put on display, with the data version it was shown
+   * at, and (when only some pairs changed) the list before it and what changed.
+   */
+  private shownStored: {
+    list: PlaceWithAmenities[];
+    version: number;
+    from: { list: PlaceWithAmenities[]; version: number; change: RankingChange; ranking: StoredRanking } | null;
+  } | null = null;
   /** Bumped whenever the map centre changes: a distance worked out for an older one is stale. */
   private centreVersion = 0;
   private centreSeen = '-';
@@ -447,8 +465,13 @@ export class SearchViewState extends StateObject {
     if (!amenitiesByPlace || value === undefined) return;
     const places = this.readPlaces(value);
     if (!places) return;
-    const list = places.map((place) => new PlaceWithAmenities(place, (place.placeId === null ? undefined : amenitiesByPlace.get(place.placeId)) ?? []));
+    const before = this.shownStored;
+    const { list, change } = this.rankStored(places, amenitiesByPlace);
+    this.rankedList = list;
     this.displayFirebasePlaces(list);
+    // A change comes only from the ranking that also made the list shown before.
+    const from = change && before ? { list: before.list, version: before.version, change, ranking: this.stored!.ranking } : null;
+    this.shownStored = this.places === list ? { list, version: this.dataVersion, from } : null;
     this.storedPlaces = list;
     if (!this.adShown) this.detach(this.showStaticAd(list));
   }
@@ -490,9 +513,48 @@ export class SearchViewState extends StateObject {
     return places;
   }
 
-  /** Ranks `list` in place and puts it on display. */
+  /**
+   * The stored places paired with their marks, ranked, as a new list. While
+   * the records, the map centre and the selection stay the same, a new set of
+   * marks changes only the pairs of the places whose marks changed, and moves
+   * those to their new positions; otherwise everything is paired and ranked
+   * afresh. Either way the order is the one ranking the records in their
+   * stored order would give.
+   */
+  private rankStored(places: Place[], amenitiesByPlace: ReadonlyMap<string, Amenity[]>): { list: PlaceWithAmenities[]; change: RankingChange | null } {
+    this.checkCentre();
+    const selection = this.activeSelection();
+    const kept = this.stored;
+    if (kept && kept.ranking.places === places && kept.centreVersion === this.centreVersion && sameNames(kept.selection, selection)) {
+      const change = kept.ranking.update(amenitiesByPlace);
+      return { list: kept.ranking.list(), change };
+    }
+    const ranking = new StoredRanking(places, amenitiesByPlace, this.rankingRules(selection));
+    this.stored = { ranking, centreVersion: this.centreVersion, selection };
+    return { list: ranking.list(), change: null };
+  }
+
+  /** The place ranking's counts and distances for `selection` and the current map centre. */
+  private rankingRules(selection: readonly string[]): RankingRules {
+    return {
+      count: (marks) => {
+        if (selection.length === 0) return 0;
+        const byName = this.activeByName(marks);
+        let count = 0;
+        if (byName.size > 0) for (const name of selection) count += byName.get(name) ?? 0;
+        return count;
+      },
+      distance: (place) => {
+        const facts = this.factsOfPlace(place);
+        return facts.hasGeometry ? this.distanceOf(facts) : Infinity;
+      },
+    };
+  }
+
+  /** Ranks `list` in place (unless it was just ranked) and puts it on display. */
   displayFirebasePlaces(list: PlaceWithAmenities[]): void {
-    this.rankInPlace(list);
+    if (list !== this.rankedList) this.rankInPlace(list);
+    this.rankedList = null;
     this.places = list;
     this.touch();
     this.redraw();
@@ -786,7 +848,7 @@ export class SearchViewState extends StateObject {
   }
 
   /** The active marks of a list by name, worked out once for each list. */
-  private activeByName(marks: Amenity[] | null): ReadonlyMap<string, number> {
+  private activeByName(marks: readonly Amenity[] | null): ReadonlyMap<string, number> {
     if (!marks || marks.length === 0) return NO_MARKS;
     let counts = this.markFacts.get(marks);
     if (!counts) this.markFacts.set(marks, (counts = activeMarksByName(marks)));
@@ -851,7 +913,8 @@ export class SearchViewState extends StateObject {
   private columnsOf(list: PlaceWithAmenities[]): Columns {
     let columns = this.columns;
     const n = list.length;
-    if (!columns || columns.list !== list || columns.place.length !== n) {
+    // Another list of the same length keeps the columns: each entry is compared with its pair below.
+    if (!columns || columns.place.length !== n) {
       columns = {
         list,
         place: new Array<Place | null>(n).fill(null),
@@ -864,6 +927,7 @@ export class SearchViewState extends StateObject {
       };
       this.columns = columns;
     }
+    columns.list = list;
     for (let i = 0; i < n; i++) {
       const pair = list[i];
       if (pair.place === columns.place[i] && pair.amenities === columns.amenities[i]) continue;
@@ -894,6 +958,11 @@ export class SearchViewState extends StateObject {
     ].join(';');
     const memo = this.visibleMemo;
     if (memo && memo.key === key && memo.places === this.places && memo.version === this.dataVersion) return memo.result;
+    const patched = memo && memo.key === key ? this.patchedVisible(memo) : null;
+    if (patched) {
+      this.visibleMemo = { key, places: this.places, version: this.dataVersion, result: patched };
+      return patched;
+    }
 
     let selectionMask = 0;
     for (const category of this.selectedFilters) selectionMask |= 1 << FILTER_TYPES.indexOf(category);
@@ -927,6 +996,43 @@ export class SearchViewState extends StateObject {
     const result = new Array<PlaceWithAmenities>(kept.length);
     for (let i = 0; i < kept.length; i++) result[i] = kept[order[i]];
     this.visibleMemo = { key, places: this.places, version: this.dataVersion, result };
+    return result;
+  }
+
+  /**
+   * The visible places worked out from those of the list on display before
+   * the latest delivery (for the same region, centre, selection and
+   * categories), when that delivery only made new pairs for some places and
+   * nothing else changed since: each replaced pair swapped for its new one
+   * (a place's record, so whether it is visible, is the same), and a pair
+   * whose count changed moved to its new position. Both lists are the stored
+   * places in ranked order for this centre and selection, so the visible ones
+   * stand in that order too. Null when this does not apply.
+   */
+  private patchedVisible(memo: { places: PlaceWithAmenities[]; version: number; result: PlaceWithAmenities[] }): PlaceWithAmenities[] | null {
+    const shown = this.shownStored;
+    const from = shown?.from;
+    if (!shown || !from || shown.list !== this.places || shown.version !== this.dataVersion) return null;
+    if (memo.places !== from.list || memo.version !== from.version || this.stored?.ranking !== from.ranking) return null;
+    const { replaced, moved } = from.change;
+    const result: PlaceWithAmenities[] = [];
+    const movedHere: PlaceWithAmenities[] = [];
+    for (const pair of memo.result) {
+      const next = replaced.get(pair) ?? pair;
+      if (moved.has(next)) movedHere.push(next);
+      else result.push(next);
+    }
+    const ranking = from.ranking;
+    for (const pair of movedHere) {
+      let low = 0;
+      let high = result.length;
+      while (low < high) {
+        const mid = (low + high) >>> 1;
+        if (ranking.comparePairs(result[mid], pair) < 0) low = mid + 1;
+        else high = mid;
+      }
+      result.splice(low, 0, pair);
+    }
     return result;
   }
 
