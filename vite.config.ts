@@ -8,6 +8,9 @@ import { firebaseBuildCheck } from './scripts/firebaseConfig';
 const platform = process.env.NESTORA_DEV_PLATFORM ?? 'http://127.0.0.1:8080';
 const proxied = ['/api', '/environments', '/maps', '/outbox', '/reset-password'];
 
+// The records' readers load on demand; in the app start-up waits for them, in tests this set-up does.
+const recordReaders = 'src/models/places/readers.setup.ts';
+
 export default defineConfig({
   // The app, and what makes it installable: environments/.env, the web app manifest, the service worker.
   // Then a brotli and a gzip copy of every text file, written after all the others.
@@ -36,6 +39,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          setupFiles: [recordReaders],
         },
       },
       {
@@ -44,6 +48,7 @@ export default defineConfig({
           name: 'app',
           environment: 'node',
           include: ['src/**/*.test.ts'],
+          setupFiles: [recordReaders],
         },
       },
       {
@@ -52,7 +57,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/testing/setupDom.ts'],
+          setupFiles: [recordReaders, 'src/testing/setupDom.ts'],
         },
       },
     ],

@@ -3,6 +3,7 @@
  * (nested geometry, photos, hours and extra keys), best of several rounds.
  */
 import { Place } from '../src/models/places/Place';
+import { loadRecordReaders } from '../src/models/places/readers';
 
 const COUNT = 10_000;
 
@@ -30,6 +31,7 @@ function record(i: number): unknown {
 }
 
 export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
+  await loadRecordReaders();
   const records = JSON.parse(JSON.stringify(Array.from({ length: COUNT }, (_, i) => record(i)))) as unknown[];
   let best = Infinity;
   let sink = 0;

@@ -4,17 +4,19 @@
  * sockets), one delivery of "places" holding 10,000 stored places (its bytes
  * on the wire, as a browser's connection negotiates it, and its time) with the
  * reading of that delivery into Place records, and a load of 50 writers
- * against 200 subscribers.
+ * against 200 subscribers (realtimeLoad.ts), beside a bare ws broadcast
+ * taking the same writes.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
-import type { PlatformModule } from '../server/context';
 import { databaseStore } from '../server/database/store';
 import { startTestPlatform } from '../server/testing';
 import { Place } from '../src/models/places/Place';
+import { loadRecordReaders } from '../src/models/places/readers';
 import type { DatabaseValue } from '../src/platform/ports/database';
 import { localDatabase, testIdentity } from '../src/platform/local/databaseTestKit';
+import { load } from './realtimeLoad';
 
 const CLIENTS = 50;
 const ROUNDS = 60;
@@ -96,74 +98,8 @@ async function bareFanout(): Promise<number[]> {
   return latencies;
 }
 
-const LOAD_WRITERS = 50;
-const LOAD_SUBSCRIBERS = 200;
-const LOAD_MS = 4000;
-
-/** Writers "token-w0" ... each their own account, so that no writer shares another's write allowance. */
-const loadIdentities: PlatformModule = (_app, ctx) => ctx.setIdentify((token) => (/^token-w\d+$/.test(token) ? { uid: token.slice(6) } : null));
-
-/**
- * 50 writers, each writing one mark after the other as fast as they are
- * answered, for four seconds, with 200 clients subscribed to "amenities":
- * the writes answered per second, and the time from a write's sending to
- * each subscriber's receiving it.
- */
-async function load(): Promise<{ writesPerSecond: number; p95: number }> {
-  const platform = await startTestPlatform({ limitDatabaseWritesPerMinute: 1_000_000_000 }, [loadIdentities]);
-  const sentAt = new Map<string, number>();
-  const latencies: number[] = [];
-  const sockets: WebSocket[] = [];
-  try {
-    await Promise.all(
-      Array.from({ length: LOAD_SUBSCRIBERS }, () => new Promise<void>((resolve, reject) => {
-        const socket = new WebSocket(`${platform.url.replace('http', 'ws')}/api/database/ws`);
-        sockets.push(socket);
-        socket.on('open', () => socket.send(JSON.stringify({ t: 'sub', p: 'amenities' })));
-        socket.on('message', (data: Buffer) => {
-          const now = performance.now();
-          const frame = JSON.parse(data.toString()) as { t: string; c?: Array<[string, unknown]> };
-          if (frame.t === 'v') resolve();
-          for (const [below] of frame.c ?? []) {
-            const at = sentAt.get(below.split('/')[0]);
-            if (at !== undefined) latencies.push(now - at);
-          }
-        });
-        socket.on('error', reject);
-      })),
-    );
-    let writes = 0;
-    const started = performance.now();
-    const deadline = started + LOAD_MS;
-    await Promise.all(
-      Array.from({ length: LOAD_WRITERS }, async (_, w) => {
-        for (let seq = 0; performance.now() < deadline; seq++) {
-          const placeId = `load${w}x${seq}`;
-          sentAt.set(placeId, performance.now());
-          const answer = await fetch(`${platform.url}/api/database/update`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: `Bearer token-w${w}` },
-            body: JSON.stringify({ path: `amenities/${placeId}`, values: { Buggy: { name: 'Buggy', isActive: seq % 2 === 0 } } }),
-          });
-          if (!answer.ok) throw new Error(`a write was refused: ${answer.status}`);
-          await answer.arrayBuffer();
-          writes++;
-        }
-      }),
-    );
-    const writesPerSecond = writes / ((performance.now() - started) / 1000);
-    // Every subscriber has received every write.
-    const expected = writes * LOAD_SUBSCRIBERS;
-    const until = performance.now() + 30_000;
-    while (latencies.length < expected && performance.now() < until) await new Promise((r) => setTimeout(r, 20));
-    return { writesPerSecond, p95: percentile(latencies, 95) };
-  } finally {
-    for (const socket of sockets) socket.close();
-    await platform.close();
-  }
-}
-
 export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
+  await loadRecordReaders();
   const bare = await bareFanout();
   const platform = await startTestPlatform({}, [testIdentity]);
   const clients = Array.from({ length: CLIENTS + 1 }, () => localDatabase(platform.url, { token: () => 'token-ada' }));
@@ -253,7 +189,8 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
 
     for (const client of clients) client.close();
     clients.length = 0;
-    const loaded = await load();
+    const loaded = await load('platform');
+    const bareLoad = await load('bare');
     return [
       { name: 'realtime-fanout-50-p50', value: round2(percentile(latencies, 50)), unit: 'ms' },
       { name: 'realtime-fanout-50-p95', value: round2(percentile(latencies, 95)), unit: 'ms' },
@@ -263,7 +200,11 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       { name: 'places-delivery-10k', value: round2(median(deliveries)), unit: 'ms' },
       { name: 'places-parse-10k', value: round2(median(parses)), unit: 'ms' },
       { name: 'realtime-load-writes', value: Math.round(loaded.writesPerSecond), unit: 'writes/s' },
+      { name: 'realtime-load-writes-bare', value: Math.round(bareLoad.writesPerSecond), unit: 'writes/s' },
+      { name: 'realtime-load-writes-ratio', value: round2(loaded.writesPerSecond / bareLoad.writesPerSecond), unit: 'x' },
       { name: 'realtime-load-200x50-p95', value: round2(loaded.p95), unit: 'ms' },
+      { name: 'realtime-load-200x50-p95-bare', value: round2(bareLoad.p95), unit: 'ms' },
+      { name: 'realtime-load-200x50-p95-ratio', value: round2(loaded.p95 / bareLoad.p95), unit: 'x' },
     ];
   } finally {
     for (const client of clients) client.close();

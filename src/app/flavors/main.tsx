@@ -13,10 +13,6 @@ import { overlays } from '../navigation';
 import { RootView } from '../RootView';
 import { startApp } from './startup';
 import { searchViewState } from '../../views/search/SearchView';
-import { z } from 'zod';
-
-// The page's script policy allows no eval: zod need not probe for it (the probe shows up as a policy violation).
-z.config({ jitless: true });
 
 let root: Root | null = null;
 

@@ -1,5 +1,5 @@
-import { z } from 'zod';
-import { readRecord, textOf, type JsonObject } from './record';
+import { readRecord } from './readers';
+import { textOf, type JsonObject } from './record';
 
 /** The five amenity names, in the order the app shows them. */
 export const AMENITY_NAMES = ['Changer', 'Highchair', 'Buggy', 'Meal', 'Playground'] as const;
@@ -21,10 +21,8 @@ export class Amenity {
     public isActive: boolean,
   ) {}
 
-  static readonly schema = z.object({ name: z.string(), isActive: z.boolean() });
-
   static fromJson(json: unknown): Amenity {
-    const v = readRecord('Amenity', Amenity.schema, json);
+    const v = readRecord('Amenity', 'amenity', json);
     return new Amenity(v.name, v.isActive);
   }
 
@@ -41,7 +39,7 @@ export class Amenity {
   }
 }
 
-/** The five marks, all off, in their order, each read from its JSON form. */
+/** The five marks, all off, in their order. */
 export function defaultAmenities(): Amenity[] {
-  return AMENITY_NAMES.map((name) => Amenity.fromJson({ name, isActive: false }));
+  return AMENITY_NAMES.map((name) => new Amenity(name, false));
 }

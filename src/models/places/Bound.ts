@@ -1,6 +1,7 @@
-import { z } from 'zod';
 import { Location } from './Location';
-import { hashAll, readRecord, type JsonObject } from './record';
+import { readRecord } from './readers';
+import { hashAll, type JsonObject } from './record';
+import type { Checked } from './schemas';
 
 /** A rectangle given by its north-east and south-west corners. */
 export class Bound {
@@ -9,14 +10,12 @@ export class Bound {
     readonly southwest: Location,
   ) {}
 
-  static readonly schema = z.object({ northeast: Location.schema, southwest: Location.schema });
-
-  static fromChecked(v: z.infer<typeof Bound.schema>): Bound {
+  static fromChecked(v: Checked<'bound'>): Bound {
     return new Bound(Location.fromChecked(v.northeast), Location.fromChecked(v.southwest));
   }
 
   static fromJson(json: unknown): Bound {
-    return Bound.fromChecked(readRecord('Bound', Bound.schema, json));
+    return Bound.fromChecked(readRecord('Bound', 'bound', json));
   }
 
   toJson(): JsonObject {

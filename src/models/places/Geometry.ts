@@ -1,7 +1,8 @@
-import { z } from 'zod';
 import { Bound } from './Bound';
 import { Location } from './Location';
-import { hashAll, readRecord, recordsEqual, type JsonObject } from './record';
+import { readRecord } from './readers';
+import { hashAll, recordsEqual, type JsonObject } from './record';
+import type { Checked } from './schemas';
 
 /** A place's position and the rectangle that shows it best. */
 export class Geometry {
@@ -14,14 +15,12 @@ export class Geometry {
     this.viewport = viewport;
   }
 
-  static readonly schema = z.object({ location: Location.schema, viewport: Bound.schema.nullish() });
-
-  static fromChecked(v: z.infer<typeof Geometry.schema>): Geometry {
+  static fromChecked(v: Checked<'geometry'>): Geometry {
     return new Geometry(Location.fromChecked(v.location), v.viewport == null ? null : Bound.fromChecked(v.viewport));
   }
 
   static fromJson(json: unknown): Geometry {
-    return Geometry.fromChecked(readRecord('Geometry', Geometry.schema, json));
+    return Geometry.fromChecked(readRecord('Geometry', 'geometry', json));
   }
 
   toJson(): JsonObject {

@@ -1,5 +1,6 @@
-import { z } from 'zod';
-import { doubleTextOf, hashAll, readRecord, type JsonObject } from './record';
+import { readRecord } from './readers';
+import { doubleTextOf, hashAll, type JsonObject } from './record';
+import type { Checked } from './schemas';
 
 /** A position in degrees, as the places service gives it. */
 export class Location {
@@ -8,16 +9,13 @@ export class Location {
     readonly lng: number,
   ) {}
 
-  /** The JSON shape, checked as a whole before any record is built. */
-  static readonly schema = z.object({ lat: z.number(), lng: z.number() });
-
-  /** Builds the record from JSON that `schema` accepted. */
-  static fromChecked(v: z.infer<typeof Location.schema>): Location {
+  /** Builds the record from JSON that its schema accepted. */
+  static fromChecked(v: Checked<'location'>): Location {
     return new Location(v.lat, v.lng);
   }
 
   static fromJson(json: unknown): Location {
-    return Location.fromChecked(readRecord('Location', Location.schema, json));
+    return Location.fromChecked(readRecord('Location', 'location', json));
   }
 
   toJson(): JsonObject {

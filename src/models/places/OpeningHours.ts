@@ -1,5 +1,6 @@
-import { z } from 'zod';
-import { hashAll, listsEqual, listTextOf, ownList, readRecord, textOf, type JsonObject } from './record';
+import { readRecord } from './readers';
+import { hashAll, listsEqual, listTextOf, ownList, textOf, type JsonObject } from './record';
+import type { Checked } from './schemas';
 
 /** Whether a place is open at the moment of the answer, and its weekly hours. */
 export class OpeningHours {
@@ -12,14 +13,12 @@ export class OpeningHours {
     this.weekdayText = ownList(weekdayText);
   }
 
-  static readonly schema = z.object({ open_now: z.boolean().nullish(), weekday_text: z.array(z.string()).nullish() });
-
-  static fromChecked(v: z.infer<typeof OpeningHours.schema>): OpeningHours {
+  static fromChecked(v: Checked<'openingHours'>): OpeningHours {
     return new OpeningHours(v.open_now ?? false, v.weekday_text ?? null);
   }
 
   static fromJson(json: unknown): OpeningHours {
-    return OpeningHours.fromChecked(readRecord('OpeningHours', OpeningHours.schema, json));
+    return OpeningHours.fromChecked(readRecord('OpeningHours', 'openingHours', json));
   }
 
   toJson(): JsonObject {

@@ -1,5 +1,6 @@
-import { z } from 'zod';
-import { hashAll, intTextOf, listsEqual, listTextOf, ownList, readRecord, textOf, type JsonObject } from './record';
+import { readRecord } from './readers';
+import { hashAll, intTextOf, listsEqual, listTextOf, ownList, textOf, type JsonObject } from './record';
+import type { Checked } from './schemas';
 
 export interface PhotoInit {
   height?: number | null;
@@ -22,19 +23,12 @@ export class Photo {
     this.photoReference = init.photoReference ?? null;
   }
 
-  static readonly schema = z.object({
-    height: z.number().int().nullish(),
-    width: z.number().int().nullish(),
-    html_attributions: z.array(z.string()).nullish(),
-    photo_reference: z.string().nullish(),
-  });
-
-  static fromChecked(v: z.infer<typeof Photo.schema>): Photo {
+  static fromChecked(v: Checked<'photo'>): Photo {
     return new Photo({ height: v.height, width: v.width, htmlAttributions: v.html_attributions, photoReference: v.photo_reference });
   }
 
   static fromJson(json: unknown): Photo {
-    return Photo.fromChecked(readRecord('Photo', Photo.schema, json));
+    return Photo.fromChecked(readRecord('Photo', 'photo', json));
   }
 
   toJson(): JsonObject {

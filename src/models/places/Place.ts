@@ -1,8 +1,9 @@
-import { z } from 'zod';
 import { Geometry } from './Geometry';
 import { OpeningHours } from './OpeningHours';
 import { Photo } from './Photo';
-import { doubleTextOf, hashAll, listsEqual, listTextOf, ownList, readRecord, recordsEqual, textOf, type JsonObject } from './record';
+import { readRecord } from './readers';
+import { doubleTextOf, hashAll, listsEqual, listTextOf, ownList, recordsEqual, textOf, type JsonObject } from './record';
+import type { Checked } from './schemas';
 
 export interface PlaceInit {
   placeId?: string | null;
@@ -19,9 +20,6 @@ export interface PlaceInit {
   openingHours?: OpeningHours | null;
   phoneNumber?: string | null;
 }
-
-const text = z.string().nullish();
-const texts = z.array(z.string()).nullish();
 
 /**
  * A place as the places service describes it (a Nearby Search result, a Place
@@ -60,26 +58,8 @@ export class Place {
     this.phoneNumber = init.phoneNumber ?? null;
   }
 
-  static readonly schema = z.object({
-    place_id: text,
-    formatted_address: text,
-    icon: text,
-    name: z.string(),
-    rating: z.number().nullish(),
-    url: text,
-    website: text,
-    geometry: Geometry.schema.nullish(),
-    types: texts,
-    vicinity: text,
-    photos: z.array(Photo.schema).nullish(),
-    opening_hours: OpeningHours.schema.nullish(),
-    international_phone_number: text,
-    // The realtime database keeps a stored place's number under this key.
-    formatted_phone_number: text,
-  });
-
-  /** Builds the record from JSON that `schema` accepted; nested records by their own builders. */
-  static fromChecked(v: z.infer<typeof Place.schema>): Place {
+  /** Builds the record from JSON that its schema accepted; nested records by their own builders. */
+  static fromChecked(v: Checked<'place'>): Place {
     return new Place({
       placeId: v.place_id,
       formattedAddress: v.formatted_address,
@@ -103,7 +83,7 @@ export class Place {
    * and no partial record is built.
    */
   static fromJson(json: unknown): Place {
-    return Place.fromChecked(readRecord('Place', Place.schema, json));
+    return Place.fromChecked(readRecord('Place', 'place', json));
   }
 
   toJson(): JsonObject {

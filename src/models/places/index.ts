@@ -5,4 +5,5 @@ export { Location } from './Location';
 export { OpeningHours } from './OpeningHours';
 export { Photo, type PhotoInit } from './Photo';
 export { Place, type PlaceInit } from './Place';
+export { loadRecordReaders, recordReadersLoaded } from './readers';
 export { RecordParseError, type Json, type JsonObject } from './record';

@@ -1,4 +1,3 @@
-import type { z } from 'zod';
 import { doubleText } from '../doubleText';
 
 /** A JSON value as the records read and write it. */
@@ -16,24 +15,6 @@ export class RecordParseError extends Error {
     super(`Cannot read ${record}${path ? ` (at "${path}")` : ''}: ${problem}`);
     this.name = 'RecordParseError';
   }
-}
-
-/** Reads `json` with a record's schema, or fails with a RecordParseError for the first fault. */
-export function readRecord<T>(record: string, schema: z.ZodType<T>, json: unknown): T {
-  const result = schema.safeParse(json, { reportInput: true });
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const path = issue.path.map(String).join('.');
-  throw new RecordParseError(record, path, describe(issue));
-}
-
-function describe(issue: z.core.$ZodIssue): string {
-  if (issue.code === 'invalid_type') {
-    const expected = issue.expected === 'int' ? 'an integer' : `a value of type ${issue.expected}`;
-    if (issue.input === undefined || issue.input === null) return `missing ${expected}`;
-    return `expected ${expected}, found ${Array.isArray(issue.input) ? 'a list' : `a ${typeof issue.input}`}`;
-  }
-  return issue.message;
 }
 
 /** Copies a list that a record keeps, so nobody can change it afterwards. */

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from '../../models/zod';
 import type { ReactNode } from 'react';
 import { navigator, overlays, showModalBottomSheet, type Route } from '../../app/navigation';
 import { AMENITY_NAMES, Amenity, defaultAmenities, Place } from '../../models/places';

@@ -1,0 +1,89 @@
+/**
+ * The server side of the realtime load benchmark, run in a process of its own
+ * so that the clients do not share its core:
+ *
+ *   tsx bench/realtimeLoadServer.ts platform   the local platform (in-memory SQLite, 127.0.0.1)
+ *                                              with the writers' identities and no write limit
+ *   tsx bench/realtimeLoadServer.ts bare       a plain HTTP server and ws broadcast that takes the
+ *                                              same writes and sends each to every subscriber
+ *
+ * Prints its address ("url http://127.0.0.1:<port>") on one line once it listens
+ * and runs until it is sent SIGTERM or its parent goes.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { PlatformModule } from '../server/context';
+import { startTestPlatform } from '../server/testing';
+
+/** Writers "token-w0" ... each their own account, so that no writer shares another's write allowance. */
+const loadIdentities: PlatformModule = (_app, ctx) => ctx.setIdentify((token) => (/^token-w\d+$/.test(token) ? { uid: token.slice(6) } : null));
+
+/**
+ * The bare baseline: POST /api/database/update {path: "amenities/<id>", values}
+ * is answered {"ok":true}; the writes that arrive in one turn of the event loop
+ * go after their answers, as one frame {"t":"d","p":"amenities","c":[[<id>, values], ...]},
+ * to every socket that sent {"t":"sub"} (answered {"t":"v","v":null}). No
+ * checks, no storage: a plain ws broadcast of the same writes, delivered the
+ * way the platform delivers them.
+ */
+async function bare(): Promise<{ url: string; close: () => Promise<void> }> {
+  const subscribers = new Set<WebSocket>();
+  let changes: Array<[string, unknown]> = [];
+  const broadcast = () => {
+    const frame = Buffer.from(JSON.stringify({ t: 'd', p: 'amenities', c: changes }));
+    changes = [];
+    for (const socket of subscribers) socket.send(frame, { binary: false });
+  };
+  const server = http.createServer((req, res) => {
+    const parts: Buffer[] = [];
+    req.on('data', (part: Buffer) => parts.push(part));
+    req.on('end', () => {
+      const body = JSON.parse(Buffer.concat(parts).toString()) as { path: string; values: unknown };
+      if (changes.length === 0) setImmediate(broadcast);
+      changes.push([body.path.slice('amenities/'.length), body.values]);
+      res.setHeader('content-type', 'application/json');
+      res.end('{"ok":true}');
+    });
+  });
+  const wss = new WebSocketServer({ server });
+  wss.on('connection', (socket) => {
+    socket.on('message', (data: Buffer) => {
+      const frame = JSON.parse(data.toString()) as { t: string; p: string };
+      if (frame.t !== 'sub') return;
+      subscribers.add(socket);
+      socket.send(JSON.stringify({ t: 'v', p: frame.p, v: null }));
+    });
+    socket.on('close', () => subscribers.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      for (const socket of wss.clients) socket.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+const kind = process.argv[2];
+const running =
+  kind === 'bare'
+    ? await bare()
+    : kind === 'platform'
+      ? await startTestPlatform({ limitDatabaseWritesPerMinute: 1_000_000_000 }, [loadIdentities])
+      : null;
+if (!running) {
+  console.error('usage: realtimeLoadServer.ts platform|bare');
+  process.exit(2);
+}
+const stop = async () => {
+  await running.close();
+  process.exit(0);
+};
+process.on('SIGTERM', () => void stop());
+process.on('disconnect', () => void stop());
+console.log(`url ${running.url}`);
