@@ -219,12 +219,14 @@ export class SubscriptionHub {
     for (const [subscription, changes] of frames) {
       // Trees share unchanged nodes, so an untouched subscription is the same object.
       if (getAt(change.before, subscription.keys) === getAt(change.after, subscription.keys)) continue;
-      const text = JSON.stringify({ t: 'd', p: subscription.path, c: changes });
-      for (const connection of subscription.connections) this.send(connection, text);
+      // Encoded once for all the connections of the subscription.
+      const frame = Buffer.from(JSON.stringify({ t: 'd', p: subscription.path, c: changes }));
+      for (const connection of subscription.connections) this.send(connection, frame);
     }
   }
 
-  private send(connection: Connection, text: string): void {
+  /** Sends one text frame (given as a text or as its UTF-8 bytes). */
+  private send(connection: Connection, text: string | Buffer): void {
     const { socket } = connection;
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_BUFFERED) {
@@ -232,7 +234,7 @@ export class SubscriptionHub {
       this.drop(connection);
       return;
     }
-    socket.send(text);
+    socket.send(text, { binary: false });
   }
 
   private unsubscribe(connection: Connection, path: string): void {

@@ -80,9 +80,14 @@ function schema(field: Field): z.ZodType {
 
 const fieldsSchema = z.strictObject(Object.fromEntries(Object.entries(PLACE_FIELDS).map(([key, f]) => [key, key === 'name' ? schema(f) : schema(f).optional()])));
 
-/** The zod schema of the record stored at "places/<id>" (a stored list is dense, so it is always an array here). */
+const recordSchema = z.strictObject({ place_id: z.string(), ...fieldsSchema.shape });
+
+/**
+ * The zod schema of the record stored at "places/<id>" (a stored list is dense, so it is always an array here).
+ * Every id shares one object schema (zod compiles each object schema on its first use) and checks the key after it.
+ */
 export function placeRecordSchema(id: string): z.ZodType {
-  return z.strictObject({ place_id: z.literal(id), ...fieldsSchema.shape });
+  return recordSchema.pipe(z.custom((record) => (record as { place_id: string }).place_id === id, `place_id: must be "${id}", the record's key`));
 }
 
 // --- the Firebase rules ---

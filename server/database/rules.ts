@@ -21,9 +21,8 @@ export { AMENITY_NAMES };
 
 export { PLACE_RECORD_KEYS };
 
-function amenityRecord(name: string) {
-  return z.strictObject({ name: z.literal(name), isActive: z.boolean() });
-}
+/** The schema of each amenity's mark, made once (zod compiles an object schema on its first use). */
+const amenityRecords = new Map(AMENITY_NAMES.map((name) => [name as string, z.strictObject({ name: z.literal(name), isActive: z.boolean() })]));
 
 export function mayRead(keys: readonly string[]): boolean {
   return keys.length >= 1 && (keys[0] === 'places' || keys[0] === 'amenities');
@@ -56,8 +55,9 @@ function validate(node: readonly string[], value: DatabaseJson): void {
     return;
   }
   const name = node[2];
-  if (!(AMENITY_NAMES as readonly string[]).includes(name)) throw new PermissionDenied(`"${name}" is not an amenity`);
-  const result = amenityRecord(name).safeParse(value);
+  const schema = amenityRecords.get(name);
+  if (!schema) throw new PermissionDenied(`"${name}" is not an amenity`);
+  const result = schema.safeParse(value);
   if (!result.success) throw new PermissionDenied(`"${where}" must hold {name, isActive} (${describe(result.error)})`);
 }
 

@@ -153,6 +153,13 @@ export class DatabaseStore {
       if (!this.commitScheduled) {
         this.commitScheduled = true;
         setImmediate(() => this.commitQueued());
+        // Right behind the commit, in the same turn of the event loop: the answers (promise
+        // reactions, which run between the two) go first, and the requests that have come
+        // in meanwhile wait for the next commit rather than holding up this delivery.
+        if (!this.tellScheduled) {
+          this.tellScheduled = true;
+          setImmediate(() => this.tellUntold());
+        }
       }
     });
   }
@@ -206,7 +213,7 @@ export class DatabaseStore {
         setImmediate(() => this.tellUntold());
       }
     }
-    // The answers go out before the deliveries: those wait for the next turn of the event loop.
+    // The answers go out before the deliveries: those come in a callback of their own, after these promises' reactions.
     for (const item of accepted) item.resolve();
   }
 

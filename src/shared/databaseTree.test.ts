@@ -50,3 +50,39 @@ describe('a batch of writes', () => {
     expect(JSON.stringify(applyWrites(start, batch.writes()))).toBe(JSON.stringify(expected));
   });
 });
+
+describe('the order of keys after a change', () => {
+  // A small generator of its own, so that a failing case can be run again.
+  function random(seed: number) {
+    let state = seed;
+    return (n: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      // The low bits of this generator repeat quickly: take the high ones.
+      return Math.floor((state / 2147483648) * n);
+    };
+  }
+  const keyKinds = [(i: number) => String(i), (i: number) => `k${i}`, (i: number) => `K${i}`, (i: number) => `${1_000_000_000 + i}`, (i: number) => `0${i}`, () => '__proto__'];
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('is the order of the same tree made from scratch (seed %i)', (seed) => {
+    const next = random(seed);
+    const key = () => keyKinds[next(keyKinds.length)](next(40));
+    // A plain copy of the tree, changed alongside it; canonical() shapes it anew each time.
+    const plain: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+    let tree: DatabaseJson = null;
+    for (let round = 0; round < 30; round++) {
+      const writes: TreeWrite[] = [];
+      const written = new Set<string>();
+      for (let n = next(8) + 1; n > 0; n--) {
+        const k = key();
+        if (written.has(k)) continue;
+        written.add(k);
+        const value = next(5) === 0 ? null : { v: round };
+        writes.push({ keys: ['node', k], value: canonical(value) });
+        if (value === null) delete plain[k];
+        else plain[k] = value;
+      }
+      tree = applyWrites(tree, writes);
+      expect(JSON.stringify(tree)).toBe(JSON.stringify(canonical({ node: plain })));
+    }
+  });
+});

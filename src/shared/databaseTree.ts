@@ -35,6 +35,12 @@ export class InvalidDatabaseInput extends Error {
 // eslint-disable-next-line no-control-regex
 const BAD_KEY = /[./#$[\]\u0000-\u001f\u007f]/;
 const INTEGER_KEY = /^(0|[1-9]\d{0,8})$/;
+/** Keys that JavaScript objects list first, ascending, whatever the order they were added in. */
+const INDEX_KEY = /^(0|[1-9]\d{0,9})$/;
+
+function isIndexKey(key: string): boolean {
+  return INDEX_KEY.test(key) && (key.length < 10 || Number(key) < 4294967295);
+}
 
 export function isValidKey(key: string): boolean {
   return key.length > 0 && key.length <= MAX_KEY_LENGTH && !BAD_KEY.test(key);
@@ -86,16 +92,7 @@ function childrenOf(node: DatabaseJson): Record<string, DatabaseJson> {
   return out;
 }
 
-function compareKeys(a: string, b: string): number {
-  const ai = INTEGER_KEY.test(a);
-  const bi = INTEGER_KEY.test(b);
-  if (ai && bi) return Number(a) - Number(b);
-  if (ai) return -1;
-  if (bi) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** Keys in the database's order (as `compareKeys`), each key's kind tested once. */
+/** Keys in the database's order (integer keys ascending, then the others by UTF-16 code units), each key's kind tested once. */
 function sortKeys(keys: readonly string[]): string[] {
   const integers: string[] = [];
   const texts: string[] = [];
@@ -331,9 +328,10 @@ export class TreeBatch {
   }
 }
 
+/** Whether an object has a key that is not an index; objects list their index keys first, so this stops at the first other one. */
 function hasTextKey(node: Record<string, DatabaseJson>): boolean {
-  const keys = Object.keys(node);
-  return keys.length > 0 && !INTEGER_KEY.test(keys[keys.length - 1]);
+  for (const key in node) if (!INTEGER_KEY.test(key)) return true;
+  return false;
 }
 
 function merge(node: DatabaseJson, plan: WriteNode): DatabaseJson {
@@ -361,13 +359,26 @@ function merge(node: DatabaseJson, plan: WriteNode): DatabaseJson {
       for (const [key, value] of changed) copy[key] = value;
       return copy;
     }
-    const fresh = sortKeys(changed.filter(([key]) => !Object.prototype.hasOwnProperty.call(node, key)).map(([key]) => key));
     const values = new Map(changed);
     const old = Object.keys(node);
+    const freshIntegers: string[] = [];
+    const freshTexts: string[] = [];
+    for (const [key] of changed) {
+      if (!Object.prototype.hasOwnProperty.call(node, key)) (isIndexKey(key) ? freshIntegers : freshTexts).push(key);
+    }
+    freshTexts.sort();
+    // An object lists its index keys first, ascending, whatever the order they were added in
+    // (integer keys, and the longer numbers that the database counts as texts but JavaScript
+    // as indexes): only the other keys need merging, by code units, the old ones being in order.
     let i = 0;
+    while (i < old.length && isIndexKey(old[i])) {
+      const key = old[i++];
+      copy[key] = values.has(key) ? values.get(key)! : node[key];
+    }
+    for (const key of freshIntegers) copy[key] = values.get(key)!;
     let j = 0;
-    while (i < old.length || j < fresh.length) {
-      const key = j >= fresh.length || (i < old.length && compareKeys(old[i], fresh[j]) < 0) ? old[i++] : fresh[j++];
+    while (i < old.length || j < freshTexts.length) {
+      const key = j >= freshTexts.length || (i < old.length && old[i] < freshTexts[j]) ? old[i++] : freshTexts[j++];
       copy[key] = values.has(key) ? values.get(key)! : node[key];
     }
     return copy;
