@@ -77,7 +77,7 @@ describe('stored ranking, updated mark by mark', () => {
       expect(after.map((pair) => indexOf.get(pair.place))).toEqual(fresh.map((pair) => indexOf.get(pair.place)));
       expect(after.filter((pair) => pair.amenities !== ((pair.place.placeId !== null && marks.get(pair.place.placeId)) || pair.amenities))).toEqual([]);
       // A place whose marks are the same list keeps its pair; each new pair is reported with the one it replaces.
-      const previous = new Set(before);
+      const previous = new Set<PlaceWithAmenities | undefined>(before);
       const stayed = new Set(after.filter((pair) => previous.has(pair)));
       expect(after.filter((pair) => !stayed.has(pair) && !previous.has(reported(change, pair)))).toEqual([]);
       const unchanged = before.filter((pair) => pair !== outside && pair.place.placeId !== null && marks.get(pair.place.placeId) === pair.amenities);
