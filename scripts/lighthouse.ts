@@ -185,18 +185,21 @@ function options() {
 let current: ReturnType<typeof spawn> | null = null;
 
 /** Runs a command to its end; its output is shown only when it fails. */
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+function run(what: string, command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     current = child;
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
+    child.on('error', (error) => reject(new Error(`${what} could not start (${command}): ${error.message}`)));
     child.on('close', (code, signal) => {
       current = null;
       if (code === 0) resolve();
-      else reject(new Error(`${command} ${args[0] ?? ''} ${signal ? `was stopped by ${signal}` : `exited with ${code}`}:\n${output.slice(-4000)}`));
+      else {
+        const tail = output.trim().split('\n').slice(-15).join('\n');
+        reject(new Error(`${what} ${signal ? `was stopped by ${signal}` : `failed (exit code ${code})`}; the end of its output:\n${tail}`));
+      }
     });
   });
 }
@@ -246,7 +249,7 @@ async function serveSeeded(root: string): Promise<string> {
   // The checkout's own Vite and configuration, as `npm run build` there would.
   const env = { ...process.env };
   delete env.NESTORA_DEV_PAGES;
-  await run(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], root, env);
+  await run('the build', path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], root, env);
   const { buildPlatform } = await serverModule<AppModule>(root, 'app.ts', () => import('../server/app'));
   const { testSettings } = await serverModule<SettingsModule>(root, 'settings.ts', () => import('../server/settings'));
   const { databaseStore } = await serverModule<StoreModule>(root, 'database/store.ts', () => import('../server/database/store'));
@@ -271,7 +274,10 @@ function chromeFlags(): string[] {
 /** One Lighthouse run against `url`; its reports go to `<out>/run-<n>.report.{html,json}`. */
 async function lighthouse(url: string, out: string, n: number, configPath: string, chromium: string): Promise<Report> {
   const base = path.join(out, `run-${n}`);
-  await run(
+  const reportPath = `${base}.report.json`;
+  fs.rmSync(reportPath, { force: true });
+  const ran = run(
+    `Lighthouse (npx --yes ${LIGHTHOUSE})`,
     'npx',
     [
       '--yes',
@@ -287,8 +293,15 @@ async function lighthouse(url: string, out: string, n: number, configPath: strin
     // chrome-launcher takes the browser from CHROME_PATH and never downloads one.
     { ...process.env, CHROME_PATH: chromium },
   );
-  const report = JSON.parse(fs.readFileSync(`${base}.report.json`, 'utf8')) as Report;
-  if (report.runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${report.runtimeError.code}: ${report.runtimeError.message}`);
+  // A page Lighthouse could not measure still gets a report: its error says more than the log.
+  const failure = await ran.then(
+    () => null,
+    (error: Error) => error,
+  );
+  const report = fs.existsSync(reportPath) ? (JSON.parse(fs.readFileSync(reportPath, 'utf8')) as Report) : null;
+  if (report?.runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${report.runtimeError.code}: ${report.runtimeError.message}`);
+  if (failure) throw failure;
+  if (!report) throw new Error(`Lighthouse wrote no report to ${reportPath}`);
   return report;
 }
 
