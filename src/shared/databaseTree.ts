@@ -328,12 +328,6 @@ export class TreeBatch {
   }
 }
 
-/** Whether an object has a key that is not an index; objects list their index keys first, so this stops at the first other one. */
-function hasTextKey(node: Record<string, DatabaseJson>): boolean {
-  for (const key in node) if (!INTEGER_KEY.test(key)) return true;
-  return false;
-}
-
 function merge(node: DatabaseJson, plan: WriteNode): DatabaseJson {
   if (plan.set) return plan.set.value;
   if (plan.below.size === 0) return node;
@@ -349,22 +343,22 @@ function merge(node: DatabaseJson, plan: WriteNode): DatabaseJson {
     if (current === null) added = true;
   }
   if (changed.length === 0) return node;
-  if (isBranch(node) && !Array.isArray(node) && !deletes && (!added || hasTextKey(node))) {
-    // Replacing children keeps the shape; an object with a key that is not an
-    // index stays an object when it gains children, so the order is kept by
-    // merging the new keys in.
+  // Replacing children keeps the shape; an object with a key that is not an index
+  // stays an object when it gains children, so the order is kept by merging the
+  // new keys in. (Objects list their index keys first: the last key tells.)
+  const old = isBranch(node) && !Array.isArray(node) && !deletes ? Object.keys(node) : null;
+  if (old && (!added || (old.length > 0 && !INTEGER_KEY.test(old[old.length - 1])))) {
     const copy = emptyObject();
     if (!added) {
       Object.assign(copy, node);
       for (const [key, value] of changed) copy[key] = value;
       return copy;
     }
-    const values = new Map(changed);
-    const old = Object.keys(node);
-    const freshIntegers: string[] = [];
+    const object = node as Record<string, DatabaseJson>;
+    const freshIndexes: string[] = [];
     const freshTexts: string[] = [];
     for (const [key] of changed) {
-      if (!Object.prototype.hasOwnProperty.call(node, key)) (isIndexKey(key) ? freshIntegers : freshTexts).push(key);
+      if (!Object.prototype.hasOwnProperty.call(object, key)) (isIndexKey(key) ? freshIndexes : freshTexts).push(key);
     }
     freshTexts.sort();
     // An object lists its index keys first, ascending, whatever the order they were added in
@@ -373,14 +367,20 @@ function merge(node: DatabaseJson, plan: WriteNode): DatabaseJson {
     let i = 0;
     while (i < old.length && isIndexKey(old[i])) {
       const key = old[i++];
-      copy[key] = values.has(key) ? values.get(key)! : node[key];
+      copy[key] = object[key];
     }
-    for (const key of freshIntegers) copy[key] = values.get(key)!;
+    for (const key of freshIndexes) copy[key] = null;
     let j = 0;
     while (i < old.length || j < freshTexts.length) {
-      const key = j >= freshTexts.length || (i < old.length && old[i] < freshTexts[j]) ? old[i++] : freshTexts[j++];
-      copy[key] = values.has(key) ? values.get(key)! : node[key];
+      if (j >= freshTexts.length || (i < old.length && old[i] < freshTexts[j])) {
+        const key = old[i++];
+        copy[key] = object[key];
+      } else {
+        copy[freshTexts[j++]] = null;
+      }
     }
+    // The keys are in place: setting the values keeps their order.
+    for (const [key, value] of changed) copy[key] = value;
     return copy;
   }
   const children = childrenOf(node);
