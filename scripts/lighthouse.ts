@@ -7,10 +7,9 @@
  * Without --url it builds the app into a temporary folder, serves it from a
  * local platform (in-memory database) holding the 10,000 stored places of the
  * browser benchmarks (with photos of the demo data set), and runs Lighthouse
- * against it. --root builds and serves
- * another checkout of this repository the same way (its own build and its own
- * server; it needs its node_modules). --url measures an app that is already
- * served, as it is.
+ * against it. --root builds and serves another checkout of this repository
+ * the same way (its own build and its own server; it needs its node_modules).
+ * --url measures an app that is already served, as it is.
  *
  * The app draws nothing until its texts are active, then shows the splash for
  * three seconds before the tab shell and its map: the configuration keeps
@@ -19,9 +18,11 @@
  * figures of every run go to stderr; stdout gets the median of the runs as
  * `lighthouse-<metric> value unit` lines: the performance score, FCP, LCP,
  * TBT, CLS, Speed Index and TTI as Lighthouse simulates them on its slow
- * phone, and the LCP as observed on this machine without throttling
- * (`observed-lcp`). The HTML and JSON reports are written to the out folder
- * (printed).
+ * phone, the LCP as observed on this machine without throttling
+ * (`observed-lcp`), and Lighthouse's index of the machine's speed during the
+ * runs (`benchmark-index`; runs on a busy machine score worse, so compare
+ * figures taken at a like index). The HTML and JSON reports are written to
+ * the out folder (printed).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -118,7 +119,7 @@ const METRICS = [
   ['speed-index', 'speed-index', 'ms'],
   ['interactive', 'tti', 'ms'],
 ] as const;
-const NAMES = ['performance', ...METRICS.map(([, name]) => name), 'observed-lcp'];
+const NAMES = ['performance', ...METRICS.map(([, name]) => name), 'observed-lcp', 'benchmark-index'];
 
 interface Audit {
   title?: string;
@@ -131,6 +132,7 @@ interface Report {
   finalDisplayedUrl?: string;
   runtimeError?: { code: string; message: string };
   runWarnings?: string[];
+  environment?: { benchmarkIndex?: number };
   categories: Record<string, { score: number | null } | undefined>;
   audits: Record<string, Audit | undefined>;
 }
@@ -315,6 +317,9 @@ function figures(report: Report): Figures {
   }
   const observed = report.audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint;
   if (typeof observed === 'number') result.set('observed-lcp', { value: observed, unit: 'ms' });
+  // Lighthouse's measure of how fast this machine was during the run (about 1,000 to 2,000 for a desktop, higher is faster).
+  const speed = report.environment?.benchmarkIndex;
+  if (typeof speed === 'number') result.set('benchmark-index', { value: speed, unit: 'index' });
   return result;
 }
 
