@@ -22,7 +22,7 @@ import { LatLng } from '../../models/LatLng';
 import { PanelController } from '../../utils/PanelController';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { StateObject } from '../../utils/StateObject';
-import { StoredRanking, type RankingChange, type RankingRules } from './storedRanking';
+import { StoredRanking, type MarkChanges, type RankingChange, type RankingRules } from './storedRanking';
 
 /** The two corners of the rectangle the map shows. */
 export type VisibleRegion = LatLngBounds;
@@ -236,8 +236,12 @@ export class SearchViewState extends StateObject {
   private placeCache = new Map<string, { value: unknown; json: string | null; place: Place }>();
   /** The last delivered "places" value and what was read from it. */
   private placesRead: { value: DatabaseValue; places: Place[] | null } | null = null;
-  /** Marks read from the store, by place id, with the delivered value they were read from. */
-  private amenityCache = new Map<string, { value: unknown; list: Amenity[] }>();
+  /**
+   * The last "amenities" value read, with its number of children, the marks
+   * read from it by place id, and the places whose marks differ from those of
+   * the value read before it.
+   */
+  private amenitiesRead: { value: Json; size: number; byPlace: Map<string, Amenity[]>; changes: MarkChanges | null } | null = null;
   /** The latest readable marks and "places" delivery of the current subscriptions; undefined until each has come. */
   private storedAmenities: Map<string, Amenity[]> | undefined = undefined;
   private storedPlacesValue: DatabaseValue | undefined = undefined;
@@ -431,30 +435,46 @@ export class SearchViewState extends StateObject {
    * The marks by place id. No node at all (nobody has marked anything yet)
    * is no marks; a value that is not an object, or a mark that cannot be
    * read, gives null: the delivery is ignored. A place whose marks are the
-   * same delivered value as last time keeps the list read then.
+   * same delivered value as last time keeps the list read then; only the
+   * other ones are read.
    */
   private readAmenities(value: DatabaseValue): Map<string, Amenity[]> | null {
-    const byPlace = new Map<string, Amenity[]>();
-    if (value === null) return byPlace;
+    if (value === null) return new Map();
     if (!isObject(value)) return null;
-    const next = new Map<string, { value: unknown; list: Amenity[] }>();
+    const last = this.amenitiesRead;
+    if (last && last.value === value) return last.byPlace;
+    const keys = Object.keys(value);
+    // Delivered trees are never changed in place: a child that is the same object is the same marks.
+    const byPlace = last ? new Map(last.byPlace) : new Map<string, Amenity[]>();
+    const changed: string[] = [];
+    let shared = 0;
     try {
-      for (const [placeId, marks] of Object.entries(value)) {
-        if (!isObject(marks)) continue;
-        const cached = this.amenityCache.get(placeId);
-        let entry = cached;
-        if (!cached || cached.value !== marks) {
-          const list: Amenity[] = [];
-          for (const mark of Object.values(marks)) if (isObject(mark)) list.push(Amenity.fromJson(mark));
-          entry = { value: marks, list };
+      for (const placeId of keys) {
+        const marks = value[placeId];
+        if (last && Object.hasOwn(last.value, placeId)) {
+          shared++;
+          if (last.value[placeId] === marks) continue;
         }
-        next.set(placeId, entry!);
-        byPlace.set(placeId, entry!.list);
+        changed.push(placeId);
+        if (!isObject(marks)) {
+          byPlace.delete(placeId);
+          continue;
+        }
+        const list: Amenity[] = [];
+        for (const mark of Object.values(marks)) if (isObject(mark)) list.push(Amenity.fromJson(mark));
+        byPlace.set(placeId, list);
       }
     } catch {
       return null;
     }
-    this.amenityCache = next;
+    if (last && shared < last.size) {
+      for (const placeId of Object.keys(last.value)) {
+        if (Object.hasOwn(value, placeId)) continue;
+        changed.push(placeId);
+        byPlace.delete(placeId);
+      }
+    }
+    this.amenitiesRead = { value, size: keys.length, byPlace, changes: last ? { from: last.byPlace, to: byPlace, ids: changed } : null };
     return byPlace;
   }
 
@@ -466,7 +486,8 @@ export class SearchViewState extends StateObject {
     const places = this.readPlaces(value);
     if (!places) return;
     const before = this.shownStored;
-    const { list, change } = this.rankStored(places, amenitiesByPlace);
+    const read = this.amenitiesRead;
+    const { list, change } = this.rankStored(places, amenitiesByPlace, read?.changes ?? null);
     this.rankedList = list;
     this.displayFirebasePlaces(list);
     // A change comes only from the ranking that also made the list shown before.
@@ -521,12 +542,16 @@ export class SearchViewState extends StateObject {
    * afresh. Either way the order is the one ranking the records in their
    * stored order would give.
    */
-  private rankStored(places: Place[], amenitiesByPlace: ReadonlyMap<string, Amenity[]>): { list: PlaceWithAmenities[]; change: RankingChange | null } {
+  private rankStored(
+    places: Place[],
+    amenitiesByPlace: ReadonlyMap<string, Amenity[]>,
+    changes: MarkChanges | null,
+  ): { list: PlaceWithAmenities[]; change: RankingChange | null } {
     this.checkCentre();
     const selection = this.activeSelection();
     const kept = this.stored;
     if (kept && kept.ranking.places === places && kept.centreVersion === this.centreVersion && sameNames(kept.selection, selection)) {
-      const change = kept.ranking.update(amenitiesByPlace);
+      const change = kept.ranking.update(amenitiesByPlace, changes);
       return { list: kept.ranking.list(), change };
     }
     const ranking = new StoredRanking(places, amenitiesByPlace, this.rankingRules(selection));
@@ -718,6 +743,7 @@ export class SearchViewState extends StateObject {
     const stored = this.storedPlaces.findIndex(same);
     const shown = this.places.findIndex(same);
     pair.place = place;
+    this.stored?.ranking.changedElsewhere(pair);
     if (stored >= 0) this.storedPlaces[stored] = pair;
     if (shown >= 0) this.places[shown] = pair;
     this.touch();

@@ -59,17 +59,25 @@ describe('stored ranking, updated mark by mark', () => {
       const next = new Map(marks);
       const kind = r();
       // Mostly one place's marks; now and then none, many at once, a removal, or a pair changed from outside.
-      const changes = kind < 0.05 ? 0 : kind < 0.1 ? 20 : 1 + Math.floor(r() * 2);
-      for (let c = 0; c < changes; c++) {
+      const count = kind < 0.05 ? 0 : kind < 0.1 ? 20 : 1 + Math.floor(r() * 2);
+      for (let c = 0; c < count; c++) {
         const id = `p${Math.floor(r() * 75)}`;
         if (r() < 0.15) next.delete(id);
         else next.set(id, randomMarks(r));
       }
       const outside = kind > 0.97 ? before[Math.floor(r() * before.length)] : null;
-      if (outside) outside.place = new Place({ ...outside.place, name: 'Changed elsewhere' });
+      if (outside) {
+        outside.place = new Place({ ...outside.place, name: 'Changed elsewhere' });
+        ranking.changedElsewhere(outside);
+      }
+      // The ids whose marks changed, told to the update, or (half the time) left for it to find; a list
+      // for other sets than these two is not used.
+      const ids = [...new Set([...next.keys(), ...marks.keys()])].filter((id) => next.get(id) !== marks.get(id));
+      const hint = r();
+      const changes = hint < 0.5 ? { from: marks, to: next, ids } : hint < 0.6 ? { from: new Map(marks), to: next, ids: [] } : null;
       marks = next;
 
-      const change = ranking.update(marks);
+      const change = ranking.update(marks, changes);
       const after = ranking.list();
       const fresh = new StoredRanking(places, marks, rules).list();
       expect(describePairs(after)).toEqual(describePairs(fresh));
@@ -134,7 +142,7 @@ describe('search tab ranking over a real database, mark by mark', () => {
     await waitFor(() => state.storedPlaces.length === 40, 'the stored places');
     const marked = new Map<string, boolean>();
 
-    for (let step = 0; step < 36; step++) {
+    for (let step = 0; step < 48; step++) {
       // The view works out the visible places at every drawing.
       state.visiblePlaces(region);
       const shown = state.storedPlaces;
@@ -145,14 +153,43 @@ describe('search tab ranking over a real database, mark by mark', () => {
       const id = `p${String(Math.floor(r() * 40)).padStart(2, '0')}`;
       const name = NAMES[Math.floor(r() * NAMES.length)];
       const key = `${id}/${name}`;
-      const isActive = !(marked.get(key) ?? r() < 0.5);
-      marked.set(key, isActive);
-      h.write(`amenities/${key}`, { name, isActive });
+      const removal = r();
+      if (removal < 0.1 && [...marked.keys()].some((k) => k.startsWith(`${id}/`))) {
+        // All the marks of a place go.
+        for (const k of [...marked.keys()]) if (k.startsWith(`${id}/`)) marked.delete(k);
+        h.write(`amenities/${id}`, null);
+      } else if (removal < 0.2 && marked.has(key)) {
+        marked.delete(key);
+        h.write(`amenities/${key}`, null);
+      } else {
+        const isActive = !(marked.get(key) ?? r() < 0.5);
+        marked.set(key, isActive);
+        h.write(`amenities/${key}`, { name, isActive });
+      }
       await waitFor(() => state.storedPlaces !== shown, 'the delivery of the mark');
 
       const expected = await rankedAfresh(region);
       expect(describePairs(state.storedPlaces)).toEqual(expected.stored);
       expect(describePairs(state.visiblePlaces(region))).toEqual(expected.visible);
     }
+  });
+
+  it('a marks delivery pairs each place with its stored record, one refreshed on the screen meanwhile too', async () => {
+    h.write('places', { a: storedRecord('a', 37.4, -122.08), b: storedRecord('b', 37.401, -122.08) });
+    state.onCameraSettled(new LatLng(37.4, -122.08));
+    await state.refreshInfo();
+    await waitFor(() => state.storedPlaces.length === 2, 'the stored places');
+    state.visiblePlaces(null);
+    const shown = state.storedPlaces;
+    const pair = shown.find((p) => p.place.placeId === 'b')!;
+    // A mark of another place reaches the tab before the refreshed record comes back from the store.
+    h.write('amenities/a/Meal', { name: 'Meal', isActive: true });
+    state.onPlaceUpdate(pair, new Place({ ...pair.place, name: 'Refreshed' }));
+    await waitFor(() => state.storedPlaces !== shown, 'the delivery of the mark');
+    const names = () => state.storedPlaces.map((p) => `${p.place.placeId}:${p.place.name}:${p.amenities?.length}`);
+    expect(names()).toEqual(['a:Stored a:1', 'b:Stored b:0']);
+    expect(state.visiblePlaces(null).map((p) => p.place.name)).toEqual(['Stored a', 'Stored b']);
+    await waitFor(() => state.storedPlaces.some((p) => p.place.name === 'Refreshed'), 'the refreshed record');
+    expect(names()).toEqual(['a:Stored a:1', 'b:Refreshed:0']);
   });
 });

@@ -18,6 +18,13 @@ export interface RankingChange {
   readonly moved: ReadonlySet<PlaceWithAmenities>;
 }
 
+/** The places whose marks differ between the set `from` and the set `to`. */
+export interface MarkChanges {
+  readonly from: ReadonlyMap<string, Amenity[]>;
+  readonly to: ReadonlyMap<string, Amenity[]>;
+  readonly ids: readonly string[];
+}
+
 /** Past this share of the places moving at once, sorting them all again is cheaper than moving each. */
 const MOVES_BEFORE_SORT = 1 / 16;
 
@@ -33,8 +40,6 @@ const MOVES_BEFORE_SORT = 1 / 16;
  */
 export class StoredRanking {
   private readonly pairs: PlaceWithAmenities[];
-  /** The marks list each pair was made with: a pair changed from outside (its place replaced) is made again. */
-  private readonly given: Array<Amenity[]>;
   private readonly counts: Float64Array;
   private readonly distances: Float64Array;
   /** Positions in `places`, in ranked order. */
@@ -42,6 +47,8 @@ export class StoredRanking {
   private readonly nodesOf = new Map<string, number[]>();
   /** The position in `places` of each current pair. */
   private readonly nodeOfPair = new Map<PlaceWithAmenities, number>();
+  /** Places whose pair was changed from outside since the last update: they get a new pair then. */
+  private readonly stale = new Set<number>();
   private marks: ReadonlyMap<string, Amenity[]>;
 
   constructor(
@@ -52,7 +59,6 @@ export class StoredRanking {
     const n = places.length;
     this.marks = marks;
     this.pairs = new Array<PlaceWithAmenities>(n);
-    this.given = new Array<Amenity[]>(n);
     this.counts = new Float64Array(n);
     this.distances = new Float64Array(n);
     for (let i = 0; i < n; i++) {
@@ -91,21 +97,37 @@ export class StoredRanking {
   }
 
   /**
-   * Takes a new set of marks by place id (an unchanged place keeps its list
-   * object). Gives what changed.
+   * Says that `pair`, one of this ranking's, was changed in place (given
+   * another record): the next update makes the place's pair again, as
+   * pairing everything afresh would.
    */
-  update(marks: ReadonlyMap<string, Amenity[]>): RankingChange {
-    const changed = new Set<number>();
+  changedElsewhere(pair: PlaceWithAmenities): void {
+    const i = this.nodeOfPair.get(pair);
+    if (i !== undefined) this.stale.add(i);
+  }
+
+  /**
+   * Takes a new set of marks by place id (an unchanged place keeps its list
+   * object). `changes`, when it lists the ids whose marks differ between the
+   * set this ranking has and `marks`, spares comparing the sets. Gives what
+   * changed.
+   */
+  update(marks: ReadonlyMap<string, Amenity[]>, changes: MarkChanges | null = null): RankingChange {
+    const changed = new Set<number>(this.stale);
+    this.stale.clear();
     const touch = (id: string) => {
       const nodes = this.nodesOf.get(id);
       if (nodes) for (const i of nodes) changed.add(i);
     };
     const before = this.marks;
-    for (const [id, list] of marks) if (before.get(id) !== list) touch(id);
-    for (const id of before.keys()) if (!marks.has(id)) touch(id);
+    if (changes && changes.from === before && changes.to === marks) {
+      for (const id of changes.ids) touch(id);
+    } else if (marks !== before) {
+      for (const [id, list] of marks) if (before.get(id) !== list) touch(id);
+      for (const id of before.keys()) if (!marks.has(id)) touch(id);
+    }
     this.marks = marks;
-    const { pairs, places, given } = this;
-    for (let i = 0; i < places.length; i++) if (pairs[i].place !== places[i] || pairs[i].amenities !== given[i]) changed.add(i);
+    const { pairs, places } = this;
     const replaced = new Map<PlaceWithAmenities, PlaceWithAmenities>();
     const moved = new Set<PlaceWithAmenities>();
     if (changed.size === 0) return { replaced, moved };
@@ -141,7 +163,6 @@ export class StoredRanking {
     if (old) this.nodeOfPair.delete(old);
     this.pairs[i] = new PlaceWithAmenities(this.places[i], list);
     this.nodeOfPair.set(this.pairs[i], i);
-    this.given[i] = list;
     const count = this.rules.count(list);
     if (store) this.counts[i] = count;
     return count;
