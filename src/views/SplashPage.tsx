@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { rootNavigator } from '../app/navigation';
 import { App } from '../app/App';
+import { discardPreparedMap } from './maps/MapView';
+import { prepareSearchMap } from './search/SearchView';
 import styles from './SplashPage.module.css';
 
 export const SPLASH_MS = 3000;
@@ -8,13 +10,24 @@ export const SPLASH_MS = 3000;
 /**
  * The splash: the blue background picture for three seconds, then the tab
  * shell takes its place on the root stack, so Back never returns to it.
+ * Meanwhile the search tab's map is made out of sight, for the tab to take.
  */
 export function SplashPage() {
   useEffect(() => {
+    try {
+      prepareSearchMap();
+    } catch (error) {
+      // Only a head start: the search tab makes its map itself.
+      console.debug(`The map could not be made ahead: ${String(error)}`);
+    }
     const timer = setTimeout(() => {
       void rootNavigator.replace(() => <App />, { transition: 'fade', name: 'app' });
     }, SPLASH_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      // The shell has taken the map by now, if it ever will.
+      discardPreparedMap();
+    };
   }, []);
 
   return (

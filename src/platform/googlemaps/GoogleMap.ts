@@ -109,7 +109,7 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
   private openId: string | null = null;
   private myLocation: K | null = null;
   private readonly listeners: GListener[] = [];
-  private readonly stopPositions: () => void;
+  private stopPositions: (() => void) | null = null;
   private cancelAnimation: () => void = () => {};
   private disposed = false;
   /** A marker was tapped in the current task. */
@@ -138,7 +138,20 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
     );
     this.listeners.push(map.addListener('dragstart', () => this.stopAnimation()));
 
-    this.stopPositions = options.myLocationEnabled ? config.positions((p) => this.showMyLocation(p)) : () => {};
+    this.setMyLocationEnabled(options.myLocationEnabled);
+  }
+
+  setMyLocationEnabled(enabled: boolean): void {
+    const stop = this.stopPositions;
+    if (this.disposed || enabled === (stop !== null)) return;
+    if (enabled) {
+      this.stopPositions = this.config.positions((p) => this.showMyLocation(p));
+      return;
+    }
+    stop?.();
+    this.stopPositions = null;
+    if (this.myLocation) this.myLocation.map = null;
+    this.myLocation = null;
   }
 
   private cameraPosition(): CameraPosition {
@@ -249,7 +262,7 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
     if (this.disposed) return;
     this.disposed = true;
     this.stopAnimation();
-    this.stopPositions();
+    this.stopPositions?.();
     this.closeInfoWindow();
     for (const listener of this.listeners) listener.remove();
     for (const shown of this.shown.values()) shown.element.map = null;
@@ -296,7 +309,7 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
   }
 
   private showMyLocation(position: DevicePosition): void {
-    if (this.disposed) return;
+    if (this.disposed || !this.stopPositions) return;
     const at = { lat: position.latitude, lng: position.longitude };
     if (this.myLocation) {
       this.myLocation.position = at;

@@ -238,6 +238,21 @@ export function describeMapContract(name: string, target: () => MapContractTarge
       expect(target().drawnMarkers()).toEqual([]);
     });
 
+    it('turns the device dot on after creation (a map made ahead of its view starts without it), and off again', async () => {
+      const map = await create({ myLocationEnabled: false });
+      map.setMyLocationEnabled?.(true);
+      expect(target().watchingPositions()).toBe(true);
+      target().devicePosition({ latitude: 37.42, longitude: -122.08 });
+      expect(target().drawnDevicePosition()).toEqual(new LatLng(37.42, -122.08));
+      // Asked twice, it still watches once: stopping once stops it.
+      map.setMyLocationEnabled?.(true);
+      map.setMyLocationEnabled?.(false);
+      expect(target().watchingPositions()).toBe(false);
+      expect(target().drawnDevicePosition()).toBeNull();
+      target().devicePosition({ latitude: 37.43, longitude: -122.07 });
+      expect(target().drawnDevicePosition()).toBeNull();
+    });
+
     it('once disposed, draws nothing, tells nothing and watches no position', async () => {
       const moves: CameraPosition[] = [];
       const map = await create({ markers: [marker('a', 37.43, -122.08, 100)], onCameraMove: (p) => moves.push(p) });

@@ -27,6 +27,13 @@ export function prewarmMaplibre(): void {
   maplibregl.prewarm();
 }
 
+/** Draws the image `id` (see `makeImage`) into the map's style, unless it is there already. */
+function addImage(map: maplibregl.Map, id: string): void {
+  if (map.hasImage(id)) return;
+  const image = makeImage(id, Math.max(1, Math.round(window.devicePixelRatio || 1)));
+  if (image) map.addImage(id, image.data, { pixelRatio: image.pixelRatio });
+}
+
 /** The map port on MapLibre GL JS: markers in a symbol layer, the device position in a circle layer. */
 export function createMaplibreMap(container: HTMLElement, options: MapOptions, config: MaplibreMapConfig): Promise<MapController> {
   const map = new maplibregl.Map({
@@ -34,12 +41,15 @@ export function createMaplibreMap(container: HTMLElement, options: MapOptions, c
     style: config.style,
     ...toMaplibreCamera(options.initialCameraPosition),
     attributionControl: { compact: true },
+    // Pins and labels show as soon as they are placed: with a fade, a map that
+    // has rested once (one made ahead of its view) would hold new pins back for
+    // a fade's length and then fade them in.
+    fadeDuration: 0,
   });
   map.setMissingStyleImageResolver(async (id) => {
     const font = fontOf(id);
     if (font) await document.fonts?.load(font).catch(() => []);
-    const image = makeImage(id, Math.max(1, Math.round(window.devicePixelRatio || 1)));
-    if (image && !map.hasImage(id)) map.addImage(id, image.data, { pixelRatio: image.pixelRatio });
+    addImage(map, id);
   });
   if (options.compassEnabled || options.zoomControlsEnabled) {
     map.addControl(
@@ -64,13 +74,16 @@ export function createMaplibreMap(container: HTMLElement, options: MapOptions, c
 class MaplibreController implements MapController {
   private markers: MarkerSet = emptyMarkerSet;
   private popup: { id: string; popup: maplibregl.Popup } | null = null;
-  private readonly stopPositions: () => void;
+  private stopPositions: (() => void) | null = null;
   private disposed = false;
+  /** A marker set handed to the map is still being laid out; `markersWaiting`: a newer one waits for it. */
+  private markersInFlight = false;
+  private markersWaiting = false;
 
   constructor(
     private readonly map: maplibregl.Map,
     options: MapOptions,
-    config: MaplibreMapConfig,
+    private readonly config: MaplibreMapConfig,
   ) {
     map.on('error', (event) => console.warn('Map:', event.error?.message ?? event));
     this.addMyLocationLayers();
@@ -86,6 +99,13 @@ class MaplibreController implements MapController {
         'icon-ignore-placement': true,
       },
     });
+    const markersLaidOut = () => {
+      if (!this.markersInFlight || this.disposed || !map.isSourceLoaded(MARKERS)) return;
+      this.markersInFlight = false;
+      if (this.markersWaiting) this.drawMarkers();
+    };
+    map.on('sourcedata', (event) => event.sourceId === MARKERS && markersLaidOut());
+    map.on('idle', markersLaidOut);
     this.setMarkers(options.markers);
     this.markFirstDrawnMarkers();
 
@@ -108,7 +128,19 @@ class MaplibreController implements MapController {
       onCameraMove?.(this.cameraPosition());
     });
 
-    this.stopPositions = options.myLocationEnabled ? config.positions((p) => this.showMyLocation(p)) : () => {};
+    this.setMyLocationEnabled(options.myLocationEnabled);
+  }
+
+  setMyLocationEnabled(enabled: boolean): void {
+    const stop = this.stopPositions;
+    if (this.disposed || enabled === (stop !== null)) return;
+    if (enabled) {
+      this.stopPositions = this.config.positions((p) => this.showMyLocation(p));
+      return;
+    }
+    stop?.();
+    this.stopPositions = null;
+    this.map.getSource<maplibregl.GeoJSONSource>(MY_LOCATION)?.setData({ type: 'FeatureCollection', features: [] });
   }
 
   private cameraPosition(): CameraPosition {
@@ -144,16 +176,44 @@ class MaplibreController implements MapController {
     if (this.disposed) return;
     const changes = diffMarkers(this.markers, markers);
     this.markers = changes.next;
-    if (changes.redraw) this.map.getSource<maplibregl.GeoJSONSource>(MARKERS)?.setData(markerFeatures(this.markers, pinImageId));
+    if (changes.redraw) this.drawMarkers();
     const open = this.popup;
     if (open && changes.removed.includes(open.id)) this.closeInfoWindow();
     else if (open && changes.moved.includes(open.id)) this.showInfoWindow(this.markers.byId.get(open.id)!);
   }
 
+  resize(): void {
+    if (this.disposed) return;
+    // A resize clears and redraws the whole canvas: only for a container of another size.
+    const container = this.map.getContainer();
+    const canvas = this.map.getCanvas();
+    if (Math.floor(container.clientWidth) !== canvas.clientWidth || Math.floor(container.clientHeight) !== canvas.clientHeight) this.map.resize();
+  }
+
+  /**
+   * Hands the current marker set to the map. While the set before is still
+   * being laid out, the current one waits until it is (and is then taken as
+   * it is by then): each new set would make the map start over, and sets
+   * that come faster than it lays them out would keep every pin off the screen.
+   */
+  private drawMarkers(): void {
+    if (this.markersInFlight) {
+      this.markersWaiting = true;
+      return;
+    }
+    this.markersInFlight = true;
+    this.markersWaiting = false;
+    // The pins' images first: asked for by the layout instead, they would cost it a round trip.
+    const icons = new Set<string>();
+    for (const marker of this.markers.byId.values()) icons.add(pinImageId(marker.hue, marker.glyph ?? 'dot'));
+    for (const icon of icons) addImage(this.map, icon);
+    this.map.getSource<maplibregl.GeoJSONSource>(MARKERS)?.setData(markerFeatures(this.markers, pinImageId));
+  }
+
   dispose(): void {
     if (this.disposed) return;
+    this.stopPositions?.();
     this.disposed = true;
-    this.stopPositions();
     this.closeInfoWindow();
     this.map.remove();
   }
@@ -203,8 +263,9 @@ class MaplibreController implements MapController {
 
   /** Sets `MARKERS_DRAWN_MARK` after the first frame that shows a marker. */
   private markFirstDrawnMarkers(): void {
+    // A frame that shows pins from a marker set before the latest counts too.
     const drawn = () => {
-      if (this.markers.byId.size === 0 || !this.map.isSourceLoaded(MARKERS)) return;
+      if (this.markers.byId.size === 0) return;
       const count = this.map.queryRenderedFeatures({ layers: [MARKERS] }).length;
       if (count === 0) return;
       this.map.off('render', drawn);
@@ -230,7 +291,7 @@ class MaplibreController implements MapController {
   }
 
   private showMyLocation(position: DevicePosition): void {
-    if (this.disposed) return;
+    if (this.disposed || !this.stopPositions) return;
     this.map.getSource<maplibregl.GeoJSONSource>(MY_LOCATION)?.setData({
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [position.longitude, position.latitude] },

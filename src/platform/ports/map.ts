@@ -75,6 +75,18 @@ export interface MapController {
   animateCamera(update: CameraUpdate): Promise<void>;
   /** Replaces the marker set. A marker whose identifier stays is updated in place (its open info window stays open). */
   setMarkers(markers: readonly MapMarker[]): void;
+  /**
+   * Starts or stops showing the device position as a dot (a map made ahead
+   * of its view starts without it: watching the position begins when the
+   * view shows the map). A view takes no map made ahead that lacks it.
+   */
+  setMyLocationEnabled?(enabled: boolean): void;
+  /**
+   * Measures the container again and draws the map at its size, after the
+   * container has moved to another place in the page (a map made before its
+   * view). Adapters whose maps follow their container by themselves leave it out.
+   */
+  resize?(): void;
   /** Removes the map and stops every listener. */
   dispose(): void;
 }

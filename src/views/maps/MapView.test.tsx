@@ -8,7 +8,7 @@ import { setPlatform, type Platform } from '../../platform/platform';
 import type { CameraPosition, MapController, MapMarker, MapOptions, MapPort } from '../../platform/ports/map';
 import { LatLng } from '../../models/LatLng';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
-import { MapView, MapViewState, MarkerHue, type MapViewProps } from './MapView';
+import { discardPreparedMap, MapView, MapViewState, MarkerHue, prepareMap, type MapViewProps } from './MapView';
 
 const kGooglePlex: CameraPosition = { target: new LatLng(37.42796133580664, -122.085749655962), zoom: 14.4746, bearing: 0, tilt: 0 };
 
@@ -160,5 +160,140 @@ describe('MapView', () => {
     await act(async () => {});
     expect(screen.getByRole('alert')).toHaveTextContent('The map cannot be shown');
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+/** A map port whose maps come when the test says, recording what is asked of each. */
+function deferredMaps() {
+  const maps: Array<{
+    container: HTMLElement;
+    options: MapOptions;
+    calls: string[];
+    controller: MapController;
+    resolve: () => void;
+    reject: (error: Error) => void;
+  }> = [];
+  const port: MapPort = {
+    create(container, options) {
+      const calls: string[] = [];
+      const controller: MapController = {
+        getVisibleRegion: async () => ({ southwest: new LatLng(0, 0), northeast: new LatLng(1, 1) }),
+        animateCamera: async () => {},
+        setMarkers: (markers) => calls.push(`markers ${markers.map((m) => m.id).join(',')}`),
+        setMyLocationEnabled: (enabled) => calls.push(`my location ${enabled}`),
+        resize: () => calls.push('resize'),
+        dispose: () => calls.push('dispose'),
+      };
+      return new Promise((resolve, reject) => {
+        maps.push({ container, options, calls, controller, resolve: () => resolve(controller), reject });
+      });
+    },
+  };
+  setPlatform({ maps: port } as unknown as Platform);
+  return maps;
+}
+
+const frames = () => document.body.querySelectorAll('[aria-hidden="true"][inert]');
+
+describe('MapView with a map made ahead', () => {
+  afterEach(() => {
+    discardPreparedMap();
+    setPlatform(null);
+  });
+
+  it.each([
+    { when: 'ready before the view', readyFirst: true },
+    { when: 'still on its way when the view comes', readyFirst: false },
+  ])('the view shows the map made ahead ($when): in its place, with the dot, the markers and the camera reports', async ({ readyFirst }) => {
+    const maps = deferredMaps();
+    prepareMap(kGooglePlex);
+    expect(maps).toHaveLength(1);
+    const [ahead] = maps;
+    // Out of sight, without markers, and not yet watching the position.
+    expect(ahead.container.closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(ahead.options).toMatchObject({ initialCameraPosition: kGooglePlex, markers: [], myLocationEnabled: false, compassEnabled: true, zoomControlsEnabled: true });
+    ahead.options.onCameraMove!({ ...kGooglePlex, target: new LatLng(1, 1) });
+    if (readyFirst) await act(async () => ahead.resolve());
+
+    vi.useFakeTimers();
+    const onMapCreated = vi.fn();
+    const onCameraSettled = vi.fn();
+    const view = render(<MapView {...props({ onMapCreated, onCameraSettled, places: [pair('a', null)] })} />);
+    if (!readyFirst) await act(async () => ahead.resolve());
+    await act(async () => {});
+    expect(maps).toHaveLength(1);
+    expect(view.getByTestId('map-view').contains(ahead.container)).toBe(true);
+    expect(frames()).toHaveLength(0);
+    expect(onMapCreated).toHaveBeenCalledExactlyOnceWith(ahead.controller);
+    expect(ahead.calls.slice(0, 3)).toEqual(['resize', 'my location true', 'markers a']);
+    expect(screen.queryByRole('status')).toBeNull();
+
+    // Only movements after the view took the map are reported.
+    ahead.options.onCameraMove!({ ...kGooglePlex, target: new LatLng(2, 2) });
+    vi.advanceTimersByTime(500);
+    expect(onCameraSettled).toHaveBeenCalledExactlyOnceWith(new LatLng(2, 2));
+    vi.useRealTimers();
+
+    view.unmount();
+    expect(ahead.calls.at(-1)).toBe('dispose');
+  });
+
+  it('a map made ahead for another camera position is removed, and the view makes its own', async () => {
+    const maps = deferredMaps();
+    prepareMap({ ...kGooglePlex, target: new LatLng(0, 0) });
+    await act(async () => maps[0].resolve());
+    render(<MapView {...props()} />);
+    expect(maps[0].calls).toEqual(['dispose']);
+    expect(frames()).toHaveLength(0);
+    expect(maps).toHaveLength(2);
+    expect(maps[1].options).toMatchObject({ initialCameraPosition: kGooglePlex, myLocationEnabled: true });
+  });
+
+  it.each([
+    { when: 'after it is ready', readyFirst: true },
+    { when: 'before it is ready', readyFirst: false },
+  ])('a map made ahead that no view takes is removed with its frame $when', async ({ readyFirst }) => {
+    const maps = deferredMaps();
+    prepareMap(kGooglePlex);
+    expect(frames()).toHaveLength(1);
+    if (readyFirst) await act(async () => maps[0].resolve());
+    discardPreparedMap();
+    expect(frames()).toHaveLength(0);
+    if (!readyFirst) await act(async () => maps[0].resolve());
+    expect(maps[0].calls).toEqual(['dispose']);
+    // A view after that makes a map of its own.
+    render(<MapView {...props()} />);
+    expect(maps).toHaveLength(2);
+  });
+
+  it.each([
+    { when: 'before the view comes', failFirst: true },
+    { when: 'after the view has taken it', failFirst: false },
+  ])('when the map made ahead fails $when, the view makes its own and shows it', async ({ failFirst }) => {
+    const maps = deferredMaps();
+    const onMapCreated = vi.fn();
+    prepareMap(kGooglePlex);
+    if (failFirst) await act(async () => maps[0].reject(new Error('no WebGL here')));
+    const view = render(<MapView {...props({ onMapCreated, places: [pair('a', null)] })} />);
+    if (!failFirst) await act(async () => maps[0].reject(new Error('no WebGL here')));
+    expect(maps).toHaveLength(2);
+    expect(maps[1].container.contains(maps[0].container)).toBe(false);
+    expect(maps[1].options.markers.map((m) => m.id)).toEqual(['a']);
+    await act(async () => maps[1].resolve());
+    expect(onMapCreated).toHaveBeenCalledExactlyOnceWith(maps[1].controller);
+    expect(view.queryByRole('alert')).toBeNull();
+    expect(frames()).toHaveLength(0);
+  });
+
+  it('a map made ahead that cannot turn the dot on later is not taken', async () => {
+    const maps = deferredMaps();
+    prepareMap(kGooglePlex);
+    const controller = maps[0].controller as { setMyLocationEnabled?: unknown };
+    delete controller.setMyLocationEnabled;
+    await act(async () => maps[0].resolve());
+    render(<MapView {...props()} />);
+    expect(maps[0].calls).toEqual(['dispose']);
+    expect(maps).toHaveLength(2);
+    expect(maps[1].options.myLocationEnabled).toBe(true);
   });
 });

@@ -63,9 +63,113 @@ export class MapViewState {
 
 type Status = 'loading' | 'ready' | 'failed';
 
+/** The settings every map of the view has, whoever creates it. */
+const MAP_SETTINGS = { compassEnabled: true, zoomControlsEnabled: true, myLocationEnabled: true } as const;
+
+/**
+ * A map made ahead of the view, in a container of its own kept out of sight,
+ * waiting for the view to take it. `controller` is set once the map exists.
+ */
+interface PreparedMap {
+  readonly camera: CameraPosition;
+  /** The map's container, inside the hidden frame until a view takes it. */
+  readonly container: HTMLDivElement;
+  readonly frame: HTMLDivElement;
+  readonly made: Promise<MapController>;
+  controller: MapController | null;
+  /** Waiting for a view, taken by one, or removed. */
+  stage: 'waiting' | 'taken' | 'discarded';
+  /** Where the map's camera reports go: nowhere until a view takes it. */
+  onCameraMove: ((position: CameraPosition) => void) | null;
+}
+
+let prepared: PreparedMap | null = null;
+
+const sameCamera = (a: CameraPosition, b: CameraPosition) =>
+  a.target.latitude === b.target.latitude &&
+  a.target.longitude === b.target.longitude &&
+  a.zoom === b.zoom &&
+  a.bearing === b.bearing &&
+  a.tilt === b.tilt;
+
+/**
+ * Creates the view's map ahead of the view (while the splash shows), with
+ * the camera at `initialCameraPosition`, no markers and no device dot yet, in
+ * a frame out of sight of the size the view gives it. The next view created
+ * with the same camera position takes it instead of creating one;
+ * `discardPreparedMap` removes it if none has. Does nothing while one waits,
+ * or where no map port exists.
+ */
+export function prepareMap(initialCameraPosition: CameraPosition): void {
+  if (prepared) return;
+  const maps = platform().maps;
+  if (!maps) return;
+  const frame = document.createElement('div');
+  frame.className = styles.preparedFrame;
+  frame.setAttribute('aria-hidden', 'true');
+  frame.inert = true;
+  const container = document.createElement('div');
+  container.className = styles.map;
+  frame.append(container);
+  document.body.append(frame);
+  let made: Promise<MapController>;
+  try {
+    made = maps.create(container, {
+      initialCameraPosition,
+      markers: [],
+      ...MAP_SETTINGS,
+      // Watching the position while the splash shows would hold up the app's own position request.
+      myLocationEnabled: false,
+      onCameraMove: (position) => entry.onCameraMove?.(position),
+    });
+  } catch (error) {
+    made = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+  const entry: PreparedMap = { camera: initialCameraPosition, container, frame, made, controller: null, stage: 'waiting', onCameraMove: null };
+  prepared = entry;
+  made.then(
+    (controller) => {
+      entry.controller = controller;
+      // Removed before it was ready: nobody will take it.
+      if (entry.stage === 'discarded') controller.dispose();
+    },
+    () => {
+      // The view, if it comes, makes a map of its own and reports the failure.
+      if (entry.stage === 'waiting') discardPreparedMap();
+    },
+  );
+}
+
+/** Removes a prepared map that no view has taken, with its frame. */
+export function discardPreparedMap(): void {
+  const entry = prepared;
+  if (!entry) return;
+  prepared = null;
+  entry.stage = 'discarded';
+  entry.frame.remove();
+  entry.container.remove();
+  entry.controller?.dispose();
+}
+
+/** The prepared map, for a view starting at `camera`; one made for another position is removed. */
+function takePreparedMap(camera: CameraPosition): PreparedMap | null {
+  const entry = prepared;
+  if (!entry) return null;
+  if (!sameCamera(entry.camera, camera)) {
+    discardPreparedMap();
+    return null;
+  }
+  prepared = null;
+  entry.stage = 'taken';
+  entry.frame.remove();
+  return entry;
+}
+
 /**
  * The map of the search tab: one marker per visible place, the device
  * position as a dot, and a report to the controller once the camera settles.
+ * It takes the map made ahead by `prepareMap` when there is one for its
+ * camera position, and creates its own otherwise (or when that one failed).
  */
 export function MapView(props: MapViewProps) {
   const [state] = useState(() => new MapViewState(props));
@@ -78,35 +182,62 @@ export function MapView(props: MapViewProps) {
     state.widget = props;
   });
 
-  useEffect(() => {
+  // Before the first paint, so that a prepared map shows at once.
+  useLayoutEffect(() => {
     let live = true;
     let created: MapController | null = null;
-    platform()
-      .maps.create(container.current!, {
+    const element = container.current!;
+    const onCameraMove = (position: CameraPosition) => state.debouncer.run(() => state.cameraMoved(position));
+    const ready = (map: MapController) => {
+      if (!live) return map.dispose();
+      created = map;
+      setController(map);
+      setStatus('ready');
+      state.widget.onMapCreated(map);
+    };
+    const create = () =>
+      platform().maps.create(element, {
         initialCameraPosition: state.widget.initialCameraPosition,
         markers: state.getMarkers(),
-        compassEnabled: true,
-        zoomControlsEnabled: true,
-        myLocationEnabled: true,
-        onCameraMove: (position) => state.debouncer.run(() => state.cameraMoved(position)),
-      })
-      .then(
-        (map) => {
-          if (!live) return map.dispose();
-          created = map;
-          setController(map);
-          setStatus('ready');
-          state.widget.onMapCreated(map);
-        },
-        (error: unknown) => {
-          if (!live) return;
-          console.warn(error instanceof Error ? error.message : error);
-          setStatus('failed');
-        },
-      );
+        ...MAP_SETTINGS,
+        onCameraMove,
+      });
+    const failed = (error: unknown) => {
+      if (!live) return;
+      console.warn(error instanceof Error ? error.message : error);
+      setStatus('failed');
+    };
+
+    const taken = takePreparedMap(state.widget.initialCameraPosition);
+    if (taken) {
+      element.append(taken.container);
+      taken.onCameraMove = onCameraMove;
+      const makeOwn = () => {
+        taken.container.remove();
+        if (live) create().then(ready, failed);
+      };
+      const adopt = (map: MapController) => {
+        if (!live) return map.dispose();
+        if (!map.setMyLocationEnabled) {
+          map.dispose();
+          return makeOwn();
+        }
+        // Its container has moved into the view: the map measures it again.
+        map.resize?.();
+        map.setMyLocationEnabled(true);
+        map.setMarkers(state.getMarkers());
+        ready(map);
+      };
+      if (taken.controller) adopt(taken.controller);
+      // The map made ahead failed: this view makes its own.
+      else taken.made.then(adopt, makeOwn);
+    } else {
+      create().then(ready, failed);
+    }
     return () => {
       live = false;
       state.debouncer.cancel();
+      if (taken) taken.onCameraMove = null;
       created?.dispose();
     };
   }, [state]);

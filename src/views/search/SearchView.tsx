@@ -9,7 +9,7 @@ import { useRedraw } from '../../utils/StateObject';
 import { PlacesList } from '../../widgets/places/PlacesList';
 import { Spinner } from '../../widgets/places/Spinner';
 import { LocationPopup } from '../maps/LocationPopup';
-import { MapView } from '../maps/MapView';
+import { MapView, prepareMap } from '../maps/MapView';
 import { CardStrip, STRIP_HEIGHT } from './CardStrip';
 import { PanelContent } from './PanelContent';
 import { SearchViewState } from './SearchViewState';
@@ -30,6 +30,11 @@ let loginRequest: () => void = () => {};
 /** The search tab's state, made on first use and kept for the process. */
 export function searchViewState(): SearchViewState {
   return (kept ??= new SearchViewState({ onLoginRequest: () => loginRequest() }));
+}
+
+/** Makes the tab's map ahead of the tab (while the splash shows), at the camera position the tab will start it at. */
+export function prepareSearchMap(): void {
+  prepareMap(searchViewState().kGooglePlex);
 }
 
 const MemoMap = memo(MapView);
