@@ -93,10 +93,12 @@ export const CardStrip = memo(function CardStrip({ places, showLoadMore, control
     });
   };
 
-  const keys = placeKeys(places);
+  // A card's key depends only on the places before it: only those up to the last drawn card are read.
+  const end = Math.min(range.last, places.length);
+  const keys = placeKeys(end === places.length ? places : places.slice(0, end));
   const width = places.length * CARD_EXTENT + (showLoadMore ? LOAD_MORE_EXTENT : 14);
   const items = [];
-  for (let i = range.first; i < Math.min(range.last, places.length); i++) {
+  for (let i = range.first; i < end; i++) {
     items.push(<StripCard key={keys[i]} pair={places[i]} place={places[i].place} amenities={places[i].amenities} left={i * CARD_EXTENT} onOpen={onOpen} />);
   }
 
