@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { readSettings } from '../settings';
+import { isNativeApp } from './build';
 
 let server: TestPlatform;
 beforeAll(async () => {
@@ -21,5 +22,29 @@ describe('buildPlatform', () => {
     expect(platform()).toBe(built);
     expect(recordReadersLoaded()).toBe(true);
     expect(Place.fromJson({ name: 'Café' }).name).toBe('Café');
+  });
+});
+
+describe('isNativeApp', () => {
+  it.each<[string, object, boolean]>([
+    ['a page without Capacitor', {}, false],
+    ["the native bridge's global", { Capacitor: { isNativePlatform: () => true } }, true],
+    ['a Capacitor global of another shape', { Capacitor: { Plugins: {} } }, false],
+  ])('%s', (_label, scope, native) => {
+    expect(isNativeApp(scope)).toBe(native);
+  });
+
+  it("agrees with Capacitor's own answer, on the web and where the Android bridge is", async () => {
+    const { Capacitor } = await import('@capacitor/core');
+    const page = globalThis as { androidBridge?: object };
+    expect(isNativeApp()).toBe(Capacitor.isNativePlatform());
+    expect(isNativeApp()).toBe(false);
+    page.androidBridge = {};
+    try {
+      expect(Capacitor.isNativePlatform()).toBe(true);
+      expect(isNativeApp()).toBe(true);
+    } finally {
+      delete page.androidBridge;
+    }
   });
 });

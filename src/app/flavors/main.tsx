@@ -4,10 +4,9 @@ import '@fontsource/poppins/latin-400-italic.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-600.css';
 import '../theme.css';
-import { Capacitor } from '@capacitor/core';
 import { createRoot, type Root } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { buildPlatform } from '../../platform/build';
+import { buildPlatform, isNativeApp } from '../../platform/build';
 import { errorGuard } from '../errorGuard';
 import { overlays } from '../navigation';
 import { RootView } from '../RootView';
@@ -41,7 +40,7 @@ const HOUR_MS = 3_600_000;
  * files itself; the development server has no service worker.)
  */
 export function keepAppOnDevice(): void {
-  if (import.meta.env.DEV || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (import.meta.env.DEV || isNativeApp() || !('serviceWorker' in navigator)) return;
   const takeUpdate = registerSW({
     onNeedRefresh() {
       overlays.showSnackBar('A new version is ready', {
