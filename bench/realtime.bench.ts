@@ -1,26 +1,26 @@
 /**
  * The realtime database on loopback: one amenity write delivered to 50
  * subscribed clients (beside a bare ws broadcast of the same write to 50
- * sockets), one delivery of "places" holding 10,000 stored places (its bytes
- * on the wire, as a browser's connection negotiates it, and its time) with the
- * reading of that delivery into Place records, and a load of 50 writers
+ * sockets), one delivery of "places" holding 10,000 stored places from a
+ * platform in a process of its own (its bytes on the wire, as a browser's
+ * connection negotiates it, and its time) with the reading of that delivery
+ * into Place records, and a load of 50 writers
  * against 200 subscribers (realtimeLoad.ts), beside a bare ws broadcast
  * taking the same writes.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
-import { databaseStore } from '../server/database/store';
 import { startTestPlatform } from '../server/testing';
 import { Place } from '../src/models/places/Place';
 import { loadRecordReaders } from '../src/models/places/readers';
 import type { DatabaseValue } from '../src/platform/ports/database';
 import { localDatabase, testIdentity } from '../src/platform/local/databaseTestKit';
-import { load } from './realtimeLoad';
+import { load, startServer } from './realtimeLoad';
+import { PLACES } from './realtimePlaces';
 
 const CLIENTS = 50;
 const ROUNDS = 60;
-const PLACES = 10_000;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -28,25 +28,6 @@ function percentile(values: number[], p: number): number {
 }
 const median = (values: number[]) => percentile(values, 50);
 const round2 = (n: number) => Math.round(n * 100) / 100;
-
-function storedPlace(i: number) {
-  const id = `ChIJbench${String(i).padStart(6, '0')}`;
-  return {
-    place_id: id,
-    name: `Family Place ${i}`,
-    formatted_address: `${i} Example Street, Mountain View, CA 94043, USA`,
-    icon: 'https://maps.gstatic.com/mapfiles/place_api/icons/v1/png_71/cafe-71.png',
-    rating: 3 + (i % 20) / 10,
-    url: `https://maps.google.com/?cid=${1000000 + i}`,
-    website: `https://place${i}.example.com/`,
-    formatted_phone_number: `(650) 555-${String(i % 10000).padStart(4, '0')}`,
-    opening_hours: { open_now: i % 2 === 0, weekday_text: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'].map((d) => `${d}: 9:00 AM – 5:00 PM`) },
-    photos: [{ height: 3024, width: 4032, html_attributions: [`<a href="https://maps.google.com/maps/contrib/${i}">A Contributor</a>`], photo_reference: `AcJnMuG${'x'.repeat(180)}${i}` }],
-    types: ['cafe', 'food', 'point_of_interest', 'establishment'],
-    geometry: { location: { lat: 37.4 + (i % 100) / 1000, lng: -122.08 - (i % 97) / 1000 } },
-    lastUpdate: '2024-05-06T07:08:09.010',
-  };
-}
 
 /**
  * The bare baseline of a fan-out: a plain HTTP server that takes the same
@@ -103,6 +84,7 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
   const bare = await bareFanout();
   const platform = await startTestPlatform({}, [testIdentity]);
   const clients = Array.from({ length: CLIENTS + 1 }, () => localDatabase(platform.url, { token: () => 'token-ada' }));
+  const stops: Array<() => void> = [];
   try {
     // Fan-out: every round one mark is written and each of the 50 subscribers notes when it sees it.
     const [writer, ...readers] = clients;
@@ -136,25 +118,29 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       for (const times of seenAt) latencies.push(times[round] - started);
     }
 
-    // 10,000 stored places: one delivery of "places" to a connected client, and reading it.
-    const values: Record<string, unknown> = {};
-    for (let i = 0; i < PLACES; i++) {
-      const place = storedPlace(i);
-      values[place.place_id] = place;
-    }
-    databaseStore(platform.ctx).update('places', values);
+    for (const client of clients) client.close();
+    clients.length = 0;
 
-    // The bytes that arrive on the connection for the delivery, compressed when the server
-    // agrees to it (browsers, and ws by default, offer permessage-deflate).
+    // 10,000 stored places: one delivery of "places" to a connected client, and reading it. The
+    // platform runs in a process of its own, as it does for a browser: the client's work does
+    // not wait for the server's, nor the server's for the client's.
+    const server = await startServer(['platform', String(PLACES)]);
+    stops.push(server.stop);
+
+    // The bytes that arrive on the connection for the whole delivery (of one frame, or of its
+    // parts), compressed when the server agrees to it (browsers, and ws by default, offer
+    // permessage-deflate).
     const bytes = await new Promise<number>((resolve, reject) => {
-      const socket = new WebSocket(`${platform.url.replace('http', 'ws')}/api/database/ws`, { perMessageDeflate: true });
+      const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/database/ws`, { perMessageDeflate: true });
       const tcp = () => (socket as unknown as { _socket: { bytesRead: number } })._socket;
       let atOpen = 0;
       socket.on('open', () => {
         atOpen = tcp().bytesRead;
         socket.send(JSON.stringify({ t: 'sub', p: 'places' }));
       });
-      socket.on('message', () => {
+      socket.on('message', (data: Buffer) => {
+        const frame = JSON.parse(data.toString()) as { t: string; i?: number; n?: number };
+        if (frame.t === 'vp' && frame.i! < frame.n! - 1) return;
         const read = tcp().bytesRead - atOpen;
         socket.close();
         resolve(read);
@@ -163,7 +149,7 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
     });
 
     // Each subscription is a fresh one: no lingering copy of the node answers it.
-    const reader = localDatabase(platform.url, { token: () => 'token-ada', lingerMs: 0 });
+    const reader = localDatabase(server.url, { lingerMs: 0 });
     clients.push(reader);
     const deliveries: number[] = [];
     const delivered: { value: DatabaseValue } = { value: null };
@@ -189,6 +175,7 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
 
     for (const client of clients) client.close();
     clients.length = 0;
+    server.stop();
     const loaded = await load('platform');
     const bareLoad = await load('bare');
     return [
@@ -208,6 +195,7 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
     ];
   } finally {
     for (const client of clients) client.close();
+    for (const stop of stops) stop();
     await platform.close();
   }
 }

@@ -42,6 +42,17 @@ function serverUrl(child: ChildProcess): Promise<string> {
   });
 }
 
+/** A server of realtimeLoadServer.ts in a process of its own, once it listens. */
+export async function startServer(args: string[]): Promise<{ url: string; stop: () => void }> {
+  const child = start('realtimeLoadServer.ts', args, { profiled: true });
+  try {
+    return { url: await serverUrl(child), stop: () => void child.kill() };
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+}
+
 /** The next message of `child` of kind `t`; fails when it reports a failure or exits. */
 function next<T extends FromClients['t']>(child: ChildProcess, t: T): Promise<Extract<FromClients, { t: T }>> {
   return new Promise((resolve, reject) => {

@@ -1,9 +1,10 @@
 /**
- * The server side of the realtime load benchmark, run in a process of its own
- * so that the clients do not share its core:
+ * The server side of the realtime benchmarks, run in a process of its own so
+ * that the clients do not share its core:
  *
- *   tsx bench/realtimeLoadServer.ts platform   the local platform (in-memory SQLite, 127.0.0.1)
- *                                              with the writers' identities and no write limit
+ *   tsx bench/realtimeLoadServer.ts platform [<n>]   the local platform (in-memory SQLite, 127.0.0.1)
+ *                                              with the writers' identities and no write limit,
+ *                                              holding n stored places (none unless given)
  *   tsx bench/realtimeLoadServer.ts bare       a plain HTTP server and ws broadcast that takes the
  *                                              same writes and sends each to every subscriber
  *
@@ -14,7 +15,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { PlatformModule } from '../server/context';
+import { databaseStore } from '../server/database/store';
 import { startTestPlatform } from '../server/testing';
+import { storedPlaces } from './realtimePlaces';
 
 /** Writers "token-w0" ... each their own account, so that no writer shares another's write allowance. */
 const loadIdentities: PlatformModule = (_app, ctx) => ctx.setIdentify((token) => (/^token-w\d+$/.test(token) ? { uid: token.slice(6) } : null));
@@ -69,15 +72,17 @@ async function bare(): Promise<{ url: string; close: () => Promise<void> }> {
   };
 }
 
-const kind = process.argv[2];
-const running =
-  kind === 'bare'
-    ? await bare()
-    : kind === 'platform'
-      ? await startTestPlatform({ limitDatabaseWritesPerMinute: 1_000_000_000 }, [loadIdentities])
-      : null;
+/** The local platform, holding `places` stored places (realtimePlaces.ts). */
+async function platform(places: number) {
+  const running = await startTestPlatform({ limitDatabaseWritesPerMinute: 1_000_000_000 }, [loadIdentities]);
+  if (places > 0) databaseStore(running.ctx).update('places', storedPlaces(places));
+  return running;
+}
+
+const [kind, places = '0'] = process.argv.slice(2);
+const running = kind === 'bare' ? await bare() : kind === 'platform' ? await platform(Number(places)) : null;
 if (!running) {
-  console.error('usage: realtimeLoadServer.ts platform|bare');
+  console.error('usage: realtimeLoadServer.ts platform [<stored places>] | bare');
   process.exit(2);
 }
 const stop = async () => {

@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { getAt, InvalidDatabaseInput, pathText, type DatabaseJson } from '../../src/shared/databaseTree.js';
+import { valueFrames } from './frames.js';
 import { mayRead } from './rules.js';
 import { storedPath, type DatabaseStore, type TreeChange } from './store.js';
 
@@ -13,6 +14,10 @@ import { storedPath, type DatabaseStore, type TreeChange } from './store.js';
  *   {"t":"unsub","p":<path>}
  * server -> client
  *   {"t":"v","p":<path>,"v":<value>}      the whole current value (first delivery)
+ *   {"t":"vp","p":<path>,"i":<index>,"n":<count>,"v":{<children>}}
+ *                                         the whole current value of a large object in parts,
+ *                                         frames i = 0 ... n - 1 one after the other, each holding
+ *                                         some of its children, in order (see frames.ts)
  *   {"t":"d","p":<path>,"c":[[<key path below p, "" for p itself>, <value>], ...]}
  *                                         one write's changes below a subscribed node
  *                                         (the writes committed together, in one frame)
@@ -56,8 +61,6 @@ export class SubscriptionHub {
   private readonly subscriptions = new Map<string, Subscription>();
   private readonly byKeys: SubscriptionNode = { below: new Map() };
   private readonly connections = new Set<Connection>();
-  /** The last full-value frame of each path with the node it was made from. */
-  private readonly frames = new Map<string, { node: DatabaseJson; text: string }>();
   private readonly stop: () => void;
 
   constructor(
@@ -134,7 +137,7 @@ export class SubscriptionHub {
     }
     subscription.connections.add(connection);
     connection.paths.add(path);
-    this.send(connection, this.fullFrame(path, keys));
+    this.sendValue(connection, path, keys);
   }
 
   private safeIdentify(token: string): string | null {
@@ -145,13 +148,8 @@ export class SubscriptionHub {
     }
   }
 
-  private fullFrame(path: string, keys: readonly string[]): string {
-    const node = this.store.getKeys(keys);
-    const cached = this.frames.get(path);
-    if (cached && cached.node === node) return cached.text;
-    const text = JSON.stringify({ t: 'v', p: path, v: node });
-    this.frames.set(path, { node, text });
-    return text;
+  private sendValue(connection: Connection, path: string, keys: readonly string[]): void {
+    for (const frame of valueFrames(path, this.store.getKeys(keys))) this.send(connection, frame);
   }
 
   /** The node of `keys` in the subscription tree (made when `make`), or null. */
@@ -245,7 +243,6 @@ export class SubscriptionHub {
     if (subscription.connections.size === 0) {
       this.subscriptions.delete(path);
       this.forget(subscription);
-      this.frames.delete(path);
     }
   }
 

@@ -55,10 +55,13 @@ interface Subscription {
   value: DatabaseJson | undefined;
   /** Set while the subscription has no listener and waits to be dropped. */
   linger?: ReturnType<typeof setTimeout>;
+  /** The parts of a value delivered in parts that have come so far. */
+  parts?: Array<Record<string, DatabaseJson>>;
 }
 
 type ServerFrame =
   | { t: 'v'; p: string; v: DatabaseJson }
+  | { t: 'vp'; p: string; i: number; n: number; v: Record<string, DatabaseJson> }
   | { t: 'd'; p: string; c: Array<[string, DatabaseJson]> }
   | { t: 'err'; p?: string; code: string; message: string };
 
@@ -353,7 +356,14 @@ export class LocalDatabase implements DatabasePort {
       this.flushNow();
     };
     socket.onmessage = (event) => {
-      if (this.socket === socket && typeof event.data === 'string') this.receive(event.data);
+      const { data } = event;
+      if (this.socket !== socket || typeof data !== 'string') return;
+      // Read once the socket's own handling of this frame is done (in order: microtasks run
+      // first in, first out), so that a runtime inflating frames on its main thread's behalf
+      // (ws in node) starts on the next part of a large value while this one is read.
+      queueMicrotask(() => {
+        if (this.socket === socket) this.receive(data);
+      });
     };
     socket.onerror = () => {};
     socket.onclose = () => {
@@ -397,7 +407,25 @@ export class LocalDatabase implements DatabasePort {
     }
     const subscription = this.subscriptions.get(frame.p);
     if (!subscription) return;
-    if (frame.t === 'v') {
+    if (frame.t === 'vp') {
+      // A large object comes in parts, one after the other: the value is theirs together.
+      const parts = frame.i === 0 ? [] : subscription.parts;
+      if (!parts || parts.length !== frame.i) {
+        subscription.parts = undefined;
+        return;
+      }
+      parts.push(frame.v);
+      if (parts.length < frame.n) {
+        subscription.parts = parts;
+        return;
+      }
+      subscription.parts = undefined;
+      // Without a prototype, a key "__proto__" is copied like any other.
+      const whole: Record<string, DatabaseJson> = Object.create(null) as Record<string, DatabaseJson>;
+      for (const part of parts) Object.assign(whole, part);
+      subscription.value = whole;
+    } else if (frame.t === 'v') {
+      subscription.parts = undefined;
       // The platform sends trees in their stored form already.
       subscription.value = frame.v;
     } else if (frame.t === 'd' && subscription.value !== undefined) {

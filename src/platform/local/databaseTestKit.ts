@@ -7,12 +7,23 @@ import { LocalDatabase, type WebSocketConstructor } from './database';
 /** Accounts stand-in for tests: "token-ada" is Ada, every other token nobody. */
 export const testIdentity: PlatformModule = (_app, ctx) => ctx.setIdentify((token) => (token === 'token-ada' ? { uid: 'ada' } : null));
 
+/**
+ * ws as the client's WebSocket, inflating a compressed frame as a browser does: in
+ * one go. (ws inflates in 16 kB pieces by default, each a trip to the thread pool
+ * and back: some 700 of them for a delivery of 10,000 places.)
+ */
+class NodeWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url, { perMessageDeflate: { zlibInflateOptions: { chunkSize: 1024 * 1024 } } });
+  }
+}
+
 export function localDatabase(baseUrl: string, options: { token?: () => string | null; outbox?: KeyValueStore; lingerMs?: number } = {}): LocalDatabase {
   return new LocalDatabase({
     baseUrl,
     tokenSource: async () => options.token?.() ?? null,
     outbox: options.outbox ?? memoryStore(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    WebSocket: NodeWebSocket as unknown as WebSocketConstructor,
     retry: { initialMs: 20, maxMs: 200 },
     lingerMs: options.lingerMs,
   });
