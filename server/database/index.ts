@@ -36,14 +36,20 @@ function bearer(req: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
+/** Who sent each request, worked out once: the write limit and the rules both ask. */
+const callers = new WeakMap<FastifyRequest, { uid: string } | null>();
+
 function caller(ctx: PlatformContext, req: FastifyRequest): { uid: string } | null {
+  if (callers.has(req)) return callers.get(req)!;
   const token = bearer(req);
-  if (!token) return null;
+  let who: { uid: string } | null;
   try {
-    return ctx.identify(token);
+    who = token ? ctx.identify(token) : null;
   } catch {
-    return null;
+    who = null;
   }
+  callers.set(req, who);
+  return who;
 }
 
 function invalid(reply: FastifyReply, message: string) {
