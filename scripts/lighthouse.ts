@@ -103,9 +103,8 @@ export default {
   settings: ${JSON.stringify(SETTINGS)},
   artifacts: [{ id: 'NestoraPosition', gatherer: { instance: new GrantedPosition() } }],
   audits: [{ implementation: PositionAudit }],
-  categories: {
-    'nestora-run': { title: 'This run', auditRefs: [{ id: 'nestora-position', weight: 0 }] },
-  },
+  // Listed under performance without weight: shown in the report, no part of the score.
+  categories: { performance: { auditRefs: [{ id: 'nestora-position', weight: 0 }] } },
 };
 `;
 }
