@@ -6,7 +6,7 @@ import { LatLng } from '../../models/LatLng';
 import type { CameraPosition, CameraUpdate, LatLngBounds, MapController, MapMarker, MapOptions } from '../ports/map';
 import { fromMaplibreCamera, toMaplibreCamera, toMaplibreZoom } from './convert';
 import { fontOf, makeImage, PIN_HEIGHT, pinImageId } from './images';
-import { diffMarkers, emptyMarkerSet, markerFeatures, type MarkerSet } from './markers';
+import { diffMarkers, emptyMarkerSet, iconUpdates, markerFeatures, type MarkerSet } from './markers';
 import type { DevicePosition, PositionSource } from './myLocation';
 
 maplibregl.setWorkerUrl(workerUrl);
@@ -79,6 +79,8 @@ class MaplibreController implements MapController {
   /** A marker set handed to the map is still being laid out; `markersWaiting`: a newer one waits for it. */
   private markersInFlight = false;
   private markersWaiting = false;
+  /** The marker set whose features the map layer holds. */
+  private drawnMarkers: MarkerSet = emptyMarkerSet;
 
   constructor(
     private readonly map: maplibregl.Map,
@@ -207,7 +209,12 @@ class MaplibreController implements MapController {
     const icons = new Set<string>();
     for (const marker of this.markers.byId.values()) icons.add(pinImageId(marker.hue, marker.glyph ?? 'dot'));
     for (const icon of icons) addImage(this.map, icon);
-    this.map.getSource<maplibregl.GeoJSONSource>(MARKERS)?.setData(markerFeatures(this.markers, pinImageId));
+    // Only pins changed: those features get their new icons, and only their tiles are laid out again.
+    const updates = iconUpdates(diffMarkers(this.drawnMarkers, [...this.markers.byId.values()]), pinImageId);
+    this.drawnMarkers = this.markers;
+    const source = this.map.getSource<maplibregl.GeoJSONSource>(MARKERS);
+    if (updates) void source?.updateData(updates);
+    else source?.setData(markerFeatures(this.markers, pinImageId));
   }
 
   dispose(): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LatLng } from '../../models/LatLng';
 import type { MapMarker } from '../ports/map';
 import { pinImageId } from './images';
-import { diffMarkers, emptyMarkerSet, markerFeatures, type MarkerSet } from './markers';
+import { diffMarkers, emptyMarkerSet, iconUpdates, markerFeatures, type MarkerSet } from './markers';
 
 function marker(id: string, lat = 1, lng = 2, hue = 100, title = id, snippet: string | null = null): MapMarker {
   return { id, position: new LatLng(lat, lng), hue, infoWindow: { title, snippet }, onTap: () => {} };
@@ -37,6 +37,29 @@ describe('marker set replacement', () => {
     const changes = diffMarkers(setOf(marker('a'), marker('b')), next);
     expect(changes).toMatchObject({ redraw: true, removed, moved });
     expect([...changes.next.byId.keys()]).toEqual([...new Set(next.map((m) => m.id).reverse())].reverse());
+  });
+
+  it.each([
+    { change: 'nothing', next: [marker('a'), marker('b'), marker('c')], icons: null },
+    { change: 'a recoloured marker', next: [marker('a'), marker('b', 1, 2, 15), marker('c')], icons: [[1, 'pin:15']] },
+    { change: 'two new pins', next: [{ ...marker('a'), glyph: 'check' as const }, marker('b'), marker('c', 1, 2, 200)], icons: [[0, 'pin:100:check'], [2, 'pin:200']] },
+    { change: 'a new pin and a moved marker', next: [marker('a', 1, 2, 15), marker('b', 5, 2), marker('c')], icons: null },
+    { change: 'a new pin and a new info window', next: [marker('a', 1, 2, 15), marker('b', 1, 2, 100, 'b', 'Main St'), marker('c')], icons: null },
+    { change: 'a new pin and the order', next: [marker('b'), marker('a', 1, 2, 15), marker('c')], icons: null },
+    { change: 'the order alone', next: [marker('a'), marker('c'), marker('b')], icons: null },
+    { change: 'a new pin and a marker removed', next: [marker('a', 1, 2, 15), marker('b')], icons: null },
+    { change: 'a new pin and a marker added', next: [marker('a', 1, 2, 15), marker('b'), marker('c'), marker('d')], icons: null },
+    { change: 'a new pin and a marker replaced', next: [marker('a', 1, 2, 15), marker('b'), marker('d')], icons: null },
+  ])('$change: only the changed icons are updated when nothing else changed', ({ next, icons }) => {
+    const before = setOf(marker('a'), marker('b'), marker('c'));
+    const changes = diffMarkers(before, next);
+    const updates = iconUpdates(changes, pinImageId);
+    expect(updates?.update.map((u) => [u.id, u.addOrUpdateProperties.find((p) => p.key === 'icon')?.value]) ?? null).toEqual(icons);
+    if (!updates) return;
+    // The old features with the updates applied are the features of the new set.
+    const features = markerFeatures(before, pinImageId).features;
+    for (const u of updates.update) for (const p of u.addOrUpdateProperties) features[u.id].properties![p.key] = p.value;
+    expect(features).toEqual(markerFeatures(changes.next, pinImageId).features);
   });
 
   it('one marker per identifier: a repeated identifier (such as "" for places without one) keeps the last', () => {

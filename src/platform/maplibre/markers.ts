@@ -17,6 +17,12 @@ export interface MarkerChanges {
   readonly removed: readonly string[];
   /** Identifiers kept whose position or info window changed. */
   readonly moved: readonly string[];
+  /**
+   * When the set keeps its markers, their order, positions and info windows,
+   * the places in the order of those whose pin (hue or glyph) changed; null
+   * when anything else changed.
+   */
+  readonly restyled: readonly number[] | null;
 }
 
 export const emptyMarkerSet: MarkerSet = { byId: new Map() };
@@ -51,11 +57,20 @@ export function diffMarkers(previous: MarkerSet, markers: readonly MapMarker[]):
   const moved: string[] = [];
   for (const id of previous.byId.keys()) if (!byId.has(id)) removed.push(id);
   let redraw = removed.length > 0 || byId.size !== previous.byId.size;
+  let restyled: number[] | null = redraw ? null : [];
   const before = previous.byId.values();
+  let index = 0;
   for (const marker of byId.values()) {
+    const at = index++;
+    // The drawing order follows the list: a reordering redraws too.
+    if (before.next().value?.id !== marker.id) {
+      redraw = true;
+      restyled = null;
+    }
     const old = previous.byId.get(marker.id);
     if (!old) {
       redraw = true;
+      restyled = null;
       continue;
     }
     if (!sameMarker(old, marker)) {
@@ -65,13 +80,33 @@ export function diffMarkers(previous: MarkerSet, markers: readonly MapMarker[]):
         old.position.longitude !== marker.position.longitude ||
         old.infoWindow.title !== marker.infoWindow.title ||
         old.infoWindow.snippet !== marker.infoWindow.snippet
-      )
+      ) {
         moved.push(marker.id);
+        restyled = null;
+      } else {
+        restyled?.push(at);
+      }
     }
-    // The drawing order follows the list: a reordering redraws too.
-    if (!redraw && before.next().value?.id !== marker.id) redraw = true;
   }
-  return { next: { byId }, redraw, removed, moved };
+  return { next: { byId }, redraw, removed, moved, restyled };
+}
+
+/** A change of the map layer's features that gives some of them another icon (the features' ids are their places in the order). */
+export interface IconUpdates {
+  update: Array<{ id: number; addOrUpdateProperties: Array<{ key: 'icon'; value: string }> }>;
+}
+
+/**
+ * The icons to change in the features of `markerFeatures(previous set)` to
+ * draw `changes.next`, when only pins changed; null when the features must be
+ * replaced (or nothing is to be drawn).
+ */
+export function iconUpdates(changes: MarkerChanges, iconOf: (hue: number, glyph: MarkerGlyph) => string): IconUpdates | null {
+  if (!changes.redraw || !changes.restyled || changes.restyled.length === 0) return null;
+  const markers = [...changes.next.byId.values()];
+  return {
+    update: changes.restyled.map((at) => ({ id: at, addOrUpdateProperties: [{ key: 'icon', value: iconOf(markers[at].hue, markers[at].glyph ?? 'dot') }] })),
+  };
 }
 
 /** The GeoJSON of a marker set for the map layer; a feature's numeric id is its place in the order. */
