@@ -5,7 +5,9 @@
  * drawn the new visible places (the delivery of "amenities" and "places", the
  * reading into records, the ranking, the cards and the markers). The tab sets
  * a performance mark after each such drawing. The marks come one at a time,
- * with the app at rest in between (as a user's edits do). p95 in ms.
+ * with the app at rest in between (as a user's edits do). p95 and median in
+ * ms; and, to tell the platform's part from the app's, the p95 from the
+ * moment the change reaches the page over the WebSocket to the drawing.
  */
 import { CENTRE, withSeededApp } from './storedPlaces';
 
@@ -36,6 +38,18 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       geolocation: CENTRE,
       permissions: ['geolocation'],
     });
+    // The arrival of each WebSocket message, for the app's part of the time.
+    await context.addInitScript(() => {
+      const Native = window.WebSocket;
+      const arrivals: number[] = [];
+      Object.assign(window, { nestoraBenchArrivals: arrivals });
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          this.addEventListener('message', () => arrivals.push(performance.now()));
+        }
+      };
+    });
     const page = await context.newPage();
     await page.goto(url);
     await page.getByTestId('card-strip').waitFor({ timeout: 30_000 });
@@ -46,9 +60,12 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
     // The place whose mark is flipped: one of those on the screen.
     const placeId = await page.getByTestId('card-strip').locator('[data-place-id]').first().getAttribute('data-place-id');
     const times: number[] = [];
+    const fromDelivery: number[] = [];
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
-      const elapsed = await page.evaluate(
+      const { elapsed, delivered } = await page.evaluate(
         async ({ placeId, idToken, isActive, mark }) => {
+          const arrivals = (window as unknown as { nestoraBenchArrivals: number[] }).nestoraBenchArrivals;
+          arrivals.length = 0;
           const started = performance.now();
           const drawn = new Promise<number>((resolve) => {
             const observer = new PerformanceObserver((list) => {
@@ -66,16 +83,26 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
             body: JSON.stringify({ path: `amenities/${placeId}`, values: { Changer: { name: 'Changer', isActive } } }),
           });
           if (!answer.ok) throw new Error(`the mark was refused: ${answer.status}`);
-          return (await drawn) - started;
+          const at = await drawn;
+          const delivery = arrivals.find((t) => t > started && t <= at);
+          return { elapsed: at - started, delivered: delivery === undefined ? null : at - delivery };
         },
         { placeId, idToken, isActive: i % 2 === 0, mark: MARK },
       );
-      if (i >= WARM_UP) times.push(elapsed);
+      if (i >= WARM_UP) {
+        times.push(elapsed);
+        if (delivered !== null) fromDelivery.push(delivered);
+      }
       // One change at a time, with the app at rest: the device copy of the delivery (written
       // half a second after it) is done before the next mark.
       await page.waitForTimeout(REST_MS);
     }
     await context.close();
-    return [{ name: 'amenity-redraw-10k-p95', value: Math.round(percentile(times, 95) * 10) / 10, unit: 'ms' }];
+    const ms = (value: number) => Math.round(value * 10) / 10;
+    return [
+      { name: 'amenity-redraw-10k-p95', value: ms(percentile(times, 95)), unit: 'ms' },
+      { name: 'amenity-redraw-10k-median', value: ms(percentile(times, 50)), unit: 'ms' },
+      { name: 'amenity-redraw-10k-from-delivery-p95', value: ms(percentile(fromDelivery, 95)), unit: 'ms' },
+    ];
   });
 }
