@@ -121,8 +121,9 @@ const METRICS = [
 const NAMES = ['performance', ...METRICS.map(([, name]) => name), 'observed-lcp', 'benchmark-index'];
 
 interface Audit {
-  title?: string;
   score?: number | null;
+  scoreDisplayMode?: string;
+  errorMessage?: string;
   numericValue?: number;
   details?: { items?: Array<Record<string, unknown>> };
 }
@@ -303,6 +304,11 @@ async function lighthouse(url: string, out: string, n: number, configPath: strin
   if (report?.runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${report.runtimeError.code}: ${report.runtimeError.message}`);
   if (failure) throw failure;
   if (!report) throw new Error(`Lighthouse wrote no report to ${reportPath}`);
+  // Without the position the tab shows no places: the figures would be of another screen.
+  const position = report.audits['nestora-position'];
+  if (!position || position.scoreDisplayMode === 'error') {
+    throw new Error(`Lighthouse could not allow the location in ${chromium}: ${position?.errorMessage ?? 'the position audit is missing'} (report: ${reportPath})`);
+  }
   return report;
 }
 
