@@ -165,6 +165,28 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       });
     }
 
+    // The bare baseline: a plain ws server sending the same places as one JSON text it made once,
+    // to a plain ws client (inflating as the test kit's client does) that reads it.
+    const bareServer = await startServer(['bare', String(PLACES)]);
+    stops.push(bareServer.stop);
+    const bareDeliveries: number[] = [];
+    const bareDelivered: { value: DatabaseValue } = { value: null };
+    const bareSocket = new WebSocket(`${bareServer.url.replace('http', 'ws')}/api/database/ws`, { perMessageDeflate: { zlibInflateOptions: { chunkSize: 1024 * 1024 } } });
+    await new Promise((resolve, reject) => bareSocket.on('open', resolve).on('error', reject));
+    for (let i = 0; i < 7; i++) {
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        bareSocket.once('message', (data: Buffer) => {
+          bareDelivered.value = (JSON.parse(data.toString()) as { v: DatabaseValue }).v;
+          bareDeliveries.push(performance.now() - started);
+          resolve();
+        });
+        bareSocket.send(JSON.stringify({ t: 'sub', p: 'places' }));
+      });
+    }
+    bareSocket.close();
+    bareServer.stop();
+
     const parses: number[] = [];
     for (let i = 0; i < 7; i++) {
       const started = performance.now();
@@ -185,6 +207,8 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       { name: 'realtime-fanout-50-ratio', value: round2(percentile(latencies, 50) / percentile(bare, 50)), unit: 'x' },
       { name: 'places-delivery-10k-bytes', value: bytes, unit: 'bytes' },
       { name: 'places-delivery-10k', value: round2(median(deliveries)), unit: 'ms' },
+      { name: 'places-delivery-10k-bare', value: round2(median(bareDeliveries)), unit: 'ms' },
+      { name: 'places-delivery-10k-ratio', value: round2(median(deliveries) / median(bareDeliveries)), unit: 'x' },
       { name: 'places-parse-10k', value: round2(median(parses)), unit: 'ms' },
       { name: 'realtime-load-writes', value: Math.round(loaded.writesPerSecond), unit: 'writes/s' },
       { name: 'realtime-load-writes-bare', value: Math.round(bareLoad.writesPerSecond), unit: 'writes/s' },

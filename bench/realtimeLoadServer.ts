@@ -5,8 +5,10 @@
  *   tsx bench/realtimeLoadServer.ts platform [<n>]   the local platform (in-memory SQLite, 127.0.0.1)
  *                                              with the writers' identities and no write limit,
  *                                              holding n stored places (none unless given)
- *   tsx bench/realtimeLoadServer.ts bare       a plain HTTP server and ws broadcast that takes the
- *                                              same writes and sends each to every subscriber
+ *   tsx bench/realtimeLoadServer.ts bare [<n>] a plain HTTP server and ws broadcast that takes the
+ *                                              same writes and sends them to every subscriber, and
+ *                                              answers a subscription of "places" with n stored
+ *                                              places as one JSON text made once
  *
  * Prints its address ("url http://127.0.0.1:<port>") on one line once it listens
  * and runs until it is sent SIGTERM or its parent goes.
@@ -30,8 +32,10 @@ const loadIdentities: PlatformModule = (_app, ctx) => ctx.setIdentify((token) =>
  * checks, no storage: a plain ws broadcast of the same writes, delivered the
  * way the platform delivers them.
  */
-async function bare(): Promise<{ url: string; close: () => Promise<void> }> {
+async function bare(places: number): Promise<{ url: string; close: () => Promise<void> }> {
   const subscribers = new Set<WebSocket>();
+  // The stored places, as one JSON text made once.
+  const placesFrame = JSON.stringify({ t: 'v', p: 'places', v: places > 0 ? storedPlaces(places) : null });
   let changes: Array<[string, unknown]> = [];
   const broadcast = () => {
     const frame = Buffer.from(JSON.stringify({ t: 'd', p: 'amenities', c: changes }));
@@ -49,11 +53,16 @@ async function bare(): Promise<{ url: string; close: () => Promise<void> }> {
       res.end('{"ok":true}');
     });
   });
-  const wss = new WebSocketServer({ server });
+  // Compressed as the platform compresses (server/app.ts).
+  const wss = new WebSocketServer({ server, perMessageDeflate: { threshold: 4 * 1024, serverNoContextTakeover: true, zlibDeflateOptions: { level: 1 } } });
   wss.on('connection', (socket) => {
     socket.on('message', (data: Buffer) => {
       const frame = JSON.parse(data.toString()) as { t: string; p: string };
       if (frame.t !== 'sub') return;
+      if (frame.p === 'places') {
+        socket.send(placesFrame);
+        return;
+      }
       subscribers.add(socket);
       socket.send(JSON.stringify({ t: 'v', p: frame.p, v: null }));
     });
@@ -80,9 +89,9 @@ async function platform(places: number) {
 }
 
 const [kind, places = '0'] = process.argv.slice(2);
-const running = kind === 'bare' ? await bare() : kind === 'platform' ? await platform(Number(places)) : null;
+const running = kind === 'bare' ? await bare(Number(places)) : kind === 'platform' ? await platform(Number(places)) : null;
 if (!running) {
-  console.error('usage: realtimeLoadServer.ts platform [<stored places>] | bare');
+  console.error('usage: realtimeLoadServer.ts platform|bare [<stored places>]');
   process.exit(2);
 }
 const stop = async () => {
