@@ -129,7 +129,6 @@ interface Audit {
 }
 
 interface Report {
-  finalDisplayedUrl?: string;
   runtimeError?: { code: string; message: string };
   runWarnings?: string[];
   environment?: { benchmarkIndex?: number };
