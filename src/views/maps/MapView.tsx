@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { Place } from '../../models/places/Place';
 import type { CameraPosition, MapController, MapMarker } from '../../platform/ports/map';
 import { platform } from '../../platform/platform';
@@ -242,8 +242,8 @@ export function MapView(props: MapViewProps) {
     };
   }, [state]);
 
-  // Markers follow every drawing; the map redraws only what changed.
-  useEffect(() => {
+  // Markers follow every drawing, before its paint; the map redraws only what changed.
+  useLayoutEffect(() => {
     controller?.setMarkers(state.getMarkers());
   });
 

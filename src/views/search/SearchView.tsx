@@ -55,8 +55,8 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
     return () => state.setMounted(false);
   }, [state]);
 
-  // Every drawing asks the map which region it shows; a changed answer draws again.
-  useEffect(() => state.updateVisibleRegion());
+  // Every drawing asks the map which region it shows (before the paint, so that the answer comes a frame sooner); a changed answer draws again.
+  useLayoutEffect(() => state.updateVisibleRegion());
 
   // Whether the panel starts open is decided at the first drawing.
   const [initiallyOpen] = useState(() => !state.locationPending);
