@@ -86,7 +86,7 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
     void reply.status(status).send({ error: status === 500 ? 'internal' : (error.code ?? 'bad-request'), message: status === 500 ? 'Internal error' : error.message });
   });
 
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   await registerLimits(app);
   // Answers of 1 kB and more go out in brotli or gzip, as the client accepts; request bodies are taken as sent.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });

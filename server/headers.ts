@@ -1,18 +1,19 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ServerSettings } from './settings.js';
 
 /**
- * Security headers on every answer (@fastify/helmet). The Content-Security-Policy
+ * Security headers on every answer (helmet, built once: its options are
+ * fixed for the life of the server, so no answer pays for reading them again). The Content-Security-Policy
  * is the one the app runs under: its own scripts and styles, the map's Web Worker
  * (a same-origin file or a blob:), pictures from here, data: and blob:, requests
  * and the database WebSocket to this origin, and the places service and map style
  * wherever settings put them (`cspSources`). No page may frame it. The accounts
  * pages and the demo photos set stricter policies of their own.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   const elsewhere = settings.cspSources;
-  await app.register(helmet, {
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -40,4 +41,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     // HTTPS is the reverse proxy's business; this server speaks plain HTTP.
     strictTransportSecurity: false,
   });
+  // Set on the raw answer before any route runs: a route's own headers (the accounts
+  // pages' stricter policy) still take their place.
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)));
 }
