@@ -106,7 +106,8 @@ class MaplibreController implements MapController {
       this.markersInFlight = false;
       if (this.markersWaiting) this.drawMarkers();
     };
-    map.on('sourcedata', (event) => event.sourceId === MARKERS && markersLaidOut());
+    // A tile laid out, not the set's own data events: when those come, its tiles have yet to be laid out again.
+    map.on('sourcedata', (event) => event.sourceId === MARKERS && event.tile !== undefined && markersLaidOut());
     map.on('idle', markersLaidOut);
     this.setMarkers(options.markers);
     this.markFirstDrawnMarkers();
