@@ -105,6 +105,17 @@ test('the service worker serves every file of the build with no network', async 
   }
   await page.goto('/');
   await serviceWorkerReady(page);
+  // The services' requests go to the network without waking the worker; the app's files through it.
+  const routes = await page.evaluate(async () => {
+    const via = async (address: string) => {
+      await (await fetch(address)).arrayBuffer();
+      // Chromium's resource timing names the source the browser's own routing chose, if any.
+      const entry = performance.getEntriesByName(new URL(address, location.href).href).at(-1) as PerformanceResourceTiming & { workerMatchedSourceType?: string };
+      return entry.workerMatchedSourceType ?? null;
+    };
+    return { service: await via('/api/config'), file: await via('/manifest.webmanifest') };
+  });
+  expect(routes).toEqual({ service: 'network', file: '' });
   await context.setOffline(true);
   const failures = await page.evaluate(async (addresses) => {
     const failed: string[] = [];

@@ -19,6 +19,17 @@ interface ServiceWorkerScope {
   location: Location;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
+}
+
+/** A rule of the browser's own request routing, taken before the worker runs (Chromium 123 onwards). */
+interface RouterRule {
+  condition: { urlPattern: { pathname: string } };
+  source: 'network';
+}
+interface InstallEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+  addRoutes?(rules: RouterRule[]): Promise<void>;
 }
 const scope = self as unknown as ServiceWorkerScope;
 
@@ -37,6 +48,15 @@ const keyValues = new NetworkFirst({ cacheName: 'nestora-key-values' });
 registerRoute(({ url }) => url.origin === scope.location.origin && url.pathname === KEY_VALUES, keyValues);
 // The first visit read it before this worker was there: fetch it once while installing.
 warmStrategyCache({ urls: [KEY_VALUES], strategy: keyValues });
+
+// The services' requests (database writes, accounts, places) go straight to the network:
+// this worker has nothing for them, and handing each one through it costs a hop per request.
+// Browsers without static routing pass them through the worker unanswered, as before.
+scope.addEventListener('install', (event) => {
+  if (!event.addRoutes) return;
+  const toNetwork = ['/api/*', '/maps/api/*'].map((pathname): RouterRule => ({ condition: { urlPattern: { pathname } }, source: 'network' }));
+  event.waitUntil(event.addRoutes(toNetwork).catch((error: unknown) => console.warn('Service worker routes not added:', error)));
+});
 
 scope.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void scope.skipWaiting();
