@@ -56,9 +56,10 @@ async function roundTrips(url: string): Promise<number[]> {
   });
   const times: number[] = [];
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-    // A place with no marks yet (the seed marks every tenth), so that each write changes the tree.
-    const placeId = `ChIJbench${String(round * 10 + 1).padStart(6, '0')}`;
-    const values = { Changer: { name: 'Changer', isActive: round % 2 === 0 } };
+    // 50 places with no marks yet (the seed marks every tenth): first marked, then their marks
+    // turned off and on again, so that each write changes the tree.
+    const placeId = `ChIJbench${String((round % 50) * 10 + 1).padStart(6, '0')}`;
+    const values = { Changer: { name: 'Changer', isActive: Math.floor(round / 50) % 2 === 0 } };
     const arrived = new Promise<number>((resolve) => {
       onFrame = (frame) => {
         if (frame.t === 'd' && frame.p === 'amenities') resolve(performance.now());

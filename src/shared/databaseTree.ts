@@ -79,17 +79,28 @@ function isBranch(node: DatabaseJson): node is DatabaseJson[] | { [key: string]:
   return node !== null && typeof node === 'object';
 }
 
+/**
+ * A copy of an object node, in its order. Set key by key: Object.assign into a
+ * prototype-less object takes about three times as long for the large flat
+ * objects of the tree (a node of thousands of children), which every write
+ * below such a node copies.
+ */
+function copyOf(node: { [key: string]: DatabaseJson }): Record<string, DatabaseJson> {
+  const out = emptyObject();
+  for (const key of Object.keys(node)) out[key] = node[key];
+  return out;
+}
+
 /** The children of a node as key/value pairs (none for a leaf or null). */
 function childrenOf(node: DatabaseJson): Record<string, DatabaseJson> {
-  const out = emptyObject();
   if (Array.isArray(node)) {
+    const out = emptyObject();
     node.forEach((child, i) => {
       if (child !== null) out[String(i)] = child;
     });
-  } else if (isBranch(node)) {
-    Object.assign(out, node);
+    return out;
   }
-  return out;
+  return isBranch(node) ? copyOf(node) : emptyObject();
 }
 
 /** Keys in the database's order (integer keys ascending, then the others by UTF-16 code units), each key's kind tested once. */
@@ -348,13 +359,13 @@ function merge(node: DatabaseJson, plan: WriteNode): DatabaseJson {
   // new keys in. (Objects list their index keys first: the last key tells.)
   const old = isBranch(node) && !Array.isArray(node) && !deletes ? Object.keys(node) : null;
   if (old && (!added || (old.length > 0 && !INTEGER_KEY.test(old[old.length - 1])))) {
-    const copy = emptyObject();
+    const object = node as Record<string, DatabaseJson>;
     if (!added) {
-      Object.assign(copy, node);
+      const copy = copyOf(object);
       for (const [key, value] of changed) copy[key] = value;
       return copy;
     }
-    const object = node as Record<string, DatabaseJson>;
+    const copy = emptyObject();
     const freshIndexes: string[] = [];
     const freshTexts: string[] = [];
     for (const [key] of changed) {
