@@ -166,5 +166,5 @@ describe('malformed requests to the accounts and documents endpoints', () => {
     const signedIn = await post('/api/auth/signIn', { email: 'owner@example.com', password: 'owner-Secret1' });
     expect(signedIn.idToken).toBeTruthy();
     expect([...statuses.keys()].every((status) => status < 500)).toBe(true);
-  });
+  }, 30_000); // a thousand round trips: on a busy machine longer than the default 5 s
 });
