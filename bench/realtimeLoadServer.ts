@@ -9,6 +9,9 @@
  *                                              same writes and sends them to every subscriber, and
  *                                              answers a subscription of "places" with n stored
  *                                              places as one JSON text made once
+ *   tsx bench/realtimeLoadServer.ts platform seed | bare seed
+ *                                              the same two, holding the stored places and marks of
+ *                                              storedPlaces.ts `seed` instead
  *
  * Prints its address ("url http://127.0.0.1:<port>") on one line once it listens
  * and runs until it is sent SIGTERM or its parent goes.
@@ -20,6 +23,7 @@ import type { PlatformModule } from '../server/context';
 import { databaseStore } from '../server/database/store';
 import { startTestPlatform } from '../server/testing';
 import { storedPlaces } from './realtimePlaces';
+import { seed } from './storedPlaces';
 
 /** Writers "token-w0" ... each their own account, so that no writer shares another's write allowance. */
 const loadIdentities: PlatformModule = (_app, ctx) => ctx.setIdentify((token) => (/^token-w\d+$/.test(token) ? { uid: token.slice(6) } : null));
@@ -28,14 +32,14 @@ const loadIdentities: PlatformModule = (_app, ctx) => ctx.setIdentify((token) =>
  * The bare baseline: POST /api/database/update {path: "amenities/<id>", values}
  * is answered {"ok":true}; the writes that arrive in one turn of the event loop
  * go after their answers, as one frame {"t":"d","p":"amenities","c":[[<id>, values], ...]},
- * to every socket that sent {"t":"sub"} (answered {"t":"v","v":null}). No
+ * to every socket that subscribed to "amenities"; a subscription is answered
+ * with the node given in `nodes` as one JSON text made once (null if none). No
  * checks, no storage: a plain ws broadcast of the same writes, delivered the
  * way the platform delivers them.
  */
-async function bare(places: number): Promise<{ url: string; close: () => Promise<void> }> {
+async function bare(nodes: Record<string, unknown>): Promise<{ url: string; close: () => Promise<void> }> {
   const subscribers = new Set<WebSocket>();
-  // The stored places, as one JSON text made once.
-  const placesFrame = JSON.stringify({ t: 'v', p: 'places', v: places > 0 ? storedPlaces(places) : null });
+  const frames = new Map(Object.entries(nodes).map(([path, value]) => [path, JSON.stringify({ t: 'v', p: path, v: value })]));
   let changes: Array<[string, unknown]> = [];
   const broadcast = () => {
     const frame = Buffer.from(JSON.stringify({ t: 'd', p: 'amenities', c: changes }));
@@ -59,12 +63,8 @@ async function bare(places: number): Promise<{ url: string; close: () => Promise
     socket.on('message', (data: Buffer) => {
       const frame = JSON.parse(data.toString()) as { t: string; p: string };
       if (frame.t !== 'sub') return;
-      if (frame.p === 'places') {
-        socket.send(placesFrame);
-        return;
-      }
-      subscribers.add(socket);
-      socket.send(JSON.stringify({ t: 'v', p: frame.p, v: null }));
+      if (frame.p === 'amenities') subscribers.add(socket);
+      socket.send(frames.get(frame.p) ?? JSON.stringify({ t: 'v', p: frame.p, v: null }));
     });
     socket.on('close', () => subscribers.delete(socket));
   });
@@ -81,17 +81,25 @@ async function bare(places: number): Promise<{ url: string; close: () => Promise
   };
 }
 
-/** The local platform, holding `places` stored places (realtimePlaces.ts). */
-async function platform(places: number) {
+/** The local platform, holding `nodes` (each stored as one write). */
+async function platform(nodes: Record<string, unknown>) {
   const running = await startTestPlatform({ limitDatabaseWritesPerMinute: 1_000_000_000 }, [loadIdentities]);
-  if (places > 0) databaseStore(running.ctx).update('places', storedPlaces(places));
+  const store = databaseStore(running.ctx);
+  for (const [path, value] of Object.entries(nodes)) store.set(path, value);
   return running;
 }
 
-const [kind, places = '0'] = process.argv.slice(2);
-const running = kind === 'bare' ? await bare(Number(places)) : kind === 'platform' ? await platform(Number(places)) : null;
+/** `seed`: the places and marks of storedPlaces.ts; a number n: n stored places of realtimePlaces.ts. */
+function nodesOf(what: string): Record<string, unknown> {
+  if (what === 'seed') return seed();
+  const places = Number(what);
+  return places > 0 ? { places: storedPlaces(places) } : {};
+}
+
+const [kind, what = '0'] = process.argv.slice(2);
+const running = kind === 'bare' ? await bare(nodesOf(what)) : kind === 'platform' ? await platform(nodesOf(what)) : null;
 if (!running) {
-  console.error('usage: realtimeLoadServer.ts platform|bare [<stored places>]');
+  console.error('usage: realtimeLoadServer.ts platform|bare [<stored places>|seed]');
   process.exit(2);
 }
 const stop = async () => {

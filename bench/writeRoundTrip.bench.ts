@@ -3,7 +3,7 @@
  * marks) in the database: from sending POST /api/database/update to the change
  * frame's arrival on a client's WebSocket subscribed to "amenities" and
  * "places", as the app is. The server runs in a process of its own
- * (writeRoundTripServer.ts); the writes go one after the other. Beside it a
+ * (realtimeLoadServer.ts with `seed`); the writes go one after the other. Beside it a
  * bare baseline: a plain HTTP server and ws broadcast doing the same exchange.
  */
 import { fork } from 'node:child_process';
@@ -23,7 +23,7 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 
 async function startServer(kind: 'platform' | 'bare'): Promise<{ url: string; stop: () => void }> {
   const execArgv = profile && kind === 'platform' ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profile}`] : process.execArgv;
-  const child = fork(path.join(import.meta.dirname, 'writeRoundTripServer.ts'), [kind], { execArgv, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  const child = fork(path.join(import.meta.dirname, 'realtimeLoadServer.ts'), [kind, 'seed'], { execArgv, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
