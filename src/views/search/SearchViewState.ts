@@ -22,7 +22,7 @@ import { LatLng } from '../../models/LatLng';
 import { PanelController } from '../../utils/PanelController';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { StateObject } from '../../utils/StateObject';
-import { StoredRanking, type MarkChanges, type RankingChange, type RankingRules } from './storedRanking';
+import { lowerBound, StoredRanking, type MarkChanges, type RankingChange, type RankingRules } from './storedRanking';
 
 /** The two corners of the rectangle the map shows. */
 export type VisibleRegion = LatLngBounds;
@@ -1050,14 +1050,7 @@ export class SearchViewState extends StateObject {
     }
     const ranking = from.ranking;
     for (const pair of movedHere) {
-      let low = 0;
-      let high = result.length;
-      while (low < high) {
-        const mid = (low + high) >>> 1;
-        if (ranking.comparePairs(result[mid], pair) < 0) low = mid + 1;
-        else high = mid;
-      }
-      result.splice(low, 0, pair);
+      result.splice(lowerBound(result, (other) => ranking.comparePairs(other, pair) < 0), 0, pair);
     }
     return result;
   }

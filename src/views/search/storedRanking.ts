@@ -3,6 +3,18 @@ import type { Place } from '../../models/places/Place';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 
 /** What the place ranking reads, under one amenity selection and one map centre. */
+/** The first index of the sorted `items` whose item is not `before` the one sought (items.length if all are). */
+export function lowerBound<T>(items: readonly T[], before: (item: T) => boolean): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (before(items[mid])) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 export interface RankingRules {
   /** How many of the marks match a selected mark (duplicates count each time); 0 with nothing selected. */
   count(marks: readonly Amenity[]): number;
@@ -187,14 +199,6 @@ export class StoredRanking {
 
   /** The first position in `order` whose place does not rank before place `i`. */
   private insertionPoint(i: number): number {
-    const { order } = this;
-    let low = 0;
-    let high = order.length;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (this.compare(order[mid], i) < 0) low = mid + 1;
-      else high = mid;
-    }
-    return low;
+    return lowerBound(this.order, (j) => this.compare(j, i) < 0);
   }
 }
