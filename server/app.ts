@@ -44,7 +44,12 @@ export interface Platform {
 }
 
 /** Builds the local platform: one Fastify server over one SQLite database. */
-export async function buildPlatform(settings: ServerSettings, extraModules: PlatformModule[] = []): Promise<Platform> {
+export interface PlatformOptions {
+  /** The clock for lifetimes and lockouts; `Date.now` unless a test sets one. */
+  now?: () => number;
+}
+
+export async function buildPlatform(settings: ServerSettings, extraModules: PlatformModule[] = [], options: PlatformOptions = {}): Promise<Platform> {
   let db: ReturnType<typeof openDatabase>;
   try {
     db = openDatabase(settings.databasePath);
@@ -60,6 +65,7 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
     publicUrl: () => address,
     identify: (token) => (token ? check(token) : null),
     setIdentify: (next) => void (check = next),
+    now: options.now ?? Date.now,
     onClose: (hook) => void closeHooks.push(hook),
   };
 

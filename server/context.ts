@@ -15,6 +15,8 @@ export interface PlatformContext {
    */
   identify(token: string | undefined | null): { uid: string } | null;
   setIdentify(check: (token: string) => { uid: string } | null): void;
+  /** The platform's clock in ms since the epoch; tests may set one of their own. */
+  now(): number;
   /** Called on shutdown, in reverse order of registration. */
   onClose(hook: () => void | Promise<void>): void;
 }

@@ -1,4 +1,4 @@
-import { buildPlatform, type Platform } from './app.js';
+import { buildPlatform, type Platform, type PlatformOptions } from './app.js';
 import type { PlatformModule } from './context.js';
 import { testSettings, type ServerSettings } from './settings.js';
 
@@ -7,8 +7,12 @@ export interface TestPlatform extends Platform {
 }
 
 /** A real local platform on 127.0.0.1 with an in-memory database, for tests. */
-export async function startTestPlatform(overrides: Partial<ServerSettings> = {}, extraModules: PlatformModule[] = []): Promise<TestPlatform> {
-  const platform = await buildPlatform(testSettings(overrides), extraModules);
+export async function startTestPlatform(
+  overrides: Partial<ServerSettings> = {},
+  extraModules: PlatformModule[] = [],
+  options: PlatformOptions = {},
+): Promise<TestPlatform> {
+  const platform = await buildPlatform(testSettings(overrides), extraModules, options);
   const url = await platform.listen();
   return Object.assign(platform, { url });
 }

@@ -75,6 +75,7 @@ export const authModule: PlatformModule = async (app, ctx) => {
     sessionTtlMs: settings.authSessionTtlSeconds * 1000,
     maxFailedSignIns: settings.authMaxFailedSignIns,
     lockoutMs: settings.authLockoutSeconds * 1000,
+    now: () => ctx.now(),
   });
   ctx.setIdentify((token) => store.identify(token));
   const resetLink = (code: string) => `${ctx.publicUrl()}/reset-password?oobCode=${encodeURIComponent(code)}`;

@@ -7,10 +7,16 @@ import { describeAuthContract, freshEmail, refusalCode } from './auth.contract';
 
 const password = 'first-Secret1';
 
-async function withPlatform(overrides: Parameters<typeof startTestPlatform>[0], body: (platform: TestPlatform) => Promise<void>) {
-  const platform = await startTestPlatform({ ...generous, ...overrides });
+// The platform's clock moves only when a test moves it, so a slow machine cannot outwait a lifetime or a lockout.
+async function withClock(
+  overrides: Parameters<typeof startTestPlatform>[0],
+  body: (platform: TestPlatform, wait: (ms: number) => void, now: () => number) => Promise<void>,
+) {
+  let time = Date.now();
+  const now = () => time;
+  const platform = await startTestPlatform({ ...generous, ...overrides }, [], { now });
   try {
-    await body(platform);
+    await body(platform, (ms) => void (time += ms), now);
   } finally {
     await platform.close();
   }
@@ -64,12 +70,12 @@ describe('local accounts', () => {
   });
 
   it('refuses an ID token once it has expired, and the client renews it by itself', async () => {
-    await withPlatform({ authIdTokenTtlSeconds: 0.4 }, async (platform) => {
-      const auth = new LocalAuth(platform.url, memoryStore());
+    await withClock({ authIdTokenTtlSeconds: 60 }, async (platform, wait, now) => {
+      const auth = new LocalAuth(platform.url, memoryStore(), now);
       await auth.createUserWithEmailAndPassword(freshEmail(), password);
       const first = (await auth.getIdTokenResult()).token;
       expect(platform.ctx.identify(first)).not.toBeNull();
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      wait(60_000);
 
       expect(platform.ctx.identify(first)).toBeNull();
       expect(await get(platform, '/api/auth/account', first)).toEqual({ status: 401, body: expect.objectContaining({ error: 'invalid-user-token' }) });
@@ -145,10 +151,10 @@ describe('local accounts', () => {
 
   describe('repeated failed sign-ins are slowed down', () => {
     it('refuses even the right password for a while once the allowance is used up', async () => {
-      await withPlatform({ authMaxFailedSignIns: 3, authLockoutSeconds: 0.3 }, async (platform) => {
+      await withClock({ authMaxFailedSignIns: 3, authLockoutSeconds: 30 }, async ({ url }, wait) => {
         const email = freshEmail();
-        await new LocalAuth(platform.url, memoryStore()).createUserWithEmailAndPassword(email, password);
-        const auth = new LocalAuth(platform.url, memoryStore());
+        await new LocalAuth(url, memoryStore()).createUserWithEmailAndPassword(email, password);
+        const auth = new LocalAuth(url, memoryStore());
         const codes = [];
         for (let i = 0; i < 4; i++) codes.push(await refusalCode(auth.signInWithEmailAndPassword(email, 'wrong-one')));
         expect(codes).toEqual(['invalid-credential', 'invalid-credential', 'invalid-credential', 'too-many-requests']);
@@ -158,7 +164,9 @@ describe('local accounts', () => {
         await auth.createUserWithEmailAndPassword(freshEmail(), password);
         await auth.signOut();
 
-        await new Promise((resolve) => setTimeout(resolve, 350));
+        wait(29_000);
+        expect(await refusalCode(auth.signInWithEmailAndPassword(email, password))).toBe('too-many-requests');
+        wait(1_000);
         await auth.signInWithEmailAndPassword(email, password);
         // A success starts the count afresh.
         await auth.signOut();
@@ -168,9 +176,9 @@ describe('local accounts', () => {
     });
 
     it('counts unknown addresses and re-authentication too, waiting longer each time', async () => {
-      await withPlatform({ authMaxFailedSignIns: 2, authLockoutSeconds: 0.2 }, async (platform) => {
+      await withClock({ authMaxFailedSignIns: 2, authLockoutSeconds: 30 }, async ({ url }, wait) => {
         const nobody = freshEmail('nobody');
-        const auth = new LocalAuth(platform.url, memoryStore());
+        const auth = new LocalAuth(url, memoryStore());
         expect(await refusalCode(auth.signInWithEmailAndPassword(nobody, password))).toBe('invalid-credential');
         expect(await refusalCode(auth.signInWithEmailAndPassword(nobody, password))).toBe('invalid-credential');
         expect(await refusalCode(auth.signInWithEmailAndPassword(nobody, password))).toBe('too-many-requests');
@@ -180,12 +188,12 @@ describe('local accounts', () => {
         expect(await refusalCode(auth.reauthenticateWithPassword(email, 'x-wrong'))).toBe('invalid-credential');
         expect(await refusalCode(auth.reauthenticateWithPassword(email, 'x-wrong'))).toBe('invalid-credential');
         expect(await refusalCode(auth.reauthenticateWithPassword(email, password))).toBe('too-many-requests');
-        await new Promise((resolve) => setTimeout(resolve, 250));
+        wait(30_000);
         // The first wait is over; one more failure doubles it.
         expect(await refusalCode(auth.reauthenticateWithPassword(email, 'x-wrong'))).toBe('invalid-credential');
-        await new Promise((resolve) => setTimeout(resolve, 250));
+        wait(59_000);
         expect(await refusalCode(auth.reauthenticateWithPassword(email, password))).toBe('too-many-requests');
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        wait(1_000);
         await auth.reauthenticateWithPassword(email, password);
       });
     });

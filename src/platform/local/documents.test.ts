@@ -41,14 +41,16 @@ describe('local documents', () => {
   });
 
   it('refuses a writer whose token has ended or expired, even for a message in no name', async () => {
-    const platform = await startTestPlatform({ authIdTokenTtlSeconds: 0.3 });
+    let time = Date.now();
+    const now = () => time;
+    const platform = await startTestPlatform({ authIdTokenTtlSeconds: 60 }, [], { now });
     try {
-      const auth = new LocalAuth(platform.url, memoryStore());
+      const auth = new LocalAuth(platform.url, memoryStore(), now);
       await auth.createUserWithEmailAndPassword(`expiry.${Date.now()}@example.com`, 'writer-Secret1');
       const token = (await auth.currentToken())!;
       const withToken = new LocalDocuments(platform.url, async () => token);
       await withToken.add('customer_contacts', contact());
-      await new Promise((resolve) => setTimeout(resolve, 350));
+      time += 60_000;
       expect(await documentsRefusal(withToken.add('customer_contacts', contact()))).toBe('unauthenticated');
 
       const fresh = (await auth.currentToken())!;
