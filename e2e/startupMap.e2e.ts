@@ -22,6 +22,7 @@ test('the search map is made while the splash shows, out of sight, and the tab s
   await expect(ahead).toHaveCount(1);
   await expect(page.locator('#root canvas')).toHaveCount(0);
   await ahead.evaluate((canvas) => (canvas.dataset.madeAhead = 'yes'));
+  const madeAt = (await ahead.boundingBox())!;
 
   // The shell's map view shows that very canvas; no second map was made and the frame is gone.
   await expect(page.getByTestId('search-view')).toBeVisible({ timeout: 10_000 });
@@ -33,6 +34,8 @@ test('the search map is made while the splash shows, out of sight, and the tab s
   const box = (await map.boundingBox())!;
   const canvas = (await map.locator('canvas').boundingBox())!;
   for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(canvas[side] - box[side])).toBeLessThan(1);
+  // It was made at that size: taking it cost no new layout of the canvas.
+  for (const side of ['width', 'height'] as const) expect(Math.abs(madeAt[side] - box[side])).toBeLessThan(1);
 
   // It works as the tab's map: it moves to the user, draws the stored places' pins and the device dot
   // (once the advertisement shown at start is closed).

@@ -15,6 +15,13 @@ const MARKERS = 'nestora-markers';
 /** Name of the performance mark set once, when the first markers are on the screen. */
 export const MARKERS_DRAWN_MARK = 'nestora:markers-drawn';
 const MY_LOCATION = 'nestora-my-location';
+/**
+ * A camera change smaller than this (a scale change under 2 %, the centre
+ * moving under 4 pixels) is made at once: animated, it would cost a second
+ * of frames and show next to nothing.
+ */
+const SLIGHT_ZOOM = 0.03;
+const SLIGHT_SHIFT_PX = 4;
 
 export interface MaplibreMapConfig {
   /** Absolute address of the MapLibre style. */
@@ -162,7 +169,12 @@ class MaplibreController implements MapController {
   async animateCamera(update: CameraUpdate): Promise<void> {
     if (this.disposed) return;
     if (update.kind === 'newLatLngZoom') {
-      this.map.easeTo({ center: [update.target.longitude, update.target.latitude], zoom: toMaplibreZoom(update.zoom), duration: 800 });
+      const center: [number, number] = [update.target.longitude, update.target.latitude];
+      const zoom = toMaplibreZoom(update.zoom);
+      const shift = this.map.project(center).dist(this.map.project(this.map.getCenter()));
+      const slight = Math.abs(zoom - this.map.getZoom()) < SLIGHT_ZOOM && shift < SLIGHT_SHIFT_PX;
+      if (slight) this.map.jumpTo({ center, zoom });
+      else this.map.easeTo({ center, zoom, duration: 800 });
     } else {
       const { southwest, northeast } = update.bounds;
       this.map.fitBounds(
@@ -183,14 +195,6 @@ class MaplibreController implements MapController {
     const open = this.popup;
     if (open && changes.removed.includes(open.id)) this.closeInfoWindow();
     else if (open && changes.moved.includes(open.id)) this.showInfoWindow(this.markers.byId.get(open.id)!);
-  }
-
-  resize(): void {
-    if (this.disposed) return;
-    // A resize clears and redraws the whole canvas: only for a container of another size.
-    const container = this.map.getContainer();
-    const canvas = this.map.getCanvas();
-    if (Math.floor(container.clientWidth) !== canvas.clientWidth || Math.floor(container.clientHeight) !== canvas.clientHeight) this.map.resize();
   }
 
   /**

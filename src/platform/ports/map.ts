@@ -81,12 +81,6 @@ export interface MapController {
    * view shows the map). A view takes no map made ahead that lacks it.
    */
   setMyLocationEnabled?(enabled: boolean): void;
-  /**
-   * Measures the container again and draws the map at its size, after the
-   * container has moved to another place in the page (a map made before its
-   * view). Adapters whose maps follow their container by themselves leave it out.
-   */
-  resize?(): void;
   /** Removes the map and stops every listener. */
   dispose(): void;
 }

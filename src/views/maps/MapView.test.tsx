@@ -181,7 +181,6 @@ function deferredMaps() {
         animateCamera: async () => {},
         setMarkers: (markers) => calls.push(`markers ${markers.map((m) => m.id).join(',')}`),
         setMyLocationEnabled: (enabled) => calls.push(`my location ${enabled}`),
-        resize: () => calls.push('resize'),
         dispose: () => calls.push('dispose'),
       };
       return new Promise((resolve, reject) => {
@@ -225,7 +224,7 @@ describe('MapView with a map made ahead', () => {
     expect(view.getByTestId('map-view').contains(ahead.container)).toBe(true);
     expect(frames()).toHaveLength(0);
     expect(onMapCreated).toHaveBeenCalledExactlyOnceWith(ahead.controller);
-    expect(ahead.calls.slice(0, 3)).toEqual(['resize', 'my location true', 'markers a']);
+    expect(ahead.calls.slice(0, 2)).toEqual(['my location true', 'markers a']);
     expect(screen.queryByRole('status')).toBeNull();
 
     // Only movements after the view took the map are reported.

@@ -222,8 +222,7 @@ export function MapView(props: MapViewProps) {
           map.dispose();
           return makeOwn();
         }
-        // Its container has moved into the view: the map measures it again.
-        map.resize?.();
+        // Its container has moved into the view, which has the size it was made at (a map follows its container's size by itself).
         map.setMyLocationEnabled(true);
         map.setMarkers(state.getMarkers());
         ready(map);
