@@ -14,9 +14,10 @@ type UserAnswer = 'allow' | 'block' | 'dismiss';
  * "prompt". Node has no such API, hence this stand-in.
  */
 function fakeBrowser(state: PermissionState, answer: UserAnswer = 'allow', fix: 'ok' | 'unavailable' = 'ok') {
-  const browser: { state: PermissionState; prompts: number; requests: unknown[]; geolocation: GeolocationLike; permissions: PermissionsLike } = {
+  const browser: { state: PermissionState; prompts: number; queries: number; requests: unknown[]; geolocation: GeolocationLike; permissions: PermissionsLike } = {
     state,
     prompts: 0,
+    queries: 0,
     requests: [],
     geolocation: {
       getCurrentPosition(success, error, options) {
@@ -35,7 +36,17 @@ function fakeBrowser(state: PermissionState, answer: UserAnswer = 'allow', fix: 
         }
       },
     },
-    permissions: { query: async () => ({ state: browser.state }) },
+    // The status object a browser answers with follows later changes of the permission.
+    permissions: {
+      query: async () => {
+        browser.queries++;
+        return {
+          get state() {
+            return browser.state;
+          },
+        };
+      },
+    },
   };
   return browser;
 }
@@ -80,6 +91,24 @@ describe('BrowserGeolocation permissions', () => {
     expect(await geo.requestPermission()).toBe('whileInUse');
     const refused = fakeBrowser('prompt', 'block');
     expect(await new BrowserGeolocation({ geolocation: refused.geolocation, permissions: null }).requestPermission()).toBe('denied');
+  });
+
+  it('asks the browser for the permission once and then follows its status object, also through a change in the site settings', async () => {
+    const browser = fakeBrowser('granted');
+    const geo = new BrowserGeolocation(browser);
+    expect(await geo.checkPermission()).toBe('whileInUse');
+    browser.state = 'denied';
+    expect(await geo.checkPermission()).toBe('deniedForever');
+    expect(await geo.requestPermission()).toBe('deniedForever');
+    expect(browser.queries).toBe(1);
+
+    let failures = 1;
+    const flaky = new BrowserGeolocation({
+      geolocation: browser.geolocation,
+      permissions: { query: async (d) => (failures-- > 0 ? Promise.reject(new Error('not now')) : browser.permissions.query(d)) },
+    });
+    expect(await flaky.checkPermission()).toBe('unableToDetermine');
+    expect(await flaky.checkPermission()).toBe('deniedForever');
   });
 
   it('a granted prompt whose fix fails still counts as granted', async () => {

@@ -47,6 +47,8 @@ export class BrowserGeolocation implements GeolocationPort {
   private readonly showSettingsHelp: () => Promise<void>;
   private readonly now: () => number;
   private promptFix: { position: Position; at: number } | null = null;
+  /** The answer to the first permission query: the browser keeps its state up to date. */
+  private status: Promise<{ state: string } | null> | null = null;
 
   constructor(options: BrowserGeolocationOptions = {}) {
     const nav = browserNavigator();
@@ -114,12 +116,21 @@ export class BrowserGeolocation implements GeolocationPort {
     });
   }
 
+  /**
+   * The permission's state. The browser's status object follows every change
+   * of the permission, so it is asked for once and then read: a query waits
+   * for a round trip to the browser, long while the page is busy starting.
+   */
   private async permissionState(): Promise<string | null> {
-    if (!this.permissions) return null;
-    try {
-      return (await this.permissions.query({ name: 'geolocation' })).state;
-    } catch {
-      return null;
-    }
+    const permissions = this.permissions;
+    if (!permissions) return null;
+    this.status ??= permissions.query({ name: 'geolocation' }).then(
+      (status) => status,
+      () => null,
+    );
+    const status = await this.status;
+    // A failed query is tried again next time.
+    if (!status) this.status = null;
+    return status?.state ?? null;
   }
 }
