@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestPlatform, type TestPlatform } from '../../../server/testing';
 import { watch } from '../../platform/local/databaseTestKit';
 import { setPlatform } from '../../platform/platform';
+import { LatLng } from '../../models/LatLng';
 import { Harness, storedRecord, waitFor } from '../../testing/searchHarness';
+import { DEFAULT_TARGET } from './SearchViewState';
 
 let server: TestPlatform;
 let h: Harness;
@@ -45,5 +47,45 @@ describe('the stored places fetched ahead of the tab', () => {
     // The tab's subscriptions carry on alone: later changes still come.
     h.write('places/c', storedRecord('c', 37.402, -122.082));
     await waitFor(() => state.storedPlaces.length === 3, 'the third place');
+  });
+});
+
+describe('the position taken ahead of the tab', () => {
+  const fix = { latitude: 37.41, longitude: -122.07 };
+
+  it('where the location is allowed already: the tab takes that fix instead of asking again, and its map still starts at the default', async () => {
+    h.geolocation.position = fix;
+    const state = h.state;
+    await state.locateAhead();
+    expect(h.geolocation.calls).toEqual(['check', 'position']);
+    expect(state.myLocation).toBeNull();
+    expect(state.kGooglePlex.target).toEqual(new LatLng(DEFAULT_TARGET.latitude, DEFAULT_TARGET.longitude));
+
+    state.initState();
+    await waitFor(() => state.myLocation, 'the position');
+    expect(state.myLocation).toEqual(new LatLng(fix.latitude, fix.longitude));
+    expect(h.geolocation.calls).toEqual(['check', 'position', 'check']);
+  });
+
+  it.each(['denied', 'deniedForever', 'unableToDetermine'] as const)('with the permission %s: asks nobody anything', async (check) => {
+    h.geolocation.check = check;
+    await h.state.locateAhead();
+    expect(h.geolocation.calls).toEqual(['check']);
+  });
+
+  it('a fix older than ten seconds by the tab, or none at all, leaves the tab to ask for the position itself', async () => {
+    const state = h.state;
+    await state.locateAhead();
+    h.now += 10_001;
+    h.geolocation.position = fix;
+    state.initState();
+    await waitFor(() => state.myLocation?.latitude === fix.latitude, 'a fresh position');
+    expect(h.geolocation.calls).toEqual(['check', 'position', 'check', 'position']);
+
+    const failing = new Harness(server);
+    failing.geolocation.position = new Error('no fix');
+    await failing.state.locateAhead();
+    expect(failing.logged).toEqual(['The position could not be taken ahead: Error: no fix']);
+    await failing.close();
   });
 });

@@ -32,6 +32,8 @@ export const DEFAULT_TARGET = { latitude: 37.42796133580664, longitude: -122.085
 export const DEFAULT_ZOOM = 14.4746;
 /** The zoom of every camera move to a point. */
 export const TARGET_ZOOM = 14.5;
+/** How long a position taken ahead of the tab serves the tab's first position request. */
+const FIX_AHEAD_MS = 10_000;
 /** The distance of every place while the map centre is unknown. */
 export const UNKNOWN_DISTANCE = 9_999_999;
 /** The card strip's height above the bottom edge before the panel has moved. */
@@ -221,6 +223,9 @@ export class SearchViewState extends StateObject {
   private readonly onUncaught: (error: unknown) => void;
   private readonly now: () => number;
   private cameraStart: CameraPosition | null = null;
+  /** A position taken ahead of the tab (while the splash shows), where the location was allowed already. */
+  private fixAhead: { location: LatLng; at: number } | null = null;
+  private locatingAhead: Promise<void> | null = null;
   private started = false;
   private mounted = true;
   private stopLifecycle: (() => void) | null = null;
@@ -362,13 +367,44 @@ export class SearchViewState extends StateObject {
 
   async getMyLocation(permission: LocationPermission): Promise<void> {
     if (permission !== 'whileInUse' && permission !== 'always') return;
-    const position = await this.ports.geolocation.getCurrentPosition();
-    const location = new LatLng(position.latitude, position.longitude);
+    const location = this.takeFixAhead() ?? (await this.currentLocation());
     this.locationPending = false;
     this.myLocation = location;
     this.redraw();
     if (this.mapController) await this.mapController.animateCamera(CameraUpdate.newLatLngZoom(location, TARGET_ZOOM));
     await this.refreshInfo();
+  }
+
+  private async currentLocation(): Promise<LatLng> {
+    const position = await this.ports.geolocation.getCurrentPosition();
+    return new LatLng(position.latitude, position.longitude);
+  }
+
+  /**
+   * Where the location is allowed already, so that nothing would ask the
+   * user, takes the device position ahead of the tab (while the splash
+   * shows): the tab's first position request is served by it while it is
+   * fresh. Never asks for the permission; a failure only means the tab asks
+   * for the position itself.
+   */
+  locateAhead(): Promise<void> {
+    return (this.locatingAhead ??= (async () => {
+      if (this.started) return;
+      try {
+        const permission = await this.ports.geolocation.checkPermission();
+        if (permission !== 'whileInUse' && permission !== 'always') return;
+        const location = await this.currentLocation();
+        if (!this.started) this.fixAhead = { location, at: this.now() };
+      } catch (error) {
+        this.log(`The position could not be taken ahead: ${String(error)}`);
+      }
+    })());
+  }
+
+  private takeFixAhead(): LatLng | null {
+    const fix = this.fixAhead;
+    this.fixAhead = null;
+    return fix && this.now() - fix.at <= FIX_AHEAD_MS ? fix.location : null;
   }
 
   // ---- stored places and marks -----------------------------------------------
@@ -385,6 +421,7 @@ export class SearchViewState extends StateObject {
    * records made. Nothing is put on display: that still waits for the tab.
    */
   prefetch(): void {
+    void this.locateAhead();
     if (this.earlySubscriptions.length > 0 || this.placesSubscription) return;
     const ignore = () => {};
     this.earlySubscriptions = [
