@@ -903,6 +903,11 @@ export class SearchViewState extends StateObject {
   /** The place's distance to the map centre, worked out once for each centre. */
   private distanceOf(facts: PlaceFacts): number {
     this.checkCentre();
+    return this.distanceAtCentre(facts);
+  }
+
+  /** `distanceOf` where the centre has been checked already (once for a whole list). */
+  private distanceAtCentre(facts: PlaceFacts): number {
     if (facts.centreVersion !== this.centreVersion) {
       facts.distance = facts.hasGeometry ? this.calculateDistance(facts.lat, facts.lng) : 0;
       facts.centreVersion = this.centreVersion;
@@ -948,6 +953,7 @@ export class SearchViewState extends StateObject {
     const n = pairs.length;
     const counts = new Float64Array(n);
     const distances = new Float64Array(n);
+    this.checkCentre();
     for (let i = 0; i < n; i++) {
       const placeFacts = facts(i);
       if (selection.length > 0) {
@@ -956,7 +962,7 @@ export class SearchViewState extends StateObject {
         if (byName.size > 0) for (const name of selection) count += byName.get(name) ?? 0;
         counts[i] = count;
       }
-      distances[i] = placeFacts.hasGeometry ? this.distanceOf(placeFacts) : Infinity;
+      distances[i] = placeFacts.hasGeometry ? this.distanceAtCentre(placeFacts) : Infinity;
     }
     const order = new Uint32Array(n);
     for (let i = 0; i < n; i++) order[i] = i;
