@@ -12,7 +12,7 @@
 import { CENTRE, withSeededApp } from './storedPlaces';
 
 const WARM_UP = 3;
-const ROUNDS = 30;
+const ROUNDS = 60;
 const MARK = 'nestora:places-drawn';
 const REST_MS = 1200;
 
