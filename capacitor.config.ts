@@ -8,12 +8,11 @@ const config: CapacitorConfig = {
   appId: 'app.nestora',
   appName: 'Nestora',
   webDir: 'dist',
-  android: {
-    // Android 15 draws apps edge to edge: Capacitor keeps the page inside the system bars.
-    adjustMarginsForEdgeToEdge: 'auto',
-  },
   plugins: {
-    StatusBar: { style: 'DARK', backgroundColor: '#4383BB', overlaysWebView: false },
+    // Edge to edge (Android 15 and later draw every app so): the page lies behind the
+    // system bars and keeps clear of them with env(safe-area-inset-*), which the
+    // viewport's viewport-fit=cover turns on; light icons over the page's blue band.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover', style: 'DARK' },
     LocalNotifications: {},
   },
 };

@@ -1,5 +1,4 @@
-import type { PermissionState } from '@capacitor/core';
-import { Style } from '@capacitor/status-bar';
+import { SystemBarsStyle, type PermissionState } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { PositionError } from '../ports/geolocation';
 import { CapacitorAppVersion } from './appVersion';
@@ -8,9 +7,9 @@ import { CapacitorHttp } from './http';
 import { CapacitorNavigationLauncher, geoUrl } from './launchers';
 import { CapacitorLifecycle, handleBackButton } from './lifecycle';
 import { CapacitorNotificationPermission } from './notifications';
-import type { AppLauncherLike, AppLike, GeolocationLike, HttpLike, NotificationsLike, ShareLike, StatusBarLike } from './plugins';
+import type { AppLauncherLike, AppLike, GeolocationLike, HttpLike, NotificationsLike, ShareLike, SystemBarsLike } from './plugins';
 import { CapacitorShare } from './share';
-import { styleStatusBar } from './statusBar';
+import { styleSystemBars } from './systemBars';
 import { CapacitorUrlLauncher } from './urlLauncher';
 
 /** @capacitor/app as the phone has it: listeners by event name, and a state. */
@@ -60,7 +59,7 @@ function fakeGeolocation(state: PermissionState, after: PermissionState = state,
     getCurrentPosition: async (options) => {
       asked.push(options);
       const coords = await fix();
-      return { timestamp: 0, coords: { ...coords, accuracy: 5, altitudeAccuracy: null, altitude: null, speed: null, heading: null } };
+      return { timestamp: 0, coords: { ...coords, accuracy: 5, altitudeAccuracy: null, altitude: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null } };
     },
   };
   return { plugin, asked };
@@ -239,18 +238,21 @@ describe('start-up on the phone', () => {
     expect(requests.length).toBe(answer ? 1 : 0);
   });
 
-  it('the status bar is the splash blue with light text beside the page, even when one setting is refused', async () => {
+  it.each([
+    ['takes the style', async () => undefined],
+    ['is refused', async () => Promise.reject(new Error('Not implemented on this Android version'))],
+  ])('edge to edge: the page is marked for its status-bar band and asks for light icons, even when the phone %s', async (_, answer) => {
     const calls: unknown[] = [];
-    const bar: StatusBarLike = {
-      setOverlaysWebView: async (options) => void calls.push(options),
-      setStyle: async (options) => void calls.push(options),
-      setBackgroundColor: async (options) => {
+    const bars: SystemBarsLike = {
+      setStyle: async (options) => {
         calls.push(options);
-        throw new Error('Not implemented on this Android version');
+        return answer();
       },
     };
-    await expect(styleStatusBar(bar)).resolves.toBeUndefined();
-    expect(calls).toEqual([{ overlay: false }, { style: Style.Dark }, { color: '#4383BB' }]);
+    const root = { dataset: {} as DOMStringMap } as HTMLElement;
+    await expect(styleSystemBars(bars, root)).resolves.toBeUndefined();
+    expect(calls).toEqual([{ style: SystemBarsStyle.Dark }]);
+    expect(root.dataset.systemBars).toBe('edge-to-edge');
   });
 });
 

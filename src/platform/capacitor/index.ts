@@ -1,10 +1,9 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { CapacitorHttp as NativeHttp } from '@capacitor/core';
+import { CapacitorHttp as NativeHttp, SystemBars } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
-import { StatusBar } from '@capacitor/status-bar';
 import { HttpAssetReader } from '../device/assets';
 import { deviceImageCache } from '../device/imageCache';
 import type { Platform } from '../platform';
@@ -15,17 +14,17 @@ import { CapacitorNavigationLauncher } from './launchers';
 import { CapacitorLifecycle, handleBackButton } from './lifecycle';
 import { CapacitorNotificationPermission } from './notifications';
 import { CapacitorShare } from './share';
-import { styleStatusBar } from './statusBar';
+import { styleSystemBars } from './systemBars';
 import { CapacitorUrlLauncher } from './urlLauncher';
 
 /**
  * The device side of the platform in the Android app: Capacitor's plugins in
- * place of the browser's APIs. It also sets up the status bar and the
+ * place of the browser's APIs. It also sets up the system bars and the
  * hardware Back button.
  */
 export function capacitorPorts() {
   const http = new CapacitorHttp(NativeHttp);
-  void styleStatusBar(StatusBar);
+  void styleSystemBars(SystemBars, document.documentElement);
   handleBackButton(App);
   return {
     // The app's own files: environments/.env is the one bundled with the app.

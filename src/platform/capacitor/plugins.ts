@@ -1,10 +1,9 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
-import type { CapacitorHttp } from '@capacitor/core';
+import type { CapacitorHttp, SystemBars } from '@capacitor/core';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { SharePlugin } from '@capacitor/share';
-import type { StatusBarPlugin } from '@capacitor/status-bar';
 
 /**
  * The parts of the Capacitor plugins that the Android adapters use, in the
@@ -16,5 +15,5 @@ export type AppLike = Pick<AppPlugin, 'addListener' | 'getInfo' | 'getState' | '
 export type AppLauncherLike = Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
 export type ShareLike = Pick<SharePlugin, 'canShare' | 'share'>;
 export type NotificationsLike = Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions'>;
-export type StatusBarLike = Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor' | 'setOverlaysWebView'>;
+export type SystemBarsLike = Pick<typeof SystemBars, 'setStyle'>;
 export type HttpLike = Pick<typeof CapacitorHttp, 'get'>;
