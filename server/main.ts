@@ -23,7 +23,10 @@ const address = await platform.listen().catch((error: NodeJS.ErrnoException) => 
   return fail(error.message);
 });
 const servesApp = settings.staticDir !== null && fs.existsSync(path.join(settings.staticDir, 'index.html'));
-if (servesApp) console.log(`Nestora local platform is running. Open ${address} in your browser.`);
+if (settings.modules.length === 1 && settings.modules[0] === 'places') {
+  const serving = settings.placesMode === 'proxy' ? `a proxy of ${settings.placesUpstream}` : 'the demo places';
+  console.log(`Nestora places service is running at ${address} (${serving}; health check: ${address}/health).`);
+} else if (servesApp) console.log(`Nestora local platform is running. Open ${address} in your browser.`);
 else console.log(`Nestora local platform is running at ${address} (services only: the app is served by the Vite dev server, or run "npm start").`);
 console.log(`Data: ${settings.databasePath}`);
 
