@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { installableApp } from './scripts/installable';
-import { precompressedBuild } from './scripts/precompress';
-import { firebaseBuildCheck } from './scripts/firebaseConfig';
+import { installableApp } from './scripts/installable.ts';
+import { precompressedBuild } from './scripts/precompress.ts';
+import { firebaseBuildCheck } from './scripts/firebaseConfig.ts';
 
 // The dev server proxies the local platform's paths to the platform process (scripts/dev.ts).
 const platform = process.env.NESTORA_DEV_PLATFORM ?? 'http://127.0.0.1:8080';

@@ -6,7 +6,7 @@
  */
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readSettings as readServerSettings } from '../server/settings';
+import { readSettings as readServerSettings } from '../server/settings.ts';
 
 /** Palette of the splash screen and the bars. */
 const SPLASH_BLUE = '#4383BB';
