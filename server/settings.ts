@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 
 /**
@@ -31,6 +32,17 @@ export interface ServerSettings {
   placesUpstreamKey: string;
   /** How long a Nearby Search "next_page_token" stays valid, in seconds. */
   placesPageTokenTtlSeconds: number;
+  /**
+   * Secret that seals page tokens (authenticated encryption), so that every
+   * instance holding the same secret can serve the next page of another's search.
+   * Null: a random secret made at start-up, and tokens work on this instance only.
+   */
+  tokenSecret: string | null;
+  /**
+   * Redis server (redis://host:port) in which every rate limit is counted, shared
+   * by all instances; null: each instance counts in its own memory.
+   */
+  redisUrl: string | null;
   /** Folder of the built app that the server serves. */
   staticDir: string | null;
   /** Public address of this server, used in links it writes (password-reset e-mails). */
@@ -164,6 +176,31 @@ function count(value: string | undefined, fallback: number, name: string): numbe
   return n;
 }
 
+/** The page-token secret: unset or empty is none; a short one is refused (without being repeated). */
+function tokenSecret(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  if (value.length < 32) {
+    throw new Error('NESTORA_TOKEN_SECRET must be at least 32 characters long, and the one given is shorter; make one with "openssl rand -base64 32"');
+  }
+  return value;
+}
+
+/** A Redis server's address, or null when unset; never quoted in an error, since it may hold a password. */
+function redisAddress(value: string | undefined): string | null {
+  if (!value) return null;
+  const problem = 'NESTORA_REDIS_URL must be a Redis address such as redis://127.0.0.1:6379 or rediss://:password@redis.example.com:6380/0';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${problem} (it is not an address)`);
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new Error(`${problem} (it starts with "${url.protocol}//")`);
+  if (!url.hostname) throw new Error(`${problem} (it names no host)`);
+  if (!/^\/?(\d+)?$/.test(url.pathname)) throw new Error(`${problem} (after the host comes only a database number)`);
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const mode = env.NESTORA_PLACES_MODE ?? 'demo';
   if (mode !== 'demo' && mode !== 'proxy') throw new Error(`NESTORA_PLACES_MODE must be "demo" or "proxy", not "${mode}"`);
@@ -184,6 +221,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     routesUpstream: httpBase(env.NESTORA_ROUTES_UPSTREAM, 'https://routes.googleapis.com', 'NESTORA_ROUTES_UPSTREAM'),
     placesUpstreamKey: env.NESTORA_PLACES_UPSTREAM_KEY || '',
     placesPageTokenTtlSeconds: seconds(env.NESTORA_PLACES_PAGE_TOKEN_TTL, 180, 'NESTORA_PLACES_PAGE_TOKEN_TTL'),
+    tokenSecret: tokenSecret(env.NESTORA_TOKEN_SECRET),
+    redisUrl: redisAddress(env.NESTORA_REDIS_URL),
     // A relative folder is taken from where the server was started.
     staticDir: env.NESTORA_STATIC_DIR === '' ? null : path.resolve(env.NESTORA_STATIC_DIR ?? path.join(root, 'dist')),
     publicUrl: env.NESTORA_PUBLIC_URL || null,
@@ -220,6 +259,8 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     databasePath: ':memory:',
     seedDemoData: false,
     staticDir: null,
+    // A secret of each test platform's own, as if each were a separate instance (and without the start-up notice).
+    tokenSecret: crypto.randomBytes(32).toString('base64url'),
     ...overrides,
   };
 }

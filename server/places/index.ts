@@ -3,11 +3,11 @@ import type { PlatformContext, PlatformModule } from '../context.js';
 import { databaseStore } from '../database/index.js';
 import { getMeta, setMeta } from '../storage.js';
 import { findPhoto } from './demoData.js';
-import { PageTokens } from './pageTokens.js';
+import { pageTokenKey, PageTokens, type PageTokenKey } from './pageTokens.js';
 import { photoSvg, scaledSize } from './photo.js';
 import { seedDemoPlaces } from './seed.js';
 import cors from '@fastify/cors';
-import { DemoPlacesService } from './service.js';
+import { demoPageSchema, DemoPlacesService } from './service.js';
 import { emptyAnswers, keyProblem, placesPaths, readPhotoQuery, sendJson, sendText, type JsonPath } from './answers.js';
 import { proxyRoutes } from './proxy.js';
 
@@ -25,8 +25,9 @@ export { placesPaths } from './answers.js';
 const seededFlag = 'places.seeded';
 
 /** `at` gives a path as the routes of `app` name it (below its prefix). */
-function demoRoutes(app: FastifyInstance, ctx: PlatformContext, at: (path: string) => string) {
-  const service = new DemoPlacesService(new PageTokens(ctx.settings.placesPageTokenTtlSeconds * 1000));
+function demoRoutes(app: FastifyInstance, ctx: PlatformContext, at: (path: string) => string, tokenKey: PageTokenKey) {
+  const tokens = new PageTokens({ key: tokenKey, kind: 'demo nearby search', schema: demoPageSchema, lifetimeMs: ctx.settings.placesPageTokenTtlSeconds * 1000, now: () => ctx.now() });
+  const service = new DemoPlacesService(tokens);
   const answers: Record<JsonPath, (query: unknown) => Record<string, unknown>> = {
     nearbySearch: (q) => service.nearbySearch(q),
     details: (q) => service.details(q),
@@ -71,14 +72,22 @@ function seedOnFirstStart(ctx: PlatformContext) {
   setMeta(ctx.db, seededFlag, new Date().toISOString());
 }
 
+/** Said once at start-up when the page tokens are sealed with a secret of this instance's own. */
+export const localTokensNotice =
+  'Places page tokens work on this instance only: NESTORA_TOKEN_SECRET is not set. Set it (at least 32 characters, the same on every instance) to share them.';
+
 export const placesModule: PlatformModule = async (app, ctx) => {
+  // One key for the life of this server: from the shared secret, or random (a next page then only here).
+  const tokenKey = pageTokenKey(ctx.settings.tokenSecret);
+  const ownTokens = ctx.settings.placesMode === 'demo' || ctx.settings.placesUpstreamApi === 'new';
+  if (tokenKey.ephemeral && ownTokens) console.warn(localTokensNotice);
   await app.register(async (scope) => {
     // An app served from another origin (a listed one) may call the places service;
     // the preflight route of the CORS plugin stays below this scope's "/maps" prefix.
     if (ctx.settings.corsOrigins.length > 0) await scope.register(cors, { origin: ctx.settings.corsOrigins, methods: ['GET', 'HEAD'], maxAge: 600 });
     const within = (path: string) => path.slice('/maps'.length);
-    if (ctx.settings.placesMode === 'proxy') proxyRoutes(scope, ctx, within);
-    else demoRoutes(scope, ctx, within);
+    if (ctx.settings.placesMode === 'proxy') proxyRoutes(scope, ctx, within, tokenKey);
+    else demoRoutes(scope, ctx, within, tokenKey);
   }, { prefix: '/maps' });
   seedOnFirstStart(ctx);
 };

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import type { PlatformContext } from '../context.js';
 import { limiter, MINUTE, TooManyRequests } from '../limits.js';
 import { emptyAnswers, keyProblem, placesPaths, readPhotoQuery, sendJson, sendText, type JsonPath } from './answers.js';
-import { PageTokens } from './pageTokens.js';
+import { maxPageTokenLength, PageTokens, type PageTokenKey } from './pageTokens.js';
 import {
   autocompleteRequest,
   detailsRequest,
@@ -15,6 +16,7 @@ import {
   photoErrorStatus,
   photoName,
   searchMaxResults,
+  searchPageSize,
   searchRequest,
   searchResults,
   unreadable,
@@ -32,6 +34,25 @@ const upstreamTimeoutMs = 15_000;
 const MAX_REDIRECTS = 3;
 const unreachable = 'The places service could not be reached. Try again later.';
 const redirected = 'The places service answered with a redirect that is not allowed.';
+const unknownToken = 'Invalid request. The page token is unknown or has expired.';
+
+/*
+ * What a proxy page token carries: the Text Search (New) request as first sent
+ * (a later page must repeat it), the upstream's own page token and how many
+ * results the app has had. The body's fields are in the order searchRequest
+ * writes them, as the request is sent again as it is read here.
+ */
+const latLngSchema = z.strictObject({ latitude: z.number().min(-90).max(90), longitude: z.number().min(-180).max(180) });
+const searchPageSchema = z.strictObject({
+  body: z.strictObject({
+    textQuery: z.string().min(1).max(2048),
+    pageSize: z.literal(searchPageSize),
+    locationRestriction: z.strictObject({ rectangle: z.strictObject({ low: latLngSchema, high: latLngSchema }) }),
+  }),
+  upstreamToken: z.string().min(1).max(maxPageTokenLength),
+  served: z.number().int().min(0).max(searchMaxResults - 1),
+});
+type SearchPage = z.infer<typeof searchPageSchema>;
 
 /** Replaces every copy of the secrets in an answer (as text or as bytes) with "***". */
 function scrubber(secrets: string[]): (body: Buffer) => Buffer {
@@ -60,7 +81,7 @@ interface Answers {
 
 type Handler = (req: FastifyRequest, reply: FastifyReply, answers: Answers) => Promise<FastifyReply>;
 
-export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (path: string) => string) {
+export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (path: string) => string, tokenKey: PageTokenKey) {
   const { settings } = ctx;
   const upstream = settings.placesUpstream.replace(/\/+$/, '');
   const upstreamHost = new URL(upstream).hostname.toLowerCase();
@@ -197,14 +218,15 @@ export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (pat
   };
 
   // Nearby Search: the new services' page tokens go with the request they belong
-  // to (a later page must repeat it), so the app gets tokens of this server's own.
-  interface SearchPage {
-    path: 'places:searchText';
-    body: Record<string, unknown>;
-    upstreamToken: string;
-    served: number;
-  }
-  const pages = new PageTokens<SearchPage>(settings.placesPageTokenTtlSeconds * 1000);
+  // to (a later page must repeat it), so the app gets tokens of this server's own
+  // that carry both (sealed: see pageTokens.ts), and any instance can serve them.
+  const pages = new PageTokens<SearchPage>({
+    key: tokenKey,
+    kind: 'proxy text search',
+    schema: searchPageSchema,
+    lifetimeMs: settings.placesPageTokenTtlSeconds * 1000,
+    now: () => ctx.now(),
+  });
   const emptySearch = emptyAnswers.nearbySearch;
 
   const nearbySearch: Handler = async (req, reply, answers) => {
@@ -215,8 +237,9 @@ export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (pat
     let served = 0;
     if (request.kind === 'page') {
       const page = pages.take(request.token);
-      if (!page) return sendJson(reply, { ...emptySearch(), status: 'INVALID_REQUEST', error_message: 'Invalid request. The page token is unknown or has expired.' });
-      ({ path, served } = page);
+      if (!page) return sendJson(reply, { ...emptySearch(), status: 'INVALID_REQUEST', error_message: unknownToken });
+      path = 'places:searchText';
+      served = page.served;
       body = { ...page.body, pageToken: page.upstreamToken };
     } else {
       path = request.kind === 'searchText' ? 'places:searchText' : 'places:searchNearby';
@@ -235,7 +258,11 @@ export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (pat
     served += results.length;
     if (path === 'places:searchText' && found.nextPageToken && served < searchMaxResults) {
       const { pageToken: _previous, ...first } = body;
-      out.next_page_token = pages.issue({ path, body: first, upstreamToken: found.nextPageToken, served });
+      // Sealed only as what `take` accepts: else (a request or upstream token too long to carry) this page is the last.
+      const next = searchPageSchema.safeParse({ body: first, upstreamToken: found.nextPageToken, served });
+      const sealed = next.success ? pages.issue(next.data) : null;
+      if (sealed !== null) out.next_page_token = sealed;
+      else app.log.warn('places: the next page of a text search cannot be carried in a page token (too long, or an unexpected request); the app gets this page only');
     }
     out.results = results;
     out.status = results.length > 0 ? 'OK' : 'ZERO_RESULTS';

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { demoAreas, demoPlaces, findArea, findPlace } from './demoData.js';
 import { distanceMetres, parseLatLng, parseNumber } from './geo.js';
-import type { PageTokens } from './pageTokens.js';
+import { maxPageTokenLength, type PageTokens } from './pageTokens.js';
 import { areaRecord, fullRecord, shortRecord } from './records.js';
 import { fold, words } from './text.js';
 import type { DemoArea, DemoPlace, LatLng } from './types.js';
@@ -23,7 +23,7 @@ export const maxRadius = 50_000;
 const maxPredictions = 5;
 
 const value = z.string().max(2048);
-const nearbyQuery = z.object({ keyword: value.optional(), location: value.optional(), radius: value.optional(), pagetoken: value.optional() });
+const nearbyQuery = z.object({ keyword: value.optional(), location: value.optional(), radius: value.optional(), pagetoken: z.string().max(maxPageTokenLength).optional() });
 const detailsQuery = z.object({ place_id: value.optional() });
 const autocompleteQuery = z.object({ input: value.optional(), location: value.optional(), radius: value.optional() });
 const distanceQuery = z.object({
@@ -53,8 +53,29 @@ function hasWord(haystack: Set<string>, word: string): boolean {
 const byProminence = <T extends { prominence: number; record: { place_id: string } }>(a: T, b: T) =>
   b.prominence - a.prominence || (a.record.place_id < b.record.place_id ? -1 : 1);
 
+/**
+ * What a demo page token carries: the search itself (its keyword's words, the
+ * centre and the radius) and where the next page starts. The demo data are the
+ * same on every instance, so the search gives the same list again.
+ */
+export const demoPageSchema = z.strictObject({
+  words: z.array(z.string().min(1).max(2048)).max(1024),
+  lat: z.number().min(-90).max(90),
+  lng: z.number().min(-180).max(180),
+  radius: z.number().positive().max(maxRadius),
+  offset: z.number().int().min(pageSize).max(maxResults - 1),
+});
+export type DemoPage = z.infer<typeof demoPageSchema>;
+
+interface Search {
+  words: string[];
+  lat: number;
+  lng: number;
+  radius: number;
+}
+
 export class DemoPlacesService {
-  constructor(private readonly tokens: PageTokens) {}
+  constructor(private readonly tokens: PageTokens<DemoPage>) {}
 
   nearbySearch(raw: Query, now = new Date()): Body {
     const failed = (message: string): Body => ({ html_attributions: [], results: [], status: 'INVALID_REQUEST', error_message: message });
@@ -65,7 +86,8 @@ export class DemoPlacesService {
     if (q.pagetoken !== undefined) {
       const page = this.tokens.take(q.pagetoken);
       if (!page) return failed('Invalid request. The page token is unknown or has expired.');
-      return this.page(page.ids, page.offset, now);
+      const { offset, ...search } = page;
+      return this.page(search, this.found(search), offset, now);
     }
     if (q.location === undefined) return failed("Invalid request. Missing the 'location' parameter.");
     const location = parseLatLng(q.location);
@@ -74,8 +96,17 @@ export class DemoPlacesService {
     const radius = parseNumber(q.radius);
     if (radius === null || radius <= 0 || radius > maxRadius) return failed(`Invalid request. The 'radius' parameter must be more than 0 and at most ${maxRadius} metres.`);
 
-    const wanted = words(q.keyword ?? '');
-    const ids = demoPlaces
+    // Each word once: the order and repeats of a keyword's words change nothing found.
+    const search: Search = { words: [...new Set(words(q.keyword ?? ''))], lat: location.lat, lng: location.lng, radius };
+    const ids = this.found(search);
+    if (ids.length === 0) return { html_attributions: [], results: [], status: 'ZERO_RESULTS' };
+    return this.page(search, ids, 0, now);
+  }
+
+  /** The ids a search finds, by prominence, 60 at most. */
+  private found({ words: wanted, lat, lng, radius }: Search): string[] {
+    const location = { lat, lng };
+    return demoPlaces
       .filter((p) => distanceMetres(location, p.record.geometry.location) <= radius)
       .filter((p) => {
         const haystack = haystacks.get(p);
@@ -84,17 +115,19 @@ export class DemoPlacesService {
       .sort(byProminence)
       .slice(0, maxResults)
       .map((p) => p.record.place_id);
-    if (ids.length === 0) return { html_attributions: [], results: [], status: 'ZERO_RESULTS' };
-    return this.page(ids, 0, now);
   }
 
-  private page(ids: readonly string[], offset: number, now: Date): Body {
+  private page(search: Search, ids: readonly string[], offset: number, now: Date): Body {
     const results = ids.slice(offset, offset + pageSize).flatMap((id) => {
       const place = findPlace(id);
       return place ? [shortRecord(place, now)] : [];
     });
     const body: Body = { html_attributions: [] };
-    if (offset + pageSize < ids.length) body.next_page_token = this.tokens.issue({ ids, offset: offset + pageSize });
+    if (offset + pageSize < ids.length) {
+      // Null only for a search too long to carry (thousands of distinct words): then this page is the last.
+      const token = this.tokens.issue({ ...search, offset: offset + pageSize });
+      if (token !== null) body.next_page_token = token;
+    }
     body.results = results;
     body.status = 'OK';
     return body;

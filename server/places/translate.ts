@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { parseLatLng, parseNumber } from './geo.js';
+import { maxPageTokenLength } from './pageTokens.js';
 import type { LatLng } from './types.js';
 import { distanceText, durationText } from './wording.js';
 
@@ -57,7 +58,8 @@ export const fieldMasks = {
 // What the legacy requests carry
 
 const value = z.string().max(2048);
-const nearbyQuery = z.object({ keyword: value.optional(), location: value.optional(), radius: value.optional(), pagetoken: value.optional() });
+// A page token carries the first request, so it may be longer than the other parameters.
+const nearbyQuery = z.object({ keyword: value.optional(), location: value.optional(), radius: value.optional(), pagetoken: z.string().max(maxPageTokenLength).optional() });
 const detailsQuery = z.object({ place_id: value.optional(), sessiontoken: value.optional(), sessionToken: value.optional() });
 const autocompleteQuery = z.object({
   input: value.optional(),
