@@ -77,6 +77,8 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
     event.stopPropagation();
     void handleDirectionsTap(place);
   };
+  // The name says what the card shows in words (the amenities are pictures with names of their own).
+  const label = amenities.length > 0 ? place.name : `${place.name}, ${remoteText('noAmenitiesText')}`;
   // The directions button lies over the card, not inside it: a button holds no other control.
   return (
     <div className={`${styles.frame} ${isCompact ? styles.compact : styles.full}`}>
@@ -84,7 +86,7 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
         className={styles.card}
         role={onTap ? 'button' : 'group'}
         tabIndex={onTap ? 0 : undefined}
-        aria-label={place.name}
+        aria-label={label}
         data-place-id={place.placeId ?? ''}
         onClick={onTap}
         onKeyDown={onKeyDown}
