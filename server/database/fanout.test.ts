@@ -63,6 +63,9 @@ describe('writes that arrive together, delivered', () => {
     const subscribers = await Promise.all(Array.from({ length: 8 }, () => subscribe()));
     const ids = Array.from({ length: 60 }, (_, i) => `fan${i}`);
     const answered: string[] = [];
+    // The client's connections are opened first, so that the writes arrive together rather
+    // than one by one as each new connection is accepted.
+    await Promise.all(ids.map(() => fetch(`${url}/api/database/get?path=nothing`).then((r) => r.text())));
     try {
       await Promise.all(
         ids.map(async (placeId) => {
