@@ -161,8 +161,10 @@ function PhotoBox({ state }: { state: PlaceDetailsViewState }) {
 function AmenityArea({ state }: { state: PlaceDetailsViewState }) {
   const open = () => state.showBottomSheet();
   const amenities = state.amenities;
+  // Its name holds the words it shows, if any (the marks are pictures with names of their own).
+  const label = amenities.length > 0 ? 'Amenities' : `Amenities: ${remoteText('addAmenitiesText')}`;
   return (
-    <div className={styles.amenityArea} role="button" tabIndex={0} aria-label="Amenities" data-testid="amenity-area" onClick={open} onKeyDown={onActivate(open)}>
+    <div className={styles.amenityArea} role="button" tabIndex={0} aria-label={label} data-testid="amenity-area" onClick={open} onKeyDown={onActivate(open)}>
       {amenities.length > 0 ? (
         <div className={styles.amenityButtons}>
           {state.amenityNames.map((name) => {
