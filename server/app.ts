@@ -9,7 +9,7 @@ import type { ServerSettings } from './settings.js';
 import { openDatabase } from './storage.js';
 import { assetsModule } from './assets.js';
 import { selectedModules } from './modules.js';
-import { registerLimits } from './limits.js';
+import { registerLimits, SharedCounts } from './limits.js';
 import { registerSecurityHeaders } from './headers.js';
 
 /** A request address with its secrets (key, tokens, codes) replaced by "***". */
@@ -93,7 +93,10 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
   });
 
   registerSecurityHeaders(app, settings);
-  await registerLimits(app);
+  // With a Redis server, the limits are counted there, shared by every instance using it.
+  const sharedCounts = settings.redisUrl ? new SharedCounts(settings.redisUrl) : null;
+  await sharedCounts?.connect();
+  await registerLimits(app, sharedCounts);
   // Answers of 1 kB and more go out in brotli or gzip, as the client accepts; request bodies are taken as sent.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024, perMessageDeflate: socketCompression } });
@@ -140,6 +143,7 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
       closed = true;
       for (const hook of closeHooks.reverse()) await hook();
       await app.close();
+      await sharedCounts?.close();
       db.close();
     },
   };
