@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { setTimeout as delay } from 'node:timers/promises';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -119,8 +118,8 @@ interface Counting {
   inMemory: CreateRateLimit;
   inRedis: CreateRateLimit | null;
   shared: SharedCounts | null;
-  /** How many limits have been made of each kind (window and refusal). */
-  made: Map<string, number>;
+  /** The names of the limits made so far. */
+  names: Set<string>;
 }
 
 const counting = Symbol('rate-limit counting');
@@ -152,23 +151,13 @@ export async function registerLimits(app: FastifyInstance, shared: SharedCounts 
     // A failed count is thrown, not let through, so that it is made in memory instead.
     inRedis: shared ? await registered({ redis: shared.client, nameSpace: 'nestora-limit:', skipOnError: false }) : null,
     shared,
-    made: new Map(),
+    names: new Set<string>(),
   });
 }
 
-/**
- * The name of a limit's counters in Redis, the same on every instance whichever
- * modules it runs: its window and its refusal, and among limits alike in both
- * (made by one module), the order they are made in.
- */
-function limitName(made: Map<string, number>, window: number, message: string): string {
-  const kind = `${window}:${createHash('sha256').update(message).digest('base64url').slice(0, 8)}`;
-  const n = made.get(kind) ?? 0;
-  made.set(kind, n + 1);
-  return `${kind}:${n}`;
-}
-
 export interface LimitOptions {
+  /** What the limit counts ("sign-ins", ...): its counters' name, the same on every instance. */
+  name: string;
   /** Requests allowed per window for one key. */
   max: number;
   /** Length of the window, in milliseconds. */
@@ -184,8 +173,11 @@ export interface LimitOptions {
  * an onRequest hook, or call it from a handler once the key is known.
  */
 export function limiter(app: FastifyInstance, options: LimitOptions): (req: FastifyRequest, reply: FastifyReply) => Promise<void> {
-  const { inMemory, inRedis, shared, made } = app[counting];
-  const name = limitName(made, options.window, options.message ?? blocked);
+  const { inMemory, inRedis, shared, names } = app[counting];
+  // Two limits under one name would share their counters in Redis.
+  if (names.has(options.name)) throw new Error(`Two rate limits are named "${options.name}"`);
+  names.add(options.name);
+  const name = options.name;
   const whose = options.key ?? clientAddress;
   // The key is taken once per request, before counting, so that a Redis failure is told from a bad key.
   const keys = new WeakMap<FastifyRequest, string>();

@@ -81,10 +81,11 @@ export const authModule: PlatformModule = async (app, ctx) => {
   const resetLink = (code: string) => `${ctx.publicUrl()}/reset-password?oobCode=${encodeURIComponent(code)}`;
 
   // Limits per client address (and per recipient for reset e-mails), before any work is done.
-  const signIns = { onRequest: limiter(app, { max: settings.limitSignInsPerMinute, window: MINUTE }) };
-  const signUps = { onRequest: limiter(app, { max: settings.limitSignUpsPerHour, window: HOUR }) };
-  const resets = { onRequest: limiter(app, { max: settings.limitResetsPerClientPerHour, window: HOUR }) };
+  const signIns = { onRequest: limiter(app, { name: 'sign-ins', max: settings.limitSignInsPerMinute, window: MINUTE }) };
+  const signUps = { onRequest: limiter(app, { name: 'sign-ups', max: settings.limitSignUpsPerHour, window: HOUR }) };
+  const resets = { onRequest: limiter(app, { name: 'resets', max: settings.limitResetsPerClientPerHour, window: HOUR }) };
   const resetsTo = limiter(app, {
+    name: 'reset-emails',
     max: settings.limitResetsPerAddressPerHour,
     window: HOUR,
     // Only called once the body has been read and the address checked.

@@ -64,6 +64,7 @@ export const databaseModule: PlatformModule = (app, ctx) => {
   // One limit for both kinds of write: per account when signed in, else per client address.
   const writes = {
     onRequest: limiter(app, {
+      name: 'database-writes',
       max: ctx.settings.limitDatabaseWritesPerMinute,
       window: MINUTE,
       key: (req) => {

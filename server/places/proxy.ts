@@ -94,8 +94,8 @@ export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (pat
   };
 
   // Every request counts against its client; only those with the right key against the total.
-  const perClient = limiter(app, { max: settings.limitPlacesProxyPerMinute, window: MINUTE, message: 'Too many places requests from this device. Try again later.' });
-  const total = limiter(app, { max: settings.limitPlacesProxyTotalPerMinute, window: MINUTE, key: () => 'all', message: 'The places service is busy. Try again later.' });
+  const perClient = limiter(app, { name: 'places-proxy', max: settings.limitPlacesProxyPerMinute, window: MINUTE, message: 'Too many places requests from this device. Try again later.' });
+  const total = limiter(app, { name: 'places-proxy-total', max: settings.limitPlacesProxyTotalPerMinute, window: MINUTE, key: () => 'all', message: 'The places service is busy. Try again later.' });
 
   /** Fetches `target`; redirects are followed only to the allowed hosts, and never with the key to another host. */
   async function relay(what: string, target: URL, init: RequestInit = {}): Promise<Relayed> {
