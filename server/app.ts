@@ -35,6 +35,14 @@ export function staticCacheControl(file: string): string {
   return HASHED_ASSET.test(file.split(path.sep).join('/')) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** Fastify's trust-proxy setting for the proxies in front: their addresses, or their number; none by default. */
+function trustProxy(settings: ServerSettings): string | ((address: string, hop: number) => boolean) | undefined {
+  const trust = settings.trustProxy;
+  // Hop 0 is the peer itself; the client is the first address past the trusted hops.
+  if (typeof trust === 'number') return trust > 0 ? (_address, hop) => hop < trust : undefined;
+  return trust.length > 0 ? trust.join(',') : undefined;
+}
+
 export interface Platform {
   app: FastifyInstance;
   ctx: PlatformContext;
@@ -69,6 +77,7 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
     onClose: (hook) => void closeHooks.push(hook),
   };
 
+  const trusted = trustProxy(settings);
   const app = Fastify({
     logger: settings.logRequests
       ? {
@@ -83,8 +92,8 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
     // Malformed input is answered with a 4xx, never a crash.
     return503OnClosing: true,
     forceCloseConnections: true,
-    // The proxies' own addresses, never "true": then any client could name any address it likes.
-    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy.join(',') } : {}),
+    // The proxies' own addresses or their number, never "true": then any client could name any address it likes.
+    ...(trusted === undefined ? {} : { trustProxy: trusted }),
   });
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, _req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

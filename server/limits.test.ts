@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalAuth } from '../src/platform/local/auth.js';
 import { memoryStore } from '../src/platform/device/keyValueStore.js';
-import type { ServerSettings } from './settings.js';
+import { readSettings, type ServerSettings } from './settings.js';
 import { startTestPlatform, type TestPlatform } from './testing.js';
 
 /**
@@ -119,5 +119,14 @@ describe('per-client limits', () => {
     // One IPv6 network is one client.
     expect((await from('2001:db8:1:2::1')).status).toBe(400);
     expect((await from('2001:db8:1:2::ffff')).status).toBe(429);
+    await platform!.close();
+
+    // Two proxies in front (a CDN and the host's front end): the client is the address two hops back.
+    expect(readSettings({ NESTORA_TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    await start({ limitSignInsPerMinute: 1, trustProxy: 2 });
+    expect((await from('203.0.113.1, 192.0.2.7')).status).toBe(400);
+    expect((await from('203.0.113.2, 192.0.2.7')).status).toBe(400);
+    expect((await from('203.0.113.1, 192.0.2.8')).status).toBe(429);
+    expect((await from('198.51.100.9, 203.0.113.2, 192.0.2.7')).status).toBe(429);
   });
 });

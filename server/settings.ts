@@ -62,8 +62,10 @@ export interface ServerSettings {
    * this server; none by default. A request from one of them is counted against
    * the address it names in X-Forwarded-For, so that the limits below count each
    * client, not the proxy; what a client writes there itself is not believed.
+   * A whole number instead counts the proxies in front, whatever their addresses
+   * (a host's own front end, such as Cloud Run's): the client is that many hops back.
    */
-  trustProxy: string[];
+  trustProxy: string[] | number;
   /** Sign-in and re-authentication attempts per client address and minute. */
   limitSignInsPerMinute: number;
   /** Sign-ups per client address and hour. */
@@ -231,7 +233,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authSessionTtlSeconds: seconds(env.NESTORA_AUTH_SESSION_TTL, 30 * 24 * 3600, 'NESTORA_AUTH_SESSION_TTL'),
     authMaxFailedSignIns: Math.floor(seconds(env.NESTORA_AUTH_MAX_FAILED_SIGNINS, 5, 'NESTORA_AUTH_MAX_FAILED_SIGNINS')),
     authLockoutSeconds: seconds(env.NESTORA_AUTH_LOCKOUT, 30, 'NESTORA_AUTH_LOCKOUT'),
-    trustProxy: list(env.NESTORA_TRUST_PROXY, []),
+    trustProxy: /^\s*\d+\s*$/.test(env.NESTORA_TRUST_PROXY ?? '') ? Number(env.NESTORA_TRUST_PROXY) : list(env.NESTORA_TRUST_PROXY, []),
     limitSignInsPerMinute: count(env.NESTORA_LIMIT_SIGN_INS, 20, 'NESTORA_LIMIT_SIGN_INS'),
     limitSignUpsPerHour: count(env.NESTORA_LIMIT_SIGN_UPS, 20, 'NESTORA_LIMIT_SIGN_UPS'),
     limitResetsPerClientPerHour: count(env.NESTORA_LIMIT_RESETS_PER_CLIENT, 10, 'NESTORA_LIMIT_RESETS_PER_CLIENT'),
