@@ -61,7 +61,7 @@ describe('PlaceCard amenities and size', () => {
   it('without marks it shows "noAmenitiesText", and its name says so too (every word shown is in the name)', () => {
     render(<PlaceCard place={place()} amenities={[]} onTap={() => undefined} />);
     expect(screen.getByText(noAmenities)).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: `${place().name}, ${noAmenities}` })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: `${place().name} ${noAmenities} No photo available` })).toBeInTheDocument();
     expect(document.querySelector('[data-amenity]')).toBeNull();
   });
 

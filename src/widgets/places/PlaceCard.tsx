@@ -1,4 +1,4 @@
-import { memo, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useId, type KeyboardEvent, type MouseEvent } from 'react';
 import { AMENITY_NAMES, amenityIcon, type Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import { remoteText } from '../../utils/remoteText';
@@ -66,6 +66,7 @@ function AmenityIcons({ amenities, size }: { amenities: readonly Amenity[]; size
  */
 export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact = false, onTap }: PlaceCardProps) {
   const reference = firstPhotoReference(place);
+  const id = useId();
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget || !onTap) return;
     if (event.key === 'Enter' || event.key === ' ') {
@@ -77,8 +78,6 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
     event.stopPropagation();
     void handleDirectionsTap(place);
   };
-  // The name says what the card shows in words (the amenities are pictures with names of their own).
-  const label = amenities.length > 0 ? place.name : `${place.name}, ${remoteText('noAmenitiesText')}`;
   // The directions button lies over the card, not inside it: a button holds no other control.
   return (
     <div className={`${styles.frame} ${isCompact ? styles.compact : styles.full}`}>
@@ -86,17 +85,23 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
         className={styles.card}
         role={onTap ? 'button' : 'group'}
         tabIndex={onTap ? 0 : undefined}
-        aria-label={label}
+        // Named by what it shows, the place's name first: then the amenities (pictures with names of
+        // their own) or "No amenities added yet", and "No photo available" where it says so.
+        aria-labelledby={`${id}-name ${id}-amenities ${id}-photo`}
         data-place-id={place.placeId ?? ''}
         onClick={onTap}
         onKeyDown={onKeyDown}
       >
-        <div className={styles.photo}>{reference !== '' ? <CardPhoto reference={reference} /> : <NoPhoto />}</div>
+        <div className={styles.photo} id={`${id}-photo`}>
+          {reference !== '' ? <CardPhoto reference={reference} /> : <NoPhoto />}
+        </div>
         <div className={styles.nameLine}>
           <SvgIcon path="lib/assets/icons/pin-ico.svg" color={AppColors.blue} width={16} />
-          <span className={styles.name}>{place.name}</span>
+          <span className={styles.name} id={`${id}-name`}>
+            {place.name}
+          </span>
         </div>
-        <div className={styles.bottomLine}>
+        <div className={styles.bottomLine} id={`${id}-amenities`}>
           {amenities.length > 0 ? (
             <AmenityIcons amenities={amenities} size={isCompact ? 24 : 28} />
           ) : (
