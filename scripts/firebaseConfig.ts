@@ -30,9 +30,9 @@ export function firebaseBuildCheck(): Plugin {
   return {
     name: 'nestora-firebase-build-check',
     apply: 'build',
-    config(_config, { mode }) {
+    configResolved(config) {
       // Vite's own reading of the environment: .env files of the mode, then the process environment.
-      const problem = firebaseBuildProblem({ ...loadEnv(mode, process.cwd(), 'VITE_') });
+      const problem = firebaseBuildProblem({ ...loadEnv(config.mode, config.envDir, 'VITE_') });
       if (problem) throw new Error(problem);
     },
   };

@@ -1,5 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { appPlacesKey } from './installable';
+
+const root = path.resolve(import.meta.dirname, '..');
 
 describe("the built app's places key (environments/.env)", () => {
   it.each([
@@ -14,4 +20,19 @@ describe("the built app's places key (environments/.env)", () => {
   it('refuses a key that would break the file into more lines', () => {
     expect(() => appPlacesKey({ NESTORA_APP_PLACES_KEY: 'a\nGMAP_OTHER=b' })).toThrow(/one line/);
   });
+});
+
+describe('a build takes its settings from the .env files, as Vite takes its own', () => {
+  it('writes the places key of .env.local into environments/.env', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-env-build-'));
+    try {
+      fs.writeFileSync(path.join(dir, '.env'), 'NESTORA_APP_PLACES_KEY=from-dot-env\n');
+      fs.writeFileSync(path.join(dir, '.env.local'), 'NESTORA_APP_PLACES_KEY=the-proxy-key-of-env-local\n');
+      const outDir = path.join(dir, 'dist');
+      await build({ configFile: path.join(root, 'vite.config.ts'), root, envDir: dir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+      expect(fs.readFileSync(path.join(outDir, 'environments', '.env'), 'utf8')).toBe('GMAP_PLACES_API_KEY=the-proxy-key-of-env-local\n');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

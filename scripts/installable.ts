@@ -4,7 +4,7 @@
  * service worker (vite-plugin-pwa with Workbox, precaching every file the build
  * writes). Used by vite.config.ts.
  */
-import type { Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings as readServerSettings } from '../server/settings.ts';
 
@@ -26,11 +26,19 @@ export function appPlacesKey(env: NodeJS.ProcessEnv = process.env): string {
   return readServerSettings({ NESTORA_DEMO_KEY: env.NESTORA_DEMO_KEY }).placesDemoKey;
 }
 
-/** Writes `environments/.env` into the build, so a static host and the Android app both have it. */
-export function keyValueAsset(env: NodeJS.ProcessEnv = process.env): Plugin {
+/**
+ * Writes `environments/.env` into the build, so a static host and the Android app both have it.
+ * The settings are read as Vite reads its own: the mode's .env files (.env, .env.local,
+ * .env.[mode], .env.[mode].local) under the env folder, the process environment winning.
+ */
+export function keyValueAsset(): Plugin {
+  let env: NodeJS.ProcessEnv = process.env;
   return {
     name: 'nestora-key-value-asset',
     apply: 'build',
+    configResolved(config) {
+      env = loadEnv(config.mode, config.envDir, '');
+    },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'environments/.env', source: `GMAP_PLACES_API_KEY=${appPlacesKey(env)}\n` });
     },
