@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { appPlacesKey } from './installable';
+import { appPlacesKey, placesHostProblem } from './installable';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -35,4 +35,22 @@ describe('a build takes its settings from the .env files, as Vite takes its own'
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }, 120_000);
+});
+
+describe('the places host of a build', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['https://nestora-demo.web.app', null],
+    ['places.example.com', null],
+    ['http://127.0.0.1:8080', null],
+    ['maps.googleapis.com', /Google's own service \(maps\.googleapis\.com\)/],
+    ['https://places.googleapis.com', /Google's own service/],
+    ['HTTPS://MAPS.GOOGLEAPIS.COM:443', /Google's own service/],
+    ['https://', /not an address/],
+  ])('%s', (host, problem) => {
+    const found = placesHostProblem({ VITE_PLACES_HOST: host });
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toMatch(problem);
+  });
 });

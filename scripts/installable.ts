@@ -45,8 +45,42 @@ export function keyValueAsset(): Plugin {
   };
 }
 
+/**
+ * Why a build's places host would send the app to Google's places services itself, or
+ * null. The app speaks the legacy web service's paths, which new Google Cloud projects
+ * cannot enable, and a Google key in the app (or the APK) is anyone's: the app goes
+ * through the places proxy (the local platform in proxy mode), which holds the key.
+ */
+export function placesHostProblem(env: Record<string, string | undefined>): string | null {
+  const host = env.VITE_PLACES_HOST?.trim();
+  if (!host) return null;
+  let name: string;
+  try {
+    name = new URL(/^[a-z][a-z\d+.-]*:\/\//i.test(host) ? host : `https://${host}`).hostname.toLowerCase();
+  } catch {
+    return `VITE_PLACES_HOST "${host}" is not an address such as https://places.example.com`;
+  }
+  if (name === 'googleapis.com' || name.endsWith('.googleapis.com')) {
+    return `VITE_PLACES_HOST names Google's own service (${name}): build the app for the places proxy instead (the address that serves /maps/api/, such as the Firebase Hosting site), and give its key in NESTORA_APP_PLACES_KEY; the Google key stays on the proxy`;
+  }
+  return null;
+}
+
+/** Stops a build whose places host is Google's own service (see placesHostProblem). */
+function placesHostCheck(): Plugin {
+  return {
+    name: 'nestora-places-host-check',
+    apply: 'build',
+    configResolved(config) {
+      const problem = placesHostProblem(loadEnv(config.mode, config.envDir, 'VITE_'));
+      if (problem) throw new Error(problem);
+    },
+  };
+}
+
 export function installableApp(): Plugin[] {
   return [
+    placesHostCheck(),
     keyValueAsset(),
     ...VitePWA({
       strategies: 'injectManifest',

@@ -5,6 +5,7 @@
  */
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-600.css';
+import '../../src/app/theme.css';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
