@@ -109,7 +109,7 @@ test('keyboard alone: tab order of the search tab, a keyword search, a card, the
   // Escape leaves the details screen; the focus is back on the card that opened it.
   await page.keyboard.press('Escape');
   await expect(details).toHaveCount(0);
-  await expect(page.locator('[role="button"][data-place-id]:focus')).toHaveAttribute('aria-label', cardName);
+  await expect(page.locator('[role="button"][data-place-id]:focus')).toHaveAccessibleName(new RegExp(`^${cardName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
 
   // The list mode is the map's text alternative, reached by keyboard.
   await page.keyboard.press('Shift+Tab');

@@ -61,7 +61,7 @@ describe('PlaceCard amenities and size', () => {
   it('without marks it shows "noAmenitiesText", and its name says so too (every word shown is in the name)', () => {
     render(<PlaceCard place={place()} amenities={[]} onTap={() => undefined} />);
     expect(screen.getByText(noAmenities)).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: `${place().name} ${noAmenities} No photo available` })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: `No photo available ${place().name} ${noAmenities}` })).toBeInTheDocument();
     expect(document.querySelector('[data-amenity]')).toBeNull();
   });
 
@@ -113,7 +113,7 @@ describe('PlaceCard directions', () => {
   it('a tap on the card (or Enter on it) goes to its placer', () => {
     const taps: string[] = [];
     render(<PlaceCard place={place()} amenities={[]} onTap={() => taps.push('tap')} />);
-    const card = screen.getByRole('button', { name: /^Little Oak Café/ });
+    const card = screen.getByRole('button', { name: /Little Oak Café No amenities/ });
     fireEvent.click(card);
     fireEvent.keyDown(card, { key: 'Enter' });
     expect(taps).toEqual(['tap', 'tap']);

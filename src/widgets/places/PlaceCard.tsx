@@ -1,4 +1,4 @@
-import { memo, useId, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import { AMENITY_NAMES, amenityIcon, type Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import { remoteText } from '../../utils/remoteText';
@@ -66,7 +66,6 @@ function AmenityIcons({ amenities, size }: { amenities: readonly Amenity[]; size
  */
 export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact = false, onTap }: PlaceCardProps) {
   const reference = firstPhotoReference(place);
-  const id = useId();
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget || !onTap) return;
     if (event.key === 'Enter' || event.key === ' ') {
@@ -85,23 +84,22 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
         className={styles.card}
         role={onTap ? 'button' : 'group'}
         tabIndex={onTap ? 0 : undefined}
-        // Named by what it shows, the place's name first: then the amenities (pictures with names of
-        // their own) or "No amenities added yet", and "No photo available" where it says so.
-        aria-labelledby={`${id}-name ${id}-amenities ${id}-photo`}
+        // Named by what it shows, in the order it shows it (any "No photo available", the place's
+        // name, the amenities' own names or "No amenities added yet"): every word on it is in its name.
         data-place-id={place.placeId ?? ''}
         onClick={onTap}
         onKeyDown={onKeyDown}
       >
-        <div className={styles.photo} id={`${id}-photo`}>
+        <div className={styles.photo}>
           {reference !== '' ? <CardPhoto reference={reference} /> : <NoPhoto />}
         </div>
         <div className={styles.nameLine}>
           <SvgIcon path="lib/assets/icons/pin-ico.svg" color={AppColors.blue} width={16} />
-          <span className={styles.name} id={`${id}-name`}>
+          <span className={styles.name}>
             {place.name}
           </span>
         </div>
-        <div className={styles.bottomLine} id={`${id}-amenities`}>
+        <div className={styles.bottomLine}>
           {amenities.length > 0 ? (
             <AmenityIcons amenities={amenities} size={isCompact ? 24 : 28} />
           ) : (
