@@ -158,7 +158,15 @@ function signalNumber(signal: NodeJS.Signals): number {
 /** The running command, which an interrupt goes to. */
 let command: ChildProcess | null = null;
 
-function runCommand(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+/** Before `runCommand` has started a command an interrupt ends this process; then it goes to the command. */
+export function forwardSignals(): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => (command ? command.kill(signal) : process.exit(signalNumber(signal))));
+  }
+}
+
+/** Runs a command with the terminal of this process; resolves with its exit code. */
+export function runCommand(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   const child = spawn(args[0], args.slice(1), { stdio: 'inherit', env });
   command = child;
   return new Promise<number>((resolve) => {
@@ -178,9 +186,7 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   // Before the command runs, an interrupt ends this process, and with it the emulator.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => (command ? command.kill(signal) : process.exit(signalNumber(signal))));
-  }
+  forwardSignals();
   if (process.env.FIRESTORE_EMULATOR_HOST) return runCommand(args, process.env);
 
   const found = findFirestoreEmulator();

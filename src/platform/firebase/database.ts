@@ -1,8 +1,13 @@
 import type { FirebaseApp } from 'firebase/app';
-import { get, getDatabase, onValue, ref, set, update, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, onValue, ref, set, update, type Database } from 'firebase/database';
 import { DatabaseError, type ConnectionState, type DatabasePort, type DatabaseValue, type Unsubscribe } from '../ports/database';
 
 const FIRST_CONNECT_GRACE_MS = 8000;
+
+export interface FirebaseDatabaseOptions {
+  /** Host and port of the Realtime Database emulator ("127.0.0.1:9000"), or none for the real service. */
+  emulatorHost?: string;
+}
 
 /**
  * The realtime database on Firebase: the SDK's set, update, get and onValue,
@@ -16,8 +21,12 @@ const FIRST_CONNECT_GRACE_MS = 8000;
 export class FirebaseDatabase implements DatabasePort {
   private readonly db: Database;
 
-  constructor(app: FirebaseApp) {
+  constructor(app: FirebaseApp, options: FirebaseDatabaseOptions = {}) {
     this.db = getDatabase(app);
+    if (options.emulatorHost) {
+      const [host, port] = options.emulatorHost.split(':');
+      connectDatabaseEmulator(this.db, host, Number(port));
+    }
   }
 
   set(path: string, value: unknown): Promise<void> {
@@ -90,8 +99,13 @@ export class FirebaseDatabase implements DatabasePort {
   }
 }
 
+/**
+ * Refused writes and subscriptions carry the code "PERMISSION_DENIED"; a refused
+ * `get` rejects with a bare Error holding the server's words ("Permission denied").
+ */
 function asDatabaseError(error: unknown, fallback: 'invalid-argument' | 'unavailable'): DatabaseError {
   const code = String((error as { code?: unknown })?.code ?? '').toUpperCase();
   const message = error instanceof Error ? error.message : String(error);
-  return new DatabaseError(code === 'PERMISSION_DENIED' ? 'permission-denied' : fallback, message);
+  const denied = code === 'PERMISSION_DENIED' || (code === '' && /permission[ _]denied/i.test(message));
+  return new DatabaseError(denied ? 'permission-denied' : fallback, message);
 }

@@ -2,12 +2,26 @@ import type { FirebaseApp } from 'firebase/app';
 import { ensureInitialized, fetchAndActivate, getAll, getRemoteConfig, getString, type RemoteConfig } from 'firebase/remote-config';
 import type { RemoteConfigPort, RemoteConfigSettings } from '../ports/remoteConfig';
 
+/** The functions of the Remote Config SDK the adapter calls. */
+export interface RemoteConfigSdk {
+  getRemoteConfig: typeof getRemoteConfig;
+  fetchAndActivate: typeof fetchAndActivate;
+  ensureInitialized: typeof ensureInitialized;
+  getString: typeof getString;
+  getAll: typeof getAll;
+}
+
+const firebaseSdk: RemoteConfigSdk = { getRemoteConfig, fetchAndActivate, ensureInitialized, getString, getAll };
+
 /** Firebase Remote Config; the SDK keeps fetched and active values on the device itself. */
 export class FirebaseRemoteConfig implements RemoteConfigPort {
   private readonly rc: RemoteConfig;
 
-  constructor(app: FirebaseApp) {
-    this.rc = getRemoteConfig(app);
+  constructor(
+    app: FirebaseApp,
+    private readonly sdk: RemoteConfigSdk = firebaseSdk,
+  ) {
+    this.rc = sdk.getRemoteConfig(app);
   }
 
   async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
@@ -15,18 +29,19 @@ export class FirebaseRemoteConfig implements RemoteConfigPort {
   }
 
   fetchAndActivate(): Promise<boolean> {
-    return fetchAndActivate(this.rc);
+    return this.sdk.fetchAndActivate(this.rc);
   }
 
   ensureInitialized(): Promise<void> {
-    return ensureInitialized(this.rc);
+    return this.sdk.ensureInitialized(this.rc);
   }
 
   getString(key: string): string {
-    return getString(this.rc, key);
+    return this.sdk.getString(this.rc, key);
   }
 
+  /** Values the service sent; a default set in the app (source "default") was never activated. */
   hasActivatedValues(): boolean {
-    return Object.keys(getAll(this.rc)).length > 0;
+    return Object.values(this.sdk.getAll(this.rc)).some((value) => value.getSource() === 'remote');
   }
 }
