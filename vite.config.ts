@@ -6,7 +6,7 @@ import { firebaseBuildCheck } from './scripts/firebaseConfig.ts';
 
 // The dev server proxies the local platform's paths to the platform process (scripts/dev.ts).
 const platform = process.env.NESTORA_DEV_PLATFORM ?? 'http://127.0.0.1:8080';
-const proxied = ['/api', '/environments', '/maps', '/outbox', '/reset-password'];
+const proxied = ['/api', '/environments', '/maps', '/outbox', '/reset-password', '/verify-email'];
 
 // The records' readers load on demand; in the app start-up waits for them, in tests this set-up does.
 const recordReaders = 'src/models/places/readers.setup.ts';
