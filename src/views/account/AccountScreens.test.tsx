@@ -197,6 +197,23 @@ describe('ProfilePage', () => {
     expect(navigator.active).toEqual([]);
   });
 
+  it('the account page reads the account afresh when it is shown again and when the app comes back', async () => {
+    const email = await signUpInTab();
+    const other = new LocalAuth(local.server.url, memoryStore());
+    await other.signInWithEmailAndPassword(email, password);
+    const name = () => screen.getByTestId('account-name');
+
+    await other.updateDisplayName('Ada King');
+    selectTab(false);
+    selectTab(true);
+    await waitFor(() => expect(name()).toHaveTextContent('Ada King'));
+
+    await other.updateDisplayName('Ada Byron');
+    act(() => visibility.set('hidden'));
+    act(() => visibility.set('visible'));
+    await waitFor(() => expect(name()).toHaveTextContent('Ada Byron'));
+  });
+
   it('edit with a new address: the screen says a link was sent to it, and the page keeps the old address', async () => {
     const email = await signUpInTab();
     click('Edit account');
