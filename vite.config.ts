@@ -5,7 +5,7 @@ import { installableApp } from './scripts/installable.ts';
 import { precompressedBuild } from './scripts/precompress.ts';
 import { firebaseBuildCheck } from './scripts/firebaseConfig.ts';
 
-const proxied = ['/api', '/environments', '/maps', '/outbox', '/reset-password'];
+const proxied = ['/api', '/environments', '/maps', '/outbox', '/reset-password', '/verify-email'];
 
 // The records' readers load on demand; in the app start-up waits for them, in tests this set-up does.
 const recordReaders = 'src/models/places/readers.setup.ts';

@@ -281,6 +281,60 @@ test('an account from sign-up to deletion, through every account screen', async 
   });
 });
 
+test('a new e-mail address is the account’s once the link mailed to it is followed', async ({ page }) => {
+  const account: Account = { name: 'Ada Lovelace', email: freshAddress('before'), password: 'Family-Secret1' };
+  const renamed = { name: 'Ada King', email: account.email };
+  const moved = freshAddress('after');
+  await openApp(page);
+  await showProfile(page);
+  await fillSignUp(page, account);
+  await expectAccountPage(page, account);
+
+  await test.step('edit account: the new name is saved at once, and the screen says a link was sent to the new address', async () => {
+    await row(page, 'Edit account').click();
+    const screen = page.getByTestId('edit-account');
+    await expect(screen).toBeVisible();
+    await screen.getByRole('textbox', { name: account.name }).fill(renamed.name);
+    await screen.getByRole('textbox', { name: 'parent@example.com' }).fill(moved);
+    await screen.getByPlaceholder('Your password').fill(account.password);
+    await screen.getByTestId('save-account').click();
+    const status = screen.getByRole('status');
+    await expect(status).toContainText('Check your inbox! To change your email address, follow the link we’ve sent to your new address:');
+    await expect(status).toContainText(moved);
+    await shoot(page, 'edit-link-sent');
+    await screen.getByRole('button', { name: 'Close' }).filter({ hasText: 'Close' }).click();
+    await expect(screen).toHaveCount(0);
+    // The address shown stays the old one until the link is followed.
+    await expectAccountPage(page, renamed);
+  });
+
+  await test.step('in another tab, the link in the outbox confirms the new address', async () => {
+    const mail = await page.context().newPage();
+    await mail.goto('/outbox');
+    const message = mail.locator('article').filter({ hasText: `To ${moved}` }).first();
+    await expect(message).toContainText('Confirm your new email address for Nestora');
+    await message.getByRole('link', { name: 'Confirm the new address' }).click();
+    await expect(mail).toHaveURL(/\/verify-email\?oobCode=/);
+    // The platform's own page, not the app's shell.
+    await expect(mail.getByRole('heading', { name: 'Email address changed' })).toBeVisible();
+    await expect(mail.getByText(moved)).toBeVisible();
+    await mail.close();
+  });
+
+  await test.step('back on the account tab, the page shows the new address, which signs in; the old one no longer does', async () => {
+    await page.bringToFront();
+    await showSearch(page);
+    await showProfile(page);
+    await expectAccountPage(page, { ...renamed, email: moved });
+    await logOut(page);
+    await switchPage(page, 'Log in', 'logIn');
+    await logIn(page, account.email, account.password);
+    await expect(alerts(page.getByTestId('login-page'))).toHaveText(loginError);
+    await logIn(page, moved, account.password);
+    await expectAccountPage(page, { ...renamed, email: moved });
+  });
+});
+
 test('an amenity marked by a new account reaches a signed-out device without a reload', async ({ page, browser }) => {
   await openApp(page, { strip: true });
   await showProfile(page);

@@ -20,10 +20,19 @@ const generous: Partial<ServerSettings> = {
 };
 
 let platform: TestPlatform | undefined;
+let account: { on: TestPlatform; headers: Record<string, string> } | undefined;
 afterEach(async () => {
   await platform?.close();
   platform = undefined;
 });
+
+/** The header of a new account's sign-in on the current platform, made on first use (one sign-up, then each request asks for a new address). */
+async function signedIn(): Promise<Record<string, string>> {
+  if (account && account.on === platform) return account.headers;
+  const answer = await post('/api/auth/signUp', { email: `owner.${Date.now()}@example.com`, password: 'a-Secret123' });
+  account = { on: platform!, headers: { authorization: `Bearer ${answer.idToken}` } };
+  return account.headers;
+}
 
 async function start(overrides: Partial<ServerSettings>): Promise<TestPlatform> {
   platform = await startTestPlatform({ ...generous, ...overrides });
@@ -55,6 +64,7 @@ describe('per-client limits', () => {
     { what: 'sign-ups', settings: { limitSignUpsPerHour: 2 }, max: 2, send: () => post('/api/auth/signUp', { email: fresh(), password: 'a-Secret123' }) },
     { what: 'reset e-mails from one client, to any address', settings: { limitResetsPerClientPerHour: 3 }, max: 3, send: () => post('/api/auth/sendPasswordReset', { email: fresh() }) },
     { what: 'reset e-mails to one address', settings: { limitResetsPerAddressPerHour: 2 }, max: 2, send: () => post('/api/auth/sendPasswordReset', { email: 'Same.Address@example.com' }) },
+    { what: 'e-mails to confirm one new address', settings: { limitResetsPerAddressPerHour: 2 }, max: 2, send: async () => post('/api/auth/sendEmailChange', { email: 'Same.New@example.com' }, await signedIn()) },
     { what: 'signed-out database writes', settings: { limitDatabaseWritesPerMinute: 4 }, max: 4, send: () => post('/api/database/set', place(`p${++n}`)) },
   ];
   it.each(cases)('$what: answered normally up to the limit, then 429 too-many-requests', async ({ settings, max, send }) => {

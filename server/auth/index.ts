@@ -79,6 +79,7 @@ export const authModule: PlatformModule = async (app, ctx) => {
   });
   ctx.setIdentify((token) => store.identify(token));
   const resetLink = (code: string) => `${ctx.publicUrl()}/reset-password?oobCode=${encodeURIComponent(code)}`;
+  const emailChangeLink = (code: string) => `${ctx.publicUrl()}/verify-email?oobCode=${encodeURIComponent(code)}`;
 
   // Limits per client address (and per recipient for reset e-mails), before any work is done.
   const signIns = { onRequest: limiter(app, { name: 'sign-ins', max: settings.limitSignInsPerMinute, window: MINUTE }) };
@@ -91,6 +92,14 @@ export const authModule: PlatformModule = async (app, ctx) => {
     // Only called once the body has been read and the address checked.
     key: (req) => checkEmail((req.body as { email: string }).email),
     message: 'Too many password-reset e-mails have been sent to this address. Try again later.',
+  });
+  // Confirmations of a new address go to an address the caller chooses: limited like reset e-mails.
+  const emailChangesTo = limiter(app, {
+    name: 'email-change-emails',
+    max: settings.limitResetsPerAddressPerHour,
+    window: HOUR,
+    key: (req) => checkEmail((req.body as { email: string }).email),
+    message: 'Too many e-mails to confirm an address have been sent to this address. Try again later.',
   });
 
   await app.register(async (scope) => {
@@ -154,10 +163,16 @@ export const authModule: PlatformModule = async (app, ctx) => {
       }),
     );
     scope.post(
-      '/api/auth/email',
-      guarded((req) => {
+      '/api/auth/sendEmailChange',
+      resets,
+      guarded(async (req, reply) => {
         const token = bearer(req);
-        return userJson(store.updateEmail(token, parse(email, req.body).email));
+        const address = checkEmail(parse(email, req.body).email);
+        // Only a signed-in account's requests count against the address.
+        store.account(token);
+        await emailChangesTo(req, reply);
+        store.requestEmailChange(token, address, emailChangeLink);
+        return reply.status(204).send();
       }),
     );
     scope.post(
@@ -212,6 +227,25 @@ export const authModule: PlatformModule = async (app, ctx) => {
           return reply.status(400).send(resetFormPage(body.data.oobCode, address, error.message));
         }
         return reply.status(400).send(resultPage('Try resetting your password again', 'Your request to reset your password has expired or the link has already been used.', true));
+      }
+    });
+
+    // The link in the e-mail to a new address: following it makes the change.
+    scope.get('/verify-email', async (req, reply) => {
+      reply.headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8');
+      const retry = 'Try changing your email again';
+      const query = codeQuery.safeParse(req.query);
+      if (!query.success) return reply.status(400).send(resultPage(retry, 'This link is incomplete.', true));
+      try {
+        const address = store.applyEmailChange(query.data.oobCode);
+        return resultPage('Email address changed', `You can now sign in with ${address}.`, false);
+      } catch (error) {
+        if (!(error instanceof AuthFailure)) throw error;
+        const why =
+          error.code === 'email-already-in-use'
+            ? 'This email address has been taken by another account since the link was sent.'
+            : 'Your request to change your email has expired or the link has already been used.';
+        return reply.status(400).send(resultPage(retry, why, true));
       }
     });
 

@@ -14,7 +14,7 @@ interface Target {
 }
 
 const targets: Target[] = [
-  ...['signUp', 'signIn', 'reauthenticate', 'token', 'signOut', 'displayName', 'email', 'password', 'sendPasswordReset', 'resetPassword'].map(
+  ...['signUp', 'signIn', 'reauthenticate', 'token', 'signOut', 'displayName', 'sendEmailChange', 'password', 'sendPasswordReset', 'resetPassword'].map(
     (name) => ({ method: 'POST' as const, path: `/api/auth/${name}` }),
   ),
   { method: 'GET', path: '/api/auth/account' },
@@ -22,6 +22,8 @@ const targets: Target[] = [
   { method: 'GET', path: '/reset-password?oobCode=%00%ff' },
   { method: 'GET', path: '/reset-password?oobCode[]=a&oobCode[]=b' },
   { method: 'POST', path: '/reset-password' },
+  { method: 'GET', path: '/verify-email?oobCode=%00%ff' },
+  { method: 'GET', path: '/verify-email?oobCode[]=a&oobCode[]=b' },
   { method: 'GET', path: '/outbox' },
   { method: 'GET', path: '/api/outbox' },
   { method: 'GET', path: '/api/documents/ads' },

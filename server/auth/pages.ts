@@ -38,6 +38,11 @@ function page(title: string, body: string): string {
 </html>`;
 }
 
+/** What following a message's link does, by the page it opens. */
+function linkTitle(link: string): string {
+  return /\/verify-email\?/.test(link) ? 'Confirm the new address' : 'Open the reset form';
+}
+
 export function outboxPage(messages: OutboxMessage[]): string {
   const items = messages.length
     ? messages
@@ -46,11 +51,11 @@ export function outboxPage(messages: OutboxMessage[]): string {
   <div class="meta">To ${escapeHtml(m.to)} &middot; ${escapeHtml(m.sentAt)}</div>
   <h2>${escapeHtml(m.subject)}</h2>
   <pre>${escapeHtml(m.text)}</pre>
-  <p><a href="${escapeHtml(m.link)}">Open the reset form</a></p>
+  <p><a href="${escapeHtml(m.link)}">${linkTitle(m.link)}</a></p>
 </article>`,
         )
         .join('\n')
-    : '<p>No messages yet. Ask for a password-reset e-mail in the app and it appears here.</p>';
+    : '<p>No messages yet. Ask for a password-reset e-mail or change the address of an account in the app and the e-mail appears here.</p>';
   return page('Outbox', `<h1>Outbox</h1>\n<p class="meta">E-mails the local platform would have sent, newest first.</p>\n${items}`);
 }
 

@@ -44,7 +44,8 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 4096;
 export const MAX_EMAIL_LENGTH = 254;
 export const MAX_DISPLAY_NAME_LENGTH = 256;
-const RESET_CODE_TTL_MS = 3600_000;
+/** Lifetime of the codes that e-mailed links carry (password reset, change of address). */
+const ACTION_CODE_TTL_MS = 3600_000;
 /** Failed sign-ins older than this are forgotten. */
 const FAILURE_WINDOW_MS = 3600_000;
 const MAX_LOCKOUT_MS = 3600_000;
@@ -157,6 +158,13 @@ export class AccountStore {
         email TEXT NOT NULL,
         expires_at INTEGER NOT NULL
       );
+      CREATE TABLE IF NOT EXISTS auth_email_changes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+        email TEXT NOT NULL,
+        new_email TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS auth_failed_sign_ins (
         email TEXT PRIMARY KEY,
         failures INTEGER NOT NULL,
@@ -250,20 +258,64 @@ export class AccountStore {
     return toJson(this.byUid(uid)!);
   }
 
-  updateEmail(idToken: string, email: string): AccountJson {
+  /**
+   * Writes a message with a link that changes the account's address to
+   * `newEmail` to that address; nothing changes until the link is followed.
+   * An address that has an account (the caller's own among them) is refused.
+   */
+  requestEmailChange(idToken: string, newEmail: string, link: (code: string) => string): void {
     const uid = this.requireUid(idToken);
-    const normalized = checkEmail(email);
-    const other = this.byEmail(normalized);
-    if (other && other.uid !== uid) throw failures.emailInUse();
-    try {
-      this.db.prepare('UPDATE auth_accounts SET email = ? WHERE uid = ?').run(normalized, uid);
-    } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw failures.emailInUse();
-      throw error;
-    }
-    // A reset link sent to the old address must not change the password any more.
-    this.db.prepare('DELETE FROM auth_reset_codes WHERE uid = ? AND email <> ?').run(uid, normalized);
-    return toJson(this.byUid(uid)!);
+    const normalized = checkEmail(newEmail);
+    if (this.byEmail(normalized)) throw failures.emailInUse();
+    const row = this.byUid(uid)!;
+    const code = newSecret('');
+    const now = this.now();
+    const url = link(code);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM auth_email_changes WHERE expires_at <= ?').run(now);
+      this.db
+        .prepare('INSERT INTO auth_email_changes (code_hash, uid, email, new_email, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(secretHash(code), uid, row.email, normalized, now + ACTION_CODE_TTL_MS);
+      this.db
+        .prepare('INSERT INTO auth_outbox (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)')
+        .run(
+          normalized,
+          'Confirm your new email address for Nestora',
+          `Hello,\n\nFollow this link to make ${normalized} the email address of your Nestora account.\n\n${url}\n\nIf you didn't ask to change the address of your account, you can ignore this email.\n\nThanks,\nYour Nestora team`,
+          url,
+          now,
+        );
+    })();
+  }
+
+  /**
+   * Uses a change-of-address code once: the account's address (and so its
+   * sign-in) becomes the new one, and every other code sent for the old
+   * address stops working. Refused when the code is unknown, used, expired or
+   * its account gone, when the address changed since it was sent, and when
+   * the new address has been taken meanwhile. Answers the new address.
+   */
+  applyEmailChange(code: string): string {
+    const hash = secretHash(code);
+    const row = this.db.prepare('SELECT uid, email, new_email, expires_at FROM auth_email_changes WHERE code_hash = ?').get(hash) as
+      | { uid: string; email: string; new_email: string; expires_at: number }
+      | undefined;
+    if (!row) throw failures.invalidActionCode();
+    if (row.expires_at <= this.now()) throw failures.expiredActionCode();
+    // Each outcome uses the code up; a refusal is thrown once the transaction has kept that.
+    const outcome = this.db.transaction((): 'changed' | 'stale' | 'taken' => {
+      if (this.db.prepare('DELETE FROM auth_email_changes WHERE code_hash = ?').run(hash).changes === 0) return 'stale';
+      if (this.byUid(row.uid)?.email !== row.email) return 'stale';
+      if (this.byEmail(row.new_email)) return 'taken';
+      this.db.prepare('UPDATE auth_accounts SET email = ? WHERE uid = ?').run(row.new_email, row.uid);
+      // Links sent to the old address, for a reset or another change, must not work any more.
+      this.db.prepare('DELETE FROM auth_email_changes WHERE uid = ?').run(row.uid);
+      this.db.prepare('DELETE FROM auth_reset_codes WHERE uid = ?').run(row.uid);
+      return 'changed';
+    })();
+    if (outcome === 'stale') throw failures.invalidActionCode();
+    if (outcome === 'taken') throw failures.emailInUse();
+    return row.new_email;
   }
 
   /** Sets a new password; every other sign-in of the account ends, the caller gets a fresh one. */
@@ -305,7 +357,7 @@ export class AccountStore {
     const url = link(code);
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM auth_reset_codes WHERE expires_at <= ?').run(now);
-      this.db.prepare('INSERT INTO auth_reset_codes (code_hash, uid, email, expires_at) VALUES (?, ?, ?, ?)').run(secretHash(code), row.uid, row.email, now + RESET_CODE_TTL_MS);
+      this.db.prepare('INSERT INTO auth_reset_codes (code_hash, uid, email, expires_at) VALUES (?, ?, ?, ?)').run(secretHash(code), row.uid, row.email, now + ACTION_CODE_TTL_MS);
       this.db
         .prepare('INSERT INTO auth_outbox (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)')
         .run(

@@ -12,7 +12,10 @@ import styles from './account/account.module.css';
 export function ProfilePage({ onGoToSearch }: { onGoToSearch: () => void }) {
   const [state] = useState(() => new ProfilePageState(onGoToSearch));
   useRedraw(state);
-  useFocusDetector(() => state.onFocusLost());
+  useFocusDetector(
+    () => state.onFocusLost(),
+    () => state.onFocusGained(),
+  );
   const choice = state.getPage();
   let content: React.ReactNode = null;
   switch (choice.kind) {

@@ -1,6 +1,6 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, describe, it } from 'vitest';
-import { describeAuthContract } from '../local/auth.contract';
+import { describeAuthContract, emulatorEmailChangeLink } from '../local/auth.contract';
 import { FirebaseAuth } from './auth';
 
 // Set by `firebase emulators:exec` (npm run test:firebase).
@@ -23,6 +23,8 @@ if (emulator) {
   describeAuthContract('Firebase Authentication emulator', () => ({
     newClient: () => emulatorAuth(emulator),
     looseAddressLookup: true,
+    looseNewAddress: true,
+    emailChangeLink: emulatorEmailChangeLink(emulator, projectId),
     disable: async (uid) => {
       const response = await fetch(`http://${emulator}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`, {
         method: 'POST',

@@ -10,9 +10,9 @@ import {
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
-  updateEmail,
   updatePassword,
   updateProfile,
+  verifyBeforeUpdateEmail,
   type Auth,
   type User,
 } from 'firebase/auth';
@@ -78,8 +78,8 @@ export class FirebaseAuth implements AuthPort {
     return mapped(() => updateProfile(this.user(), { displayName }));
   }
 
-  updateEmail(email: string): Promise<void> {
-    return mapped(() => updateEmail(this.user(), email));
+  verifyBeforeUpdateEmail(newEmail: string): Promise<void> {
+    return mapped(() => verifyBeforeUpdateEmail(this.user(), newEmail));
   }
 
   updatePassword(newPassword: string): Promise<void> {

@@ -20,6 +20,14 @@ export interface AuthContractTarget {
    * Without it they answer "wrong-password" and "user-not-found".
    */
   enumerationProtection?: boolean;
+  /** The newest link the service has e-mailed to `newEmail` to confirm a change of address. */
+  emailChangeLink(newEmail: string): Promise<string>;
+  /**
+   * A malformed new address is taken when the change is asked for (the
+   * Authentication emulator does this; the link then changes nothing useful).
+   * Without it the request is refused with "invalid-email".
+   */
+  looseNewAddress?: boolean;
 }
 
 let counter = 0;
@@ -37,6 +45,34 @@ export async function refusalCode(action: Promise<unknown>): Promise<string> {
     throw error;
   }
   throw new Error('expected a refusal, but the call succeeded');
+}
+
+/** Opens an e-mailed link as the owner of the address would; whether the service took it (both services answer a refusal with 400). */
+export async function followLink(link: string): Promise<boolean> {
+  const response = await fetch(link);
+  await response.arrayBuffer();
+  return response.ok;
+}
+
+/** `emailChangeLink` of the local platform at `baseUrl`: from the newest change-of-address e-mail in its outbox. */
+export function outboxEmailChangeLink(baseUrl: string): (newEmail: string) => Promise<string> {
+  return async (newEmail) => {
+    const { messages } = (await (await fetch(`${baseUrl}/api/outbox`)).json()) as { messages: Array<{ to: string; link: string }> };
+    const message = messages.find((m) => m.to === newEmail && new URL(m.link).pathname === '/verify-email');
+    if (!message) throw new Error(`The outbox holds no e-mail to confirm ${newEmail}`);
+    return message.link;
+  };
+}
+
+/** `emailChangeLink` of the Authentication emulator at `host`: the newest unused out-of-band code for the address. */
+export function emulatorEmailChangeLink(host: string, projectId: string): (newEmail: string) => Promise<string> {
+  return async (newEmail) => {
+    const answer = await fetch(`http://${host}/emulator/v1/projects/${projectId}/oobCodes`);
+    const { oobCodes } = (await answer.json()) as { oobCodes: Array<{ newEmail?: string; requestType: string; oobLink: string }> };
+    const code = oobCodes.filter((c) => c.requestType === 'VERIFY_AND_CHANGE_EMAIL' && c.newEmail === newEmail).at(-1);
+    if (!code) throw new Error(`The emulator has no unused e-mail to confirm ${newEmail}`);
+    return code.oobLink;
+  };
 }
 
 /** The behaviour the screens rely on, the same for every accounts adapter. */
@@ -103,9 +139,11 @@ export function describeAuthContract(name: string, target: () => AuthContractTar
         else expect(await refusalCode(sending)).toBe('user-not-found');
       });
 
-      const signedIn: Array<{ what: string; code: string | (() => string); act: (auth: AuthPort) => Promise<unknown> }> = [
-        { what: 'new address in use', code: 'email-already-in-use', act: (a) => a.updateEmail(taken) },
-        { what: 'malformed new address', code: 'invalid-email', act: (a) => a.updateEmail('no-at-sign') },
+      // A null code: the service takes the request (and still changes nothing now).
+      const signedIn: Array<{ what: string; code: string | (() => string | null); act: (auth: AuthPort) => Promise<unknown> }> = [
+        { what: 'new address in use', code: 'email-already-in-use', act: (a) => a.verifyBeforeUpdateEmail(taken) },
+        { what: 'new address the same as the current one', code: 'email-already-in-use', act: (a) => a.verifyBeforeUpdateEmail(a.currentUser!.email!.toUpperCase()) },
+        { what: 'malformed new address', code: () => (target().looseNewAddress ? null : 'invalid-email'), act: (a) => a.verifyBeforeUpdateEmail('no-at-sign') },
         { what: 'new password of five characters', code: 'weak-password', act: (a) => a.updatePassword('abcde') },
         { what: 're-authentication with a wrong password', code: wrongPassword, act: (a) => a.reauthenticateWithPassword(a.currentUser!.email!, 'wrong-password') },
       ];
@@ -113,14 +151,17 @@ export function describeAuthContract(name: string, target: () => AuthContractTar
         const auth = target().newClient();
         const email = freshEmail();
         await auth.createUserWithEmailAndPassword(email, password);
-        expect(await refusalCode(act(auth))).toBe(typeof code === 'string' ? code : code());
+        const expected = typeof code === 'string' ? code : code();
+        if (expected === null) await act(auth);
+        else expect(await refusalCode(act(auth))).toBe(expected);
+        await auth.reload();
         // The refusal changed nothing: still signed in with the same address and password.
         expect(auth.currentUser?.email).toBe(email);
         await target().newClient().signInWithEmailAndPassword(email, password);
       });
     });
 
-    it('updates the display name and e-mail; another device sees them after a reload', async () => {
+    it('changes the name at once and the address once the link sent to it is followed; another device sees both after a reload', async () => {
       const phone = target().newClient();
       const email = freshEmail();
       const user = await phone.createUserWithEmailAndPassword(email, password);
@@ -129,16 +170,48 @@ export function describeAuthContract(name: string, target: () => AuthContractTar
 
       await phone.updateDisplayName('Ada Lovelace');
       expect(phone.currentUser?.displayName).toBe('Ada Lovelace');
+      const dropped = freshEmail('dropped');
       const moved = freshEmail('moved');
-      await phone.updateEmail(moved);
-      expect(phone.currentUser).toMatchObject({ uid: user.uid, email: moved, displayName: 'Ada Lovelace' });
+      await phone.verifyBeforeUpdateEmail(dropped);
+      await phone.verifyBeforeUpdateEmail(moved);
+      const droppedLink = await target().emailChangeLink(dropped);
+      const movedLink = await target().emailChangeLink(moved);
 
+      // Nothing changes before a link is followed.
+      await phone.reload();
+      expect(phone.currentUser).toMatchObject({ uid: user.uid, email, displayName: 'Ada Lovelace' });
+      expect(await refusalCode(target().newClient().signInWithEmailAndPassword(moved, password))).toBe(unknownAddress());
+      await target().newClient().signInWithEmailAndPassword(email, password);
+
+      expect(await followLink(movedLink)).toBe(true);
+      await phone.reload();
+      expect(phone.currentUser).toMatchObject({ uid: user.uid, email: moved, displayName: 'Ada Lovelace' });
       expect(tablet.currentUser?.displayName).toBeNull();
       await tablet.reload();
       expect(tablet.currentUser).toMatchObject({ uid: user.uid, email: moved, displayName: 'Ada Lovelace' });
-
       expect(await refusalCode(target().newClient().signInWithEmailAndPassword(email, password))).toBe(unknownAddress());
       expect((await target().newClient().signInWithEmailAndPassword(moved, password)).uid).toBe(user.uid);
+
+      // The link works once, and the one sent before it for the old address no longer works.
+      expect(await followLink(movedLink)).toBe(false);
+      expect(await followLink(droppedLink)).toBe(false);
+      await phone.reload();
+      expect(phone.currentUser?.email).toBe(moved);
+    });
+
+    it('refuses the link once its address has been taken by another account', async () => {
+      const auth = target().newClient();
+      const email = freshEmail();
+      await auth.createUserWithEmailAndPassword(email, password);
+      const wanted = freshEmail('wanted');
+      await auth.verifyBeforeUpdateEmail(wanted);
+      const other = await target().newClient().createUserWithEmailAndPassword(wanted, password);
+
+      expect(await followLink(await target().emailChangeLink(wanted))).toBe(false);
+      await auth.reload();
+      expect(auth.currentUser?.email).toBe(email);
+      await target().newClient().signInWithEmailAndPassword(email, password);
+      expect((await target().newClient().signInWithEmailAndPassword(wanted, password)).uid).toBe(other.uid);
     });
 
     it('re-authenticates with the password and sets a new one', async () => {

@@ -3,7 +3,7 @@ import { AccountStore } from '../../../server/auth/store';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing';
 import { memoryStore, type KeyValueStore } from '../device/keyValueStore';
 import { LocalAuth } from './auth';
-import { describeAuthContract, freshEmail, refusalCode } from './auth.contract';
+import { describeAuthContract, freshEmail, outboxEmailChangeLink, refusalCode } from './auth.contract';
 
 const password = 'first-Secret1';
 
@@ -46,6 +46,7 @@ describeAuthContract('local platform', () => ({
   newClient: () => new LocalAuth(shared.url, memoryStore()),
   enumerationProtection: true,
   disable: async (uid) => disableAccount(shared, uid),
+  emailChangeLink: (newEmail) => outboxEmailChangeLink(shared.url)(newEmail),
 }));
 
 describe('local accounts', () => {
@@ -268,6 +269,101 @@ describe('local accounts', () => {
       expect(html).toContain('&lt;b&gt;x&lt;/b&gt;');
       expect((await fetch(`${shared.url}/reset-password?oobCode=made-up`)).status).toBe(400);
       expect((await fetch(`${shared.url}/reset-password`)).status).toBe(400);
+    });
+  });
+
+  describe('change of address through the outbox', () => {
+    interface Message {
+      to: string;
+      subject: string;
+      text: string;
+      link: string;
+    }
+
+    async function messagesTo(platform: TestPlatform, email: string): Promise<Message[]> {
+      const { messages } = (await (await fetch(`${platform.url}/api/outbox`)).json()) as { messages: Message[] };
+      return messages.filter((m) => m.to === email);
+    }
+
+    async function open(link: string) {
+      const response = await fetch(link);
+      return { status: response.status, html: await response.text() };
+    }
+
+    it('mails the new address a link whose page makes the change once; reset links sent before stop working', async () => {
+      const email = freshEmail();
+      const auth = new LocalAuth(shared.url, memoryStore());
+      await auth.createUserWithEmailAndPassword(email, password);
+      await new LocalAuth(shared.url, memoryStore()).sendPasswordResetEmail(email);
+      const moved = freshEmail('Moved');
+      await auth.verifyBeforeUpdateEmail(moved);
+
+      // Addresses are kept in lower case; the old address gets nothing.
+      const [message] = await messagesTo(shared, moved.toLowerCase());
+      expect(message.subject).toBe('Confirm your new email address for Nestora');
+      expect(message.link.startsWith(`${shared.url}/verify-email?oobCode=`)).toBe(true);
+      expect(message.text).toContain(message.link);
+      expect((await messagesTo(shared, email)).map((m) => m.subject)).toEqual(['Reset your password for Nestora']);
+      const outbox = await (await fetch(`${shared.url}/outbox`)).text();
+      expect(outbox).toContain('Confirm the new address</a>');
+      expect(outbox).toContain('Open the reset form</a>');
+
+      const done = await open(message.link);
+      expect(done.status).toBe(200);
+      expect(done.html).toContain('Email address changed');
+      expect(done.html).toContain(moved.toLowerCase());
+      // The sign-in goes on, and learns the address on its next reload.
+      expect(auth.currentUser?.email).toBe(email);
+      await auth.reload();
+      expect(auth.currentUser?.email).toBe(moved.toLowerCase());
+
+      const again = await open(message.link);
+      expect(again.status).toBe(400);
+      expect(again.html).toContain('expired or the link has already been used');
+      const [reset] = await messagesTo(shared, email);
+      expect((await fetch(reset.link)).status).toBe(400);
+    });
+
+    it('refuses a link that has run out, one whose account is gone, a taken address and made-up codes', async () => {
+      await withClock({}, async (platform, wait) => {
+        const auth = new LocalAuth(platform.url, memoryStore());
+        const email = freshEmail();
+        await auth.createUserWithEmailAndPassword(email, password);
+        const late = freshEmail('late');
+        await auth.verifyBeforeUpdateEmail(late);
+        wait(3600_000);
+        const [expired] = await messagesTo(platform, late);
+        expect(await open(expired.link)).toEqual({ status: 400, html: expect.stringContaining('expired or the link has already been used') });
+
+        const taken = freshEmail('taken');
+        await auth.verifyBeforeUpdateEmail(taken);
+        await new LocalAuth(platform.url, memoryStore()).createUserWithEmailAndPassword(taken, password);
+        const [takenLink] = await messagesTo(platform, taken);
+        expect(await open(takenLink.link)).toEqual({ status: 400, html: expect.stringContaining('taken by another account') });
+
+        const gone = freshEmail('gone');
+        await auth.verifyBeforeUpdateEmail(gone);
+        await auth.deleteUser();
+        const [goneLink] = await messagesTo(platform, gone);
+        expect((await open(goneLink.link)).status).toBe(400);
+
+        for (const query of ['', '?oobCode=made-up', '?oobCode=%00%ff', '?oobCode[]=a&oobCode[]=b', `?oobCode=${'x'.repeat(600)}`]) {
+          const answer = await fetch(`${platform.url}/verify-email${query}`);
+          expect([query, answer.status, answer.headers.get('content-security-policy')]).toEqual([query, 400, expect.stringContaining("default-src 'none'")]);
+        }
+        await new LocalAuth(platform.url, memoryStore()).signInWithEmailAndPassword(taken, password);
+      });
+    });
+
+    it('escapes the new address on the page it shows', async () => {
+      const auth = new LocalAuth(shared.url, memoryStore());
+      await auth.createUserWithEmailAndPassword(freshEmail(), password);
+      const marked = `<i>new</i>.${Date.now()}@example.com`;
+      await auth.verifyBeforeUpdateEmail(marked);
+      const [message] = await messagesTo(shared, marked);
+      const done = await open(message.link);
+      expect(done.html).not.toContain('<i>new</i>');
+      expect(done.html).toContain('&lt;i&gt;new&lt;/i&gt;');
     });
   });
 });

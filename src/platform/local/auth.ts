@@ -87,9 +87,8 @@ export class LocalAuth implements AuthPort {
     this.replaceUser(answer.user);
   }
 
-  async updateEmail(email: string): Promise<void> {
-    const answer = await this.withToken((token) => this.call<{ user: SessionAnswer['user'] }>('POST', '/api/auth/email', { email }, token));
-    this.replaceUser(answer.user);
+  async verifyBeforeUpdateEmail(newEmail: string): Promise<void> {
+    await this.withToken((token) => this.call<void>('POST', '/api/auth/sendEmailChange', { email: newEmail }, token));
   }
 
   async updatePassword(newPassword: string): Promise<void> {

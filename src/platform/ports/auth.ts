@@ -46,7 +46,14 @@ export interface AuthPort {
   /** Proves the signed-in account's password again ("user-mismatch" for another account's credentials). */
   reauthenticateWithPassword(email: string, password: string): Promise<void>;
   updateDisplayName(displayName: string): Promise<void>;
-  updateEmail(email: string): Promise<void>;
+  /**
+   * Sends a link to `newEmail` that makes it the account's address once
+   * followed; until then nothing changes, and the signed-in device learns the
+   * new address on its next reload or token refresh. Refused with
+   * "email-already-in-use" for an address that has an account and
+   * "invalid-email" for a malformed one.
+   */
+  verifyBeforeUpdateEmail(newEmail: string): Promise<void>;
   updatePassword(newPassword: string): Promise<void>;
   /** Deletes the signed-in account; afterwards nobody is signed in. */
   deleteUser(): Promise<void>;

@@ -40,7 +40,7 @@ cleanupOutdatedCaches();
 clientsClaim();
 
 /** The local platform's addresses: its pages and APIs are never the app's shell. Workbox tests the path with its query ("/reset-password?oobCode=..."). */
-const platformPaths = /^\/(api|maps|outbox|reset-password|environments)(\/|\?|$)/;
+const platformPaths = /^\/(api|maps|outbox|reset-password|verify-email|environments)(\/|\?|$)/;
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [platformPaths] }));
 
 const KEY_VALUES = '/environments/.env';

@@ -197,6 +197,40 @@ describe('ProfilePage', () => {
     expect(navigator.active).toEqual([]);
   });
 
+  it('the account page reads the account afresh when it is shown again and when the app comes back', async () => {
+    const email = await signUpInTab();
+    const other = new LocalAuth(local.server.url, memoryStore());
+    await other.signInWithEmailAndPassword(email, password);
+    const name = () => screen.getByTestId('account-name');
+
+    await other.updateDisplayName('Ada King');
+    selectTab(false);
+    selectTab(true);
+    await waitFor(() => expect(name()).toHaveTextContent('Ada King'));
+
+    await other.updateDisplayName('Ada Byron');
+    act(() => visibility.set('hidden'));
+    act(() => visibility.set('visible'));
+    await waitFor(() => expect(name()).toHaveTextContent('Ada Byron'));
+  });
+
+  it('edit with a new address: the screen says a link was sent to it, and the page keeps the old address', async () => {
+    const email = await signUpInTab();
+    click('Edit account');
+    await screen.findByTestId('edit-account');
+    const moved = freshEmail();
+    fireEvent.change(screen.getByDisplayValue(email), { target: { value: moved } });
+    typePassword('Your password', password);
+    fireEvent.click(screen.getByTestId('save-account'));
+    const status = await screen.findByRole('status');
+    expect(status).toHaveTextContent('Check your inbox! To change your email address, follow the link we’ve sent to your new address:');
+    expect(status).toHaveTextContent(moved);
+    // The button under the message (the title bar's cross has the same name).
+    fireEvent.click(screen.getByText('Close', { selector: 'button' }));
+    await waitFor(() => expect(navigator.active).toEqual([]));
+    expect(screen.getByTestId('account-email')).toHaveTextContent(email);
+  });
+
   it('delete: the alert replaces the screen, its button selects the search tab, the tab shows sign-up', async () => {
     events.length = 0;
     await signUpInTab();

@@ -4,7 +4,7 @@ import { platform } from '../../platform/platform';
 import type { AuthUser } from '../../platform/ports/auth';
 import { remoteText } from '../../utils/remoteText';
 import { useRedraw } from '../../utils/StateObject';
-import { SecondaryButton } from '../../widgets/Buttons';
+import { PrimaryButton, SecondaryButton } from '../../widgets/Buttons';
 import { AppColors } from '../../widgets/colors';
 import { FieldErrorBox } from '../../widgets/FieldErrorBox';
 import { KeyboardType, MyTextField } from '../../widgets/MyTextField';
@@ -14,21 +14,41 @@ import { EditAccountState } from './EditAccountState';
 import { dismissKeyboardOutsideFields } from '../../widgets/keyboard';
 import styles from './account.module.css';
 
-/** The edit-account screen: name and address, saved with the current password. */
+/** The edit-account screen: name and address, saved with the current password; after a new address, the word that a link was sent to it. */
 export function EditAccount({ user, onSaved }: { user: AuthUser; onSaved: () => void }) {
   const close = useCloseRoute();
   // The user and the prefilled texts are taken once, when the screen is first drawn.
   const [state] = useState(
     () =>
-      new EditAccountState(user, () => {
-        close();
+      new EditAccountState(user, (closeScreen) => {
+        if (closeScreen) close();
         onSaved();
       }),
   );
   useRedraw(state);
+  const title = <TitleBar title={remoteText('accountScreenOptionOne')} onClose={() => close()} />;
+
+  if (state.verificationSentTo !== null) {
+    return (
+      <div className={styles.screen} data-testid="edit-account">
+        {title}
+        <div className={styles.screenBody}>
+          <p className={styles.confirmation} role="status">
+            {state.verificationSentText}
+            <br />
+            <strong className={styles.sentTo}>{state.verificationSentTo}</strong>
+          </p>
+          <PrimaryButton className={styles.fullButton} onClick={() => close()}>
+            {remoteText('closeButton')}
+          </PrimaryButton>
+        </div>
+      </div>
+    );
+  }
+
   return (
     <div className={styles.screen} data-testid="edit-account" onClick={dismissKeyboardOutsideFields}>
-      <TitleBar title={remoteText('accountScreenOptionOne')} onClose={() => close()} />
+      {title}
       <form
         className={styles.screenBody}
         noValidate

@@ -1,11 +1,14 @@
 import { platform } from '../../platform/platform';
-import type { AuthUser } from '../../platform/ports/auth';
+import { AuthError, type AuthUser } from '../../platform/ports/auth';
+import { remoteText } from '../../utils/remoteText';
 import { StateObject } from '../../utils/StateObject';
 import { emailIsValid } from '../../utils/validators';
 import { TextController } from '../../widgets/TextController';
+import { emailExistsText } from './SignUpPageState';
 
 export const incorrectPasswordText = 'Incorrect Password';
 export const invalidEmailText = 'Invalid Email';
+export const emailVerificationSentText = 'Check your inbox! To change your email address, follow the link we’ve sent to your new address:';
 
 export interface EditAccountStateOptions {
   log?: (line: string) => void;
@@ -13,7 +16,9 @@ export interface EditAccountStateOptions {
 
 /**
  * The edit-account screen: the name and address, prefilled once from the
- * user the account page had, saved after the password is proved again.
+ * user the account page had, saved after the password is proved again. A new
+ * name is stored at once; a new address only once the owner follows the link
+ * the accounts service sends to it, which the screen then says.
  */
 export class EditAccountState extends StateObject {
   readonly user: AuthUser;
@@ -23,11 +28,16 @@ export class EditAccountState extends StateObject {
   hasPassword = false;
   isLoading = false;
   errorVisible = false;
+  /** The new address a confirmation link was sent to, once the changes are saved; the screen then shows that. */
+  verificationSentTo: string | null = null;
+  /** The service refused the new address itself (rather than the password). */
+  private refusedAddress: 'in-use' | 'invalid' | null = null;
   private readonly log: (line: string) => void;
 
+  /** `onSaved` hears that the changes are saved; with `closeScreen` false the screen stays to show that a link was sent. */
   constructor(
     user: AuthUser,
-    private readonly onSaved: () => void,
+    private readonly onSaved: (closeScreen: boolean) => void,
     options: EditAccountStateOptions = {},
   ) {
     super();
@@ -38,7 +48,13 @@ export class EditAccountState extends StateObject {
   }
 
   get errorText(): string {
+    if (this.refusedAddress === 'in-use') return emailExistsText;
+    if (this.refusedAddress === 'invalid') return invalidEmailText;
     return this.hasPassword ? incorrectPasswordText : invalidEmailText;
+  }
+
+  get verificationSentText(): string {
+    return remoteText('emailVerificationSent') || emailVerificationSentText;
   }
 
   onPasswordChanged(text: string): void {
@@ -58,18 +74,28 @@ export class EditAccountState extends StateObject {
     if (!this.hasPassword) return;
     this.isLoading = true;
     this.errorVisible = false;
+    this.refusedAddress = null;
     this.redraw();
     const auth = platform().auth;
     try {
       const user = auth.currentUser;
       if (!user?.email) throw new Error('No signed-in user with an e-mail address');
       await auth.reauthenticateWithPassword(user.email, this.passwordController.text);
-      await auth.updateEmail(email);
+      // Addresses are kept in lower case: another case is the same address.
+      const changesAddress = email.toLowerCase() !== user.email.toLowerCase();
+      if (changesAddress) await auth.verifyBeforeUpdateEmail(email);
       const name = this.namecontroller.text;
       if (name !== (user.displayName ?? '') && name !== '') await auth.updateDisplayName(name);
-      this.onSaved();
+      if (changesAddress) {
+        this.verificationSentTo = email;
+        this.isLoading = false;
+        this.redraw();
+      }
+      this.onSaved(!changesAddress);
     } catch (error) {
       this.log(`Error: ${String(error)}`);
+      if (error instanceof AuthError && error.code === 'email-already-in-use') this.refusedAddress = 'in-use';
+      else if (error instanceof AuthError && error.code === 'invalid-email') this.refusedAddress = 'invalid';
       this.errorVisible = true;
       this.hasPassword = true;
       this.isLoading = false;

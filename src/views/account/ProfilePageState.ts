@@ -53,16 +53,23 @@ export class ProfilePageState extends StateObject {
   private readonly showProfile = () => this.setPage(ProfilePageType.profile);
 
   private readonly accountUpdated = () => {
-    const auth = platform().auth;
-    if (auth.currentUser) {
-      // Not awaited: the page draws now from the user as the edit left it, and again once the service answers.
-      auth.reload().then(
-        () => this.redraw(),
-        (error: unknown) => this.log(`Error: ${String(error)}`),
-      );
-    }
+    this.reloadUser();
     this.redraw();
   };
+
+  /** Not awaited: the page draws now from the user as the device has it, and again once the service answers. */
+  private reloadUser(): void {
+    const auth = platform().auth;
+    if (!auth.currentUser) return;
+    auth.reload().then(
+      () => this.redraw(),
+      (error: unknown) => {
+        this.log(`Error: ${String(error)}`);
+        // A sign-in the service has ended leaves nobody signed in: the tab shows sign-up.
+        this.redraw();
+      },
+    );
+  }
 
   /** The page to draw now. */
   getPage(): ProfilePageChoice {
@@ -90,5 +97,14 @@ export class ProfilePageState extends StateObject {
   /** The tab's content was hidden (another tab, a screen above the shell) or the app was paused while it showed. */
   onFocusLost(): void {
     this.setPage(ProfilePageType.signUp);
+  }
+
+  /**
+   * The tab's content is shown (again), or the app came back with it shown:
+   * the account is read afresh, so that a change made elsewhere (a new
+   * address confirmed through its e-mailed link, another device) shows.
+   */
+  onFocusGained(): void {
+    this.reloadUser();
   }
 }

@@ -7,13 +7,14 @@ import { memoryStore } from '../../platform/device/keyValueStore';
 import { PageLifecycle } from '../../platform/device/lifecycle';
 import { FirebaseAuth } from '../../platform/firebase/auth';
 import { LocalAuth } from '../../platform/local/auth';
-import { freshEmail, refusalCode } from '../../platform/local/auth.contract';
+import { emulatorEmailChangeLink, followLink, freshEmail, outboxEmailChangeLink, refusalCode } from '../../platform/local/auth.contract';
 import { LocalRemoteConfig } from '../../platform/local/remoteConfig';
 import { platform, setPlatform, type Platform } from '../../platform/platform';
 import type { AuthPort } from '../../platform/ports/auth';
 import { ErrorType } from '../../utils/AuthService';
 import { DeleteAccountState } from './DeleteAccountState';
 import { EditAccountState, incorrectPasswordText, invalidEmailText } from './EditAccountState';
+import { emailExistsText } from './SignUpPageState';
 import { ForgotPasswordState } from './ForgotPasswordState';
 import { LoginPageState } from './LoginPageState';
 import { ProfilePageState, ProfilePageType } from './ProfilePageState';
@@ -32,6 +33,8 @@ interface Backend {
   newClient(): AuthPort;
   /** How many reset e-mails the service has sent to `address`. */
   resetMails(address: string): Promise<number>;
+  /** The newest link the service has e-mailed to `address` to confirm it as an account's new address. */
+  emailChangeLink(address: string): Promise<string>;
 }
 
 let server: TestPlatform;
@@ -45,6 +48,7 @@ const local: Backend = {
     const { messages } = (await (await fetch(`${server.url}/api/outbox`)).json()) as { messages: Array<{ to: string }> };
     return messages.filter((m) => m.to === address).length;
   },
+  emailChangeLink: (address) => outboxEmailChangeLink(server.url)(address),
 };
 
 const firebase: Backend = {
@@ -59,6 +63,7 @@ const firebase: Backend = {
     const { oobCodes } = (await answer.json()) as { oobCodes: Array<{ email: string; requestType: string }> };
     return oobCodes.filter((c) => c.email === address && c.requestType === 'PASSWORD_RESET').length;
   },
+  emailChangeLink: (address) => emulatorEmailChangeLink(emulator!, projectId)(address),
 };
 
 beforeAll(async () => {
@@ -238,35 +243,60 @@ describe.each(backends)('account screens on the $name', (backend) => {
     async function editor() {
       const { email } = await signUpThroughPage();
       const saved: string[] = [];
-      const screen = new EditAccountState(auth.currentUser!, () => saved.push('saved'), { log });
+      const screen = new EditAccountState(auth.currentUser!, (closeScreen) => saved.push(closeScreen ? 'closed' : 'sent'), { log });
       return { screen, saved, email };
     }
 
-    it('unchanged fields: signs in again and sets the address; the name is not written', async () => {
+    it('unchanged fields, the address in other case: signs in again, writes nothing and closes', async () => {
       const { screen, saved, email } = await editor();
       const calls = recordCalls(auth);
+      screen.emailcontroller.text = email.toUpperCase();
       screen.onPasswordChanged((screen.passwordController.text = password));
       await screen.saveChanges();
-      expect(saved).toEqual(['saved']);
-      expect(calls).toEqual(['reauthenticateWithPassword', 'updateEmail']);
+      expect(saved).toEqual(['closed']);
+      expect(calls).toEqual(['reauthenticateWithPassword']);
+      expect(screen.verificationSentTo).toBeNull();
       expect(auth.currentUser).toMatchObject({ email, displayName: 'Ada Lovelace' });
     });
 
-    it('an emptied name changes only the address; a new name is stored', async () => {
-      const { screen, saved } = await editor();
+    it('a new address: the name is stored at once, the screen says a link was sent, and the address changes once the link is followed', async () => {
+      const { screen, saved, email } = await editor();
       const moved = freshEmail('moved');
-      screen.namecontroller.text = '';
+      screen.namecontroller.text = 'Ada King';
       screen.emailcontroller.text = moved;
       screen.onPasswordChanged((screen.passwordController.text = password));
       await screen.saveChanges();
-      expect(saved).toEqual(['saved']);
-      expect(auth.currentUser).toMatchObject({ email: moved, displayName: 'Ada Lovelace' });
+      expect(saved).toEqual(['sent']);
+      expect(screen).toMatchObject({ verificationSentTo: moved, isLoading: false, errorVisible: false });
+      // The remote text, as the service has it.
+      expect(screen.verificationSentText).toMatch(/^Check your inbox!.*new address/);
+      await auth.reload();
+      expect(auth.currentUser).toMatchObject({ email, displayName: 'Ada King' });
 
-      const again = new EditAccountState(auth.currentUser!, () => saved.push('again'), { log });
-      again.namecontroller.text = 'Ada King';
+      expect(await followLink(await backend.emailChangeLink(moved))).toBe(true);
+      await auth.reload();
+      expect(auth.currentUser).toMatchObject({ email: moved, displayName: 'Ada King' });
+
+      // An emptied name is left as it was.
+      const again = new EditAccountState(auth.currentUser!, (closeScreen) => saved.push(closeScreen ? 'closed' : 'sent'), { log });
+      again.namecontroller.text = '';
       again.onPasswordChanged((again.passwordController.text = password));
       await again.saveChanges();
+      expect(saved).toEqual(['sent', 'closed']);
       expect(auth.currentUser).toMatchObject({ email: moved, displayName: 'Ada King' });
+    });
+
+    it('an address of another account shows "Email already exist" and changes nothing, the name neither', async () => {
+      const { email: other } = await signUpThroughPage('Grace Hopper');
+      const { screen, saved, email } = await editor();
+      screen.namecontroller.text = 'Ada King';
+      screen.emailcontroller.text = other;
+      screen.onPasswordChanged((screen.passwordController.text = password));
+      await screen.saveChanges();
+      expect(saved).toEqual([]);
+      expect(screen).toMatchObject({ errorVisible: true, isLoading: false, errorText: emailExistsText, verificationSentTo: null });
+      await auth.reload();
+      expect(auth.currentUser).toMatchObject({ email, displayName: 'Ada Lovelace' });
     });
 
     it('a wrong password shows "Incorrect Password" and changes nothing', async () => {
@@ -453,7 +483,7 @@ describe('account screens when things go wrong (local platform)', () => {
 /** Records the names of the account operations called on `auth` from now on; each call still goes to the service. */
 function recordCalls(auth: AuthPort): string[] {
   const calls: string[] = [];
-  const names = ['signInWithEmailAndPassword', 'reauthenticateWithPassword', 'updateEmail', 'updateDisplayName', 'updatePassword', 'deleteUser'] as const;
+  const names = ['signInWithEmailAndPassword', 'reauthenticateWithPassword', 'verifyBeforeUpdateEmail', 'updateDisplayName', 'updatePassword', 'deleteUser'] as const;
   for (const name of names) {
     const original = (auth[name] as (...args: unknown[]) => Promise<unknown>).bind(auth);
     Object.assign(auth, {
