@@ -18,8 +18,9 @@ const hosting = firebase.hosting as {
   rewrites: Array<{ source: string; destination?: string; run?: { serviceId: string; region: string } }>;
   headers: Array<{ source: string; headers: Array<{ key: string; value: string }> }>;
 };
-// Hosting matches its globs against the path from the public folder, dot files included.
-const matches = (glob: string, file: string) => minimatch(file.replace(/^\//, ''), glob.replace(/^\//, ''), { dot: true });
+// Hosting matches its globs against the path from the public folder, with its leading slash, dot files included.
+const slashed = (p: string) => (p.startsWith('/') ? p : `/${p}`);
+const matches = (glob: string, file: string) => minimatch(slashed(file), slashed(glob), { dot: true });
 
 describe('Firebase Hosting', () => {
   it('serves the folder the build writes', () => {
@@ -51,18 +52,56 @@ describe('Firebase Hosting', () => {
     for (const url of ['/', '/reset-password', '/some/screen']) expect(rewriteOf(url)?.destination).toBe('/index.html');
   });
 
-  it('keeps the hashed assets for a year and asks again for the shell, the service worker and the key-value asset', () => {
-    const cacheControl = (file: string) =>
-      hosting.headers
-        .filter((h) => matches(h.source, file))
-        .flatMap((h) => h.headers)
-        .filter((h) => h.key === 'Cache-Control')
-        .map((h) => h.value);
-    expect(cacheControl('/assets/index-B4xQ9zTa.js')).toEqual(['public, max-age=31536000, immutable']);
-    for (const file of ['/index.html', '/sw.js', '/manifest.webmanifest']) expect(cacheControl(file)).toEqual(['no-cache']);
-    expect(cacheControl('/environments/.env')).toEqual(['no-store']);
-    expect(hosting.headers.find((h) => h.source === '**')?.headers).toContainEqual({ key: 'X-Content-Type-Options', value: 'nosniff' });
+  /**
+   * The headers Hosting gives an address: every rule whose source matches, in
+   * order, a later one's value of a header taking the place of an earlier one's
+   * (as Hosting and its emulator apply them).
+   */
+  const headersOf = (url: string) => {
+    const out = new Map<string, string>();
+    for (const rule of hosting.headers.filter((h) => matches(h.source, url))) for (const h of rule.headers) out.set(h.key, h.value);
+    return out;
+  };
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/reset-password', 'no-cache'],
+    ['/icons/icon-192.png', 'no-cache'],
+    ['/basemap/tiles/14/2636/6351.pbf', 'no-cache'],
+    ['/lib/assets/icons/xmark.svg', 'no-cache'],
+    ['/assets/index-B4xQ9zTa.js', 'public, max-age=31536000, immutable'],
+    ['/assets/maplibre-gl-worker-Dk3s9xQp.js', 'public, max-age=31536000, immutable'],
+    ['/environments/.env', 'no-store'],
+    // The places proxy says itself how long its answers keep.
+    ['/maps/api/place/photo', undefined],
+  ])('%s: Cache-Control %s', (url, cacheControl) => {
+    expect(headersOf(url).get('Cache-Control')).toBe(cacheControl);
+    // No address gets two: what it gets does not hang on the order of the rules.
+    const setting = hosting.headers.filter((h) => matches(h.source, url) && h.headers.some((x) => x.key === 'Cache-Control'));
+    expect(setting.length).toBeLessThanOrEqual(1);
   });
+
+  it('asks again for every file of the build that has no hash in its name', () => {
+    // What the build copies from public/, beside the hashed assets it writes.
+    for (const entry of fs.readdirSync(path.join(root, 'public'), { withFileTypes: true })) {
+      const url = entry.isDirectory() ? `/${entry.name}/some/file.png` : `/${entry.name}`;
+      expect([url, headersOf(url).get('Cache-Control')]).toEqual([url, 'no-cache']);
+    }
+  });
+
+  it.each(['/', '/assets/index-B4xQ9zTa.js', '/environments/.env', '/maps/api/place/nearbysearch/json'])(
+    '%s: sent with the security headers, and a referrer policy that lets a referrer-restricted Maps key work',
+    (url) => {
+      const headers = headersOf(url);
+      expect(headers.get('X-Content-Type-Options')).toBe('nosniff');
+      expect(headers.get('X-Frame-Options')).toBe('DENY');
+      // Cross-origin requests (the Google map's) carry the origin only, never a path; none over plain HTTP.
+      expect(headers.get('Referrer-Policy')).toBe('strict-origin-when-cross-origin');
+    },
+  );
 });
 
 describe('the Remote Config template', () => {

@@ -41,7 +41,7 @@ describe('security headers', () => {
     const res = await fetch(`${platform.url}${at}`, { headers: { accept } });
     await res.arrayBuffer();
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     const csp = directives(res.headers.get('content-security-policy'));
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
@@ -58,6 +58,7 @@ describe('security headers', () => {
   it('keeps the stricter policy of the accounts pages', async () => {
     const res = await fetch(`${platform.url}/outbox`);
     expect(directives(res.headers.get('content-security-policy')).get('default-src')).toEqual(["'none'"]);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
   it('serves no source map, even one that is in the folder', async () => {

@@ -33,8 +33,11 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSe
         frameAncestors: ["'none'"],
       },
     },
-    // The app opens places' websites: they learn nothing of where the user came from.
-    referrerPolicy: { policy: 'no-referrer' },
+    // Cross-origin requests carry this origin only, never a path, and nothing over plain HTTP:
+    // a map provider that checks its key against the referrer (the Google map) can, and places'
+    // websites still learn nothing, as the app opens them without a referrer. The accounts
+    // pages, whose addresses carry tokens, send none at all.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     xFrameOptions: { action: 'deny' },
     // A listed app elsewhere shows the places service's photos.
     crossOriginResourcePolicy: { policy: settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },

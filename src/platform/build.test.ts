@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../server/testing';
 import { readSettings } from '../settings';
-import { isNativeApp } from './build';
+import { firebaseLeftOut, isNativeApp } from './build';
 
 let server: TestPlatform;
 beforeAll(async () => {
@@ -22,6 +22,11 @@ describe('buildPlatform', () => {
     expect(platform()).toBe(built);
     expect(recordReadersLoaded()).toBe(true);
     expect(Place.fromJson({ name: 'Café' }).name).toBe('Café');
+  });
+
+  it.skipIf(import.meta.env.VITE_BACKEND === 'firebase')('says so when settings ask for Firebase of a build made without it', async () => {
+    const { buildPlatform } = await import('./build');
+    await expect(buildPlatform(readSettings({ VITE_BACKEND: 'firebase' }), false)).rejects.toThrow(firebaseLeftOut);
   });
 });
 

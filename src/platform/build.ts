@@ -15,9 +15,13 @@ export function isNativeApp(scope: { Capacitor?: CapacitorGlobal } = globalThis 
   return scope.Capacitor?.isNativePlatform?.() === true;
 }
 
+/** Why a build made for the local platform cannot run on Firebase. */
+export const firebaseLeftOut = 'This build of the app holds no Firebase code: build it with VITE_BACKEND=firebase to run it on Firebase.';
+
 /**
  * Builds the platform from the settings: the local platform, or Firebase and
- * the real places service. Each back end is its own chunk, loaded on demand.
+ * the real places service. Each back end is its own chunk, loaded on demand;
+ * the Firebase one is in the build only when VITE_BACKEND=firebase.
  * In the Android app the device side is Capacitor's plugins (and HTTP the
  * phone's own, which reaches the places service directly).
  *
@@ -26,10 +30,13 @@ export function isNativeApp(scope: { Capacitor?: CapacitorGlobal } = globalThis 
  * it, so nothing is delivered before it can be read.
  */
 export async function buildPlatform(settings: AppSettings = readSettings(), native: boolean = isNativeApp()): Promise<Platform> {
-  const backEnd = async () =>
-    settings.backend === 'firebase'
-      ? (await import('./firebase/index')).buildFirebasePlatform(settings)
-      : (await import('./local/index')).buildLocalPlatform(settings);
+  const backEnd = async () => {
+    if (settings.backend !== 'firebase') return (await import('./local/index')).buildLocalPlatform(settings);
+    // Written out in full so that the build replaces it with a constant: a local
+    // build then leaves the Firebase adapters and the SDK out of the bundle.
+    if (import.meta.env.VITE_BACKEND !== 'firebase') throw new Error(firebaseLeftOut);
+    return (await import('./firebase/index')).buildFirebasePlatform(settings);
+  };
   let [built] = await Promise.all([backEnd(), loadRecordReaders()]);
   if (native) built = { ...built, ...(await import('./capacitor/index')).capacitorPorts() };
   setPlatform(built);

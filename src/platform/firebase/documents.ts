@@ -11,7 +11,7 @@ import {
   query,
   type Firestore,
   type FirestoreErrorCode,
-} from 'firebase/firestore';
+} from 'firebase/firestore/lite';
 import { DocumentsError, snapshotOf, type DocumentFields, type DocumentSnapshot, type DocumentsPort, type DocumentValue } from '../ports/documents';
 
 /** Firestore timestamps become instants; everything else is already a port value. */
@@ -68,7 +68,11 @@ export interface FirebaseDocumentsOptions {
   emulatorHost?: string;
 }
 
-/** Cloud Firestore of the given app. */
+/**
+ * Cloud Firestore of the given app, through the SDK's lite build: one request
+ * for each read and each add (no listeners, no cache on the device), which is
+ * all the port asks and a fraction of the full SDK's size.
+ */
 export class FirebaseDocuments implements DocumentsPort {
   readonly db: Firestore;
 
