@@ -1,8 +1,9 @@
 import net from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { generateKeyPair, type CryptoKey } from 'jose';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readSettings, type ServerSettings } from '../settings';
+import { startAppCheckKeys, testAppCheckProject, testAppCheckProjectId, type TestAppCheckKeys, type TokenClaims } from '../testAppCheck';
 import { startTestPlatform, type TestPlatform } from '../testing';
 import { appCheckRefusal } from './appCheck';
 import { placesPaths } from './index';
@@ -13,57 +14,21 @@ import { placesPaths } from './index';
  * served here the way Firebase serves its own.
  */
 
-const PROJECT = '123456789012';
-const PROJECT_ID = 'nestora-test';
-const ISSUER = `https://firebaseappcheck.googleapis.com/${PROJECT}`;
-const APP_ID = '1:123456789012:web:0123456789abcdef';
+const PROJECT_ID = testAppCheckProjectId;
 
-let keys: { privateKey: CryptoKey; jwk: JWK };
+let keys: TestAppCheckKeys;
 let otherKey: CryptoKey;
-let jwksServer: FastifyInstance;
-let jwksUrl: string;
-let jwksFetches = 0;
-
-interface Claims {
-  iss?: string;
-  aud?: string[];
-  exp?: number;
-  kid?: string;
-  key?: CryptoKey;
-  typ?: string;
-}
-
-/** A token shaped like Firebase's: RS256, typ JWT, the app as subject, the project's number and id as audience. */
-function token({ iss = ISSUER, aud = [`projects/${PROJECT}`, `projects/${PROJECT_ID}`], exp, kid = 'key-1', key = keys.privateKey, typ = 'JWT' }: Claims = {}) {
-  const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ sub: APP_ID })
-    .setProtectedHeader({ alg: 'RS256', kid, typ })
-    .setIssuer(iss)
-    .setAudience(aud)
-    .setIssuedAt(now - 60)
-    .setExpirationTime(exp ?? now + 3600)
-    .sign(key);
-}
+const token = (claims?: TokenClaims) => keys.token(claims);
 
 beforeAll(async () => {
-  const pair = await generateKeyPair('RS256', { extractable: true });
-  keys = { privateKey: pair.privateKey, jwk: { ...(await exportJWK(pair.publicKey)), kid: 'key-1', alg: 'RS256', use: 'sig' } };
+  keys = await startAppCheckKeys();
   otherKey = (await generateKeyPair('RS256')).privateKey;
-  jwksServer = Fastify();
-  jwksServer.get('/v1/jwks', async () => {
-    jwksFetches++;
-    return { keys: [keys.jwk] };
-  });
-  jwksUrl = `${await jwksServer.listen({ host: '127.0.0.1', port: 0 })}/v1/jwks`;
 });
 afterAll(async () => {
-  await jwksServer?.close();
+  await keys?.close();
 });
 
 let platform: TestPlatform | undefined;
-beforeEach(() => {
-  jwksFetches = 0;
-});
 afterEach(async () => {
   await platform?.close();
   platform = undefined;
@@ -71,7 +36,7 @@ afterEach(async () => {
 });
 
 async function start(overrides: Partial<ServerSettings> = {}) {
-  platform = await startTestPlatform({ appCheckProject: PROJECT, appCheckJwks: jwksUrl, ...overrides });
+  platform = await startTestPlatform({ appCheckProject: testAppCheckProject, appCheckJwks: keys.jwksUrl, ...overrides });
   return platform;
 }
 
@@ -110,7 +75,7 @@ describe('App Check on the places service', () => {
     const passed = await get(placesPaths.photo, photo, withToken(valid));
     expect([passed.status, await passed.text()]).toEqual([400, 'Invalid request: unknown "photo_reference".']);
     // The keys were fetched once and kept.
-    expect(jwksFetches).toBe(1);
+    expect(keys.fetches()).toBe(1);
   });
 
   it('leaves the key-value asset and the health check open', async () => {
