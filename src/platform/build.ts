@@ -26,12 +26,16 @@ export function isNativeApp(scope: { Capacitor?: CapacitorGlobal } = globalThis 
  * it, so nothing is delivered before it can be read.
  */
 export async function buildPlatform(settings: AppSettings = readSettings(), native: boolean = isNativeApp()): Promise<Platform> {
-  const backEnd = async () =>
-    settings.backend === 'firebase'
-      ? (await import('./firebase/index')).buildFirebasePlatform(settings)
-      : (await import('./local/index')).buildLocalPlatform(settings);
+  const capacitor = native ? import('./capacitor/index') : null;
+  const backEnd = async () => {
+    if (settings.backend !== 'firebase') return (await import('./local/index')).buildLocalPlatform(settings);
+    const firebase = await import('./firebase/index');
+    // In the Android app, App Check's tokens are the device's attestation.
+    const nativeAppCheck = capacitor && firebase.appCheckWanted(settings) ? (await capacitor).nativeAppCheck(settings.appCheck.debugToken !== '').getToken : null;
+    return firebase.buildFirebasePlatform(settings, nativeAppCheck);
+  };
   let [built] = await Promise.all([backEnd(), loadRecordReaders()]);
-  if (native) built = { ...built, ...(await import('./capacitor/index')).capacitorPorts() };
+  if (capacitor) built = { ...built, ...(await capacitor).capacitorPorts() };
   setPlatform(built);
   return built;
 }

@@ -1,3 +1,4 @@
+import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { CapacitorHttp as NativeHttp, SystemBars } from '@capacitor/core';
@@ -7,6 +8,7 @@ import { Share } from '@capacitor/share';
 import { HttpAssetReader } from '../device/assets';
 import { deviceImageCache } from '../device/imageCache';
 import type { Platform } from '../platform';
+import { CapacitorAppCheck } from './appCheck';
 import { CapacitorAppVersion } from './appVersion';
 import { CapacitorGeolocation } from './geolocation';
 import { CapacitorHttp } from './http';
@@ -39,4 +41,9 @@ export function capacitorPorts() {
     notifications: new CapacitorNotificationPermission(LocalNotifications),
     appVersion: new CapacitorAppVersion(App),
   } satisfies Partial<Platform>;
+}
+
+/** App Check through the device's attestation (Play Integrity), or its debug provider with `debug`. */
+export function nativeAppCheck(debug: boolean): CapacitorAppCheck {
+  return new CapacitorAppCheck(FirebaseAppCheck, debug);
 }
