@@ -8,7 +8,7 @@ const sdkAndAdapters = {
   patterns: [
     { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Only src/platform/firebase/ talks to the Firebase SDK; use a port.' },
     { group: ['maplibre-gl', 'maplibre-gl/*'], message: 'Only src/platform/ talks to the map library; use the map port.' },
-    { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Only src/platform/ talks to the Capacitor plugins; use a port.' },
+    { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'Only src/platform/ talks to the Capacitor plugins; use a port.' },
     { group: ['**/platform/local', '**/platform/local/*', '**/platform/firebase', '**/platform/firebase/*', '**/platform/device', '**/platform/device/*', '**/platform/maplibre', '**/platform/maplibre/*', '**/platform/capacitor', '**/platform/capacitor/*', '**/platform/googlemaps', '**/platform/googlemaps/*', '**/platform/serviceWorker', '**/platform/serviceWorker/*'], message: 'Adapters are chosen by the platform builder; import a port instead.' },
     { group: ['**/platform/build', '**/platform/build.*'], message: 'Only the entry point builds the platform.' },
     { group: ['**/settings', '**/settings.*'], message: 'Only the platform builder reads settings.' },

@@ -85,6 +85,16 @@ export interface ServerSettings {
    * subdomains), besides the upstream's own host. Any other redirect is refused.
    */
   placesRedirectHosts: string[];
+  /**
+   * Firebase App Check on the places service: the Firebase project's number.
+   * When set, every places request must carry a valid App Check token of that
+   * project in X-Firebase-AppCheck; null: no App Check.
+   */
+  appCheckProject: string | null;
+  /** The Firebase project's id, accepted besides its number as a token's audience. */
+  appCheckProjectId: string | null;
+  /** Where App Check's public keys (a JWKS) are fetched from. */
+  appCheckJwks: string;
   /** Origins (scheme://host[:port]) of apps served elsewhere that may call the places service. */
   corsOrigins: string[];
   /**
@@ -203,6 +213,24 @@ function redisAddress(value: string | undefined): string | null {
   return value;
 }
 
+/** A Firebase project number (digits), or null when unset. */
+function projectNumber(value: string | undefined): string | null {
+  const text = value?.trim();
+  if (!text) return null;
+  if (!/^\d{1,20}$/.test(text)) {
+    throw new Error(`NESTORA_APPCHECK_PROJECT must be the Firebase project number (digits, shown in the console's project settings), not "${text}"`);
+  }
+  return text;
+}
+
+/** A Firebase (Google Cloud) project id, or null when unset. */
+function projectId(value: string | undefined): string | null {
+  const text = value?.trim();
+  if (!text) return null;
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(text)) throw new Error(`NESTORA_APPCHECK_PROJECT_ID must be a Firebase project id such as nestora-prod, not "${text}"`);
+  return text;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const mode = env.NESTORA_PLACES_MODE ?? 'demo';
   if (mode !== 'demo' && mode !== 'proxy') throw new Error(`NESTORA_PLACES_MODE must be "demo" or "proxy", not "${mode}"`);
@@ -211,6 +239,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   }
   const upstreamApi = env.NESTORA_PLACES_UPSTREAM_API || 'new';
   if (upstreamApi !== 'new' && upstreamApi !== 'legacy') throw new Error(`NESTORA_PLACES_UPSTREAM_API must be "new" or "legacy", not "${upstreamApi}"`);
+  if (env.NESTORA_APPCHECK_PROJECT_ID?.trim() && !env.NESTORA_APPCHECK_PROJECT?.trim()) {
+    throw new Error('NESTORA_APPCHECK_PROJECT_ID needs NESTORA_APPCHECK_PROJECT, the Firebase project number (App Check tokens are issued under it)');
+  }
   return {
     host: env.NESTORA_HOST || '127.0.0.1',
     port: int(env.NESTORA_PORT, 8080),
@@ -242,6 +273,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     limitPlacesProxyPerMinute: count(env.NESTORA_LIMIT_PLACES_PROXY, 300, 'NESTORA_LIMIT_PLACES_PROXY'),
     limitPlacesProxyTotalPerMinute: count(env.NESTORA_LIMIT_PLACES_PROXY_TOTAL, 3000, 'NESTORA_LIMIT_PLACES_PROXY_TOTAL'),
     placesRedirectHosts: list(env.NESTORA_PLACES_REDIRECT_HOSTS, ['googleusercontent.com']).map((host) => host.toLowerCase()),
+    appCheckProject: projectNumber(env.NESTORA_APPCHECK_PROJECT),
+    appCheckProjectId: projectId(env.NESTORA_APPCHECK_PROJECT_ID),
+    appCheckJwks: httpBase(env.NESTORA_APPCHECK_JWKS, 'https://firebaseappcheck.googleapis.com/v1/jwks', 'NESTORA_APPCHECK_JWKS'),
     corsOrigins: origins(env.NESTORA_CORS_ORIGINS),
     cspSources: list(env.NESTORA_CSP_SOURCES, []).map((source) => {
       // One source per entry: no spaces or semicolons that would add directives.

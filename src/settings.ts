@@ -15,6 +15,18 @@ export interface FirebaseSettings {
   appId: string;
 }
 
+/** Firebase App Check (with the "firebase" back end); off while both are empty. */
+export interface AppCheckSettings {
+  /** Site key of the web app's reCAPTCHA Enterprise provider. */
+  siteKey: string;
+  /**
+   * A debug token registered in the Firebase console, for emulators, tests and
+   * CI: the debug provider is used instead of reCAPTCHA (and, in the Android
+   * app, instead of Play Integrity). Never set it in a build for the public.
+   */
+  debugToken: string;
+}
+
 export interface AppSettings {
   /** "local": the local platform; "firebase": Firebase and the real places service. */
   backend: 'local' | 'firebase';
@@ -31,6 +43,7 @@ export interface AppSettings {
   /** Map ID of the Google map (its advanced markers need one); "DEMO_MAP_ID" is Google's one for trials. */
   googleMapsMapId: string;
   firebase: FirebaseSettings;
+  appCheck: AppCheckSettings;
   /** Store and social-network pages and the example e-mail address shown as hint text. */
   storeUrl: string;
   facebookUrl: string;
@@ -70,6 +83,10 @@ export function readSettings(env: Env = import.meta.env): AppSettings {
       storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
       messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
       appId: text(env, 'VITE_FIREBASE_APP_ID'),
+    },
+    appCheck: {
+      siteKey: text(env, 'VITE_FIREBASE_APPCHECK_SITE_KEY'),
+      debugToken: text(env, 'VITE_FIREBASE_APPCHECK_DEBUG_TOKEN'),
     },
     storeUrl: text(env, 'VITE_STORE_URL', 'https://play.google.com/store/apps/details?id=app.nestora'),
     facebookUrl: text(env, 'VITE_FACEBOOK_URL', 'https://www.facebook.com/nestora.app'),

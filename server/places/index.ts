@@ -10,6 +10,7 @@ import cors from '@fastify/cors';
 import { demoPageSchema, DemoPlacesService } from './service.js';
 import { emptyAnswers, keyProblem, placesPaths, readPhotoQuery, sendJson, sendText, type JsonPath } from './answers.js';
 import { proxyRoutes } from './proxy.js';
+import { appCheckGuard, appCheckHeader, appCheckVerifier } from './appCheck.js';
 
 export { advertisedPlaceId } from './demoData.js';
 export { seedDemoPlaces, storedPlaceRecord } from './seed.js';
@@ -84,7 +85,12 @@ export const placesModule: PlatformModule = async (app, ctx) => {
   await app.register(async (scope) => {
     // An app served from another origin (a listed one) may call the places service;
     // the preflight route of the CORS plugin stays below this scope's "/maps" prefix.
-    if (ctx.settings.corsOrigins.length > 0) await scope.register(cors, { origin: ctx.settings.corsOrigins, methods: ['GET', 'HEAD'], maxAge: 600 });
+    if (ctx.settings.corsOrigins.length > 0) {
+      await scope.register(cors, { origin: ctx.settings.corsOrigins, methods: ['GET', 'HEAD'], allowedHeaders: [appCheckHeader], maxAge: 600 });
+    }
+    // After the CORS hook, so that an app on a listed origin can read the refusal.
+    const { appCheckProject } = ctx.settings;
+    if (appCheckProject !== null) scope.addHook('onRequest', appCheckGuard(appCheckVerifier({ ...ctx.settings, appCheckProject })));
     const within = (path: string) => path.slice('/maps'.length);
     if (ctx.settings.placesMode === 'proxy') proxyRoutes(scope, ctx, within, tokenKey);
     else demoRoutes(scope, ctx, within, tokenKey);

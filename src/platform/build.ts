@@ -30,15 +30,19 @@ export const firebaseLeftOut = 'This build of the app holds no Firebase code: bu
  * it, so nothing is delivered before it can be read.
  */
 export async function buildPlatform(settings: AppSettings = readSettings(), native: boolean = isNativeApp()): Promise<Platform> {
+  const capacitor = native ? import('./capacitor/index') : null;
   const backEnd = async () => {
     if (settings.backend !== 'firebase') return (await import('./local/index')).buildLocalPlatform(settings);
     // Written out in full so that the build replaces it with a constant: a local
     // build then leaves the Firebase adapters and the SDK out of the bundle.
     if (import.meta.env.VITE_BACKEND !== 'firebase') throw new Error(firebaseLeftOut);
-    return (await import('./firebase/index')).buildFirebasePlatform(settings);
+    const firebase = await import('./firebase/index');
+    // In the Android app, App Check's tokens are the device's attestation.
+    const nativeAppCheck = native && firebase.appCheckWanted(settings) ? (await import('./capacitor/nativeAppCheck')).nativeAppCheck(settings.appCheck.debugToken !== '').getToken : null;
+    return firebase.buildFirebasePlatform(settings, nativeAppCheck);
   };
   let [built] = await Promise.all([backEnd(), loadRecordReaders()]);
-  if (native) built = { ...built, ...(await import('./capacitor/index')).capacitorPorts() };
+  if (capacitor) built = { ...built, ...(await capacitor).capacitorPorts() };
   setPlatform(built);
   return built;
 }

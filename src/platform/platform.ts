@@ -14,6 +14,7 @@ import type { UrlLauncherPort } from './ports/urlLauncher';
 import type { SharePort } from './ports/share';
 import type { MapPort } from './ports/map';
 import type { AppVersionPort } from './ports/appVersion';
+import type { AppCheckPort } from './ports/appCheck';
 
 export interface ProductLinks {
   store: string;
@@ -35,6 +36,8 @@ export interface Platform {
   imageCache: ImageCachePort;
   /** Base address of the places web service ("scheme://host[:port]"); "" is the origin that served the app. */
   placesHost: string;
+  /** Firebase App Check: the token that the places requests carry. */
+  appCheck: AppCheckPort;
   auth: AuthPort;
   documents: DocumentsPort;
   database: DatabasePort;

@@ -1,6 +1,6 @@
 import type { Location } from '../models/places/Location';
 import { platform, type Platform } from '../platform/platform';
-import type { HttpResponse } from '../platform/ports/http';
+import type { HttpResponse, RequestHeaders } from '../platform/ports/http';
 import { ImageDownloadError } from '../platform/ports/imageCache';
 import { dotenv } from './dotenv';
 import { doubleText } from '../models/doubleText';
@@ -68,9 +68,19 @@ function withoutKey(error: unknown, key: string): unknown {
   return error;
 }
 
+/**
+ * The headers of every places request: the App Check token, where App Check
+ * is on and a token could be had (without one the service, where it enforces
+ * App Check, refuses with REQUEST_DENIED).
+ */
+async function placesHeaders(): Promise<RequestHeaders | undefined> {
+  const token = await platform().appCheck.token();
+  return token === null ? undefined : { 'X-Firebase-AppCheck': token };
+}
+
 async function send(url: string, key: string): Promise<HttpResponse> {
   try {
-    return await platform().http.get(url);
+    return await platform().http.get(url, await placesHeaders());
   } catch (error) {
     throw withoutKey(error, key);
   }
@@ -170,7 +180,8 @@ export async function getLocalImage(photoReference: string): Promise<Blob> {
   const base = baseAddresses();
   if (photoReference === '') throw new ImageDownloadError('The place has no photo reference');
   try {
-    return await platform().imageCache.getFile(photoAddress(photoReference));
+    // Photos are downloaded into the image cache (never drawn from their address), so they carry the token too.
+    return await platform().imageCache.getFile(photoAddress(photoReference), placesHeaders);
   } catch (error) {
     throw withoutKey(error, base.key);
   }

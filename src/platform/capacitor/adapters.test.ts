@@ -1,13 +1,14 @@
 import { SystemBarsStyle, type PermissionState } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { PositionError } from '../ports/geolocation';
+import { CapacitorAppCheck } from './appCheck';
 import { CapacitorAppVersion } from './appVersion';
 import { CapacitorGeolocation, LOCATION_SETTINGS_ACTION } from './geolocation';
 import { CapacitorHttp } from './http';
 import { CapacitorNavigationLauncher, geoUrl } from './launchers';
 import { CapacitorLifecycle, handleBackButton } from './lifecycle';
 import { CapacitorNotificationPermission } from './notifications';
-import type { AppLauncherLike, AppLike, GeolocationLike, HttpLike, NotificationsLike, ShareLike, SystemBarsLike } from './plugins';
+import type { AppCheckLike, AppLauncherLike, AppLike, GeolocationLike, HttpLike, NotificationsLike, ShareLike, SystemBarsLike } from './plugins';
 import { CapacitorShare } from './share';
 import { styleSystemBars } from './systemBars';
 import { CapacitorUrlLauncher } from './urlLauncher';
@@ -288,5 +289,63 @@ describe('HTTP through the phone', () => {
     expect(photo.body.type).toBe('image/png');
     expect([...new Uint8Array(await photo.body.arrayBuffer())]).toEqual(bytes);
     await expect(http.get('https://offline.example.com/')).rejects.toThrow('Unable to resolve host');
+  });
+
+  it('sends the headers given, and none of its own', async () => {
+    const sent: Array<Record<string, string> | undefined> = [];
+    const plugin: HttpLike = {
+      get: async ({ url, headers }) => {
+        sent.push(headers);
+        return { url, status: 200, headers: {}, data: '' };
+      },
+    };
+    const http = new CapacitorHttp(plugin);
+    await http.get('https://places.example/json', { 'X-Firebase-AppCheck': 'token-1' });
+    await http.getBytes('https://places.example/photo', { 'X-Firebase-AppCheck': 'token-2' });
+    await http.get('https://places.example/json');
+    expect(sent).toEqual([{ 'X-Firebase-AppCheck': 'token-1' }, { 'X-Firebase-AppCheck': 'token-2' }, undefined]);
+  });
+});
+
+describe('App Check through the phone', () => {
+  /** The App Check plugin as the phone has it: started once, then tokens of the attestation. */
+  function fakeAppCheck(answers: { initialize?: () => Promise<void>; token?: () => Promise<{ token: string; expireTimeMillis?: number }> } = {}) {
+    const initialize = vi.fn(answers.initialize ?? (async () => {}));
+    const getToken = vi.fn(answers.token ?? (async () => ({ token: 'play-integrity-token', expireTimeMillis: 2_000_000 })));
+    return { plugin: { initialize, getToken } satisfies AppCheckLike, initialize, getToken };
+  }
+
+  it.each([
+    { debug: false, started: { debugToken: false, isTokenAutoRefreshEnabled: true } },
+    { debug: true, started: { debugToken: true, isTokenAutoRefreshEnabled: true } },
+  ])('starts the plugin once (debug $debug) and hands on its tokens with their expiry', async ({ debug, started }) => {
+    const { plugin, initialize, getToken } = fakeAppCheck();
+    const appCheck = new CapacitorAppCheck(plugin, debug);
+    expect(await Promise.all([appCheck.getToken(), appCheck.getToken()])).toEqual([
+      { token: 'play-integrity-token', expireTimeMillis: 2_000_000 },
+      { token: 'play-integrity-token', expireTimeMillis: 2_000_000 },
+    ]);
+    expect(initialize.mock.calls).toEqual([[started]]);
+    expect(getToken).toHaveBeenCalledWith({ forceRefresh: false });
+  });
+
+  it('tries a failed start again at the next token, and fails on a missing token', async () => {
+    let fail = true;
+    const { plugin, initialize } = fakeAppCheck({
+      initialize: async () => {
+        if (fail) throw new Error('Firebase is not configured on this device');
+      },
+      token: async () => ({ token: '' }),
+    });
+    const appCheck = new CapacitorAppCheck(plugin, false);
+    await expect(appCheck.getToken()).rejects.toThrow('Firebase is not configured');
+    fail = false;
+    await expect(appCheck.getToken()).rejects.toThrow('The device gave no App Check token');
+    expect(initialize).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives a token without an expiry one of half an hour', async () => {
+    const { plugin } = fakeAppCheck({ token: async () => ({ token: 't' }) });
+    expect(await new CapacitorAppCheck(plugin, false, () => 1000).getToken()).toEqual({ token: 't', expireTimeMillis: 1000 + 30 * 60_000 });
   });
 });

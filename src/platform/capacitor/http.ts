@@ -1,4 +1,4 @@
-import type { HttpBytesResponse, HttpPort, HttpResponse } from '../ports/http';
+import type { HttpBytesResponse, HttpPort, HttpResponse, RequestHeaders } from '../ports/http';
 import type { HttpLike } from './plugins';
 
 function lowerCased(headers: Record<string, string> | undefined): Record<string, string> {
@@ -22,15 +22,15 @@ function base64Bytes(data: string): Uint8Array<ArrayBuffer> {
 export class CapacitorHttp implements HttpPort {
   constructor(private readonly plugin: HttpLike) {}
 
-  async get(url: string): Promise<HttpResponse> {
-    const response = await this.plugin.get({ url, responseType: 'text' });
+  async get(url: string, requestHeaders?: RequestHeaders): Promise<HttpResponse> {
+    const response = await this.plugin.get({ url, responseType: 'text', ...(requestHeaders ? { headers: { ...requestHeaders } } : {}) });
     // A JSON answer may arrive already parsed: the port hands back text.
     const body = typeof response.data === 'string' ? response.data : response.data == null ? '' : JSON.stringify(response.data);
     return { status: response.status, headers: lowerCased(response.headers), body };
   }
 
-  async getBytes(url: string): Promise<HttpBytesResponse> {
-    const response = await this.plugin.get({ url, responseType: 'blob' });
+  async getBytes(url: string, requestHeaders?: RequestHeaders): Promise<HttpBytesResponse> {
+    const response = await this.plugin.get({ url, responseType: 'blob', ...(requestHeaders ? { headers: { ...requestHeaders } } : {}) });
     const headers = lowerCased(response.headers);
     // The native side hands bytes over as base64 text.
     const body =

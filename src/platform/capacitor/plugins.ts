@@ -1,3 +1,4 @@
+import type { FirebaseAppCheckPlugin } from '@capacitor-firebase/app-check';
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { CapacitorHttp, SystemBars } from '@capacitor/core';
@@ -17,3 +18,4 @@ export type ShareLike = Pick<SharePlugin, 'canShare' | 'share'>;
 export type NotificationsLike = Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions'>;
 export type SystemBarsLike = Pick<typeof SystemBars, 'setStyle'>;
 export type HttpLike = Pick<typeof CapacitorHttp, 'get'>;
+export type AppCheckLike = Pick<FirebaseAppCheckPlugin, 'initialize' | 'getToken'>;

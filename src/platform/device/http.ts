@@ -1,4 +1,4 @@
-import type { HttpBytesResponse, HttpPort, HttpResponse } from '../ports/http';
+import type { HttpBytesResponse, HttpPort, HttpResponse, RequestHeaders } from '../ports/http';
 
 function headersOf(response: Response): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -25,15 +25,19 @@ function decoderFor(contentType: string | undefined): TextDecoder {
 export class FetchHttp implements HttpPort {
   constructor(private readonly fetchFn: typeof fetch = (...args) => fetch(...args)) {}
 
-  async get(url: string): Promise<HttpResponse> {
-    const response = await this.fetchFn(url);
+  private send(url: string, headers: RequestHeaders | undefined): Promise<Response> {
+    return headers ? this.fetchFn(url, { headers }) : this.fetchFn(url);
+  }
+
+  async get(url: string, requestHeaders?: RequestHeaders): Promise<HttpResponse> {
+    const response = await this.send(url, requestHeaders);
     const headers = headersOf(response);
     const body = decoderFor(headers['content-type']).decode(await response.arrayBuffer());
     return { status: response.status, headers, body };
   }
 
-  async getBytes(url: string): Promise<HttpBytesResponse> {
-    const response = await this.fetchFn(url);
+  async getBytes(url: string, requestHeaders?: RequestHeaders): Promise<HttpBytesResponse> {
+    const response = await this.send(url, requestHeaders);
     return { status: response.status, headers: headersOf(response), body: await response.blob() };
   }
 }

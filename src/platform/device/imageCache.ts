@@ -1,4 +1,4 @@
-import type { HttpPort } from '../ports/http';
+import type { HttpPort, RequestHeaders } from '../ports/http';
 import { ImageDownloadError, type ImageCachePort } from '../ports/imageCache';
 
 /** The part of the Cache Storage API the image cache uses. */
@@ -49,10 +49,10 @@ export class CacheStorageImageCache implements ImageCachePort {
     this.now = options.now ?? Date.now;
   }
 
-  getFile(url: string): Promise<Blob> {
+  getFile(url: string, headers?: () => Promise<RequestHeaders | undefined>): Promise<Blob> {
     const pending = this.inFlight.get(url);
     if (pending) return pending;
-    const loading = this.load(url).finally(() => this.inFlight.delete(url));
+    const loading = this.load(url, headers).finally(() => this.inFlight.delete(url));
     this.inFlight.set(url, loading);
     return loading;
   }
@@ -62,7 +62,7 @@ export class CacheStorageImageCache implements ImageCachePort {
     return (this.cache ??= this.storage.open(this.cacheName).catch(() => memoryCacheStorage().open(this.cacheName)));
   }
 
-  private async load(url: string): Promise<Blob> {
+  private async load(url: string, headers: (() => Promise<RequestHeaders | undefined>) | undefined): Promise<Blob> {
     const cache = await this.open();
     const stored = await cache.match(url).catch(() => undefined);
     if (stored) {
@@ -71,7 +71,7 @@ export class CacheStorageImageCache implements ImageCachePort {
     }
     let file: Blob;
     try {
-      file = await this.download(url);
+      file = await this.download(url, headers);
     } catch (error) {
       if (stored) return stored.blob();
       throw error;
@@ -85,10 +85,10 @@ export class CacheStorageImageCache implements ImageCachePort {
     return file;
   }
 
-  private async download(url: string): Promise<Blob> {
+  private async download(url: string, headers: (() => Promise<RequestHeaders | undefined>) | undefined): Promise<Blob> {
     let response;
     try {
-      response = await this.http.getBytes(url);
+      response = await this.http.getBytes(url, await headers?.());
     } catch (error) {
       // The address is left out of the message: it may carry an API key.
       throw new ImageDownloadError('The image could not be downloaded: no connection to the server', undefined, { cause: error });

@@ -3,7 +3,10 @@ import { HttpAssetReader } from '../device/assets';
 import { placesBaseAddress } from '../ports/http';
 import type { Platform } from '../platform';
 import { devicePorts } from '../device/index';
-import { defaultApp } from './app';
+import { appCheckOf, defaultApp } from './app';
+import { firebaseAppCheckTokens, type AppCheckSource } from './appCheck';
+import { noAppCheck } from '../ports/appCheck';
+import type { AppCheckToken } from 'firebase/app-check';
 import { FirebaseNotificationPermission } from './notifications';
 import { FirebaseRemoteConfig } from './remoteConfig';
 import { FirebaseAuth } from './auth';
@@ -12,10 +15,24 @@ import { FirebaseDatabase } from './database';
 import { deviceCache } from '../device/deviceCache';
 import { withDeviceCache, type DeviceCachedDatabase } from '../device/deviceCachedDatabase';
 
-/** The platform on Firebase and the real places service (or its proxy). */
-export function buildFirebasePlatform(settings: AppSettings): Platform {
+/** Whether the settings turn App Check on: a reCAPTCHA site key or a debug token. */
+export function appCheckWanted(settings: AppSettings): boolean {
+  return settings.appCheck.siteKey !== '' || settings.appCheck.debugToken !== '';
+}
+
+/**
+ * The platform on Firebase and the real places service (or its proxy). With
+ * App Check on, its tokens come from the page's providers, or in the Android
+ * app from `nativeAppCheck` (the device's attestation).
+ */
+export function buildFirebasePlatform(settings: AppSettings, nativeAppCheck: (() => Promise<AppCheckToken>) | null = null): Platform {
+  const appCheck: AppCheckSource | null = !appCheckWanted(settings)
+    ? null
+    : nativeAppCheck
+      ? { kind: 'native', getToken: nativeAppCheck }
+      : { kind: 'web', settings: settings.appCheck };
   let app: ReturnType<typeof defaultApp> | null = null;
-  const firebaseApp = () => (app ??= defaultApp(settings.firebase));
+  const firebaseApp = () => (app ??= defaultApp(settings.firebase, appCheck));
   const lazyRemoteConfig = () => (remoteConfig ??= new FirebaseRemoteConfig(firebaseApp()));
   let remoteConfig: FirebaseRemoteConfig | null = null;
   let auth: FirebaseAuth | null = null;
@@ -37,6 +54,7 @@ export function buildFirebasePlatform(settings: AppSettings): Platform {
     notifications: new FirebaseNotificationPermission(),
     assets: new HttpAssetReader(''),
     placesHost: placesBaseAddress(settings.placesHost, settings.platformUrl),
+    appCheck: appCheck ? firebaseAppCheckTokens(() => appCheckOf(firebaseApp())) : noAppCheck,
     get auth() {
       return (auth ??= new FirebaseAuth(firebaseApp()));
     },

@@ -1,6 +1,7 @@
 import type { AppSettings } from '../../settings';
 import { HttpAssetReader } from '../device/assets';
 import { placesBaseAddress } from '../ports/http';
+import { noAppCheck } from '../ports/appCheck';
 import { deviceStore } from '../device/keyValueStore';
 import { BrowserNotificationPermission } from '../device/notifications';
 import type { Platform } from '../platform';
@@ -25,6 +26,8 @@ export function buildLocalPlatform(settings: AppSettings): Platform {
     notifications: new BrowserNotificationPermission(),
     assets: new HttpAssetReader(base),
     placesHost: placesBaseAddress(settings.placesHost, base),
+    // App Check is Firebase's: the local platform has none.
+    appCheck: noAppCheck,
     auth,
     documents: new LocalDocuments(base, () => auth.currentToken()),
     // Subscribed values are kept on the device (10,000,000 bytes) and shown first at the next start.

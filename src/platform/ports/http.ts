@@ -13,14 +13,17 @@ export interface HttpBytesResponse {
   readonly body: Blob;
 }
 
+/** Headers the app adds to a request. */
+export type RequestHeaders = Readonly<Record<string, string>>;
+
 /**
- * Plain HTTP GETs: no body, no headers of the app's own, no retries and no
+ * Plain HTTP GETs: no body, no headers but those given, no retries and no
  * check of the status. A transport failure (no network, unknown host, broken
  * connection) fails the promise.
  */
 export interface HttpPort {
-  get(url: string): Promise<HttpResponse>;
-  getBytes(url: string): Promise<HttpBytesResponse>;
+  get(url: string, headers?: RequestHeaders): Promise<HttpResponse>;
+  getBytes(url: string, headers?: RequestHeaders): Promise<HttpBytesResponse>;
 }
 
 /**

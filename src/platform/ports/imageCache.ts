@@ -1,3 +1,5 @@
+import type { RequestHeaders } from './http';
+
 /** Raised when an image can neither be taken from the device nor downloaded. */
 export class ImageDownloadError extends Error {
   constructor(
@@ -16,6 +18,10 @@ export class ImageDownloadError extends Error {
  * downloaded is answered from the device while the cache holds it.
  */
 export interface ImageCachePort {
-  /** The stored copy of the image at `url`, or downloads, stores and returns it. Fails with ImageDownloadError. */
-  getFile(url: string): Promise<Blob>;
+  /**
+   * The stored copy of the image at `url`, or downloads, stores and returns it.
+   * `headers` are asked for only when the file is downloaded, and sent with it.
+   * Fails with ImageDownloadError.
+   */
+  getFile(url: string, headers?: () => Promise<RequestHeaders | undefined>): Promise<Blob>;
 }
