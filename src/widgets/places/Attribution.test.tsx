@@ -100,6 +100,8 @@ describe('the cards', () => {
     const link = await screen.findByRole('link', { name: author().text });
     expect(link).toHaveAttribute('href', author().href);
     expect(link.closest('[role="button"]')).toBeNull();
+    // Not a tab stop of its own beside every card: the details screen links the same author.
+    expect(link).toHaveAttribute('tabindex', '-1');
     fireEvent.click(link);
     await waitFor(() => expect(launched).toEqual([author().href]));
     expect(taps).toEqual([]);

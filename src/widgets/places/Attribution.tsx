@@ -6,7 +6,7 @@ import styles from './Attribution.module.css';
 /** Light words with a shadow over a photo, or grey words on a plain light background. */
 export type AttributionTone = 'onPhoto' | 'onLight';
 
-function Piece({ piece }: { piece: AttributionPiece }) {
+function Piece({ piece, focusable }: { piece: AttributionPiece; focusable: boolean }) {
   const href = piece.href;
   if (!href) return <>{piece.text}</>;
   const open = (event: MouseEvent<HTMLAnchorElement>) => {
@@ -16,14 +16,24 @@ function Piece({ piece }: { piece: AttributionPiece }) {
     openAttributionLink(href);
   };
   return (
-    <a className={styles.link} href={href} target="_blank" rel="noopener noreferrer" onClick={open}>
+    <a className={styles.link} href={href} target="_blank" rel="noopener noreferrer" tabIndex={focusable ? undefined : -1} onClick={open}>
       {piece.text}
     </a>
   );
 }
 
+export interface PhotoAuthorsProps {
+  photo: Photo | null | undefined;
+  tone: AttributionTone;
+  /** Words before the authors ("Photo: "). */
+  prefix?: string;
+  /** Whether the links are stops of the keyboard's tab order (a card's are not: the details screen it opens links the same authors). */
+  linksFocusable?: boolean;
+  className?: string;
+}
+
 /** The authors of a photo as the places service names them (each link to a web address kept); nothing when it names none. */
-export function PhotoAuthors({ photo, tone, prefix = '', className = '' }: { photo: Photo | null | undefined; tone: AttributionTone; prefix?: string; className?: string }) {
+export function PhotoAuthors({ photo, tone, prefix = '', linksFocusable = true, className = '' }: PhotoAuthorsProps) {
   const attributions = photoAttributions(photo);
   if (attributions.length === 0) return null;
   const words = attributions.map((pieces) => pieces.map((p) => p.text).join('')).join(', ');
@@ -34,7 +44,7 @@ export function PhotoAuthors({ photo, tone, prefix = '', className = '' }: { pho
         <span key={i}>
           {i > 0 && ', '}
           {pieces.map((piece, j) => (
-            <Piece key={j} piece={piece} />
+            <Piece key={j} piece={piece} focusable={linksFocusable} />
           ))}
         </span>
       ))}

@@ -110,7 +110,7 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
         </div>
       </div>
       <div className={`${styles.credit} ${shown ? styles.overPhoto : ''}`}>
-        {shown ? <PhotoAuthors photo={place.photos?.[0]} tone="onPhoto" className={styles.authors} /> : <span />}
+        {shown ? <PhotoAuthors photo={place.photos?.[0]} tone="onPhoto" linksFocusable={false} className={styles.authors} /> : <span />}
         <GoogleMapsAttribution tone={shown ? 'onPhoto' : 'onLight'} />
       </div>
       {!isCompact && (
