@@ -140,6 +140,8 @@ describe('AutocompleteView', () => {
     const opened = open({ request, onPlaceSelected: (id) => chosen.push(id) });
     fireEvent.change(field(), { target: { value: 'Olive' } });
     await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    // The suggestions are credited under them.
+    expect(screen.getByText('Google Maps')).toHaveAttribute('translate', 'no');
     const expected = JSON.parse((await GoogleMapsManager.getAutocomplete('Olive', 'x', mountainView)).body).predictions[0].place_id;
     fireEvent.click(screen.getAllByRole('listitem')[0].querySelector('button')!);
     await act(async () => undefined);
@@ -151,12 +153,13 @@ describe('AutocompleteView', () => {
     ['a failed request', () => Promise.reject(new Error('offline')), 'No Places Found'],
     ['an answer that is not an object with predictions', () => Promise.resolve(answer('{"status":"OK"}')), 'alert'],
     ['a prediction without a description', () => Promise.resolve(answer('{"predictions":[{"place_id":"a"}]}')), 'alert'],
-  ] as Array<[string, AutocompleteRequest, string]>)('%s shows its message and keeps the top bar working', async (_name, request, shown) => {
+  ] as Array<[string, AutocompleteRequest, string]>)('%s shows its message (and no credit) and keeps the top bar working', async (_name, request, shown) => {
     // React reports the caught drawing failure on the console; keep the output readable.
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     open({ request });
     if (shown === 'alert') await waitFor(() => expect(screen.getByRole('alert')).toBeInTheDocument());
     else await waitFor(() => expect(screen.getByText(shown)).toBeInTheDocument());
+    expect(screen.queryByText('Google Maps')).toBeNull();
     fireEvent.change(field(), { target: { value: 'x' } });
     expect(field()).toHaveValue('x');
     quiet.mockRestore();

@@ -5,6 +5,7 @@ import type { LatLng } from '../models/LatLng';
 import { useRedraw } from '../utils/StateObject';
 import { FaIcon } from '../widgets/FaIcon';
 import { SvgIcon } from '../widgets/SvgIcon';
+import { GoogleMapsAttribution } from '../widgets/places/Attribution';
 import { Spinner } from '../widgets/places/Spinner';
 import { AutocompleteViewState, readPredictions, type AutocompleteRequest, type Prediction } from './AutocompleteViewState';
 import styles from './AutocompleteView.module.css';
@@ -27,16 +28,24 @@ function SuggestionRows({ body, onChoose }: { body: string; onChoose: (predictio
   // Read once per answer; a failure to read goes to the boundary around the list.
   const predictions = useMemo(() => readPredictions(body), [body]);
   return (
-    <ul className={styles.list} aria-label="Suggestions">
-      {predictions.map((prediction, index) => (
-        <li key={index} className={styles.item}>
-          <button type="button" className={styles.row} onClick={() => onChoose(prediction)}>
-            <span className={styles.rowTitle}>{prediction.description}</span>
-            <FaIcon codePoint={chevronRight} size={16} color="#2C2C2C" />
-          </button>
-        </li>
-      ))}
-    </ul>
+    <>
+      <ul className={styles.list} aria-label="Suggestions">
+        {predictions.map((prediction, index) => (
+          <li key={index} className={styles.item}>
+            <button type="button" className={styles.row} onClick={() => onChoose(prediction)}>
+              <span className={styles.rowTitle}>{prediction.description}</span>
+              <FaIcon codePoint={chevronRight} size={16} color="#2C2C2C" />
+            </button>
+          </li>
+        ))}
+      </ul>
+      {/* The suggestions are the places service's: credited under them. */}
+      {predictions.length > 0 && (
+        <div className={styles.credit}>
+          <GoogleMapsAttribution tone="onLight" />
+        </div>
+      )}
+    </>
   );
 }
 

@@ -3,11 +3,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseStore } from '../../../server/database/store';
 import { navigator } from '../../app/navigation';
 import { NavigatorView } from '../../app/navigation/NavigatorView';
-import { Amenity, Geometry, Location, OpeningHours, Place } from '../../models/places';
+import { Amenity, Geometry, Location, OpeningHours, Photo, Place } from '../../models/places';
 import { BrowserUrlLauncher } from '../../platform/device/urlLauncher';
 import { platform, setPlatform } from '../../platform/platform';
 import { startComponentPlatform } from '../../testing/componentPlatform';
 import { LatLng } from '../../models/LatLng';
+import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
 import { openPlaceDetails } from './PlaceDetailsView';
 import type { PlaceDetailsViewProps } from './PlaceDetailsViewState';
 
@@ -83,9 +84,10 @@ describe('a screen with every row filled', () => {
 });
 
 describe('a screen with nothing but a name', () => {
-  it('shows the no-photo text and the add-amenities prompt, no clock or distance row, and nothing to tap in the empty rows', async () => {
+  it('shows the no-photo text, only Google Maps under it, the add-amenities prompt, no clock or distance row, and nothing to tap in the empty rows', async () => {
     await show({ place: new Place({ name: 'Bare bench' }), distanceOrigin: new LatLng(37.39, -122.09) });
     expect(within(screen.getByTestId('photo-box')).getByText('No photo available')).toBeInTheDocument();
+    expect(screen.getByTestId('details-credits').textContent).toBe('Google Maps');
     expect(screen.getByText('No amenities yet. Tap here to add the ones you know!')).toBeInTheDocument();
     expect(row('hours')).toBeNull();
     expect(screen.queryByTestId('distance-row')).toBeNull();
@@ -100,6 +102,25 @@ describe('a screen with nothing but a name', () => {
     await show({ place: everything, distanceOrigin: null });
     expect(screen.queryByTestId('distance-row')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Directions' })).toBeNull();
+  });
+});
+
+describe('credits', () => {
+  it('under the photo, once it shows: its authors (a link opened by the launcher, and words), and Google Maps', async () => {
+    const answer = JSON.parse((await GoogleMapsManager.findPlace('', new LatLng(37.3973695, -122.0955605), 5000)).body) as { results: Array<{ photos?: Array<{ photo_reference: string }> }> };
+    const photoReference = answer.results.find((r) => r.photos?.length)!.photos![0].photo_reference;
+    const profile = 'https://maps.google.com/maps/contrib/42';
+    const htmlAttributions = [`<a href="${profile}">Jane Doe</a>`, '<img src=x onerror=alert(1)>Sam'];
+    await show({ place: new Place({ name: 'Photographed park', photos: [new Photo({ photoReference, htmlAttributions })] }) });
+    const credits = screen.getByTestId('details-credits');
+    expect(within(credits).getByText('Google Maps')).toHaveAttribute('translate', 'no');
+    await waitFor(() => expect(within(credits).getByTestId('photo-authors').textContent).toBe('Photo: Jane Doe, Sam'));
+    expect(credits.querySelector('img')).toBeNull();
+    fireEvent.click(within(credits).getByRole('link', { name: 'Jane Doe' }));
+    await waitFor(() => expect(launched).toEqual([profile]));
+    // The screen is gone before the next test opens one.
+    act(() => navigator.popToHome());
+    await waitFor(() => expect(screen.queryByTestId('place-details')).toBeNull());
   });
 });
 

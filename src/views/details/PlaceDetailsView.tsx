@@ -7,6 +7,7 @@ import { remoteText } from '../../utils/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { AppColors } from '../../widgets/colors';
 import { FaIcon } from '../../widgets/FaIcon';
+import { GoogleMapsAttribution, PhotoAuthors } from '../../widgets/places/Attribution';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { ContactSupport } from '../account/ContactSupport';
 import { AmenitieButton } from './AmenitieButton';
@@ -148,13 +149,20 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
 function PhotoBox({ state }: { state: PlaceDetailsViewState }) {
   const photos = state.place.photos;
   return (
-    <div className={styles.photoBox} data-testid="photo-box">
-      {!photos || photos.length === 0 ? (
-        <span className={styles.noPhoto}>{remoteText('noPhotoAvailable')}</span>
-      ) : (
-        state.photo && <img className={styles.photo} src={state.photo.src} alt={state.place.name} draggable={false} />
-      )}
-    </div>
+    <>
+      <div className={styles.photoBox} data-testid="photo-box">
+        {!photos || photos.length === 0 ? (
+          <span className={styles.noPhoto}>{remoteText('noPhotoAvailable')}</span>
+        ) : (
+          state.photo && <img className={styles.photo} src={state.photo.src} alt={state.place.name} draggable={false} />
+        )}
+      </div>
+      {/* Under the photo: who took it (once it shows), and Google's credit for the place's details, its photo and its walking distance. */}
+      <div className={styles.credits} data-testid="details-credits">
+        {state.photo ? <PhotoAuthors photo={photos?.[0]} tone="onLight" prefix="Photo: " /> : <span />}
+        <GoogleMapsAttribution tone="onLight" />
+      </div>
+    </>
   );
 }
 

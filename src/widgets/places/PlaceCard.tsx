@@ -4,9 +4,10 @@ import type { Place } from '../../models/places/Place';
 import { remoteText } from '../../utils/remoteText';
 import { AppColors } from '../colors';
 import { SvgIcon } from '../SvgIcon';
+import { GoogleMapsAttribution, PhotoAuthors } from './Attribution';
 import { handleDirectionsTap } from './directions';
 import { Spinner } from './Spinner';
-import { usePlaceImage } from './usePlaceImage';
+import { usePlaceImage, type PlaceImageState } from './usePlaceImage';
 import styles from './PlaceCard.module.css';
 
 export interface PlaceCardProps {
@@ -28,8 +29,7 @@ function NoPhoto() {
   return <span className={styles.noPhoto}>{remoteText('noPhotoAvailable')}</span>;
 }
 
-function CardPhoto({ reference }: { reference: string }) {
-  const image = usePlaceImage(reference);
+function CardPhoto({ image }: { image: PlaceImageState }) {
   if (image.status === 'loading') return <Spinner size={24} label="Loading photo" />;
   if (image.status === 'failed') return <NoPhoto />;
   return <img className={styles.photoImage} src={image.src} alt="" draggable={false} />;
@@ -66,6 +66,7 @@ function AmenityIcons({ amenities, size }: { amenities: readonly Amenity[]; size
  */
 export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact = false, onTap }: PlaceCardProps) {
   const reference = firstPhotoReference(place);
+  const image = usePlaceImage(reference);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.target !== event.currentTarget || !onTap) return;
     if (event.key === 'Enter' || event.key === ' ') {
@@ -77,7 +78,8 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
     event.stopPropagation();
     void handleDirectionsTap(place);
   };
-  // The directions button lies over the card, not inside it: a button holds no other control.
+  const shown = image.status === 'ready';
+  // The directions button and the credit line (its links) lie over the card, not inside it: a button holds no other control.
   return (
     <div className={`${styles.frame} ${isCompact ? styles.compact : styles.full}`}>
       <div
@@ -91,7 +93,7 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
         onKeyDown={onKeyDown}
       >
         <div className={styles.photo}>
-          {reference !== '' ? <CardPhoto reference={reference} /> : <NoPhoto />}
+          <CardPhoto image={image} />
         </div>
         <div className={styles.nameLine}>
           <SvgIcon path="lib/assets/icons/pin-ico.svg" color={AppColors.blue} width={16} />
@@ -107,6 +109,10 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
           )}
           {!isCompact && <span className={styles.directionsRoom} aria-hidden="true" />}
         </div>
+      </div>
+      <div className={`${styles.credit} ${shown ? styles.overPhoto : ''}`}>
+        {shown ? <PhotoAuthors photo={place.photos?.[0]} tone="onPhoto" linksFocusable={false} className={styles.authors} /> : <span />}
+        <GoogleMapsAttribution tone={shown ? 'onPhoto' : 'onLight'} />
       </div>
       {!isCompact && (
         <button type="button" className={styles.directions} aria-label={`Directions to ${place.name}`} onClick={onDirections}>
