@@ -153,7 +153,7 @@ test('an account from sign-up to deletion, through every account screen', async 
     const form = page.getByTestId('sign-up-page');
     await submit(form).click();
     await expect(alerts(form)).toHaveText([
-      'Please enter your name, using letters and spaces only.',
+      'Please enter your name using letters, spaces, apostrophes, hyphens and full stops only.',
       'Please enter a valid email address.',
       /^Please enter a valid password\.\s*Use at least 8 characters/,
       'The passwords don’t match. Please type the same password twice.',
