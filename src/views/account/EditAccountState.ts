@@ -5,7 +5,7 @@ import { remoteText } from '../../utils/remoteText';
 import { StateObject } from '../../utils/StateObject';
 import { emailIsValid } from '../../utils/validators';
 import { TextController } from '../../widgets/TextController';
-import { nameErrorText, nameFieldError } from './nameField';
+import { nameErrorText, nameFieldError, refusedNameProblem } from './nameField';
 import { emailExistsText } from './SignUpPageState';
 
 export const incorrectPasswordText = 'Incorrect Password';
@@ -106,8 +106,9 @@ export class EditAccountState extends StateObject {
       this.onSaved(!changesAddress);
     } catch (error) {
       this.log(`Error: ${String(error)}`);
-      if (error instanceof AuthError && (error.code === 'display-name-too-long' || error.code === 'invalid-display-name')) {
-        this.nameError = nameErrorText(error.code === 'display-name-too-long' ? 'tooLong' : 'characters');
+      const nameRefused = refusedNameProblem(error);
+      if (nameRefused !== null) {
+        this.nameError = nameErrorText(nameRefused);
         this.isLoading = false;
         this.redraw();
         return;

@@ -8,7 +8,7 @@ import { EmailValidator, PasswordValidator } from '../../utils/validators';
 import { TextController } from '../../widgets/TextController';
 import type { AccountPageActions } from './LoginPageState';
 import { showMessageDialog } from './MessageDialog';
-import { nameErrorText } from './nameField';
+import { nameErrorText, refusedNameProblem } from './nameField';
 
 export const emailExistsText = 'Email already exist';
 export const internalErrorText = 'Internal Error';
@@ -39,21 +39,19 @@ export function refusedField(error: unknown): ErrorType | null {
       return ErrorType.invalidEmail;
     case 'weak-password':
       return ErrorType.invalidPassword;
-    case 'display-name-too-long':
-      return ErrorType.nameTooLong;
-    case 'invalid-display-name':
-      return ErrorType.noName;
-    default:
-      return null;
+    default: {
+      const problem = refusedNameProblem(error);
+      if (problem === null) return null;
+      return problem === 'tooLong' ? ErrorType.nameTooLong : ErrorType.noName;
+    }
   }
 }
 
 /** The message a failed sign-up shows in its dialog. */
 function failureText(error: unknown): string {
   if (isUnreachable(error)) return unreachableText();
-  const field = refusedField(error);
-  if (field === ErrorType.nameTooLong) return nameErrorText('tooLong');
-  if (field === ErrorType.noName) return nameErrorText('characters');
+  const nameRefused = refusedNameProblem(error);
+  if (nameRefused !== null) return nameErrorText(nameRefused);
   if (error instanceof AuthError) return error.message || internalErrorText;
   if (error instanceof Error) return error.message || internalErrorText;
   return String(error) || internalErrorText;

@@ -315,6 +315,25 @@ describe.each(backends)('account screens on the $name', (backend) => {
       await backend.newClient().signInWithEmailAndPassword(email, password);
     });
 
+    it.each([
+      ['R2D2', texts.nameFieldError],
+      ['a'.repeat(101), texts.nameTooLongError],
+    ])('a new name %j breaking the name rule: its message below the name, nothing sent', async (name, message) => {
+      const { screen, saved } = await editor();
+      const calls = recordCalls(auth);
+      screen.namecontroller.text = name;
+      screen.onPasswordChanged((screen.passwordController.text = password));
+      await screen.saveChanges();
+      expect(screen.nameError).toBe(message);
+      expect(calls).toEqual([]);
+      expect(saved).toEqual([]);
+      screen.namecontroller.text = 'Ngũgĩ wa Thiong’o';
+      await screen.saveChanges();
+      expect(screen.nameError).toBeNull();
+      expect(saved).toEqual(['closed']);
+      expect(auth.currentUser?.displayName).toBe('Ngũgĩ wa Thiong’o');
+    });
+
     it('an address with an 8-letter top-level domain shows "Invalid Email" before anything is sent, with or without a password', async () => {
       const { screen } = await editor();
       const calls = recordCalls(auth);

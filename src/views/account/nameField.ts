@@ -1,4 +1,5 @@
 import { NAME_MAX_LENGTH, nameProblem, type NameProblem } from '../../models/personName';
+import { AuthError } from '../../platform/ports/auth';
 import { remoteText } from '../../utils/remoteText';
 
 export const nameCharactersText = 'Please enter your name using letters, spaces, apostrophes, hyphens and full stops only.';
@@ -14,4 +15,12 @@ export function nameErrorText(problem: NameProblem): string {
 export function nameFieldError(name: string): string | null {
   const problem = nameProblem(name);
   return problem === null ? null : nameErrorText(problem);
+}
+
+/** The name problem behind a refusal of the accounts service, or null for a refusal of something else. */
+export function refusedNameProblem(error: unknown): NameProblem | null {
+  if (!(error instanceof AuthError)) return null;
+  if (error.code === 'display-name-too-long') return 'tooLong';
+  if (error.code === 'invalid-display-name') return 'characters';
+  return null;
 }
