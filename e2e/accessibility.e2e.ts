@@ -135,7 +135,7 @@ test('keyboard alone: the support form from the information tab, and the toast t
 
   await tabTo(page, (name) => name === 'Your name');
   await page.keyboard.type('Ada1');
-  await expect(page.getByText('Invalid name (should only contain letters)')).toBeVisible();
+  await expect(page.getByText('Please enter your name using letters, spaces, apostrophes, hyphens and full stops only.')).toBeVisible();
   await expectAccessible(page, 'support form with an invalid name');
   await page.keyboard.press('Backspace');
   await tabTo(page, (name) => name === 'Your email address');
@@ -250,7 +250,7 @@ test.describe('the high-contrast theme', () => {
     await expect.poll(async () => (await form.boundingBox())?.x).toBe(0);
     figures['white on coral (Send message)'] = await textContrast(page, '[data-testid="contact-support"] button[type="submit"], [data-testid="contact-support"] button:has-text("Send message")');
     await page.getByRole('textbox', { name: 'Your name' }).pressSequentially('Ada1');
-    await expect(page.getByText('Invalid name (should only contain letters)')).toBeVisible();
+    await expect(page.getByText('Please enter your name using letters, spaces, apostrophes, hyphens and full stops only.')).toBeVisible();
     figures['error text'] = await textContrast(page, '[role="alert"]');
     await page.screenshot({ path: `${shots}/contrast-contact.png` });
     await expectAccessible(page, 'support form');

@@ -1,11 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { cameraAtUser, cards, here, otherDevice } from './shell';
-import { expectAccessible } from './a11y';
+import { expectAccessible, textContrast } from './a11y';
 
 const shots = 'test-results/screens';
 test.use({ geolocation: here, permissions: ['geolocation'] });
 
 const loginError = 'We couldn’t log you in. Please check your email and password.';
+const unreachable = 'We couldn’t reach Nestora. Check your connection and try again.';
 
 /** An address no other run has used. */
 const freshAddress = (label: string) => `${label}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
@@ -153,7 +154,7 @@ test('an account from sign-up to deletion, through every account screen', async 
     const form = page.getByTestId('sign-up-page');
     await submit(form).click();
     await expect(alerts(form)).toHaveText([
-      'Please enter your name, using letters and spaces only.',
+      'Please enter your name using letters, spaces, apostrophes, hyphens and full stops only.',
       'Please enter a valid email address.',
       /^Please enter a valid password\.\s*Use at least 8 characters/,
       'The passwords don’t match. Please type the same password twice.',
@@ -379,4 +380,55 @@ test('an amenity marked by a new account reaches a signed-out device without a r
   } finally {
     await other.context().close();
   }
+});
+
+test('a name with an apostrophe, a hyphen and accents signs up; a name too long is refused by its field before anything is sent', async ({ page }) => {
+  await openApp(page);
+  await showProfile(page);
+  const tooLong = { name: 'a'.repeat(150), email: freshAddress('long'), password: 'Family-Secret1' };
+  const signUps: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/auth/signUp')) signUps.push(request.url());
+  });
+  await fillSignUp(page, tooLong);
+  await expect(alerts(page.getByTestId('sign-up-page'))).toHaveText(['Your name is too long: please use at most 100 characters.']);
+  expect(signUps).toEqual([]);
+
+  const account = { name: 'Zoë O’Brien-Müller', email: freshAddress('zoe'), password: 'Family-Secret1' };
+  await fillSignUp(page, account);
+  await expectAccountPage(page, account);
+  await page.reload();
+  await openApp(page);
+  await showProfile(page);
+  await expectAccountPage(page, account);
+});
+
+test('with the accounts service unreachable, login and sign-up say so, in a dialog readable in both themes', async ({ page }) => {
+  await openApp(page);
+  await showProfile(page);
+  await page.route('**/api/auth/**', (route) => route.abort('internetdisconnected'));
+
+  await switchPage(page, 'Log in', 'logIn');
+  await logIn(page, 'ada@example.com', 'Family-Secret1');
+  await expect(alerts(page.getByTestId('login-page'))).toHaveText(unreachable);
+  await shoot(page, 'login-unreachable');
+
+  await switchPage(page, 'Sign up', 'signUp');
+  await fillSignUp(page, { name: 'Ada Lovelace', email: freshAddress('offline'), password: 'Family-Secret1' });
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toHaveText(unreachable);
+  await page.screenshot({ path: `${shots}/account-dialog-unreachable.png` });
+  for (const contrast of [null, 'more'] as const) {
+    await page.emulateMedia({ contrast });
+    await expect.poll(() => textContrast(page, '[role="alertdialog"]'), `message dialog, contrast ${contrast ?? 'default'}`).toBeGreaterThanOrEqual(4.5);
+  }
+  await page.emulateMedia({ contrast: null });
+
+  // Reachable again: the same page signs in without a reload.
+  await page.unroute('**/api/auth/**');
+  await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(dialog).toHaveCount(0);
+  await submit(page.getByTestId('sign-up-page')).click();
+  await settled(page);
+  await expect(profile(page)).toHaveAttribute('data-page', 'account');
 });

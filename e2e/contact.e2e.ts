@@ -43,11 +43,11 @@ const contacts = () =>
 test('an invalid name shows its banner at once; a valid message is stored and the success toast shows for 3 s', async ({ page }) => {
   const form = await openSupport(page);
   await form.name.pressSequentially('Ada1');
-  await expect(page.getByText('Invalid name (should only contain letters)')).toBeVisible();
+  await expect(page.getByText('Please enter your name using letters, spaces, apostrophes, hyphens and full stops only.')).toBeVisible();
   await page.screenshot({ path: `${shots}/details-contact-invalid.png` });
   await expectAccessible(page, 'details-contact-invalid');
   await form.name.press('Backspace');
-  await expect(page.getByText('Invalid name (should only contain letters)')).toHaveCount(0);
+  await expect(page.getByText('Please enter your name using letters, spaces, apostrophes, hyphens and full stops only.')).toHaveCount(0);
 
   await form.name.fill('Ada Lovelace');
   await form.email.fill('ada@example.com');

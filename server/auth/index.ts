@@ -3,13 +3,14 @@ import { z } from 'zod';
 import type { PlatformModule } from '../context.js';
 import { outboxPage, PAGE_SECURITY_HEADERS, resetFormPage, resultPage } from './pages.js';
 import { HOUR, limiter, MINUTE } from '../limits.js';
-import { AccountStore, AuthFailure, checkEmail, MAX_DISPLAY_NAME_LENGTH, MAX_PASSWORD_LENGTH, type Session } from './store.js';
+import { AccountStore, AuthFailure, checkEmail, MAX_PASSWORD_LENGTH, type Session } from './store.js';
 
 // Bounds on what a request may carry; the store checks the real rules.
 const text = (max: number) => z.string().max(max);
 const credential = z.object({ email: text(1024), password: text(MAX_PASSWORD_LENGTH) });
 const refresh = z.object({ refreshToken: text(512) });
-const displayName = z.object({ displayName: text(MAX_DISPLAY_NAME_LENGTH * 4).nullable() });
+// A name of any length is answered as a refusal of the name; the request's size is bounded by the body limit.
+const displayName = z.object({ displayName: z.string().nullable() });
 const email = z.object({ email: text(1024) });
 const password = z.object({ password: text(MAX_PASSWORD_LENGTH) });
 const reset = z.object({ oobCode: text(512), newPassword: text(MAX_PASSWORD_LENGTH) });

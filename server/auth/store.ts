@@ -1,4 +1,5 @@
 import type { Db } from '../storage.js';
+import { NAME_MAX_LENGTH, nameProblem } from '../../src/models/personName.js';
 import { hasLoneSurrogate } from '../unicode.js';
 import { hashPassword, newSecret, randomId, secretHash, verifyPassword } from './passwords.js';
 
@@ -43,7 +44,6 @@ export const failures = {
 export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 4096;
 export const MAX_EMAIL_LENGTH = 254;
-export const MAX_DISPLAY_NAME_LENGTH = 256;
 /** Lifetime of the codes that e-mailed links carry (password reset, change of address). */
 const ACTION_CODE_TTL_MS = 3600_000;
 /** Failed sign-ins older than this are forgotten. */
@@ -246,14 +246,12 @@ export class AccountStore {
     return toJson(this.byUid(this.requireUid(idToken))!);
   }
 
+  /** Stores the account's name, or none for null or ""; any other name follows the app's name rule. */
   updateDisplayName(idToken: string, displayName: string | null): AccountJson {
     const uid = this.requireUid(idToken);
-    if (displayName !== null && displayName.length > MAX_DISPLAY_NAME_LENGTH) {
-      throw new AuthFailure('invalid-display-name', 400, 'The display name is too long.');
-    }
-    if (displayName !== null && hasLoneSurrogate(displayName)) {
-      throw new AuthFailure('invalid-display-name', 400, 'The display name may not hold a lone UTF-16 surrogate.');
-    }
+    const problem = displayName === null || displayName === '' ? null : nameProblem(displayName);
+    if (problem === 'tooLong') throw new AuthFailure('display-name-too-long', 400, `The name is too long: at most ${NAME_MAX_LENGTH} characters.`);
+    if (problem !== null) throw new AuthFailure('invalid-display-name', 400, 'The name may hold only letters, spaces, apostrophes, hyphens and full stops.');
     this.db.prepare('UPDATE auth_accounts SET display_name = ? WHERE uid = ?').run(displayName === '' ? null : displayName, uid);
     return toJson(this.byUid(uid)!);
   }

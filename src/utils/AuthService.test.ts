@@ -99,7 +99,8 @@ describe('AuthService', () => {
       ['user-disabled', AuthServiceError.userDisabled],
       ['weak-password', AuthServiceError.weakPassword],
       ['too-many-requests', AuthServiceError.unknown],
-      ['network-request-failed', AuthServiceError.unknown],
+      ['network-request-failed', AuthServiceError.unreachable],
+      ['timeout', AuthServiceError.unreachable],
       ['auth/wrong-password', AuthServiceError.unknown],
     ];
     expect(table.map(([code]) => authServiceErrorFor(code))).toEqual(table.map(([, result]) => result));
@@ -115,15 +116,13 @@ describe('AuthService', () => {
     });
 
     // An unknown but well-formed address is answered as a known one (the service does not tell them apart).
-    it.each(['not an address', ` ${email()}`, ''])('gives a text, never an exception, for %j', async (address) => {
-      const result = await new AuthService().resetPassword(address);
-      expect(typeof result).toBe('string');
-      expect(result!.length).toBeGreaterThan(0);
+    it.each(['not an address', ` ${email()}`, ''])('gives a refusal, never an exception, for %j', async (address) => {
+      expect(await new AuthService().resetPassword(address)).toBe(AuthServiceError.unknown);
     });
 
-    it('gives a text when the service cannot be reached', async () => {
+    it('tells a service that cannot be reached apart from a refusal', async () => {
       const offline = new AuthService(new LocalAuth('http://127.0.0.1:9', memoryStore()));
-      expect(await offline.resetPassword('someone@example.com')).toMatch(/cannot be reached/);
+      expect(await offline.resetPassword('someone@example.com')).toBe(AuthServiceError.unreachable);
     });
   });
 

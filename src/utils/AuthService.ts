@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import { AuthError, type AuthPort, type AuthUser } from '../platform/ports/auth';
+import { remoteText } from './remoteText';
 
 /** The outcome of a failed `changePassword`. */
 export enum AuthServiceError {
@@ -7,12 +8,16 @@ export enum AuthServiceError {
   userNotFound = 'userNotFound',
   userDisabled = 'userDisabled',
   weakPassword = 'weakPassword',
+  /** The accounts service could not be reached: nothing was refused. */
+  unreachable = 'unreachable',
   unknown = 'unknown',
 }
 
 /** The kinds of error the sign-up form collects, one box per field. */
 export enum ErrorType {
+  /** The name is missing or holds what a name may not. */
   noName = 'noName',
+  nameTooLong = 'nameTooLong',
   noEmail = 'noEmail',
   invalidEmail = 'invalidEmail',
   emailExists = 'emailExists',
@@ -21,6 +26,25 @@ export enum ErrorType {
   invalidPassword = 'invalidPassword',
   noConfirm = 'noConfirm',
   passwordDontMatch = 'passwordDontMatch',
+}
+
+/**
+ * Codes of a call that never reached the accounts service (no network, the
+ * service down, no answer in time), as the Firebase SDK and the local
+ * adapter both report them: the user's input was not judged.
+ */
+const UNREACHABLE_CODES = new Set(['network-request-failed', 'timeout']);
+
+/** Whether `error` says the accounts service could not be reached, rather than that it refused. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof AuthError && UNREACHABLE_CODES.has(error.code);
+}
+
+export const serviceUnreachableText = 'We couldn’t reach Nestora. Check your connection and try again.';
+
+/** What an account screen says when the accounts service could not be reached. */
+export function unreachableText(): string {
+  return remoteText('serviceUnreachable') || serviceUnreachableText;
 }
 
 /**
@@ -39,6 +63,9 @@ export function authServiceErrorFor(code: string): AuthServiceError {
       return AuthServiceError.userDisabled;
     case 'weak-password':
       return AuthServiceError.weakPassword;
+    case 'network-request-failed':
+    case 'timeout':
+      return AuthServiceError.unreachable;
     default:
       return AuthServiceError.unknown;
   }
@@ -66,13 +93,13 @@ export class AuthService {
     await this.auth.signOut();
   }
 
-  /** Sends the password-reset e-mail; null on success, otherwise the failure's text. Never fails itself. */
-  async resetPassword(email: string): Promise<string | null> {
+  /** Sends the password-reset e-mail; null on success, otherwise what kind of failure it was. Never fails itself. */
+  async resetPassword(email: string): Promise<AuthServiceError | null> {
     try {
       await this.auth.sendPasswordResetEmail(email);
       return null;
     } catch (error) {
-      return String(error);
+      return error instanceof AuthError ? authServiceErrorFor(error.code) : AuthServiceError.unknown;
     }
   }
 

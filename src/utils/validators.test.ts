@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ErrorType } from './AuthService';
-import { EmailValidator, PasswordValidator, emailIsValid, isValidNewPassword, namePattern } from './validators';
+import { EmailValidator, PasswordValidator, emailIsValid, isValidNewPassword } from './validators';
 import { signUpErrors } from '../views/account/SignUpPageState';
 
 const long = 'a'.repeat(10_000);
-
-describe('namePattern', () => {
-  it.each([
-    ['Ada Lovelace', true],
-    ['Zoë Ångström-', false],
-    ['ÀÉÎõüÿ ĀŁŒſƀɏ', true],
-    ['   ', true],
-    ['R2D2', false],
-    ['Ada.', false],
-    ['', false],
-    ['Ada\u200f', false],
-    ['😀', false],
-    ['Ɐ', false], // U+2C6F, past Latin Extended-B
-    [long, true],
-  ])('%j -> %s', (name, ok) => {
-    expect(namePattern().test(name)).toBe(ok);
-  });
-});
 
 describe('EmailValidator.isValidEmail', () => {
   it.each([
@@ -100,7 +82,9 @@ describe('sign-up checks', () => {
     { fields: ['Ada 2', 'ada@example', 'Aa1!aaa', 'x'], errors: [ErrorType.noName, ErrorType.invalidEmail, ErrorType.passwordTooShort, ErrorType.passwordDontMatch] },
     { fields: ['Ada', 'ada@example.com', 'aaaaaaaa', 'aaaaaaaa'], errors: [ErrorType.invalidPassword] },
     { fields: ['Ada', 'ada@example.com', 'Family-Secret1', 'family-secret1'], errors: [ErrorType.passwordDontMatch] },
-    { fields: ['   ', 'ada@example.com', 'Family-Secret1', ''], errors: [ErrorType.noConfirm] },
+    { fields: ['   ', 'ada@example.com', 'Family-Secret1', ''], errors: [ErrorType.noName, ErrorType.noConfirm] },
+    { fields: ['Zoë O’Brien-Müller', 'zoe@example.com', 'Family-Secret1', 'Family-Secret1'], errors: [] },
+    { fields: [long, 'ada@example.com', 'Family-Secret1', 'Family-Secret1'], errors: [ErrorType.nameTooLong] },
   ])('$fields -> $errors', ({ fields: [name, email, password, confirm], errors }) => {
     expect(signUpErrors(name, email, password, confirm)).toEqual(errors);
   });

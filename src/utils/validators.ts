@@ -1,19 +1,11 @@
 // The account forms' text rules. Each check is a whole-text match of a fixed
 // expression; the e-mail and password checks make their expression afresh on
-// every call, the name pattern once.
+// every call. Names follow the rule in models/personName.
 
-const NAME_SOURCE = String.raw`^[a-zA-Z\u00C0-\u024F\s]+$`;
 const SIGN_UP_EMAIL_SOURCE = String.raw`^(([^<>()[\]\\.,;:\s@\"]+(\.[^<>()[\]\\.,;:\s@\"]+)*)|(\".+\"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$`;
 const SIGN_UP_PASSWORD_SOURCE = String.raw`^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)(?=.*[^\da-zA-Z]).{8,}$`;
 const EMAIL_SOURCE = String.raw`^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$`;
 const NEW_PASSWORD_SOURCE = String.raw`^(?=.*[A-Z])(?=.*[a-z])(?=.*[0-9!@#$%^&*])[\w!@#$%^&*]{8,}$`;
-
-let namePatternValue: RegExp | null = null;
-
-/** Latin letters, accented Latin letters (U+00C0 to U+024F) and white space. */
-export function namePattern(): RegExp {
-  return (namePatternValue ??= new RegExp(NAME_SOURCE));
-}
 
 /** The sign-up form's e-mail check: dot-separated or quoted local part, a domain name or a bracketed IPv4 address. */
 export const EmailValidator = {

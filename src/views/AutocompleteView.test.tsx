@@ -150,15 +150,42 @@ describe('AutocompleteView', () => {
   });
 
   it.each([
-    ['a failed request', () => Promise.reject(new Error('offline')), 'No Places Found'],
-    ['an answer that is not an object with predictions', () => Promise.resolve(answer('{"status":"OK"}')), 'alert'],
-    ['a prediction without a description', () => Promise.resolve(answer('{"predictions":[{"place_id":"a"}]}')), 'alert'],
-  ] as Array<[string, AutocompleteRequest, string]>)('%s shows its message (and no credit) and keeps the top bar working', async (_name, request, shown) => {
+    ['a request that fails', () => Promise.reject(new Error('offline'))],
+    ['an HTTP error', () => Promise.resolve({ status: 503, headers: {}, body: 'Service Unavailable' })],
+    ['a refusal of the service', () => Promise.resolve(answer('{"status":"REQUEST_DENIED","predictions":[]}'))],
+  ] as Array<[string, AutocompleteRequest]>)('%s says the suggestions failed, apart from nothing found, and Try again asks anew', async (_name, failing) => {
+    let fail = true;
+    const { sent, request } = recordingRequest();
+    open({ request: (...args) => (fail ? failing(...args) : request(...args)) });
+    fireEvent.change(field(), { target: { value: 'Olive' } });
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Suggestions could not be loaded'));
+    expect(screen.queryByText('No Places Found')).toBeNull();
+    expect(screen.queryByText('Google Maps')).toBeNull();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(sent.map((s) => s.input)).toEqual(['Olive']);
+  });
+
+  it('a text without suggestions says "No Places Found"; the empty text says nothing', async () => {
+    const { request } = recordingRequest();
+    open({ request });
+    await waitFor(() => expect(screen.getByRole('list', { name: 'Suggestions' })).toBeInTheDocument());
+    expect(screen.queryByText('No Places Found')).toBeNull();
+    fireEvent.change(field(), { target: { value: 'zzqxv' } });
+    await waitFor(() => expect(screen.getByText('No Places Found')).toBeInTheDocument());
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['an answer that is not an object with predictions', () => Promise.resolve(answer('{"status":"OK"}'))],
+    ['a prediction without a description', () => Promise.resolve(answer('{"predictions":[{"place_id":"a"}]}'))],
+  ] as Array<[string, AutocompleteRequest]>)('%s shows its message (and no credit) and keeps the top bar working', async (_name, request) => {
     // React reports the caught drawing failure on the console; keep the output readable.
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     open({ request });
-    if (shown === 'alert') await waitFor(() => expect(screen.getByRole('alert')).toBeInTheDocument());
-    else await waitFor(() => expect(screen.getByText(shown)).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole('alert')).toBeInTheDocument());
     expect(screen.queryByText('Google Maps')).toBeNull();
     fireEvent.change(field(), { target: { value: 'x' } });
     expect(field()).toHaveValue('x');

@@ -2,7 +2,9 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type FormEvent } fr
 import { useCloseRoute } from '../app/navigation/NavigatorView';
 import { PartBoundary } from '../app/ErrorBoundary';
 import type { LatLng } from '../models/LatLng';
+import { remoteText } from '../utils/remoteText';
 import { useRedraw } from '../utils/StateObject';
+import { PrimaryButton } from '../widgets/Buttons';
 import { FaIcon } from '../widgets/FaIcon';
 import { SvgIcon } from '../widgets/SvgIcon';
 import { GoogleMapsAttribution } from '../widgets/places/Attribution';
@@ -24,9 +26,14 @@ export interface AutocompleteViewProps {
   request?: AutocompleteRequest;
 }
 
-function SuggestionRows({ body, onChoose }: { body: string; onChoose: (prediction: Prediction) => void }) {
+const noSuggestionsText = 'No Places Found';
+const suggestionsFailedText = 'Suggestions could not be loaded. Check your connection and try again.';
+
+function SuggestionRows({ body, input, onChoose }: { body: string; input: string; onChoose: (prediction: Prediction) => void }) {
   // Read once per answer; a failure to read goes to the boundary around the list.
   const predictions = useMemo(() => readPredictions(body), [body]);
+  // Nothing typed yet: nothing to say about the empty list.
+  if (predictions.length === 0 && input.trim() !== '') return <div className={styles.centre}>{remoteText('noSuggestionsText') || noSuggestionsText}</div>;
   return (
     <>
       <ul className={styles.list} aria-label="Suggestions">
@@ -100,11 +107,17 @@ export function AutocompleteView({ onPlaceSelected, onSearch, location, request 
             <Spinner label="Loading suggestions" />
           </div>
         )}
-        {suggestions.status === 'failed' && <div className={styles.centre}>No Places Found</div>}
+        {suggestions.status === 'failed' && (
+          <div className={styles.centre} role="alert">
+            <p className={styles.failed}>{remoteText('suggestionsFailedText') || suggestionsFailedText}</p>
+            <PrimaryButton onClick={() => state.retry()}>{remoteText('tryAgainButton') || 'Try again'}</PrimaryButton>
+          </div>
+        )}
         {suggestions.status === 'answered' && (
           <PartBoundary resetKey={suggestions.request}>
             <SuggestionRows
               body={suggestions.response.body}
+              input={suggestions.input}
               onChoose={(prediction) => state.choose(prediction, onPlaceSelected, () => close())}
             />
           </PartBoundary>

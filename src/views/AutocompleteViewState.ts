@@ -9,7 +9,7 @@ import { TextController } from '../widgets/TextController';
 export type Suggestions =
   | { readonly status: 'loading'; readonly request: number }
   | { readonly status: 'failed'; readonly request: number }
-  | { readonly status: 'answered'; readonly request: number; readonly response: HttpResponse };
+  | { readonly status: 'answered'; readonly request: number; readonly response: HttpResponse; readonly input: string };
 
 /** One suggestion row: the text shown and the place it stands for. */
 export interface Prediction {
@@ -45,6 +45,27 @@ export function readPredictions(body: string): Prediction[] {
     if (typeof item.description !== 'string') throw new MalformedSuggestionsError(`Suggestion ${index + 1} has no description`);
     return { description: item.description, placeId: typeof item.place_id === 'string' ? item.place_id : '' };
   });
+}
+
+/** Answers the service gives with a list to read; any other status is a failure to suggest. */
+const READABLE_STATUSES = new Set(['OK', 'ZERO_RESULTS']);
+
+/**
+ * Whether an answer is a failure rather than suggestions: an HTTP error, or
+ * a status such as REQUEST_DENIED or OVER_QUERY_LIMIT (whose "predictions"
+ * are empty, which is not the same as nothing found). The service refuses
+ * an empty input as INVALID_REQUEST: for the empty text that is no
+ * suggestions. A body that cannot be read is left to the list, which says so.
+ */
+export function answerFailed(response: HttpResponse, input: string): boolean {
+  if (response.status < 200 || response.status > 299) return true;
+  if (input.trim() === '') return false;
+  try {
+    const status = (JSON.parse(response.body) as { status?: unknown } | null)?.status;
+    return typeof status === 'string' && !READABLE_STATUSES.has(status);
+  } catch {
+    return false;
+  }
 }
 
 export type AutocompleteRequest = (input: string, sessionToken: string, location: LatLng) => Promise<HttpResponse>;
@@ -84,6 +105,11 @@ export class AutocompleteViewState extends StateObject {
     this.requestSuggestions();
   }
 
+  /** The failure's "Try again": asks once more for the suggestions of the text as it is. */
+  retry(): void {
+    this.requestSuggestions();
+  }
+
   /** The clear button: an empty field and the suggestions of the empty text. */
   clear(): void {
     this.textController.clear();
@@ -110,16 +136,17 @@ export class AutocompleteViewState extends StateObject {
 
   private requestSuggestions(): void {
     const number = ++this.latestRequest;
+    const input = this.inputText;
     this.suggestions = { status: 'loading', request: number };
     this.redraw();
     let answer: Promise<HttpResponse>;
     try {
-      answer = this.request(this.inputText, this.sessionToken, this.location);
+      answer = this.request(input, this.sessionToken, this.location);
     } catch {
       answer = Promise.reject(new Error('The request could not be made'));
     }
     answer.then(
-      (response) => this.apply(number, { status: 'answered', request: number, response }),
+      (response) => this.apply(number, answerFailed(response, input) ? { status: 'failed', request: number } : { status: 'answered', request: number, response, input }),
       () => this.apply(number, { status: 'failed', request: number }),
     );
   }

@@ -45,6 +45,11 @@ export interface AuthPort {
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   /** Proves the signed-in account's password again ("user-mismatch" for another account's credentials). */
   reauthenticateWithPassword(email: string, password: string): Promise<void>;
+  /**
+   * Stores the account's name. The local platform holds names to the app's
+   * name rule and refuses others with "display-name-too-long" or
+   * "invalid-display-name"; Firebase stores any name.
+   */
   updateDisplayName(displayName: string): Promise<void>;
   /**
    * Sends a link to `newEmail` that makes it the account's address once

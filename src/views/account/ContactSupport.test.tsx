@@ -30,15 +30,16 @@ async function openForm() {
 }
 
 const banner = (text: string) => screen.queryByText(text);
+const nameRefused = 'Please enter your name using letters, spaces, apostrophes, hyphens and full stops only.';
 
 describe('ContactSupport', () => {
   it('banners follow the typing: a digit in the name at once, an emptied message at once', async () => {
     const { name, message } = await openForm();
     expect(screen.queryAllByRole('alert')).toEqual([]);
     fireEvent.change(name, { target: { value: 'Ada1' } });
-    expect(banner('Invalid name (should only contain letters)')).toBeInTheDocument();
+    expect(banner(nameRefused)).toBeInTheDocument();
     fireEvent.change(name, { target: { value: 'Ada' } });
-    expect(banner('Invalid name (should only contain letters)')).toBeNull();
+    expect(banner(nameRefused)).toBeNull();
     fireEvent.change(message, { target: { value: 'x' } });
     fireEvent.change(message, { target: { value: '' } });
     expect(banner('Please type your message above')).toBeInTheDocument();
@@ -48,7 +49,7 @@ describe('ContactSupport', () => {
     const { name, email, message } = await openForm();
     fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
     expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([
-      'Invalid name (should only contain letters)',
+      nameRefused,
       'Invalid email (format: parent@example.com)',
       'Please type your message above',
     ]);

@@ -8,20 +8,26 @@ import { LocalDocuments } from '../../platform/local/documents';
 import { setPlatform, type Platform } from '../../platform/platform';
 import { errorToastText, successToastText, ToastService } from '../../utils/ToastService';
 import { ToastContext, ToastOverlay } from '../../widgets/toast';
-import { ContactSupportState, emailErrorText, messageErrorText, nameErrorText } from './ContactSupportState';
+import { LocalRemoteConfig } from '../../platform/local/remoteConfig';
+import texts from '../../../server/config/texts.json';
+import { ContactSupportState, emailErrorText, messageErrorText } from './ContactSupportState';
 
 let server: TestPlatform;
 let auth: LocalAuth;
+let remoteConfig: LocalRemoteConfig;
+const nameErrorText = texts.nameFieldError;
 let counter = 0;
 const address = () => `writer.${Date.now().toString(36)}.${++counter}@example.com`;
 
 function useServer(target: TestPlatform): void {
   auth = new LocalAuth(target.url, memoryStore());
-  setPlatform({ auth, documents: new LocalDocuments(target.url, () => auth.currentToken()), exampleEmail: 'parent@example.com' } as Partial<Platform> as Platform);
+  setPlatform({ auth, remoteConfig, documents: new LocalDocuments(target.url, () => auth.currentToken()), exampleEmail: 'parent@example.com' } as Partial<Platform> as Platform);
 }
 
 beforeAll(async () => {
   server = await startTestPlatform();
+  remoteConfig = new LocalRemoteConfig(server.url, memoryStore());
+  await remoteConfig.fetchAndActivate();
 });
 beforeEach(() => useServer(server));
 afterAll(async () => {
@@ -44,21 +50,18 @@ function form() {
 }
 
 describe('validation as typed', () => {
+  // The name rule itself is tabled with the rule; here, that the form uses it and says what it refuses.
   it.each([
-    ['Ada Lovelace', true],
-    ['   ', true],
-    ['ada', true],
-    ['', false],
-    ['Ada1', false],
-    ['Zoë', false],
-    ['Mary-Jane', false],
-    ["O'Brien", false],
-    ['Ada\n', false],
-  ])('name %j valid: %s', (text, valid) => {
+    ['Zoë O’Brien-Müller', null],
+    ['مريم أحمد', null],
+    ['', nameErrorText],
+    ['   ', nameErrorText],
+    ['Ada1', nameErrorText],
+    ['a'.repeat(101), texts.nameTooLongError],
+  ])('name %j: %s', (text, error) => {
     const { state } = form();
     state.validateNameFormField(text);
-    expect(state.nameTextIsValid).toBe(valid);
-    expect(state.formErrors.nameTextFieldError).toBe(valid ? null : nameErrorText);
+    expect(state.formErrors.nameTextFieldError).toBe(error);
   });
 
   it.each([

@@ -6,15 +6,12 @@ import { StateObject } from '../../utils/StateObject';
 import { ToastService } from '../../utils/ToastService';
 import { TextController } from '../../widgets/TextController';
 import { emailIsValid } from '../../utils/validators';
+import { nameFieldError } from './nameField';
 
 /** The three form errors, one per field. */
 export const FORM_ERROR_KEYS = ['nameTextFieldError', 'emailTextFieldError', 'messageTextFieldError'] as const;
 export type FormErrorKey = (typeof FORM_ERROR_KEYS)[number];
 
-/** ASCII letters and spaces only. */
-export const NAME_PATTERN = /^[a-zA-Z ]*$/;
-
-export const nameErrorText = 'Invalid name (should only contain letters)';
 export const emailErrorText = (exampleEmail: string) => `Invalid email (format: ${exampleEmail})`;
 export const messageErrorText = 'Please type your message above';
 
@@ -86,7 +83,7 @@ export class ContactSupportState extends StateObject {
   }
 
   validateNameFormField(text: string): void {
-    this.formErrors.nameTextFieldError = text !== '' && NAME_PATTERN.test(text) ? null : nameErrorText;
+    this.formErrors.nameTextFieldError = nameFieldError(text);
   }
 
   validateEmailFormField(text: string): void {

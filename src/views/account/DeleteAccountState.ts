@@ -1,5 +1,6 @@
 import { showAlertView } from '../../app/navigation/alert';
 import { platform } from '../../platform/platform';
+import { isUnreachable, unreachableText } from '../../utils/AuthService';
 import { remoteText } from '../../utils/remoteText';
 import { ToastService } from '../../utils/ToastService';
 
@@ -32,9 +33,10 @@ export class DeleteAccountState {
     try {
       await auth.deleteUser();
     } catch (error) {
-      // Firebase refuses to delete after a sign-in that is not recent: say so, or the tap would seem to do nothing.
+      // Firebase refuses to delete after a sign-in that is not recent: say so, or the tap would seem to do nothing;
+      // a service that cannot be reached is said as such, for signing in again would not help.
       this.log(`Error deleting user: ${String(error)}`);
-      this.toasts.displayErrorText(remoteText('deleteAccountErrorText') || notDeletedText);
+      this.toasts.displayErrorText(isUnreachable(error) ? unreachableText() : remoteText('deleteAccountErrorText') || notDeletedText);
       return;
     }
     try {

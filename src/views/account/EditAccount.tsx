@@ -63,9 +63,10 @@ export function EditAccount({ user, onSaved }: { user: AuthUser; onSaved: () => 
           hintText={state.user.displayName ?? ''}
           iconName="name-ico.svg"
           isPassword={false}
-          keyboardType={KeyboardType.text}
+          keyboardType={KeyboardType.name}
           isEnabled
         />
+        <FieldErrorBox visible={state.nameError !== null}>{state.nameError}</FieldErrorBox>
         <div className={styles.gap16} />
         <MyTextField
           textController={state.emailcontroller}

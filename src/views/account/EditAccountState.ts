@@ -1,9 +1,11 @@
 import { platform } from '../../platform/platform';
 import { AuthError, type AuthUser } from '../../platform/ports/auth';
+import { isUnreachable, unreachableText } from '../../utils/AuthService';
 import { remoteText } from '../../utils/remoteText';
 import { StateObject } from '../../utils/StateObject';
 import { emailIsValid } from '../../utils/validators';
 import { TextController } from '../../widgets/TextController';
+import { nameErrorText, nameFieldError, refusedNameProblem } from './nameField';
 import { emailExistsText } from './SignUpPageState';
 
 export const incorrectPasswordText = 'Incorrect Password';
@@ -30,8 +32,10 @@ export class EditAccountState extends StateObject {
   errorVisible = false;
   /** The new address a confirmation link was sent to, once the changes are saved; the screen then shows that. */
   verificationSentTo: string | null = null;
-  /** The service refused the new address itself (rather than the password). */
-  private refusedAddress: 'in-use' | 'invalid' | null = null;
+  /** The message below the name field, when the name breaks the name rule; nothing is sent then. */
+  nameError: string | null = null;
+  /** The service refused the new address itself (rather than the password), or could not be reached. */
+  private refusedAddress: 'in-use' | 'invalid' | 'unreachable' | null = null;
   private readonly log: (line: string) => void;
 
   /** `onSaved` hears that the changes are saved; with `closeScreen` false the screen stays to show that a link was sent. */
@@ -50,6 +54,7 @@ export class EditAccountState extends StateObject {
   get errorText(): string {
     if (this.refusedAddress === 'in-use') return emailExistsText;
     if (this.refusedAddress === 'invalid') return invalidEmailText;
+    if (this.refusedAddress === 'unreachable') return unreachableText();
     return this.hasPassword ? incorrectPasswordText : invalidEmailText;
   }
 
@@ -64,6 +69,14 @@ export class EditAccountState extends StateObject {
 
   async saveChanges(): Promise<void> {
     const email = this.emailcontroller.text;
+    const name = this.namecontroller.text;
+    // An emptied name keeps the stored one. The name is checked only when changed: an account may hold an older name the rule would refuse now.
+    const changesName = name !== '' && name !== (this.user.displayName ?? '');
+    this.nameError = changesName ? nameFieldError(name) : null;
+    if (this.nameError !== null) {
+      this.redraw();
+      return;
+    }
     if (email === '' || !emailIsValid(email)) {
       this.errorVisible = true;
       this.isLoading = false;
@@ -84,8 +97,7 @@ export class EditAccountState extends StateObject {
       // Addresses are kept in lower case: another case is the same address.
       const changesAddress = email.toLowerCase() !== user.email.toLowerCase();
       if (changesAddress) await auth.verifyBeforeUpdateEmail(email);
-      const name = this.namecontroller.text;
-      if (name !== (user.displayName ?? '') && name !== '') await auth.updateDisplayName(name);
+      if (name !== '' && name !== (user.displayName ?? '')) await auth.updateDisplayName(name);
       if (changesAddress) {
         this.verificationSentTo = email;
         this.isLoading = false;
@@ -94,8 +106,16 @@ export class EditAccountState extends StateObject {
       this.onSaved(!changesAddress);
     } catch (error) {
       this.log(`Error: ${String(error)}`);
+      const nameRefused = refusedNameProblem(error);
+      if (nameRefused !== null) {
+        this.nameError = nameErrorText(nameRefused);
+        this.isLoading = false;
+        this.redraw();
+        return;
+      }
       if (error instanceof AuthError && error.code === 'email-already-in-use') this.refusedAddress = 'in-use';
       else if (error instanceof AuthError && error.code === 'invalid-email') this.refusedAddress = 'invalid';
+      else if (isUnreachable(error)) this.refusedAddress = 'unreachable';
       this.errorVisible = true;
       this.hasPassword = true;
       this.isLoading = false;

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useCloseRoute } from '../../app/navigation/NavigatorView';
 import { platform } from '../../platform/platform';
+import { unreachableText } from '../../utils/AuthService';
 import { remoteText } from '../../utils/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { PrimaryButton } from '../../widgets/Buttons';
@@ -55,7 +56,7 @@ export function ForgotPassword() {
           keyboardType={KeyboardType.emailAddress}
           isEnabled
         />
-        <FieldErrorBox visible={state.errorVisible}>{remoteText('forgotPasswordError')}</FieldErrorBox>
+        <FieldErrorBox visible={state.errorVisible}>{state.unreachable ? unreachableText() : remoteText('forgotPasswordError')}</FieldErrorBox>
         <div className={styles.gap24} />
         <PrimaryButton type="submit" className={styles.button160} aria-busy={state.isLoading || undefined}>
           {state.isLoading ? <Spinner size={20} white label={remoteText('sendButton')} /> : remoteText('sendButton')}

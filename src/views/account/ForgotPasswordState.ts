@@ -1,4 +1,4 @@
-import { AuthService } from '../../utils/AuthService';
+import { AuthService, AuthServiceError } from '../../utils/AuthService';
 import { StateObject } from '../../utils/StateObject';
 import { emailIsValid } from '../../utils/validators';
 import { TextController } from '../../widgets/TextController';
@@ -8,10 +8,13 @@ export class ForgotPasswordState extends StateObject {
   readonly emailController = new TextController();
   isLoading = false;
   errorVisible = false;
+  /** The error shown is that the accounts service could not be reached. */
+  unreachable = false;
   emailSent = false;
 
   async send(): Promise<void> {
     this.errorVisible = false;
+    this.unreachable = false;
     this.isLoading = true;
     this.redraw();
     const email = this.emailController.text;
@@ -23,7 +26,10 @@ export class ForgotPasswordState extends StateObject {
     }
     const failure = await new AuthService().resetPassword(email);
     this.isLoading = false;
-    if (failure !== null) this.errorVisible = true;
+    if (failure !== null) {
+      this.errorVisible = true;
+      this.unreachable = failure === AuthServiceError.unreachable;
+    }
     else this.emailSent = true;
     this.redraw();
   }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { navigator } from '../../app/navigation';
+import { unreachableText } from '../../utils/AuthService';
 import { remoteText } from '../../utils/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { PrimaryButton } from '../../widgets/Buttons';
@@ -35,7 +36,7 @@ export function LoginPage(actions: AccountPageActions) {
       >
         {remoteText('forgotPasswordButton')}
       </button>
-      <FieldErrorBox visible={state.showLoginError}>{remoteText('loginError')}</FieldErrorBox>
+      <FieldErrorBox visible={state.showLoginError}>{state.unreachable ? unreachableText() : remoteText('loginError')}</FieldErrorBox>
       {state.showLoginError && <div className={styles.gap16} />}
       <PrimaryButton type="submit" className={styles.fullButton}>
         {remoteText('accountScreenButtonTwo')}

@@ -1,5 +1,6 @@
 import { overlays } from '../../app/navigation';
 import { platform } from '../../platform/platform';
+import { isUnreachable } from '../../utils/AuthService';
 import { StateObject } from '../../utils/StateObject';
 import { TextController } from '../../widgets/TextController';
 
@@ -11,12 +12,18 @@ export interface AccountPageActions {
   onSuccess: () => void;
 }
 
-/** The login page: signs in with the address and password exactly as typed; any failure shows one error box. */
+/**
+ * The login page: signs in with the address and password exactly as typed;
+ * a failure shows one error box, which says whether the service refused or
+ * could not be reached.
+ */
 export class LoginPageState extends StateObject {
   readonly emailController = new TextController();
   readonly passwordController = new TextController();
   /** Set by a failed attempt; kept until the page is made anew. */
   showLoginError = false;
+  /** The last attempt never reached the accounts service: nothing was wrong with what was typed. */
+  unreachable = false;
 
   constructor(private readonly actions: AccountPageActions) {
     super();
@@ -26,9 +33,10 @@ export class LoginPageState extends StateObject {
     const hideProgress = overlays.showProgress();
     try {
       await platform().auth.signInWithEmailAndPassword(this.emailController.text, this.passwordController.text);
-    } catch {
+    } catch (error) {
       hideProgress();
       this.showLoginError = true;
+      this.unreachable = isUnreachable(error);
       this.redraw();
       return;
     }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useCloseRoute } from '../../app/navigation/NavigatorView';
 import { remoteText } from '../../utils/remoteText';
+import { unreachableText } from '../../utils/AuthService';
 import { useRedraw } from '../../utils/StateObject';
 import { PrimaryButton } from '../../widgets/Buttons';
 import { KeyboardType, MyTextField } from '../../widgets/MyTextField';
@@ -91,7 +92,7 @@ export function ResetPassword() {
         )}
         {state.changeFailed === true && (
           <>
-            <InlineError text={remoteText('forgotPasswordError')} />
+            <InlineError text={state.unreachable ? unreachableText() : remoteText('forgotPasswordError')} />
             <div className={styles.gap16} />
           </>
         )}

@@ -24,6 +24,8 @@ export class ResetPasswordState extends StateObject {
   confirmationValid: boolean | undefined = undefined;
   newPasswordInvalid: boolean | undefined = undefined;
   changeFailed: boolean | undefined = undefined;
+  /** The change failed because the accounts service could not be reached. */
+  unreachable = false;
   private alertShown = false;
   private readonly log: (line: string) => void;
 
@@ -35,6 +37,7 @@ export class ResetPasswordState extends StateObject {
   async change(): Promise<void> {
     this.isLoading = true;
     this.oldPasswordValid = this.confirmationValid = this.newPasswordInvalid = this.changeFailed = undefined;
+    this.unreachable = false;
     this.redraw();
     const newPassword = this.newPasswordController.text;
     if (newPassword !== this.confirmController.text) {
@@ -53,7 +56,10 @@ export class ResetPasswordState extends StateObject {
       const result = await new AuthService().changePassword(newPassword, this.oldPasswordController.text);
       if (result === null) this.passwordChanged = true;
       else if (result === AuthServiceError.wrongPassword) this.oldPasswordValid = false;
-      else this.changeFailed = true;
+      else {
+        this.changeFailed = true;
+        this.unreachable = result === AuthServiceError.unreachable;
+      }
     } catch (error) {
       // Not a refusal of the service (the network gone, an account without an address): the user still gets an answer.
       this.log(`Error during password change: ${String(error)}`);

@@ -7,6 +7,7 @@ import { FieldErrorBox } from '../../widgets/FieldErrorBox';
 import { KeyboardType, MyTextField } from '../../widgets/MyTextField';
 import { AccountEmailField, AccountForm } from './AccountForm';
 import type { AccountPageActions } from './LoginPageState';
+import { nameErrorText } from './nameField';
 import { PageSwitch } from './PageSwitch';
 import { SignUpPageState, emailExistsText } from './SignUpPageState';
 import styles from './account.module.css';
@@ -15,7 +16,7 @@ import styles from './account.module.css';
 export function SignUpPage(actions: AccountPageActions) {
   const [state] = useState(() => new SignUpPageState(actions));
   useRedraw(state);
-  const nameError = state.has(ErrorType.noName);
+  const nameError = state.has(ErrorType.noName, ErrorType.nameTooLong);
   const emailError = state.has(ErrorType.noEmail, ErrorType.invalidEmail, ErrorType.emailExists);
   const passwordError = state.has(ErrorType.noPassword, ErrorType.passwordTooShort, ErrorType.invalidPassword);
   const confirmError = state.has(ErrorType.noConfirm, ErrorType.passwordDontMatch);
@@ -30,7 +31,7 @@ export function SignUpPage(actions: AccountPageActions) {
         keyboardType={KeyboardType.name}
         isEnabled
       />
-      <FieldErrorBox visible={nameError}>{remoteText('nameFieldError')}</FieldErrorBox>
+      <FieldErrorBox visible={nameError}>{nameErrorText(state.has(ErrorType.nameTooLong) ? 'tooLong' : 'characters')}</FieldErrorBox>
       <div className={styles.gap16} />
       <AccountEmailField controller={state.emailController} />
       <FieldErrorBox visible={emailError}>{state.has(ErrorType.emailExists) ? emailExistsText : remoteText('emailFieldError')}</FieldErrorBox>

@@ -1,12 +1,14 @@
 import { overlays } from '../../app/navigation';
 import { platform } from '../../platform/platform';
 import { AuthError } from '../../platform/ports/auth';
-import { ErrorType } from '../../utils/AuthService';
+import { ErrorType, isUnreachable, unreachableText } from '../../utils/AuthService';
 import { StateObject } from '../../utils/StateObject';
-import { EmailValidator, PasswordValidator, namePattern } from '../../utils/validators';
+import { nameProblem } from '../../models/personName';
+import { EmailValidator, PasswordValidator } from '../../utils/validators';
 import { TextController } from '../../widgets/TextController';
 import type { AccountPageActions } from './LoginPageState';
 import { showMessageDialog } from './MessageDialog';
+import { nameErrorText, refusedNameProblem } from './nameField';
 
 export const emailExistsText = 'Email already exist';
 export const internalErrorText = 'Internal Error';
@@ -14,7 +16,9 @@ export const internalErrorText = 'Internal Error';
 /** The form errors of the four sign-up fields, first failing rule of each field only, in field order. */
 export function signUpErrors(name: string, email: string, password: string, confirm: string): ErrorType[] {
   const errors: ErrorType[] = [];
-  if (name === '' || !namePattern().test(name)) errors.push(ErrorType.noName);
+  const problem = nameProblem(name);
+  if (problem === 'tooLong') errors.push(ErrorType.nameTooLong);
+  else if (problem !== null) errors.push(ErrorType.noName);
   if (email === '') errors.push(ErrorType.noEmail);
   else if (!EmailValidator.isValidEmail(email)) errors.push(ErrorType.invalidEmail);
   if (password === '') errors.push(ErrorType.noPassword);
@@ -25,8 +29,29 @@ export function signUpErrors(name: string, email: string, password: string, conf
   return errors;
 }
 
+/** The field whose error box answers a refusal of the accounts service, or null for a refusal of no one field. */
+export function refusedField(error: unknown): ErrorType | null {
+  if (!(error instanceof AuthError)) return null;
+  switch (error.code) {
+    case 'email-already-in-use':
+      return ErrorType.emailExists;
+    case 'invalid-email':
+      return ErrorType.invalidEmail;
+    case 'weak-password':
+      return ErrorType.invalidPassword;
+    default: {
+      const problem = refusedNameProblem(error);
+      if (problem === null) return null;
+      return problem === 'tooLong' ? ErrorType.nameTooLong : ErrorType.noName;
+    }
+  }
+}
+
 /** The message a failed sign-up shows in its dialog. */
 function failureText(error: unknown): string {
+  if (isUnreachable(error)) return unreachableText();
+  const nameRefused = refusedNameProblem(error);
+  if (nameRefused !== null) return nameErrorText(nameRefused);
   if (error instanceof AuthError) return error.message || internalErrorText;
   if (error instanceof Error) return error.message || internalErrorText;
   return String(error) || internalErrorText;
@@ -34,8 +59,9 @@ function failureText(error: unknown): string {
 
 /**
  * The sign-up page: checks its four fields, creates the account, stores the
- * name as the display name. One error box per field; refusals other than an
- * address in use show in a message dialog.
+ * name as the display name. One error box per field, for the form's own
+ * checks and for the service's refusal of a field; a service that cannot be
+ * reached and other refusals show in a message dialog.
  */
 export class SignUpPageState extends StateObject {
   readonly nameController = new TextController();
@@ -70,7 +96,9 @@ export class SignUpPageState extends StateObject {
       if (auth.currentUser) await auth.updateDisplayName(name);
     } catch (error) {
       hideProgress();
-      if (error instanceof AuthError && error.code === 'email-already-in-use') this.errors.push(ErrorType.emailExists);
+      const field = refusedField(error);
+      // Once the account exists the page gives way to the account tab: a box below a field would not be seen.
+      if (field !== null && !created) this.errors.push(field);
       else this.showErrorMessage(failureText(error));
       this.redraw();
       // The account exists and is signed in even though its name was not stored: the tab shows it.

@@ -1,4 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../../server/documents/store';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing';
@@ -11,10 +12,13 @@ import { emulatorEmailChangeLink, followLink, freshEmail, outboxEmailChangeLink,
 import { LocalRemoteConfig } from '../../platform/local/remoteConfig';
 import { platform, setPlatform, type Platform } from '../../platform/platform';
 import type { AuthPort } from '../../platform/ports/auth';
+import texts from '../../../server/config/texts.json';
 import { ErrorType } from '../../utils/AuthService';
+import { ToastService } from '../../utils/ToastService';
+import { ToastContext, ToastOverlay } from '../../widgets/toast';
 import { DeleteAccountState } from './DeleteAccountState';
 import { EditAccountState, incorrectPasswordText, invalidEmailText } from './EditAccountState';
-import { emailExistsText } from './SignUpPageState';
+import { emailExistsText, refusedField } from './SignUpPageState';
 import { ForgotPasswordState } from './ForgotPasswordState';
 import { LoginPageState } from './LoginPageState';
 import { ProfilePageState, ProfilePageType } from './ProfilePageState';
@@ -311,6 +315,25 @@ describe.each(backends)('account screens on the $name', (backend) => {
       await backend.newClient().signInWithEmailAndPassword(email, password);
     });
 
+    it.each([
+      ['R2D2', texts.nameFieldError],
+      ['a'.repeat(101), texts.nameTooLongError],
+    ])('a new name %j breaking the name rule: its message below the name, nothing sent', async (name, message) => {
+      const { screen, saved } = await editor();
+      const calls = recordCalls(auth);
+      screen.namecontroller.text = name;
+      screen.onPasswordChanged((screen.passwordController.text = password));
+      await screen.saveChanges();
+      expect(screen.nameError).toBe(message);
+      expect(calls).toEqual([]);
+      expect(saved).toEqual([]);
+      screen.namecontroller.text = 'Ngũgĩ wa Thiong’o';
+      await screen.saveChanges();
+      expect(screen.nameError).toBeNull();
+      expect(saved).toEqual(['closed']);
+      expect(auth.currentUser?.displayName).toBe('Ngũgĩ wa Thiong’o');
+    });
+
     it('an address with an 8-letter top-level domain shows "Invalid Email" before anything is sent, with or without a password', async () => {
       const { screen } = await editor();
       const calls = recordCalls(auth);
@@ -404,47 +427,108 @@ describe('account screens when things go wrong (local platform)', () => {
     await own.close();
   });
 
-  it('a refusal other than an address in use shows its message in the dialog', async () => {
-    const page = new SignUpPageState({ onSwitch: () => {}, onSuccess: () => {} });
+  /** A sign-up page with all four fields filled in, its dialog's messages recorded. */
+  function filledSignUp(name: string, email: string) {
+    const events: string[] = [];
     const shown: string[] = [];
+    const page = new SignUpPageState({ onSwitch: () => {}, onSuccess: () => events.push('success') });
     page.showErrorMessage = (message) => void shown.push(message);
-    page.nameController.text = 'Ada';
-    // Passes the form's own checks, refused by the service.
-    page.emailController.text = '"ada lovelace"@example.com';
-    page.passwordController.text = password;
-    page.confirmController.text = password;
+    page.nameController.text = name;
+    page.emailController.text = email;
+    page.passwordController.text = page.confirmController.text = password;
+    return { page, events, shown };
+  }
+
+  it('an address the form passes but the service refuses: the box of the e-mail field, no dialog', async () => {
+    const { page, shown } = filledSignUp('Ada', '"ada lovelace"@example.com');
     await page.signUserUp();
-    expect(shown).toHaveLength(1);
-    expect(shown[0]).not.toBe('');
+    expect(page.errors).toEqual([ErrorType.invalidEmail]);
+    expect(shown).toEqual([]);
     expect(auth.currentUser).toBeNull();
   });
 
-  it('sign-up with the platform gone: the overlay closes and the dialog says why', async () => {
-    await own.close();
-    const page = new SignUpPageState({ onSwitch: () => {}, onSuccess: () => {} });
-    const shown: string[] = [];
-    page.showErrorMessage = (message) => void shown.push(message);
-    page.nameController.text = 'Ada';
-    page.emailController.text = 'ada@example.com';
-    page.passwordController.text = page.confirmController.text = password;
+  it('a name too long is refused by the form before anything is sent, by its own message', async () => {
+    const { page, shown, events } = filledSignUp('a'.repeat(10_000), 'long.name@example.com');
     await page.signUserUp();
-    expect(overlays.busy).toBe(0);
-    expect(shown).toEqual([expect.stringMatching(/cannot be reached/)]);
+    expect(page.errors).toEqual([ErrorType.nameTooLong]);
+    expect(shown).toEqual([]);
+    expect(events).toEqual([]);
+    expect(await refusalCode(new LocalAuth(own.url, memoryStore()).signInWithEmailAndPassword('long.name@example.com', password))).toBe('invalid-credential');
   });
 
-  it('a name the service refuses still leaves a signed-in, usable account, and the tab shows it', async () => {
-    const events: string[] = [];
-    const page = new SignUpPageState({ onSwitch: () => {}, onSuccess: () => events.push('success') });
-    const shown: string[] = [];
-    page.showErrorMessage = (message) => void shown.push(message);
-    page.nameController.text = 'a'.repeat(10_000);
-    page.emailController.text = 'long.name@example.com';
-    page.passwordController.text = page.confirmController.text = password;
-    await page.signUserUp();
-    expect(shown).toHaveLength(1);
-    expect(events).toEqual(['success']);
-    expect(auth.currentUser).toMatchObject({ email: 'long.name@example.com', displayName: null });
-    expect(overlays.busy).toBe(0);
+  it('a refusal of a name by the service is answered by the messages of the name field', async () => {
+    await auth.createUserWithEmailAndPassword('named@example.com', password);
+    for (const [name, code] of [['a'.repeat(10_000), 'display-name-too-long'], ['R2D2', 'invalid-display-name']]) {
+      const error = await auth.updateDisplayName(name).catch((e: unknown) => e);
+      expect(error).toMatchObject({ code });
+      expect(refusedField(error)).toBe(code === 'display-name-too-long' ? ErrorType.nameTooLong : ErrorType.noName);
+    }
+    await auth.updateDisplayName('Zoë O’Brien-Müller');
+    expect(auth.currentUser?.displayName).toBe('Zoë O’Brien-Müller');
+  });
+
+  describe('with the accounts service gone, each screen says it cannot be reached, not that the parent was wrong', () => {
+    const unreachable = texts.serviceUnreachable;
+    /** Signs in, then stops the platform: the next call cannot reach it. */
+    async function signedInThenGone() {
+      await auth.createUserWithEmailAndPassword('kept@example.com', password);
+      await own.close();
+    }
+
+    it('login', async () => {
+      await own.close();
+      const page = new LoginPageState({ onSwitch: () => {}, onSuccess: () => {} });
+      page.emailController.text = 'ada@example.com';
+      page.passwordController.text = password;
+      await page.signUserIn();
+      expect(page).toMatchObject({ showLoginError: true, unreachable: true });
+      expect(overlays.busy).toBe(0);
+    });
+
+    it('sign-up: the dialog, and the overlay closes', async () => {
+      await own.close();
+      const { page, shown } = filledSignUp('Ada', 'ada@example.com');
+      await page.signUserUp();
+      expect(overlays.busy).toBe(0);
+      expect(page.errors).toEqual([]);
+      expect(shown).toEqual([unreachable]);
+    });
+
+    it('forgot password', async () => {
+      await own.close();
+      const screen = new ForgotPasswordState();
+      screen.emailController.text = 'ada@example.com';
+      await screen.send();
+      expect(screen).toMatchObject({ errorVisible: true, unreachable: true, emailSent: false, isLoading: false });
+    });
+
+    it('change password', async () => {
+      await signedInThenGone();
+      const screen = new ResetPasswordState({ log: () => {} });
+      screen.oldPasswordController.text = password;
+      screen.newPasswordController.text = screen.confirmController.text = 'NewerSecret2';
+      await screen.change();
+      expect(screen).toMatchObject({ changeFailed: true, unreachable: true, oldPasswordValid: undefined, isLoading: false });
+    });
+
+    it('edit account', async () => {
+      await signedInThenGone();
+      const screen = new EditAccountState(auth.currentUser!, () => {}, { log: () => {} });
+      screen.namecontroller.text = 'Ada King';
+      screen.onPasswordChanged((screen.passwordController.text = password));
+      await screen.saveChanges();
+      expect(screen).toMatchObject({ errorVisible: true, errorText: unreachable, isLoading: false });
+    });
+
+    it('delete account: the toast, and the account is kept', async () => {
+      await signedInThenGone();
+      const overlay = new ToastOverlay();
+      const toasts = new ToastService();
+      toasts.registerContext(new ToastContext(overlay));
+      await new DeleteAccountState(() => {}, () => {}, { log: () => {}, toasts }).deleteUser();
+      expect((overlay.current?.content as ReactElement<{ text: string }> | undefined)?.props.text).toBe(unreachable);
+      expect(auth.currentUser?.email).toBe('kept@example.com');
+    });
   });
 
   it('a refused deletion keeps the account and logs the failure', async () => {
