@@ -6,7 +6,6 @@ const NAME_SOURCE = String.raw`^[a-zA-Z\u00C0-\u024F\s]+$`;
 const SIGN_UP_EMAIL_SOURCE = String.raw`^(([^<>()[\]\\.,;:\s@\"]+(\.[^<>()[\]\\.,;:\s@\"]+)*)|(\".+\"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$`;
 const SIGN_UP_PASSWORD_SOURCE = String.raw`^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)(?=.*[^\da-zA-Z]).{8,}$`;
 const EMAIL_SOURCE = String.raw`^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$`;
-const NEW_PASSWORD_SOURCE = String.raw`^(?=.*[A-Z])(?=.*[a-z])(?=.*[0-9!@#$%^&*])[\w!@#$%^&*]{8,}$`;
 
 let namePatternValue: RegExp | null = null;
 
@@ -34,10 +33,5 @@ export function emailIsValid(text: string): boolean {
   return new RegExp(EMAIL_SOURCE).test(text);
 }
 
-/**
- * The change-password screen's rule: 8 or more word characters or "!@#$%^&*",
- * an upper-case and a lower-case letter, and a digit or one of those symbols.
- */
-export function isValidNewPassword(text: string): boolean {
-  return new RegExp(NEW_PASSWORD_SOURCE).test(text);
-}
+/** The change-password screen's rule, shared with the local platform's reset form. */
+export { isValidNewPassword } from '../shared/passwordRule';
