@@ -73,12 +73,12 @@ describe('a screen with every row filled', () => {
     await waitFor(() => expect(local.opened).toEqual(['https://www.google.com/maps/search/?api=1&query=37.3985%2C-122.0945']));
   });
 
-  it('the number dials with one plus sign, the website opens in the browser', async () => {
+  it('the international number dials with its plus sign, the website opens in the browser', async () => {
     await show({ place: everything });
     fireEvent.click(screen.getByRole('link', { name: '+1 650-555-0100' }));
-    await waitFor(() => expect(launched).toEqual(['tel:+1 650-555-0100']));
+    await waitFor(() => expect(launched).toEqual(['tel:+16505550100']));
     fireEvent.click(screen.getByRole('link', { name: 'https://little-oak.example/' }));
-    await waitFor(() => expect(launched).toEqual(['tel:+1 650-555-0100', 'https://little-oak.example/']));
+    await waitFor(() => expect(launched).toEqual(['tel:+16505550100', 'https://little-oak.example/']));
   });
 });
 

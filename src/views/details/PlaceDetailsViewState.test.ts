@@ -246,11 +246,15 @@ describe('walking distance', () => {
 
 describe('information rows', () => {
   it.each([
-    ['+44 20 1234 5678', 'tel:+44 20 1234 5678'],
-    ['020 1234 5678', 'tel:+020 1234 5678'],
-    ['++1 555', 'tel:++1 555'],
-  ])('the dial link of %s', (number, link) => {
-    expect(phoneLink(number)).toBe(link);
+    { what: 'both numbers: the international one', record: { international_phone_number: '+44 20 7946 0958', formatted_phone_number: '020 7946 0958' }, link: 'tel:+442079460958' },
+    { what: 'only the national number: as it is, no plus sign', record: { formatted_phone_number: '020 7946 0958' }, link: 'tel:02079460958' },
+    { what: 'a national number in brackets', record: { formatted_phone_number: '(650) 253-0000' }, link: 'tel:6502530000' },
+    { what: 'an extension: the number without it', record: { international_phone_number: '+1 650-253-0000 ext. 12' }, link: 'tel:+16502530000' },
+    { what: 'two plus signs: one', record: { international_phone_number: '++1 555' }, link: 'tel:+1555' },
+    { what: 'no digits: no link', record: { formatted_phone_number: 'n/a' }, link: null },
+  ])('the dial link of a record with $what', ({ record, link }) => {
+    const place = Place.fromJson({ name: 'Phone box', ...record });
+    expect(phoneLink(place.phoneNumber!)).toBe(link);
   });
 
   it.each([
@@ -266,9 +270,10 @@ describe('information rows', () => {
     const screen = open({ place: new Place({ placeId: 'w', name: 'W', formattedAddress: 'A', phoneNumber: '+1 650-555-0100', website: 'https://w.example/' }) });
     await screen.state.callPlace();
     await screen.state.openWebsite();
-    expect(opened).toEqual(['tel:+1 650-555-0100', 'https://w.example/']);
+    expect(opened).toEqual(['tel:+16505550100', 'https://w.example/']);
 
     opened.length = 0;
+    await open({ place: new Place({ placeId: 'n', name: 'N', formattedAddress: 'A', phoneNumber: 'n/a' }) }).state.callPlace();
     for (const website of [null, '', 'javascript:alert(1)', 'not a link']) {
       const bare = open({ place: new Place({ placeId: 'b', name: 'B', formattedAddress: 'A', website }) });
       await bare.state.callPlace();
