@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseStore } from '../../../server/database/store';
-import { navigator } from '../../app/navigation';
+import { navigator, overlays } from '../../app/navigation';
 import { NavigatorView } from '../../app/navigation/NavigatorView';
 import { Amenity, Geometry, Location, OpeningHours, Place } from '../../models/places';
 import { BrowserUrlLauncher } from '../../platform/device/urlLauncher';
 import { platform, setPlatform } from '../../platform/platform';
 import { startComponentPlatform } from '../../testing/componentPlatform';
 import { LatLng } from '../../models/LatLng';
+import { PlaceCard } from '../../widgets/places/PlaceCard';
 import { openPlaceDetails } from './PlaceDetailsView';
 import type { PlaceDetailsViewProps } from './PlaceDetailsViewState';
 
@@ -20,6 +21,8 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   act(() => navigator.popToHome());
+  // A closed screen stays through its exit transition: the next test starts once it has gone.
+  await waitFor(() => expect(document.querySelector('[data-testid="place-details"]')).toBeNull());
   launched.length = 0;
   local.opened.length = 0;
   if (platform().auth.currentUser) await platform().auth.signOut();
@@ -79,6 +82,23 @@ describe('a screen with every row filled', () => {
     await waitFor(() => expect(launched).toEqual(['tel:+16505550100']));
     fireEvent.click(screen.getByRole('link', { name: 'https://little-oak.example/' }));
     await waitFor(() => expect(launched).toEqual(['tel:+16505550100', 'https://little-oak.example/']));
+  });
+});
+
+describe('directions on a device without a navigation app', () => {
+  it.each(['the place card', 'the details screen'])('%s says so and opens nothing', async (where) => {
+    const withApps = platform();
+    setPlatform({ ...withApps, navigationLauncher: { installedMaps: async () => [] } });
+    try {
+      if (where === 'the place card') render(<PlaceCard place={everything} amenities={[]} />);
+      else await show({ place: everything, distanceOrigin: new LatLng(37.3973695, -122.0955605) });
+      fireEvent.click(await screen.findByRole('button', { name: /Directions/ }));
+      await waitFor(() => expect(overlays.snackBar?.content).toBe('No navigation app found'));
+      expect(local.opened).toEqual([]);
+    } finally {
+      setPlatform(withApps);
+      act(() => overlays.hideSnackBar());
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { PlatformModule } from '../../../server/context';
 import { databaseStore } from '../../../server/database/store';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing';
-import { navigator, overlays } from '../../app/navigation';
+import { navigator } from '../../app/navigation';
 import { Amenity, Geometry, Location, Photo, Place } from '../../models/places';
 import { WebNavigationLauncher } from '../../platform/device/launchers';
 import { WebShare } from '../../platform/device/share';
@@ -284,16 +284,6 @@ describe('information rows', () => {
 });
 
 describe('hand-offs', () => {
-  it('directions: a marker with the name and address; a place without coordinates gets the snack bar', async () => {
-    const place = new Place({ placeId: 'd', name: 'Duck Pond', formattedAddress: '2 Pond Lane', geometry: new Geometry(new Location(37.4, -122.1)) });
-    const screen = open({ place });
-    await screen.state.handleDirectionsTap(place);
-    expect(opened).toEqual(['https://www.google.com/maps/search/?api=1&query=37.4%2C-122.1']);
-    await screen.state.handleDirectionsTap(new Place({ name: 'Nowhere' }));
-    expect(overlays.snackBar?.content).toBe('No coordinates found');
-    expect(opened).toHaveLength(1);
-  });
-
   it('the share arrow shares the name, the address and a map link, not a fixed word', async () => {
     const place = new Place({ placeId: 'abc', name: 'Duck Pond', formattedAddress: '2 Pond Lane', geometry: new Geometry(new Location(37.4, -122.1)) });
     await open({ place }).state.sharePlace();

@@ -283,18 +283,6 @@ export class PlaceDetailsViewState extends StateObject {
     this.onPlaceRefreshed(place);
   }
 
-  /** Hands the place to the first navigation application of the device. */
-  async handleDirectionsTap(place: Place): Promise<void> {
-    const location = place.geometry?.location;
-    if (!location) {
-      overlays.showSnackBar('No coordinates found', { durationMs: 4000 });
-      return;
-    }
-    const [first] = await platform().navigationLauncher.installedMaps();
-    if (!first) return;
-    await first.showMarker({ coords: { latitude: location.lat, longitude: location.lng }, title: place.name, description: place.formattedAddress });
-  }
-
   /** Opens the dialler with the place's number. */
   async callPlace(): Promise<void> {
     const phone = this.place.phoneNumber;
