@@ -130,7 +130,12 @@ async function resetThroughOutbox(page: Page, email: string, newPassword: string
   await expect(mail).toHaveURL(/\/reset-password\?oobCode=/);
   // The platform's own form, not the app's shell.
   await expect(mail.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
-  await mail.getByLabel('New password').fill(newPassword);
+  // The form asks for the change-password screen's rule and keeps a weaker password from being sent.
+  const field = mail.getByLabel('New password');
+  await expect(field).toHaveAccessibleDescription(/at least 8 characters/);
+  await field.fill('abcdef');
+  expect(await field.evaluate((input: HTMLInputElement) => input.validity.patternMismatch)).toBe(true);
+  await field.fill(newPassword);
   await mail.getByRole('button', { name: 'Save' }).click();
   await expect(mail.getByRole('heading', { name: 'Password changed' })).toBeVisible();
   await expect(mail.getByText(email)).toBeVisible();
@@ -143,7 +148,7 @@ test('an account from sign-up to deletion, through every account screen', async 
   test.setTimeout(120_000);
   const email = freshAddress('flow');
   const account: Account = { name: 'Zoë Lovelace', email, password: 'Family-Secret1' };
-  const resetPassword = 'Reset-Secret3';
+  const resetPassword = 'Reset_Secret3';
   const changedPassword = 'NewerSecret2';
 
   await test.step('sign up: the empty form shows one error per field, then the account is made', async () => {

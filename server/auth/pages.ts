@@ -1,3 +1,4 @@
+import { NEW_PASSWORD_REQUIREMENTS, NEW_PASSWORD_SOURCE } from '../../src/shared/passwordRule.js';
 import type { OutboxMessage } from './store.js';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -32,6 +33,7 @@ function page(title: string, body: string): string {
   button { margin-top: 1rem; padding: 0.7rem 1.4rem; border: 0; border-radius: 8px; background: #d98364; color: #fff; font: inherit; }
   .error { color: #bc4343; }
   .meta { color: #a2a2a2; font-size: 0.85rem; }
+  .rule { color: #555; font-size: 0.85rem; margin: 0.35rem 0 0; }
 </style>
 </head>
 <body><main>${body}</main></body>
@@ -68,7 +70,9 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="/reset-password">
   <input type="hidden" name="oobCode" value="${escapeHtml(code)}">
   <label for="newPassword">New password</label>
-  <input id="newPassword" name="newPassword" type="password" autocomplete="new-password" required minlength="6">
+  <input id="newPassword" name="newPassword" type="password" autocomplete="new-password" required minlength="8"
+    pattern="${escapeHtml(NEW_PASSWORD_SOURCE)}" title="${escapeHtml(NEW_PASSWORD_REQUIREMENTS)}" aria-describedby="newPasswordRule">
+  <p id="newPasswordRule" class="rule">${escapeHtml(NEW_PASSWORD_REQUIREMENTS)}</p>
   <button type="submit">Save</button>
 </form>`,
   );

@@ -1,3 +1,4 @@
+import { isValidNewPassword, NEW_PASSWORD_REQUIREMENTS } from '../../src/shared/passwordRule.js';
 import type { Db } from '../storage.js';
 import { NAME_MAX_LENGTH, nameProblem } from '../../src/models/personName.js';
 import { hasLoneSurrogate } from '../unicode.js';
@@ -28,6 +29,8 @@ export class AuthFailure extends Error {
 export const failures = {
   invalidEmail: () => new AuthFailure('invalid-email', 400, 'The email address is badly formatted.'),
   weakPassword: () => new AuthFailure('weak-password', 400, 'Password should be at least 6 characters.'),
+  /** A reset password must follow the rule the app's change-password screen asks for. */
+  resetPasswordRule: () => new AuthFailure('weak-password', 400, `This password is not strong enough. ${NEW_PASSWORD_REQUIREMENTS}`),
   emailInUse: () => new AuthFailure('email-already-in-use', 400, 'The email address is already in use by another account.'),
   /** A wrong password or an unknown address: the answer does not tell which. */
   invalidCredential: () => new AuthFailure('invalid-credential', 400, 'The supplied auth credential is incorrect, malformed or has expired.'),
@@ -373,9 +376,13 @@ export class AccountStore {
     return this.resetCode(code).email;
   }
 
-  /** Uses a reset code once: sets the password and ends every sign-in of the account. */
+  /**
+   * Uses a reset code once: sets the password (which must follow the app's
+   * new-password rule) and ends every sign-in of the account.
+   */
   async resetPassword(code: string, password: string): Promise<string> {
     const found = this.resetCode(code);
+    if (!isValidNewPassword(password)) throw failures.resetPasswordRule();
     checkPassword(password);
     const hash = await hashPassword(password);
     const used = this.db.transaction(() => {

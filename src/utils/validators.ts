@@ -5,7 +5,6 @@
 const SIGN_UP_EMAIL_SOURCE = String.raw`^(([^<>()[\]\\.,;:\s@\"]+(\.[^<>()[\]\\.,;:\s@\"]+)*)|(\".+\"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$`;
 const SIGN_UP_PASSWORD_SOURCE = String.raw`^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)(?=.*[^\da-zA-Z]).{8,}$`;
 const EMAIL_SOURCE = String.raw`^[\w-]+(\.[\w-]+)*@([\w-]+\.)+[a-zA-Z]{2,7}$`;
-const NEW_PASSWORD_SOURCE = String.raw`^(?=.*[A-Z])(?=.*[a-z])(?=.*[0-9!@#$%^&*])[\w!@#$%^&*]{8,}$`;
 
 /** The sign-up form's e-mail check: dot-separated or quoted local part, a domain name or a bracketed IPv4 address. */
 export const EmailValidator = {
@@ -26,10 +25,5 @@ export function emailIsValid(text: string): boolean {
   return new RegExp(EMAIL_SOURCE).test(text);
 }
 
-/**
- * The change-password screen's rule: 8 or more word characters or "!@#$%^&*",
- * an upper-case and a lower-case letter, and a digit or one of those symbols.
- */
-export function isValidNewPassword(text: string): boolean {
-  return new RegExp(NEW_PASSWORD_SOURCE).test(text);
-}
+/** The change-password screen's rule, shared with the local platform's reset form. */
+export { isValidNewPassword } from '../shared/passwordRule';

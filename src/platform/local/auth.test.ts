@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { escapeHtml } from '../../../server/auth/pages';
 import { AccountStore } from '../../../server/auth/store';
+import { NEW_PASSWORD_REQUIREMENTS } from '../../shared/passwordRule';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing';
 import { memoryStore, type KeyValueStore } from '../device/keyValueStore';
 import { LocalAuth } from './auth';
@@ -244,20 +246,59 @@ describe('local accounts', () => {
       expect(formHtml).toContain('<form method="post" action="/reset-password">');
       expect(formHtml).toContain(email);
 
-      const weak = await submitForm(message.link, 'abc');
-      expect(weak.status).toBe(400);
-      expect(weak.html).toContain('at least 6 characters');
-
-      const done = await submitForm(message.link, 'reset-Secret3');
+      const done = await submitForm(message.link, 'Reset_Secret3');
       expect(done.status).toBe(200);
       expect(done.html).toContain('Password changed');
       expect(await refusalCode(auth.reload())).toBe('user-token-expired');
-      await new LocalAuth(shared.url, memoryStore()).signInWithEmailAndPassword(email, 'reset-Secret3');
+      await new LocalAuth(shared.url, memoryStore()).signInWithEmailAndPassword(email, 'Reset_Secret3');
 
-      const again = await submitForm(message.link, 'another-Secret4');
+      const again = await submitForm(message.link, 'AnotherSecret4');
       expect(again.status).toBe(400);
       expect((await fetch(message.link)).status).toBe(400);
-      await new LocalAuth(shared.url, memoryStore()).signInWithEmailAndPassword(email, 'reset-Secret3');
+      await new LocalAuth(shared.url, memoryStore()).signInWithEmailAndPassword(email, 'Reset_Secret3');
+    });
+
+    it("asks for the change-password screen's rule: the form says what it needs, refusals keep the link and the old password", async () => {
+      const email = freshEmail();
+      await new LocalAuth(shared.url, memoryStore()).createUserWithEmailAndPassword(email, password);
+      await new LocalAuth(shared.url, memoryStore()).sendPasswordResetEmail(email);
+      const { link } = await lastMessageTo(email);
+      const oobCode = new URL(link).searchParams.get('oobCode')!;
+
+      const form = await (await fetch(link)).text();
+      expect(form).toContain(escapeHtml(NEW_PASSWORD_REQUIREMENTS));
+      // The browser checks the field with the same expression (pattern attributes compile with the "v" flag).
+      const pattern = /pattern="([^"]*)"/.exec(form)![1].replaceAll('&amp;', '&');
+      const browserCheck = new RegExp(`^(?:${pattern})$`, 'v');
+
+      const cases: Array<[string, boolean]> = [
+        ['abc', false],
+        ['abcdef', false],
+        ['abcdefgh', false],
+        ['ABCDEFG1', false],
+        ['Short1!', false],
+        ['Has Space1', false],
+        ['Hyphen-ated1', false],
+        ['LongEnough1', true],
+        ['Symbols!only', true],
+      ];
+      for (const [candidate, accepted] of cases) {
+        expect(browserCheck.test(candidate), candidate).toBe(accepted);
+        if (accepted) continue;
+        const refused = await submitForm(link, candidate);
+        expect(refused.status, candidate).toBe(400);
+        expect(refused.html, candidate).toContain('not strong enough');
+        expect(refused.html, candidate).toContain('name="newPassword"');
+        const answer = await fetch(`${shared.url}/api/auth/resetPassword`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ oobCode, newPassword: candidate }),
+        });
+        expect([answer.status, ((await answer.json()) as { error: string }).error], candidate).toEqual([400, 'weak-password']);
+      }
+      await new LocalAuth(shared.url, memoryStore()).signInWithEmailAndPassword(email, password);
+      expect((await submitForm(link, 'LongEnough1')).html).toContain('Password changed');
+      await new LocalAuth(shared.url, memoryStore()).signInWithEmailAndPassword(email, 'LongEnough1');
     });
 
     it('escapes what it shows and refuses made-up codes', async () => {

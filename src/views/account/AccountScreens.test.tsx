@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TabSelectedContext } from '../../app/FocusDetector';
 import { navigator } from '../../app/navigation';
 import { NavigatorView } from '../../app/navigation/NavigatorView';
@@ -231,13 +231,21 @@ describe('ProfilePage', () => {
     expect(screen.getByTestId('account-email')).toHaveTextContent(email);
   });
 
-  it('delete: the alert replaces the screen, its button selects the search tab, the tab shows sign-up', async () => {
+  it('delete: progress and no second request while it runs, then the alert replaces the screen, its button selects the search tab, the tab shows sign-up', async () => {
     events.length = 0;
     await signUpInTab();
     click('Delete account');
     await screen.findByTestId('delete-account');
-    click('Delete');
+    // The real deletion, counted.
+    const deletions = vi.spyOn(platform().auth, 'deleteUser');
+    const button = screen.getByTestId('delete-button');
+    fireEvent.click(button);
+    expect(button).toBeDisabled();
+    expect(within(button).getByRole('progressbar')).toBeInTheDocument();
+    fireEvent.click(button);
     const alert = await screen.findByRole('dialog', { name: 'Delete account' });
+    expect(deletions).toHaveBeenCalledTimes(1);
+    deletions.mockRestore();
     expect(navigator.active.map((r) => r.name)).toEqual(['alert']);
     click('Back to the map', alert);
     await waitFor(() => expect(tabPage()).toBe('signUp'));
@@ -255,5 +263,8 @@ describe('ProfilePage', () => {
     click('Delete');
     expect(await screen.findByText('Your account was not deleted. Please log out, log in again and try once more.')).toBeInTheDocument();
     expect(screen.getByTestId('delete-account')).toBeInTheDocument();
+    // Ready for another try.
+    expect(screen.getByTestId('delete-button')).toBeEnabled();
+    expect(screen.getByTestId('delete-button')).toHaveTextContent('Delete');
   });
 });

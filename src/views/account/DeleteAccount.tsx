@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 import { useCloseRoute } from '../../app/navigation/NavigatorView';
 import { remoteText } from '../../utils/remoteText';
+import { useRedraw } from '../../utils/StateObject';
 import { SecondaryButton } from '../../widgets/Buttons';
 import { FaCodePoint, FaIcon } from '../../widgets/FaIcon';
+import { Spinner } from '../../widgets/places/Spinner';
 import { TitleBar } from '../../widgets/TitleBar';
 import { ToastLayer, useToastContext } from '../../widgets/toast';
 import { DeleteAccountState } from './DeleteAccountState';
@@ -24,6 +26,7 @@ export function DeleteAccount(props: DeleteAccountProps) {
 
 function DeleteAccountScreen({ onAccountDeleted, onGoToSearch }: DeleteAccountProps) {
   const [state] = useState(() => new DeleteAccountState(onAccountDeleted, onGoToSearch));
+  useRedraw(state);
   const toastContext = useToastContext();
   useEffect(() => {
     state.mounted = true;
@@ -40,8 +43,15 @@ function DeleteAccountScreen({ onAccountDeleted, onGoToSearch }: DeleteAccountPr
           <p className={styles.warningText}>{remoteText('deleteAccountScreenText')}</p>
         </div>
         <div className={styles.buttonRow}>
-          <button type="button" className={styles.deleteButton} onClick={() => void state.deleteUser()}>
-            {remoteText('deleteButton')}
+          <button
+            type="button"
+            className={styles.deleteButton}
+            disabled={state.isDeleting}
+            aria-busy={state.isDeleting}
+            data-testid="delete-button"
+            onClick={() => void state.deleteUser()}
+          >
+            {state.isDeleting ? <Spinner size={20} white label={remoteText('deleteButton')} /> : remoteText('deleteButton')}
           </button>
           <SecondaryButton onClick={() => close()}>{remoteText('goBackButton')}</SecondaryButton>
         </div>

@@ -2,6 +2,7 @@ import { showAlertView } from '../../app/navigation/alert';
 import { platform } from '../../platform/platform';
 import { isUnreachable, unreachableText } from '../../utils/AuthService';
 import { remoteText } from '../../utils/remoteText';
+import { StateObject } from '../../utils/StateObject';
 import { ToastService } from '../../utils/ToastService';
 
 export const notDeletedText = 'Your account was not deleted. Please log out, log in again and try once more.';
@@ -11,9 +12,11 @@ export interface DeleteAccountStateOptions {
   toasts?: ToastService;
 }
 
-/** The deletion of the signed-in account, behind the delete screen's warning. */
-export class DeleteAccountState {
+/** The deletion of the signed-in account, behind the delete screen's warning; one deletion at a time. */
+export class DeleteAccountState extends StateObject {
   readonly toasts: ToastService;
+  /** A deletion is under way: the button shows progress and further taps are ignored. */
+  isDeleting = false;
   /** Whether the delete screen is still shown. */
   mounted = true;
   private readonly log: (line: string) => void;
@@ -23,13 +26,25 @@ export class DeleteAccountState {
     private readonly onGoToSearch: () => void,
     options: DeleteAccountStateOptions = {},
   ) {
+    super();
     this.log = options.log ?? ((line) => console.debug(line));
     this.toasts = options.toasts ?? new ToastService();
   }
 
   async deleteUser(): Promise<void> {
+    if (this.isDeleting || !platform().auth.currentUser) return;
+    this.isDeleting = true;
+    this.redraw();
+    try {
+      await this.deleteSignedInUser();
+    } finally {
+      this.isDeleting = false;
+      this.redraw();
+    }
+  }
+
+  private async deleteSignedInUser(): Promise<void> {
     const auth = platform().auth;
-    if (!auth.currentUser) return;
     try {
       await auth.deleteUser();
     } catch (error) {

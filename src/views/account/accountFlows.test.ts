@@ -377,6 +377,22 @@ describe.each(backends)('account screens on the $name', (backend) => {
       expect(await refusalCode(backend.newClient().signInWithEmailAndPassword(email, password))).toMatch(/user-not-found|invalid-credential/);
     });
 
+    it('a second tap while the deletion runs sends nothing; the screen draws the progress and its end', async () => {
+      await signUpThroughPage();
+      const calls = recordCalls(auth);
+      const screen = new DeleteAccountState(() => {}, () => {}, { log });
+      const drawn: boolean[] = [];
+      screen.subscribe(() => drawn.push(screen.isDeleting));
+      const first = screen.deleteUser();
+      await screen.deleteUser();
+      await expect.poll(() => navigator.top?.name).toBe('alert');
+      navigator.pop();
+      await first;
+      expect(calls).toEqual(['deleteUser']);
+      expect(drawn).toEqual([true, false]);
+      expect(logged).toEqual([]);
+    });
+
     it('signed out: does nothing', async () => {
       const events: string[] = [];
       await new DeleteAccountState(() => events.push('deleted'), () => {}, { log }).deleteUser();

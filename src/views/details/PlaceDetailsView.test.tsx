@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseStore } from '../../../server/database/store';
-import { navigator } from '../../app/navigation';
+import { navigator, overlays } from '../../app/navigation';
 import { NavigatorView } from '../../app/navigation/NavigatorView';
 import { Amenity, Geometry, Location, OpeningHours, Photo, Place } from '../../models/places';
 import { BrowserUrlLauncher } from '../../platform/device/urlLauncher';
@@ -9,6 +9,7 @@ import { platform, setPlatform } from '../../platform/platform';
 import { startComponentPlatform } from '../../testing/componentPlatform';
 import { LatLng } from '../../models/LatLng';
 import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { PlaceCard } from '../../widgets/places/PlaceCard';
 import { openPlaceDetails } from './PlaceDetailsView';
 import type { PlaceDetailsViewProps } from './PlaceDetailsViewState';
 
@@ -21,6 +22,8 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   act(() => navigator.popToHome());
+  // A closed screen stays through its exit transition: the next test starts once it has gone.
+  await waitFor(() => expect(document.querySelector('[data-testid="place-details"]')).toBeNull());
   launched.length = 0;
   local.opened.length = 0;
   if (platform().auth.currentUser) await platform().auth.signOut();
@@ -74,12 +77,29 @@ describe('a screen with every row filled', () => {
     await waitFor(() => expect(local.opened).toEqual(['https://www.google.com/maps/search/?api=1&query=37.3985%2C-122.0945']));
   });
 
-  it('the number dials with one plus sign, the website opens in the browser', async () => {
+  it('the international number dials with its plus sign, the website opens in the browser', async () => {
     await show({ place: everything });
     fireEvent.click(screen.getByRole('link', { name: '+1 650-555-0100' }));
-    await waitFor(() => expect(launched).toEqual(['tel:+1 650-555-0100']));
+    await waitFor(() => expect(launched).toEqual(['tel:+16505550100']));
     fireEvent.click(screen.getByRole('link', { name: 'https://little-oak.example/' }));
-    await waitFor(() => expect(launched).toEqual(['tel:+1 650-555-0100', 'https://little-oak.example/']));
+    await waitFor(() => expect(launched).toEqual(['tel:+16505550100', 'https://little-oak.example/']));
+  });
+});
+
+describe('directions on a device without a navigation app', () => {
+  it.each(['the place card', 'the details screen'])('%s says so and opens nothing', async (where) => {
+    const withApps = platform();
+    setPlatform({ ...withApps, navigationLauncher: { installedMaps: async () => [] } });
+    try {
+      if (where === 'the place card') render(<PlaceCard place={everything} amenities={[]} />);
+      else await show({ place: everything, distanceOrigin: new LatLng(37.3973695, -122.0955605) });
+      fireEvent.click(await screen.findByRole('button', { name: /Directions/ }));
+      await waitFor(() => expect(overlays.snackBar?.content).toBe('No navigation app found'));
+      expect(local.opened).toEqual([]);
+    } finally {
+      setPlatform(withApps);
+      act(() => overlays.hideSnackBar());
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import { AppColors } from '../../widgets/colors';
 import { FaIcon } from '../../widgets/FaIcon';
 import { GoogleMapsAttribution, PhotoAuthors } from '../../widgets/places/Attribution';
 import { SvgIcon } from '../../widgets/SvgIcon';
+import { handleDirectionsTap } from '../../widgets/places/directions';
 import { ContactSupport } from '../account/ContactSupport';
 import { AmenitieButton } from './AmenitieButton';
 import { AmenityEditSheet, AmenityOptionsSheet } from './AmenitySheets';
@@ -209,7 +210,7 @@ function DistanceRow({ state }: { state: PlaceDetailsViewState }) {
             <span className={styles.grey}>{` • ${distance.distance}`}</span>
           </span>
           <span className={styles.directionsFrame}>
-            <button type="button" className={styles.directions} onClick={() => void state.handleDirectionsTap(state.place)}>
+            <button type="button" className={styles.directions} onClick={() => void handleDirectionsTap(state.place)}>
               <SvgIcon path="lib/assets/icons/directions.svg" width={18} />
               <span>{remoteText('getDirectionsButton')}</span>
             </button>

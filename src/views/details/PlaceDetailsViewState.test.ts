@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { PlatformModule } from '../../../server/context';
 import { databaseStore } from '../../../server/database/store';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing';
-import { navigator, overlays } from '../../app/navigation';
+import { navigator } from '../../app/navigation';
 import { Amenity, Geometry, Location, Photo, Place } from '../../models/places';
 import { WebNavigationLauncher } from '../../platform/device/launchers';
 import { WebShare } from '../../platform/device/share';
@@ -246,11 +246,15 @@ describe('walking distance', () => {
 
 describe('information rows', () => {
   it.each([
-    ['+44 20 1234 5678', 'tel:+44 20 1234 5678'],
-    ['020 1234 5678', 'tel:+020 1234 5678'],
-    ['++1 555', 'tel:++1 555'],
-  ])('the dial link of %s', (number, link) => {
-    expect(phoneLink(number)).toBe(link);
+    { what: 'both numbers: the international one', record: { international_phone_number: '+44 20 7946 0958', formatted_phone_number: '020 7946 0958' }, link: 'tel:+442079460958' },
+    { what: 'only the national number: as it is, no plus sign', record: { formatted_phone_number: '020 7946 0958' }, link: 'tel:02079460958' },
+    { what: 'a national number in brackets', record: { formatted_phone_number: '(650) 253-0000' }, link: 'tel:6502530000' },
+    { what: 'an extension: the number without it', record: { international_phone_number: '+1 650-253-0000 ext. 12' }, link: 'tel:+16502530000' },
+    { what: 'two plus signs: one', record: { international_phone_number: '++1 555' }, link: 'tel:+1555' },
+    { what: 'no digits: no link', record: { formatted_phone_number: 'n/a' }, link: null },
+  ])('the dial link of a record with $what', ({ record, link }) => {
+    const place = Place.fromJson({ name: 'Phone box', ...record });
+    expect(phoneLink(place.phoneNumber!)).toBe(link);
   });
 
   it.each([
@@ -266,9 +270,10 @@ describe('information rows', () => {
     const screen = open({ place: new Place({ placeId: 'w', name: 'W', formattedAddress: 'A', phoneNumber: '+1 650-555-0100', website: 'https://w.example/' }) });
     await screen.state.callPlace();
     await screen.state.openWebsite();
-    expect(opened).toEqual(['tel:+1 650-555-0100', 'https://w.example/']);
+    expect(opened).toEqual(['tel:+16505550100', 'https://w.example/']);
 
     opened.length = 0;
+    await open({ place: new Place({ placeId: 'n', name: 'N', formattedAddress: 'A', phoneNumber: 'n/a' }) }).state.callPlace();
     for (const website of [null, '', 'javascript:alert(1)', 'not a link']) {
       const bare = open({ place: new Place({ placeId: 'b', name: 'B', formattedAddress: 'A', website }) });
       await bare.state.callPlace();
@@ -279,16 +284,6 @@ describe('information rows', () => {
 });
 
 describe('hand-offs', () => {
-  it('directions: a marker with the name and address; a place without coordinates gets the snack bar', async () => {
-    const place = new Place({ placeId: 'd', name: 'Duck Pond', formattedAddress: '2 Pond Lane', geometry: new Geometry(new Location(37.4, -122.1)) });
-    const screen = open({ place });
-    await screen.state.handleDirectionsTap(place);
-    expect(opened).toEqual(['https://www.google.com/maps/search/?api=1&query=37.4%2C-122.1']);
-    await screen.state.handleDirectionsTap(new Place({ name: 'Nowhere' }));
-    expect(overlays.snackBar?.content).toBe('No coordinates found');
-    expect(opened).toHaveLength(1);
-  });
-
   it('the share arrow shares the name, the address and a map link, not a fixed word', async () => {
     const place = new Place({ placeId: 'abc', name: 'Duck Pond', formattedAddress: '2 Pond Lane', geometry: new Geometry(new Location(37.4, -122.1)) });
     await open({ place }).state.sharePlace();

@@ -96,9 +96,19 @@ export function hoursLine(entry: string): HoursLine {
   return { day: pieces[0], ranges: pieces.length > 1 ? pieces[1].split(', ') : [] };
 }
 
-/** The dialler link of a phone number: exactly one plus sign after "tel:". */
-export function phoneLink(phoneNumber: string): string {
-  return `tel:+${phoneNumber.startsWith('+') ? phoneNumber.slice(1) : phoneNumber}`;
+/**
+ * The dialler link of a place's number: its digits, after one plus sign only
+ * for a number in international form (which begins with "+"; a record's
+ * number is its international one where it has one). A national number is
+ * dialled as it is: a plus sign would make it a different number. What
+ * follows the number itself (an extension: "ext. 12") is not dialled. Null
+ * when there are no digits to dial.
+ */
+export function phoneLink(phoneNumber: string): string | null {
+  const number = /^[\s+]*([\d\s().\-/]*)/.exec(phoneNumber)![1];
+  const digits = number.replace(/\D/g, '');
+  if (!digits) return null;
+  return `tel:${phoneNumber.trimStart().startsWith('+') ? '+' : ''}${digits}`;
 }
 
 /** A maps address that shows the place's position (and the place itself where the id is known). */
@@ -273,23 +283,12 @@ export class PlaceDetailsViewState extends StateObject {
     this.onPlaceRefreshed(place);
   }
 
-  /** Hands the place to the first navigation application of the device. */
-  async handleDirectionsTap(place: Place): Promise<void> {
-    const location = place.geometry?.location;
-    if (!location) {
-      overlays.showSnackBar('No coordinates found', { durationMs: 4000 });
-      return;
-    }
-    const [first] = await platform().navigationLauncher.installedMaps();
-    if (!first) return;
-    await first.showMarker({ coords: { latitude: location.lat, longitude: location.lng }, title: place.name, description: place.formattedAddress });
-  }
-
   /** Opens the dialler with the place's number. */
   async callPlace(): Promise<void> {
     const phone = this.place.phoneNumber;
     if (!phone) return;
     const link = phoneLink(phone);
+    if (!link) return;
     const launcher = platform().urlLauncher;
     if (await launcher.canLaunch(link)) await launcher.launch(link);
   }

@@ -85,9 +85,13 @@ describe('location permission', () => {
     await waitFor(() => state.storedPlaces.length === 1, 'the stored places');
   });
 
-  it('start: observes the lifecycle, looks for the position and sets the default marks', async () => {
+  it('start: observes the lifecycle, looks for the position and sets the default marks, drawn at once', async () => {
     h.geolocation.check = 'deniedForever';
+    state.amenitiesList = [new Amenity('Changer', true)];
+    const drawn: string[] = [];
+    state.subscribe(() => drawn.push(state.amenitiesList.map((a) => `${a.name}:${a.isActive}`).join()));
     state.initState();
+    expect(drawn.at(-1)).toBe('Changer:false,Highchair:false,Buggy:false,Meal:false,Playground:false');
     state.initState();
     await waitFor(() => state.showLocationPopup, 'the popup');
     expect(h.geolocation.calls).toEqual(['check']);

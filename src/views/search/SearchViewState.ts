@@ -314,7 +314,7 @@ export class SearchViewState extends StateObject {
 
   // ---- start, lifecycle and position --------------------------------------
 
-  /** Starts the tab once: lifecycle observation, the position, the default marks. */
+  /** Starts the tab once: lifecycle observation, the position, the default marks (drawn at once). */
   initState(): void {
     if (this.started) return;
     this.started = true;
@@ -323,6 +323,7 @@ export class SearchViewState extends StateObject {
     this.detach(this.findMyLocation());
     this.amenitiesList = defaultAmenities();
     this.touch();
+    this.redraw();
   }
 
   /** The database went away or came back; a first attempt still under way says nothing. */

@@ -3,8 +3,10 @@ import { overlays } from '../../app/navigation';
 import { platform } from '../../platform/platform';
 
 /**
- * Hands the place to the first installed navigation app, as a marker with its
- * name and address. A place without coordinates only gets a message.
+ * The directions button of the place card and of the details screen: hands
+ * the place to the first installed navigation app, as a marker with its name
+ * and address. A place without coordinates, or a device without a navigation
+ * app, only gets a message.
  */
 export async function handleDirectionsTap(place: Place): Promise<void> {
   const location = place.geometry?.location;
