@@ -182,7 +182,6 @@ export type SearchProblem = 'noResults' | 'refused' | 'failed';
 /** How long the snack bar of a failed search stays, so that there is time to reach its action. */
 export const SEARCH_FAILED_SNACK_MS = 10_000;
 
-
 export interface SearchViewStateOptions {
   /** Switches the tab shell to the profile tab. */
   onLoginRequest?: () => void;
@@ -265,6 +264,7 @@ export class SearchViewState extends StateObject {
   private wasUnreachable = false;
   /** The snack bar of the search on show, by id. */
   private searchSnack: number | null = null;
+  /** Ends the watch on the screens opened over the shell. */
   private readonly stopScreenWatch: () => void;
   private regionRequests = 0;
   private regionAnswered = 0;
@@ -683,7 +683,7 @@ export class SearchViewState extends StateObject {
     const region = await controller.getVisibleRegion();
     const centre = regionCentre(region);
     const width = greatCircleDistance(centre.latitude, region.northeast.longitude, centre.latitude, region.southwest.longitude);
-    // The service refuses a wider area, and a point: those are searched as far as it reaches.
+    // The service takes a radius above 0 and up to its widest: a wider area is searched as far as it reaches.
     const radius = Math.min(Math.max(width, 1), NEARBY_SEARCH_MAX_RADIUS);
     const pageToken = this.nextPageToken;
     let answer: PlacesAnswer;
