@@ -17,13 +17,14 @@ export class Overlays extends StateObject {
   progressLabel = '';
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
 
-  /** Shows a snack bar for `durationMs`, replacing one that is showing. */
-  showSnackBar(content: ReactNode, options: { durationMs?: number; action?: SnackBar['action'] } = {}): void {
+  /** Shows a snack bar for `durationMs`, replacing one that is showing; gives its id (for `hideSnackBar`). */
+  showSnackBar(content: ReactNode, options: { durationMs?: number; action?: SnackBar['action'] } = {}): number {
     if (this.snackTimer) clearTimeout(this.snackTimer);
     const snack: SnackBar = { id: nextSnack++, content, action: options.action };
     this.snackBar = snack;
     this.redraw();
     this.snackTimer = setTimeout(() => this.hideSnackBar(snack.id), options.durationMs ?? 4000);
+    return snack.id;
   }
 
   hideSnackBar(id?: number): void {

@@ -302,6 +302,24 @@ describe('hand-offs', () => {
     expect(h.navigator.active).toHaveLength(0);
   });
 
+  it("a screen opened over the shell closes the search's snack bar, and none shows over it", async () => {
+    await h.platform.remoteConfig.fetchAndActivate();
+    state.onMapCreated(new TestMap(mountainViewRegion));
+    await state.findPlace('zzqx-no-such-place');
+    expect(h.overlays.snackBar?.content).toBe('No places found here. Try another word or move the map.');
+    await state.showPlaceDetails(new PlaceWithAmenities(new Place({ placeId: 'x', name: 'X' }), []));
+    expect(h.routes('PlaceDetailsView')).toHaveLength(1);
+    expect(h.overlays.snackBar).toBeNull();
+    // An answer that comes while the screen is open says nothing over it; the list still says it.
+    await state.findPlace('zzqx-no-such-place');
+    expect(state.searchProblem).toBe('noResults');
+    expect(h.overlays.snackBar).toBeNull();
+    // A snack bar that is not the search's stays when a further screen opens.
+    h.overlays.showSnackBar('Copied');
+    void h.navigator.push(() => null, { kind: 'dialog', name: 'Other' });
+    expect(h.overlays.snackBar?.content).toBe('Copied');
+  });
+
   it('a failed details request does nothing; a closed screen opens nothing', async () => {
     await state.showLocation('no-such-place');
     state.setMounted(false);
@@ -352,27 +370,43 @@ describe('advertisement', () => {
     expect(adProps().map((a) => a.placeID)).toEqual(shown ? [shown] : []);
   });
 
-  it('with no advertisements it looks again on every delivery until one appears', async () => {
-    await showStored();
-    await settle();
-    expect(state.adShown).toBe(false);
-    h.seedAds({ one: ad() as never });
-    h.write('places/c', storedRecord('c', 37.42, -122.08));
-    await waitFor(() => h.routes('StaticAd').length === 1, 'the dialog');
+  it.each([
+    { name: 'with no advertisement', fails: false },
+    { name: 'with a read that fails', fails: true },
+  ])('at the start $name, no later delivery looks again', async ({ fails }) => {
+    const reads: string[] = [];
+    const real = h.platform.documents;
+    const other = new Harness(server, {
+      platformOverrides: {
+        documents: {
+          getAll: (collection) => {
+            reads.push(collection);
+            return fails ? Promise.reject(new Error('offline')) : real.getAll(collection);
+          },
+          add: (collection, fields) => real.add(collection, fields),
+        },
+      },
+    });
+    try {
+      other.state.initState();
+      await storedPlacesShown(other.state, { a: storedRecord('a', 37.4, -122.08) });
+      expect(reads).toEqual(['ads']);
+      await waitFor(() => !fails || other.logged.length > 0, 'the logged failure');
+      expect(other.logged).toEqual(fails ? ['Error fetching data from Firestore: Error: offline'] : []);
+      // An advertisement that appears later, and the deliveries after it: the parent is busy by then.
+      h.seedAds({ one: ad() as never });
+      await storedPlacesShown(other.state, { a: storedRecord('a', 37.4, -122.08), b: storedRecord('b', 37.41, -122.08) });
+      other.lifecycle.move('resumed');
+      h.write('places/c', storedRecord('c', 37.42, -122.08));
+      await waitFor(() => other.state.storedPlaces.length === 3, 'the delivery after the resume');
+      expect(reads).toEqual(['ads']);
+      expect(other.routes('StaticAd')).toHaveLength(0);
+    } finally {
+      await other.close();
+    }
   });
 
-  it('a failed read is logged and retried later; only one check runs at a time', async () => {
-    const offline = new Harness(server, { platformOverrides: {} });
-    const failing = new SearchViewState({
-      platform: { ...offline.platform, documents: { getAll: async () => Promise.reject(new Error('offline')), add: async () => '' } },
-      navigator: offline.navigator,
-      log: (line) => offline.logged.push(line),
-    });
-    await failing.showStaticAd([]);
-    expect(offline.logged).toEqual(['Error fetching data from Firestore: Error: offline']);
-    expect(failing.adShown).toBe(false);
-    await offline.close();
-
+  it('only one check runs at a time', async () => {
     h.seedAds({ one: ad() as never });
     const list = [new PlaceWithAmenities(new Place({ placeId: 'a', name: 'A' }), [])];
     await Promise.all([state.showStaticAd(list), state.showStaticAd(list), state.showStaticAd(list)]);

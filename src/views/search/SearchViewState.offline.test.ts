@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseStore } from '../../../server/database/store';
+import { DocumentStore } from '../../../server/documents/store';
+import { buildLocalPlatform } from '../../platform/local/index';
+import { readSettings } from '../../settings';
 import type { TestPlatform } from '../../../server/testing';
 import { setPlatform } from '../../platform/platform';
 import { Harness, storedRecord, waitFor } from '../../testing/searchHarness';
@@ -14,9 +17,20 @@ afterEach(async () => {
   setPlatform(null);
 });
 
-function searchTabOver(backend: Awaited<ReturnType<typeof restartablePlatform>>) {
+function searchTabOver(backend: Awaited<ReturnType<typeof restartablePlatform>>, adReads: string[]) {
   // The harness reads only the address of the server it is given.
-  const h = new Harness({ url: backend.url } as TestPlatform);
+  const documents = buildLocalPlatform({ ...readSettings({}), platformUrl: backend.url }).documents;
+  const h = new Harness({ url: backend.url } as TestPlatform, {
+    platformOverrides: {
+      documents: {
+        getAll: (collection) => {
+          adReads.push(collection);
+          return documents.getAll(collection);
+        },
+        add: (collection, fields) => documents.add(collection, fields),
+      },
+    },
+  });
   cleanup.push(() => h.close());
   setPlatform(h.platform);
   return h;
@@ -28,11 +42,12 @@ describe('the search tab with the back end away', () => {
   it.each([
     { name: 'unreachable at the start, with nothing on the device', upFirst: false },
     { name: 'lost after the places were shown', upFirst: true },
-  ])('$name: says so, keeps trying, and shows the places once it is back', async ({ upFirst }) => {
+  ])('$name: says so, keeps trying, and shows the places once it is back, with no advertisement then', async ({ upFirst }) => {
     const backend = await restartablePlatform();
     cleanup.push(() => backend.dispose());
     if (upFirst) databaseStore((await backend.start()).ctx).set('places', store);
-    const h = searchTabOver(backend);
+    const adReads: string[] = [];
+    const h = searchTabOver(backend, adReads);
     const state = h.state;
     state.initState();
 
@@ -47,8 +62,12 @@ describe('the search tab with the back end away', () => {
 
     const running = await backend.start();
     if (!upFirst) databaseStore(running.ctx).set('places', store);
+    new DocumentStore(running.ctx.db).add('ads', { enabled: true, endDate: new Date(Date.now() + 3_600_000), imageURL: 'https://img.example/a.png', placeID: 'a' }, 'one');
     await waitFor(() => !state.backendUnreachable, 'the notice to go', 10_000);
     await waitFor(() => state.places.length === 2, 'the stored places after the return', 10_000);
     expect(state.places.map((p) => p.place.placeId).sort()).toEqual(['a', 'b']);
+    // The advertisement is looked for only with the first places, and only when they came at the start.
+    expect(adReads).toEqual(upFirst ? ['ads'] : []);
+    expect(h.routes('StaticAd')).toHaveLength(0);
   });
 });

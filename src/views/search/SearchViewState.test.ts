@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestPlatform, type TestPlatform } from '../../../server/testing';
 import { Amenity } from '../../models/places';
 import { setPlatform } from '../../platform/platform';
-import { bounds, Harness, mountainViewRegion, place, TestMap, waitFor } from '../../testing/searchHarness';
+import { bounds, Harness, mountainViewRegion, place, storedRecord, TestMap, waitFor } from '../../testing/searchHarness';
 import { greatCircleDistance } from '../../utils/distance';
 import { dotenv } from '../../utils/dotenv';
 import { FilterTypes, filterTypesValue, filterTypeText, FILTER_TYPES } from '../../utils/FilterTypes';
@@ -267,7 +267,7 @@ describe('keyword search against the places stand-in', () => {
     expect(state.searchProblem).toBeNull();
   });
 
-  it('a refusal of the service (a wrong key) is a failed search, not an empty one', async () => {
+  it('a refusal of the service (a wrong key) is neither an empty search nor a lost connection', async () => {
     const denied = await startTestPlatform({ placesDemoKey: 'another-key' });
     const other = new Harness(denied);
     setPlatform(other.platform);
@@ -275,13 +275,80 @@ describe('keyword search against the places stand-in', () => {
       await other.platform.remoteConfig.fetchAndActivate();
       // The key of the first platform, which this one refuses.
       other.state.onMapCreated(new TestMap(mountainViewRegion));
+      other.state.places = [pair(place('kept', 37.4, -122.08))];
       await other.state.findPlace('restaurant');
-      expect(other.state.searchProblem).toBe('failed');
-      expect(other.overlays.snackBar?.content).toBe('The search could not be made. Check your connection and try again.');
+      expect(other.state.searchProblem).toBe('refused');
+      expect(ids(other.state.places)).toEqual(['kept']);
+      expect(other.overlays.snackBar?.content).toBe('The places service turned this search down. Please try again later.');
+      expect(other.overlays.snackBar?.action).toBeUndefined();
     } finally {
       await other.close();
       await denied.close();
     }
+  });
+
+  it('a page token that has run out adds nothing and takes the token away, without the connection message', async () => {
+    let clock = Date.now();
+    const own = await startTestPlatform({}, [], { now: () => clock });
+    const other = new Harness(own);
+    setPlatform(other.platform);
+    try {
+      await other.platform.remoteConfig.fetchAndActivate();
+      const s = other.state;
+      s.onMapCreated(new TestMap(mountainViewRegion));
+      await s.findPlace('restaurant');
+      const firstPage = [...s.places];
+      expect(s.nextPageToken).toEqual(expect.any(String));
+      clock += (own.ctx.settings.placesPageTokenTtlSeconds + 1) * 1000;
+      s.loadNextPage();
+      await waitFor(() => s.nextPageToken === null, 'the token to go');
+      expect(s.places).toEqual(firstPage);
+      expect([s.searchKeyword, s.searchProblem]).toEqual(['restaurant', null]);
+      expect(other.overlays.snackBar?.content).toBe('No more places can be loaded for this search. Search this area again to see more.');
+      expect(other.overlays.snackBar?.action).toBeUndefined();
+      // A new search of the area pages again.
+      await s.findPlace('restaurant');
+      expect(s.nextPageToken).toEqual(expect.any(String));
+    } finally {
+      await other.close();
+      await own.close();
+    }
+  });
+
+  it.each([
+    { name: 'wider than the service accepts is searched as far as it reaches', region: bounds(36.4, -123.1, 38.4, -121.1), problem: null },
+    { name: 'of no width is searched around its point', region: bounds(37.4, -122.08, 37.4, -122.08), problem: 'noResults' },
+  ])('an area $name', async ({ region, problem }) => {
+    await h.platform.remoteConfig.fetchAndActivate();
+    await search('restaurant', new TestMap(region));
+    expect(state.searchProblem).toBe(problem);
+    expect(state.places.length > 0).toBe(problem === null);
+    expect(h.overlays.snackBar?.content ?? null).not.toBe('The search could not be made. Check your connection and try again.');
+  });
+
+  it.each([
+    { name: 'with the stored marks delivered', subscribed: true },
+    { name: 'before any marks were delivered (read once)', subscribed: false },
+  ])('every result carries the marks the store holds, whatever was shown before: $name', async ({ subscribed }) => {
+    state.onMapCreated(new TestMap(mountainViewRegion));
+    await state.findPlace('cafe');
+    const marked = state.places.at(-1)!.place.placeId!;
+    h.write(`amenities/${marked}`, { Changer: { name: 'Changer', isActive: true }, Meal: { name: 'Meal', isActive: true }, Buggy: { name: 'Buggy', isActive: false } });
+    if (subscribed) {
+      h.write('places', { s1: storedRecord('s1', 37.4, -122.08) });
+      await state.refreshInfo();
+      await waitFor(() => state.storedPlaces.length === 1, 'the stored places and marks');
+    }
+    // Nothing on display that could lend the place its marks.
+    await state.findPlace('zzqx-no-such-place');
+    expect(state.places).toEqual([]);
+    await state.findPlace('cafe');
+    const found = state.places.find((p) => p.place.placeId === marked)!;
+    expect(found.amenities?.map((m) => `${m.name} ${m.isActive}`).sort()).toEqual(['Buggy false', 'Changer true', 'Meal true']);
+    expect(state.places.filter((p) => p !== found).every((p) => p.amenities?.length === 0)).toBe(true);
+    // The ranking counts them: with Changer selected it comes first.
+    select('Changer');
+    expect(state.visiblePlaces(null)[0]).toBe(found);
   });
 
   it('a failed search changes nothing but the emptied categories', async () => {

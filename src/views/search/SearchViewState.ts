@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { navigator as shellNavigator, overlays as shellOverlays, type Navigator } from '../../app/navigation';
-import type { Overlays } from '../../app/navigation/Overlays';
+import type { Overlays, SnackBar } from '../../app/navigation/Overlays';
 import { errorGuard } from '../../app/errorGuard';
 import { loadScreen } from '../../app/navigation/loadScreen';
 import { Amenity, defaultAmenities } from '../../models/places/Amenity';
@@ -18,6 +18,7 @@ import { greatCircleDistance } from '../../utils/distance';
 import { FirebaseManager } from '../../utils/FirebaseManager';
 import { FILTER_TYPES, filterTypeSet, filterTypesValue, FilterTypes } from '../../utils/FilterTypes';
 import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { NEARBY_SEARCH_MAX_RADIUS, placesAnswer, type PlacesAnswer } from '../../utils/placesAnswer';
 import { LatLng } from '../../models/LatLng';
 import { PanelController } from '../../utils/PanelController';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
@@ -98,6 +99,27 @@ interface PlaceFacts {
 }
 
 const NO_MARKS: ReadonlyMap<string, number> = new Map();
+const NO_STORED_MARKS: ReadonlyMap<string, Amenity[]> = new Map();
+
+/** The marks of one place's node; children that are not objects are skipped. */
+function readPlaceMarks(marks: Json): Amenity[] {
+  const list: Amenity[] = [];
+  for (const mark of Object.values(marks)) if (isObject(mark)) list.push(Amenity.fromJson(mark));
+  return list;
+}
+
+/** The marks of an "amenities" value by place id; null for a value that cannot be read. */
+function readMarks(value: DatabaseValue): Map<string, Amenity[]> | null {
+  if (value === null) return new Map();
+  if (!isObject(value)) return null;
+  const byPlace = new Map<string, Amenity[]>();
+  try {
+    for (const [placeId, marks] of Object.entries(value)) if (isObject(marks)) byPlace.set(placeId, readPlaceMarks(marks));
+  } catch {
+    return null;
+  }
+  return byPlace;
+}
 
 /**
  * The pairs of a list on display, column by column: what the filter reads of
@@ -150,14 +172,15 @@ function SearchErrorDialog({ text }: { text: string }) {
   );
 }
 
-/** A keyword search that found nothing (`noResults`) or could not be made (`failed`). */
-export type SearchProblem = 'noResults' | 'failed';
+/**
+ * A keyword search that found nothing (`noResults`), that the places service
+ * would not answer (`refused`), or that could not be made because the service
+ * could not be reached or failed (`failed`).
+ */
+export type SearchProblem = 'noResults' | 'refused' | 'failed';
 
 /** How long the snack bar of a failed search stays, so that there is time to reach its action. */
 export const SEARCH_FAILED_SNACK_MS = 10_000;
-
-/** Statuses of a Nearby Search answer that are an answer (the others are refusals and failures). */
-const ANSWERED_STATUSES = new Set(['OK', 'ZERO_RESULTS']);
 
 export interface SearchViewStateOptions {
   /** Switches the tab shell to the profile tab. */
@@ -235,6 +258,14 @@ export class SearchViewState extends StateObject {
   /** Subscriptions opened ahead of the tab (during the splash), held until the tab's own are open. */
   private earlySubscriptions: Unsubscribe[] = [];
   private adCheckRunning = false;
+  /** Whether the stored places have been delivered once: the advertisement is looked for at that first delivery only. */
+  private firstDeliveryDone = false;
+  /** Whether the realtime database has been found unreachable in this run. */
+  private wasUnreachable = false;
+  /** The snack bar of the search on show, by id. */
+  private searchSnack: number | null = null;
+  /** Ends the watch on the screens opened over the shell. */
+  private readonly stopScreenWatch: () => void;
   private regionRequests = 0;
   private regionAnswered = 0;
   /** Places read from the store, by key, with the delivered value (and, once asked for, its JSON text) they were read from. */
@@ -286,6 +317,7 @@ export class SearchViewState extends StateObject {
     this.onUncaught = options.onUncaught ?? ((error) => errorGuard.handle(error));
     this.now = options.now ?? (() => Date.now());
     this.panelController.addPositionListener((p) => this.panelSlid(p));
+    this.stopScreenWatch = this.navigator.subscribe(() => this.screensChanged());
   }
 
   /** The camera position the map is created with, fixed the first time it is read. */
@@ -329,6 +361,7 @@ export class SearchViewState extends StateObject {
   /** The database went away or came back; a first attempt still under way says nothing. */
   private connectionChanged(state: ConnectionState): void {
     const unreachable = state === 'offline';
+    if (unreachable) this.wasUnreachable = true;
     if (unreachable === this.backendUnreachable) return;
     this.backendUnreachable = unreachable;
     this.redraw();
@@ -498,9 +531,7 @@ export class SearchViewState extends StateObject {
           byPlace.delete(placeId);
           continue;
         }
-        const list: Amenity[] = [];
-        for (const mark of Object.values(marks)) if (isObject(mark)) list.push(Amenity.fromJson(mark));
-        byPlace.set(placeId, list);
+        byPlace.set(placeId, readPlaceMarks(marks));
       }
     } catch {
       return null;
@@ -532,7 +563,14 @@ export class SearchViewState extends StateObject {
     const from = change && before ? { list: before.list, version: before.version, change, ranking: this.stored!.ranking } : null;
     this.shownStored = this.places === list ? { list, version: this.dataVersion, from } : null;
     this.storedPlaces = list;
-    if (!this.adShown) this.detach(this.showStaticAd(list));
+    // The advertisement belongs to the start: it is looked for once, with the
+    // first stored places, and not when they come only after the database was
+    // away (the parent is using the app by then). A read that fails or finds
+    // nothing then means no advertisement in this run.
+    if (!this.firstDeliveryDone) {
+      this.firstDeliveryDone = true;
+      if (!this.wasUnreachable) this.detach(this.showStaticAd(list));
+    }
   }
 
   /**
@@ -645,26 +683,41 @@ export class SearchViewState extends StateObject {
     this.touch();
     const region = await controller.getVisibleRegion();
     const centre = regionCentre(region);
-    const radius = greatCircleDistance(centre.latitude, region.northeast.longitude, centre.latitude, region.southwest.longitude);
-    let results: Place[];
-    let token: string | null;
+    const width = greatCircleDistance(centre.latitude, region.northeast.longitude, centre.latitude, region.southwest.longitude);
+    // The service takes a radius above 0 and up to its widest: a wider area is searched as far as it reaches.
+    const radius = Math.min(Math.max(width, 1), NEARBY_SEARCH_MAX_RADIUS);
+    const pageToken = this.nextPageToken;
+    let answer: PlacesAnswer;
+    let results: Place[] = [];
     try {
-      const response = await GoogleMapsManager.findPlace(keyword, centre, radius, this.nextPageToken);
-      const answer: unknown = JSON.parse(response.body);
-      if (!isObject(answer) || !Array.isArray(answer.results)) throw new TypeError('The search answer holds no results');
-      if (typeof answer.status === 'string' && !ANSWERED_STATUSES.has(answer.status)) throw new Error(`The search was refused: ${answer.status}`);
-      results = answer.results.map((result) => Place.fromJson(result));
-      token = typeof answer.next_page_token === 'string' ? answer.next_page_token : null;
+      answer = placesAnswer(await GoogleMapsManager.findPlace(keyword, centre, radius, pageToken), 'results');
+      if (answer.kind === 'answered') results = (answer.body.results as unknown[]).map((result) => Place.fromJson(result));
     } catch (error) {
-      this.log(`Search failed: ${String(error)}`);
-      this.searchProblem = 'failed';
+      answer = { kind: 'serverError', detail: String(error) };
+    }
+    if (answer.kind === 'invalidRequest' && pageToken) {
+      // The token has run out (or is unknown): there is no further page to be had.
+      this.log(`Search page refused: ${answer.detail}`);
+      if (this.nextPageToken === pageToken) this.nextPageToken = null;
       this.redraw();
-      this.overlays.showSnackBar(this.remoteConfig.getString('searchFailedText'), {
-        durationMs: SEARCH_FAILED_SNACK_MS,
-        action: { label: this.remoteConfig.getString('tryAgainButton'), onPressed: () => this.retrySearch(keyword) },
-      });
+      this.showSearchSnack(this.remoteConfig.getString('searchPagesEndedText'));
       return;
     }
+    if (answer.kind !== 'answered') {
+      this.log(`Search failed: ${answer.detail}`);
+      const reachable = answer.kind !== 'serverError';
+      this.searchProblem = reachable ? 'refused' : 'failed';
+      this.redraw();
+      if (reachable) this.showSearchSnack(this.remoteConfig.getString('searchRefusedText'), { durationMs: SEARCH_FAILED_SNACK_MS });
+      else
+        this.showSearchSnack(this.remoteConfig.getString('searchFailedText'), {
+          durationMs: SEARCH_FAILED_SNACK_MS,
+          action: { label: this.remoteConfig.getString('tryAgainButton'), onPressed: () => this.retrySearch(keyword) },
+        });
+      return;
+    }
+    const token = typeof answer.body.next_page_token === 'string' ? answer.body.next_page_token : null;
+    const storedMarks = await this.storedMarks();
     const target = this.nextPageToken ? this.places : [];
     const shown = new Map<string, PlaceWithAmenities>();
     for (const pair of this.places) {
@@ -677,7 +730,8 @@ export class SearchViewState extends StateObject {
       if (existing) {
         target.push(existing);
       } else {
-        const pair = new PlaceWithAmenities(place, []);
+        // A place not on display carries the marks the store holds for it.
+        const pair = new PlaceWithAmenities(place, (id === null ? undefined : storedMarks.get(id)) ?? []);
         target.push(pair);
         // Appending to the list on display: a repeat later in this page finds this pair.
         if (target === this.places && id !== null) shown.set(id, pair);
@@ -689,8 +743,39 @@ export class SearchViewState extends StateObject {
     this.searchProblem = target.length === 0 ? 'noResults' : null;
     this.touch();
     this.redraw();
-    if (this.searchProblem === 'noResults') this.overlays.showSnackBar(this.remoteConfig.getString('searchNoResultsText'));
+    if (this.searchProblem === 'noResults') this.showSearchSnack(this.remoteConfig.getString('searchNoResultsText'));
     await this.panelController.open();
+  }
+
+  /**
+   * The marks the store holds, by place id: those of the marks subscription
+   * once it has delivered, else read once. A read that fails gives no marks.
+   */
+  private async storedMarks(): Promise<ReadonlyMap<string, Amenity[]>> {
+    if (this.storedAmenities) return this.storedAmenities;
+    try {
+      return readMarks(await this.ports.database.get(AMENITIES_PATH)) ?? NO_STORED_MARKS;
+    } catch (error) {
+      this.log(`ERROR${String(error)}`);
+      return NO_STORED_MARKS;
+    }
+  }
+
+  /**
+   * Shows a snack bar of the search, unless a screen lies over the shell: a
+   * snack bar of the search belongs over the search tab, and closes when a
+   * screen opens over it.
+   */
+  private showSearchSnack(text: string, options: { durationMs?: number; action?: SnackBar['action'] } = {}): void {
+    if (this.navigator.active.length > 0) return;
+    this.searchSnack = this.overlays.showSnackBar(text, options);
+  }
+
+  /** A screen or dialog opened over the shell closes the search's snack bar. */
+  private screensChanged(): void {
+    if (this.searchSnack === null || this.navigator.active.length === 0) return;
+    this.overlays.hideSnackBar(this.searchSnack);
+    this.searchSnack = null;
   }
 
   /** The try-again action of a failed search: the same request again (the first page, or the page that failed). */
@@ -792,9 +877,10 @@ export class SearchViewState extends StateObject {
   // ---- advertisement ----------------------------------------------------------------
 
   /**
-   * Looks once per run for a current advertisement and shows it over the
-   * search screen. While one check waits for its read, a further call does
-   * nothing.
+   * Looks for a current advertisement and shows it over the search screen
+   * (called with the first stored places of the run). Once documents have
+   * been read it never looks again; while one check waits for its read, a
+   * further call does nothing.
    */
   async showStaticAd(list: PlaceWithAmenities[]): Promise<void> {
     if (this.adShown || this.adCheckRunning) return;
@@ -1204,6 +1290,7 @@ export class SearchViewState extends StateObject {
     this.stopLifecycle?.();
     this.stopConnection?.();
     this.endEarlySubscriptions();
+    this.stopScreenWatch();
     this.amenitiesSubscription = this.placesSubscription = this.stopLifecycle = this.stopConnection = null;
   }
 }
