@@ -16,9 +16,9 @@ export async function animationsDone(page: Page): Promise<void> {
 
 /**
  * Counts the page's requests from now on. `idle()` resolves once every request the page has made is
- * answered (or has failed) and none has started over two of the page's frames, in which an answer
- * just handled would send its follow-up: then what was to happen has happened, and a test can look
- * that something did not.
+ * answered (or has failed) and no request has started and no socket frame passed over two of the
+ * page's frames, in which an answer just handled would send its follow-up: then what was to happen
+ * has happened, and a test can look that something did not.
  */
 export function trackRequests(page: Page): { idle(): Promise<void> } {
   let inFlight = 0;
@@ -27,6 +27,11 @@ export function trackRequests(page: Page): { idle(): Promise<void> } {
   page.on('request', () => {
     inFlight++;
     started++;
+  });
+  // The database's writes and deliveries go over its socket: each frame is activity too.
+  page.on('websocket', (socket) => {
+    socket.on('framesent', () => void started++);
+    socket.on('framereceived', () => void started++);
   });
   const done = () => {
     if (--inFlight > 0) return;
