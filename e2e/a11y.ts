@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { animationsDone } from './settled';
 
 /**
  * What axe cannot judge on a map canvas, each with its reason. Everything
@@ -35,6 +36,8 @@ async function violations(page: Page, disable: string[]) {
  * colour is caught halfway through a transition.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // Colours and positions are read at rest, not half way through a screen's entrance.
+  await animationsDone(page);
   const inHighContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
   const reduced = await page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches);
   if (!inHighContrast) {

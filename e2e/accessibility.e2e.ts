@@ -89,7 +89,6 @@ test('keyboard alone: tab order of the search tab, a keyword search, a card, the
   // The focus is in the details screen; it reads in order: the bar, the place's name, its photo and amenities, then the facts.
   await expect.poll(() => page.locator('[data-route="PlaceDetailsView"]').evaluate((el) => el.contains(document.activeElement))).toBe(true);
   await expect(details.getByRole('heading')).toHaveText(['Place details', cardName, 'GOOD TO KNOW']);
-  await page.waitForTimeout(300); // the screen's entrance
   await expectAccessible(page, 'details');
 
   // The options sheet takes the focus and hands it back to the Options button when Escape closes it.

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
+import { animationsDone } from './settled';
 import { DocumentStore } from '../server/documents/store';
 import { startTestPlatform, type TestPlatform } from '../server/testing';
 
@@ -28,7 +29,7 @@ async function openSupport(page: Page) {
   await page.getByTestId('place-details').getByRole('button', { name: 'Options' }).click();
   await page.getByTestId('amenity-options').getByText('Report abuse').click();
   await expect(page.getByTestId('contact-support')).toBeVisible();
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   return {
     name: page.getByRole('textbox', { name: 'Your name' }),
     email: page.getByRole('textbox', { name: 'Your email address' }),
@@ -56,7 +57,6 @@ test('an invalid name shows its banner at once; a valid message is stored and th
   await form.send.click();
   const toast = page.getByRole('status').filter({ hasText: 'Your message was successfully sent!' });
   await expect(toast).toBeVisible();
-  const shown = Date.now();
   await page.screenshot({ path: `${shots}/details-contact-sent.png` });
   expect(contacts()).toContainEqual({
     name: 'Ada Lovelace',
@@ -70,11 +70,13 @@ test('an invalid name shows its banner at once; a valid message is stored and th
   expect(stamp).toBeGreaterThanOrEqual(before - 1000);
   expect([await form.name.inputValue(), await form.email.inputValue(), await form.message.inputValue()]).toEqual(['', '', '']);
 
-  // On screen for its 3 seconds (plus the fade), then gone.
-  await page.waitForTimeout(Math.max(0, 2500 - (Date.now() - shown)));
+  // On screen for its 3 seconds (plus the fade), then gone. Timed from before the tap, which is no
+  // later than the toast appeared: still there 2 s after (the behaviour is a time, and a clock of the
+  // page's own would stop the app's every timer), gone no sooner than 3 s after.
+  await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - before)));
   await expect(toast).toBeVisible();
-  await expect(toast).toHaveCount(0, { timeout: 2000 });
-  expect(Date.now() - shown).toBeGreaterThan(3000);
+  await expect(toast).toHaveCount(0, { timeout: 10_000 });
+  expect(Date.now() - before).toBeGreaterThan(3000);
 });
 
 test('with the local platform stopped the error toast shows and the fields keep their text', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { cameraAtUser, cards, details, here, otherDevice, searchFor } from './shell';
 import { expectAccessible } from './a11y';
+import { animationsDone, trackRequests } from './settled';
 
 const shots = 'test-results/screens';
 test.use({ geolocation: here, permissions: ['geolocation'] });
@@ -66,12 +67,13 @@ async function openFirstCard(page: Page): Promise<string> {
   const id = (await card.getAttribute('data-place-id'))!;
   await card.click();
   await expect(details(page)).toBeVisible();
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   return id;
 }
 
 test('a card of the strip: the place is stored and opened; a short search result is fetched once and the tab keeps the full record', async ({ page, request }) => {
   const detailRequests: string[] = [];
+  const requests = trackRequests(page);
   page.on('request', (r) => {
     if (r.url().includes('/maps/api/place/details/json')) detailRequests.push(r.url());
   });
@@ -94,7 +96,7 @@ test('a card of the strip: the place is stored and opened; a short search result
   expect(detailRequests).toHaveLength(1);
   await expect(details(page).getByTestId('distance-row')).toContainText('•', { timeout: 5000 });
   await expect(details(page).getByTestId('photo-box').locator('img')).toBeVisible();
-  await page.waitForTimeout(500);
+  await animationsDone(page);
   await page.screenshot({ path: `${shots}/details-from-card.png` });
   await expectAccessible(page, 'details-from-card');
   // Every row below the divider is filled: address, phone, website and the weekly hours.
@@ -117,7 +119,7 @@ test('a card of the strip: the place is stored and opened; a short search result
   await card.scrollIntoViewIfNeeded();
   await card.click();
   await expect(details(page).locator('[data-row="address"] > div')).not.toHaveText(/^\s*$/);
-  await page.waitForTimeout(500);
+  await requests.idle();
   expect(detailRequests).toHaveLength(1);
 });
 
@@ -134,11 +136,13 @@ test('a stored place shows its phone number; after a tap on it the in-app Back s
 });
 
 test('opened from the advertisement: no distance row and no directions button', async ({ page }) => {
+  const requests = trackRequests(page);
   await openApp(page, { keepAd: true });
   await page.getByTestId('static-ad').getByRole('button').first().click();
   await expect(details(page)).toBeVisible();
   await expect(details(page).getByTestId('photo-box').locator('img')).toBeVisible();
-  await page.waitForTimeout(400);
+  await requests.idle();
+  await animationsDone(page);
   await expect(details(page).getByTestId('distance-row')).toHaveCount(0);
   await expect(details(page).getByRole('button', { name: 'Directions' })).toHaveCount(0);
   await page.screenshot({ path: `${shots}/details-from-ad.png` });
@@ -157,7 +161,8 @@ test('a signed-in user marks Changer and Playground; another device sees the mar
   const tiles = other.getByRole('group', { name: 'Sort by what you need' });
   await tiles.getByRole('button', { name: 'Changer' }).click();
   await tiles.getByRole('button', { name: 'Playground' }).click();
-  await other.waitForTimeout(300);
+  await expect(tiles.getByRole('button', { name: 'Playground' })).toHaveAttribute('aria-pressed', 'true');
+  await animationsDone(other);
   const order = () => cards(other).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.placeId!));
   const rankBefore = (await order()).indexOf(id);
 
@@ -171,7 +176,7 @@ test('a signed-in user marks Changer and Playground; another device sees the mar
     if ((await tile.getAttribute('aria-pressed')) !== 'true') await tile.click();
     await expect(tile).toHaveAttribute('aria-pressed', 'true');
   }
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: `${shots}/details-edit-sheet.png` });
   await expectAccessible(page, 'details-edit-sheet');
   await sheet.getByText('Save').click();
@@ -179,7 +184,7 @@ test('a signed-in user marks Changer and Playground; another device sees the mar
   const saved = await amenityState(page);
   expect(saved).toHaveLength(5);
   expect(saved).toEqual(expect.arrayContaining(['Changer:true', 'Playground:true']));
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: `${shots}/details-saved-marks.png` });
   await expectAccessible(page, 'details-saved-marks');
 
@@ -219,7 +224,7 @@ test('toggles are dropped by Cancel and kept by a sheet dragged away', async ({ 
     await details(page).getByRole('button', { name: 'Options' }).click();
     await page.getByTestId('amenity-options').getByText('Edit amenities').click();
     await expect(page.getByTestId('amenity-edit')).toBeVisible();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
   };
   const tile = (name: string) => page.getByTestId('amenity-edit').getByRole('button', { name });
 
@@ -264,7 +269,7 @@ test('a stored place the places service does not know shows only its name (and i
   await expect(details(page).locator('[data-row="hours"]')).toHaveCount(0);
   await expect(details(page).locator('[data-row="address"] > div')).toHaveText(/^\s*$/);
   await expect(details(page).getByTestId('distance-row')).not.toHaveAttribute('data-status', 'pending');
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.screenshot({ path: `${shots}/details-name-only.png` });
   await expectAccessible(page, 'details-name-only');
 });

@@ -67,24 +67,27 @@ test('the map draws the offline basemap, the markers in their colours and the de
 
   // The northern blue pin is the café. A tap opens its info window and colours it the accent.
   const cafe = start.amenity[0];
+  const settles = () => page.evaluate(() => window.nestoraMapDemo.settled.length);
+  const settledBefore = await settles();
   await page.touchscreen.tap(cafe.x, cafe.y);
   const info = page.getByTestId('info-window');
   await expect(info).toContainText('Googleplex Café');
   await expect(info).toContainText('1600 Amphitheatre Pkwy');
   await expect.poll(() => pinCounts(page)).toEqual([1, 1, 3]);
-  await page.waitForTimeout(600); // the map centres the tapped marker
+  // The map centres the tapped marker, and says so when the camera rests.
+  await expect.poll(settles).toBe(settledBefore + 1);
   await page.screenshot({ path: `${shots}/map-tapped.png` });
 
   // Another tap moves the highlight: the café is blue again.
   const green = (await pins(page)).standard[0];
   await page.touchscreen.tap(green.x, green.y);
+  await expect.poll(settles).toBe(settledBefore + 2);
   await expect(info).toHaveCount(1);
   await expect(info).toContainText('Shoreline Playground');
   await expect.poll(() => pinCounts(page)).toEqual([1, 2, 2]);
   expect(await page.evaluate(() => window.nestoraMapDemo.tapped)).toEqual(['cafe', 'playground']);
 
   // A tap on the map away from the markers closes the info window.
-  await page.waitForTimeout(600);
   await page.touchscreen.tap(60, 700);
   await expect(info).toHaveCount(0);
 
@@ -100,7 +103,7 @@ test('camera: an animation ends in one settle report; the zoom and a fitted rect
 
   // As the search tab does when the map exists: to the user at zoom 14.5.
   await page.evaluate(() => window.nestoraMapDemo.animateTo(37.4262, -122.0872, 14.5));
-  await page.waitForTimeout(2000);
+  await expect.poll(async () => (await hook()).settled.length).toBeGreaterThan(0);
   const after = await hook();
   expect(after.created).toBe(1);
   expect(after.settled).toHaveLength(1);
@@ -116,7 +119,8 @@ test('camera: an animation ends in one settle report; the zoom and a fitted rect
 
   // A rectangle fitted with a 20-pixel margin: its width fills the view less the two margins.
   await page.evaluate(() => window.nestoraMapDemo.fit([37.38, -122.12, 37.4, -122.06], 20));
-  await page.waitForTimeout(1500);
+  // The fit's own settle report; one more of the first animation would show here as a third.
+  await expect.poll(async () => (await hook()).settled.length).toBeGreaterThanOrEqual(2);
   const fitted = await page.evaluate(() => window.nestoraMapDemo.visibleRegion());
   const fittedWidth = fitted.northeast.longitude - fitted.southwest.longitude;
   expect(fittedWidth / ((0.06 * 412) / 372)).toBeCloseTo(1, 2);

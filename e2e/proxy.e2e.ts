@@ -59,6 +59,8 @@ async function loadMore(page: Page, expected: number) {
 }
 
 test('keyword search with three pages, details, autocomplete, walking distance and photos, all through Places API (New) and the Routes API', async ({ page }) => {
+  // A whole session of the app, with three pages of results, two details screens and their photos: minutes on a busy machine.
+  test.setTimeout(180_000);
   const browserSaw: string[] = [];
   page.on('request', (r) => void browserSaw.push(r.url()));
   await openApp(page);

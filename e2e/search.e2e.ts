@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { colourBlobs } from './pixels';
+import { animationsDone, trackRequests } from './settled';
 
 const shots = 'test-results/screens';
 const DEFAULT_TARGET = { latitude: 37.42796133580664, longitude: -122.085749655962 };
@@ -60,6 +61,7 @@ test.describe('with the location allowed', () => {
     test.slow();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const requests = trackRequests(page);
     await openSearch(page);
 
     // The map was created at the default position, then moved to the user.
@@ -154,12 +156,14 @@ test.describe('with the location allowed', () => {
     await expect(strip(page)).toHaveAttribute('data-count', String(storedCount));
 
     // The advertisement was shown once: later deliveries of the stored places do not show it again.
-    await page.waitForTimeout(500);
+    await requests.idle();
+    await animationsDone(page);
     await expect(page.getByTestId('static-ad')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 
   test('the autocomplete screen: a town moves the map without a search, an establishment opens its details', async ({ page }) => {
+    const requests = trackRequests(page);
     await openSearch(page);
     await expectCentreNear(page, USER);
 
@@ -168,7 +172,7 @@ test.describe('with the location allowed', () => {
     await field.pressSequentially('Sunny');
     const town = page.getByRole('button', { name: 'Sunnyvale, CA, USA', exact: true });
     await expect(town).toBeVisible();
-    await page.waitForTimeout(300); // the screen's entrance
+    await animationsDone(page); // the screen's entrance
     await page.screenshot({ path: `${shots}/search-autocomplete.png` });
     await expectAccessible(page, 'search-autocomplete');
     await town.click();
@@ -189,14 +193,15 @@ test.describe('with the location allowed', () => {
     await place.click();
     await expect(page.locator('[data-route="PlaceDetailsView"]')).toBeVisible();
     await expect(page.locator('[data-route="PlaceDetailsView"]')).toContainText('Olive Meadow Kitchen');
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await page.screenshot({ path: `${shots}/search-establishment.png` });
     await expectAccessible(page, 'search-establishment');
 
     // Opening the place stored it; the delivery that followed shows no second advertisement.
     await page.goBack();
     await expect(page.locator('[data-route="PlaceDetailsView"]')).toHaveCount(0);
-    await page.waitForTimeout(1000);
+    await requests.idle();
+    await animationsDone(page);
     await expect(page.getByTestId('static-ad')).toHaveCount(0);
   });
 });

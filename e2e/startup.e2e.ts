@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
+import { animationsDone } from './settled';
 
 const shots = 'test-results/screens';
 
@@ -9,6 +10,20 @@ async function centreButtonPose(page: Page) {
     const m = new DOMMatrix(getComputedStyle(el).transform);
     return { scale: Math.hypot(m.a, m.b), angle: Math.atan2(m.b, m.a), shift: m.f };
   });
+}
+
+/** The centre button's pose once it has stopped moving (two readings a frame apart agree). */
+async function restingPose(page: Page) {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const pose = JSON.stringify(await centreButtonPose(page));
+      const still = pose === last;
+      last = pose;
+      return still;
+    })
+    .toBe(true);
+  return centreButtonPose(page);
 }
 
 test('the app starts like the product: empty gate, 3-second splash, then the shell on the search tab', async ({ page }) => {
@@ -42,11 +57,11 @@ test('the app starts like the product: empty gate, 3-second splash, then the she
   await page.screenshot({ path: `${shots}/tab-search.png` });
   await expectAccessible(page, 'tab-search');
 
-  // Leaving the search tab (once the compass has played a tenth) turns and grows the button.
+  // Leaving the search tab (once the compass has played a tenth) turns and grows the button. The
+  // compass's progress is the app's own clock and shows nowhere on the page: a pause long enough.
   await page.waitForTimeout(900);
   await page.getByTestId('tab-0').click();
-  await page.waitForTimeout(700);
-  const atProfile = await centreButtonPose(page);
+  const atProfile = await restingPose(page);
   expect(atProfile.scale).toBeCloseTo(1.3, 2);
   expect(atProfile.angle).toBeCloseTo(0, 2);
   await expect(page.locator('[data-tab="0"]')).toBeVisible();
@@ -55,16 +70,14 @@ test('the app starts like the product: empty gate, 3-second splash, then the she
   await expectAccessible(page, 'tab-profile');
 
   await page.getByTestId('tab-2').click();
-  await page.waitForTimeout(600);
   await expect(page.locator('[data-tab="2"]')).toBeVisible();
+  await animationsDone(page);
   await page.screenshot({ path: `${shots}/tab-info.png` });
   await expectAccessible(page, 'tab-info');
 
   // The centre button brings the search tab back and the button sinks back.
   await page.getByRole('button', { name: 'Search' }).click();
-  await page.waitForTimeout(700);
-  const back = await centreButtonPose(page);
-  expect(back.scale).toBeCloseTo(1.1, 2);
+  expect((await restingPose(page)).scale).toBeCloseTo(1.1, 2);
   await expect(page.locator('[data-tab="1"]')).toBeVisible();
 
   // Back closes a screen opened over the shell and never shows the splash again.

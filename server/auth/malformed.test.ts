@@ -74,13 +74,19 @@ describe('malformed requests to the accounts and documents endpoints', () => {
   beforeAll(async () => {
     // A thousand requests from one address: the per-client limits are not what is tested here.
     const many = 1_000_000;
-    platform = await startTestPlatform({
-      authIdTokenTtlSeconds: 0.3,
-      limitSignInsPerMinute: many,
-      limitSignUpsPerHour: many,
-      limitResetsPerClientPerHour: many,
-      limitResetsPerAddressPerHour: many,
-    });
+    // The platform's clock runs ahead by `skew`, moved on below: the first token expires then, not after a wait.
+    let skew = 0;
+    platform = await startTestPlatform(
+      {
+        authIdTokenTtlSeconds: 0.3,
+        limitSignInsPerMinute: many,
+        limitSignUpsPerHour: many,
+        limitResetsPerClientPerHour: many,
+        limitResetsPerAddressPerHour: many,
+      },
+      [],
+      { now: () => Date.now() + skew },
+    );
     const owner = await post('/api/auth/signUp', { email: 'owner@example.com', password: 'owner-Secret1' });
     ownerUid = (owner.user as unknown as { uid: string }).uid;
     tokens.expired = owner.idToken;
@@ -90,7 +96,7 @@ describe('malformed requests to the accounts and documents endpoints', () => {
     await fetch(`${platform.url}/api/auth/signOut`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: ended.refreshToken }) });
     await post('/api/auth/sendPasswordReset', { email: 'owner@example.com' });
     new DocumentStore(platform.ctx.db).add('ads', { enabled: true, endDate: new Date(), imageURL: 'x', placeID: 'y' }, 'ad-1');
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    skew += 1000;
   });
   afterAll(() => platform.close());
 

@@ -73,7 +73,8 @@ describe('subscriptions of one connection', () => {
   });
   afterAll(() => platform.close());
 
-  it(`are capped at ${MAX_SUBSCRIPTIONS}, with an error that says so; the ones held keep working`, async () => {
+  // A thousand subscriptions, each answered with its value: seconds on a busy machine.
+  it(`are capped at ${MAX_SUBSCRIPTIONS}, with an error that says so; the ones held keep working`, { timeout: 30_000 }, async () => {
     const socket = new WebSocket(`${platform.url.replace('http', 'ws')}/api/database/ws`);
     const frames: Array<{ t: string; p?: string; code?: string; message?: string }> = [];
     socket.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString()) as (typeof frames)[number]));
@@ -82,7 +83,7 @@ describe('subscriptions of one connection', () => {
       for (let i = 0; i <= MAX_SUBSCRIPTIONS; i++) socket.send(JSON.stringify({ t: 'sub', p: `places/p${i}` }));
       // Subscribing again to a held path is no new subscription.
       socket.send(JSON.stringify({ t: 'sub', p: 'places/p0' }));
-      await expect.poll(() => frames.length, { timeout: 10_000 }).toBe(MAX_SUBSCRIPTIONS + 2);
+      await expect.poll(() => frames.length, { timeout: 25_000 }).toBe(MAX_SUBSCRIPTIONS + 2);
       const refused = frames.filter((f) => f.t === 'err');
       expect(refused).toEqual([{ t: 'err', p: `places/p${MAX_SUBSCRIPTIONS}`, code: 'resource-exhausted', message: expect.stringContaining(String(MAX_SUBSCRIPTIONS)) }]);
       socket.send(JSON.stringify({ t: 'unsub', p: 'places/p1' }));

@@ -177,6 +177,11 @@ export class DatabaseStore {
     return change !== null;
   }
 
+  /** Nothing submitted waits for its commit, and every committed change has been told. */
+  get idle(): boolean {
+    return this.queue.length === 0 && this.untold.length === 0 && !this.commitScheduled && !this.tellScheduled;
+  }
+
   onChange(listener: (change: TreeChange) => void): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);

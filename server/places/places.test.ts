@@ -9,10 +9,12 @@ type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-ex
 
 let server: TestPlatform;
 let shortLived: TestPlatform;
+// The short-lived server's clock, moved on by hand: its tokens expire when a test says so.
+let clock = Date.now();
 
 beforeAll(async () => {
   server = await startTestPlatform();
-  shortLived = await startTestPlatform({ placesPageTokenTtlSeconds: 0.25 });
+  shortLived = await startTestPlatform({ placesPageTokenTtlSeconds: 0.25 }, [], { now: () => clock });
 });
 
 afterAll(async () => {
@@ -68,7 +70,9 @@ describe('Nearby Search', () => {
   it('answers INVALID_REQUEST for an expired page token and for a token this server never gave', async () => {
     const first = await nearby({ keyword: '', location: home, radius: '20000' }, shortLived);
     expect(first.next_page_token).toBeTruthy();
-    await new Promise((r) => setTimeout(r, 400));
+    clock += 200;
+    expect((await nearby({ pagetoken: first.next_page_token }, shortLived)).status).toBe('OK');
+    clock += 200;
     const expired = await nearby({ pagetoken: first.next_page_token }, shortLived);
     expect(expired).toMatchObject({ status: 'INVALID_REQUEST', results: [] });
 

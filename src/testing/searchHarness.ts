@@ -161,8 +161,6 @@ export class Harness {
 
   async close() {
     this.state.dispose();
-    // A socket closed while it is still connecting fails noisily in node: let it open first.
-    await new Promise((r) => setTimeout(r, 100));
     this.database.close();
   }
 }

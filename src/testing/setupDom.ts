@@ -1,5 +1,17 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { act, cleanup } from '@testing-library/react';
+import { navigator, overlays, rootNavigator } from '../app/navigation';
 
-afterEach(() => cleanup());
+// After each test (and after the test file's own afterEach, which Vitest runs first), even a
+// failed one: unmount what it drew, then empty the app's stacks and its snack bar, which live in
+// modules and outlive the view. A route closed with pop() stays in the stack for its leaving
+// transition; left there it would be drawn again, beside the next test's screen.
+afterEach(() => {
+  cleanup();
+  act(() => {
+    navigator.clear();
+    rootNavigator.clear();
+    overlays.hideSnackBar();
+  });
+});

@@ -24,6 +24,8 @@ interface Sent {
   token: string;
   location: LatLng;
   release: () => void;
+  /** What the screen was handed, once released. */
+  answered: Promise<HttpResponse>;
 }
 
 /**
@@ -36,9 +38,10 @@ function recordingRequest(hold = false) {
     const answer = GoogleMapsManager.getAutocomplete(input, token, location);
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
-    sent.push({ input, token, location, release });
+    const answered = released.then(() => answer);
+    sent.push({ input, token, location, release, answered });
     if (!hold) release();
-    return released.then(() => answer);
+    return answered;
   };
   return { sent, request };
 }
@@ -103,7 +106,7 @@ describe('AutocompleteView', () => {
     await act(async () => {
       sent[1].release();
       sent[0].release();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await Promise.allSettled([sent[1].answered, sent[0].answered]);
     });
     expect(rows()).toEqual(newest);
     expect(newest.every((text) => /olive/i.test(text ?? ''))).toBe(true);

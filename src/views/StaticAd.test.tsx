@@ -29,10 +29,8 @@ beforeAll(async () => {
 
 afterAll(() => platform.stop());
 
-afterEach(async () => {
+afterEach(() => {
   act(() => navigator.popToHome());
-  // Closed routes leave after their transition.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 });
 
 describe('StaticAd', () => {

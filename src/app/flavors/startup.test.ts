@@ -17,7 +17,8 @@ let platformServer: TestPlatform;
 let stage: FastifyInstance;
 let stageUrl: string;
 let envBody: string | null = 'GMAP_PLACES_API_KEY=stage-key\n';
-let configDelayMs = 0;
+/** While set, the configuration is answered only once it resolves. */
+let configHeld: Promise<void> | null = null;
 let configStatus = 200;
 let configRequests = 0;
 
@@ -27,7 +28,7 @@ beforeAll(async () => {
   stage.get('/environments/.env', async (_req, reply) => (envBody === null ? reply.status(404).send('') : reply.type('text/plain').send(envBody)));
   stage.get('/api/config', async (_req, reply) => {
     configRequests++;
-    if (configDelayMs) await new Promise((r) => setTimeout(r, configDelayMs));
+    if (configHeld) await configHeld;
     return reply.status(configStatus).send(configStatus === 200 ? { entries: { accountNavBar: 'Account' } } : { error: 'down' });
   });
   stageUrl = await stage.listen({ host: '127.0.0.1', port: 0 });
@@ -40,7 +41,7 @@ afterAll(async () => {
 
 afterEach(() => {
   envBody = 'GMAP_PLACES_API_KEY=stage-key\n';
-  configDelayMs = 0;
+  configHeld = null;
   configStatus = 200;
   configRequests = 0;
   vi.restoreAllMocks();
@@ -117,12 +118,15 @@ describe('start-up', () => {
   });
 
   it('keeps the gate empty while the configuration is slow, then opens it', async () => {
-    configDelayMs = 400;
+    let answer!: () => void;
+    configHeld = new Promise((resolve) => (answer = resolve));
     const { run } = await start(platformAt(stageUrl));
     const gate = await run;
     expect(gate.status).toBe('pending');
-    await new Promise((r) => setTimeout(r, 200));
+    // Asked, and waiting for the answer.
+    await vi.waitFor(() => expect(configRequests).toBe(1));
     expect(gate.status).toBe('pending');
+    answer();
     expect(await settled(gate)).toBe('ready');
   });
 
@@ -142,9 +146,11 @@ describe('start-up', () => {
 
 describe('setupRemoteConfig', () => {
   it('fails with a time-out when the service never answers in time', async () => {
-    configDelayMs = 1000;
+    let answer!: () => void;
+    configHeld = new Promise((resolve) => (answer = resolve));
     const rc = new LocalRemoteConfig(stageUrl, memoryStore());
     await expect(setupRemoteConfig(rc, { fetchTimeoutMillis: 150, minimumFetchIntervalMillis: 300_000 })).rejects.toMatchObject({ code: 'fetch-timeout' });
+    answer();
   });
 
   it('activates cached values without the network within 300 s of a successful fetch', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from './Navigator';
 
 /** The browser's history, as far as the navigator uses it. */
@@ -89,14 +89,34 @@ describe('Navigator', () => {
     expect(nav.active.map((r) => r.build())).toEqual(['one']);
   });
 
-  it('keeps a closing route drawn while it leaves, then removes it', async () => {
-    const nav = new Navigator(20);
-    void nav.push(() => 'x');
-    nav.pop();
-    expect(nav.routes).toHaveLength(1);
-    expect(nav.active).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 40));
-    expect(nav.routes).toHaveLength(0);
+  it('keeps a closing route drawn while it leaves, then removes it', () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new Navigator(20);
+      void nav.push(() => 'x');
+      nav.pop();
+      vi.advanceTimersByTime(19);
+      expect(nav.routes).toHaveLength(1);
+      expect(nav.active).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(nav.routes).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('clear drops open and leaving routes at once, the open ones closing with no result', async () => {
+    const nav = new Navigator(10_000);
+    const leaving = nav.push(() => 'leaving');
+    nav.pop('gone');
+    const open = nav.push(() => 'open');
+    let redraws = 0;
+    nav.subscribe(() => redraws++);
+    nav.clear();
+    expect(nav.routes).toEqual([]);
+    expect(redraws).toBe(1);
+    await expect(leaving).resolves.toBe('gone');
+    await expect(open).resolves.toBeUndefined();
   });
 
   it('keeps history in step when a screen closes and another opens in the same moment', async () => {

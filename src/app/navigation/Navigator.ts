@@ -135,6 +135,21 @@ export class Navigator extends StateObject {
     for (const route of [...this.active].reverse()) this.close(route);
   }
 
+  /**
+   * Drops every route at once, leaving ones too, without a leaving transition; each open one
+   * closes with no result. For a fresh start of a navigator that outlives its view (tests).
+   */
+  clear(): void {
+    if (this.routes.length === 0) return;
+    const routes = this.routes;
+    this.routes = [];
+    for (const route of routes) {
+      route.leaving = true;
+      route.finish(undefined);
+    }
+    this.redraw();
+  }
+
   /** Lets the browser's Back button close the top route. */
   bindHistory(win: WindowLike): () => void {
     this.window = win;

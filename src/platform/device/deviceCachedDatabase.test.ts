@@ -55,14 +55,17 @@ describe('the device copy of subscribed paths', () => {
       store.set('places/p1/name', name);
       await places.next((v) => (v as { p1: { name: string } }).p1.name === name);
     }
-    await sleep(50);
     // Due, but waiting for an idle moment; a delivery meanwhile replaces what waits.
+    await vi.waitFor(() => expect(idle).toHaveLength(1));
     expect(cache.puts).toEqual([]);
     store.set('places/p1/name', 'Four');
     await places.next((v) => (v as { p1: { name: string } }).p1.name === 'Four');
     for (const callback of idle.splice(0)) callback();
     await vi.waitFor(() => expect(cache.puts).toEqual([['rtdb:places', { p1: { name: 'Four' } }]]));
+    // Nothing more is written: a second write would come after the write delay (a timer of its own;
+    // fake timers would stop the client's WebSocket too), and ask for an idle moment first.
     await sleep(50);
+    expect(idle).toEqual([]);
     expect(cache.puts).toHaveLength(1);
     expect(await cache.get('rtdb:places')).toEqual({ p1: { name: 'Four' } });
   });

@@ -114,7 +114,7 @@ describe('a screen with nothing but a name', () => {
     expect(screen.queryByRole('link')).toBeNull();
     fireEvent.click(row('phone')!);
     fireEvent.click(row('website')!.querySelector('span')!);
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => local.server.idle());
     expect(launched).toEqual([]);
   });
 

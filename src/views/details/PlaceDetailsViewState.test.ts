@@ -50,6 +50,8 @@ let short: Place;
 /** Another search result with a photo, for the photo cache. */
 let other: Place;
 const clients: LocalDatabase[] = [];
+/** The screens' debug log. */
+const logged: string[] = [];
 const opened: string[] = [];
 const shared: Array<{ title?: string; text?: string }> = [];
 const mountainView = new LatLng(37.3973695, -122.0955605);
@@ -75,6 +77,7 @@ beforeEach(() => {
   received = [];
   opened.length = 0;
   shared.length = 0;
+  logged.length = 0;
 });
 
 afterEach(() => {
@@ -114,7 +117,7 @@ function open(props: Partial<PlaceDetailsViewProps> & { place: Place }, user: Au
     {
       store: fm,
       currentUser: () => user,
-      log: () => {},
+      log: (line) => void logged.push(line),
       sheets: { options: () => null, edit: () => null, contactSupport: () => null },
     },
   );
@@ -136,7 +139,7 @@ describe('the full record of a short search result', () => {
 
     received = [];
     const again = open({ place: first.refreshed[0] });
-    await new Promise((r) => setTimeout(r, 150));
+    await server.idle();
     expect(requestsTo(DETAILS)).toHaveLength(0);
     expect(again.refreshed).toHaveLength(0);
   });
@@ -146,7 +149,7 @@ describe('the full record of a short search result', () => {
     ['a place with an address', new Place({ placeId: short?.placeId ?? 'x', name: 'Known', formattedAddress: '1 High Street' })],
   ])('%s is never fetched', async (_name, place) => {
     const screen = open({ place });
-    await new Promise((r) => setTimeout(r, 100));
+    await server.idle();
     expect(requestsTo(DETAILS)).toHaveLength(0);
     expect(screen.state.place).toBe(place);
   });
@@ -155,14 +158,14 @@ describe('the full record of a short search result', () => {
     const unknown = new Place({ placeId: 'no-such-place', name: 'Gone' });
     const failed = open({ place: unknown });
     await vi.waitFor(() => expect(requestsTo(DETAILS)).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 100));
+    await server.idle();
     expect(failed.state.place).toBe(unknown);
     expect(failed.refreshed).toEqual([]);
 
     const closed = open({ place: short });
     closed.detach();
     await vi.waitFor(() => expect(requestsTo(DETAILS)).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 150));
+    await server.idle();
     expect(closed.state.place).toBe(short);
     expect(closed.refreshed).toEqual([]);
     expect(closed.state.photo).toBeNull();
@@ -185,7 +188,7 @@ describe('photo', () => {
     const none = open({ place: new Place({ placeId: 'p', name: 'P', formattedAddress: 'A' }) });
     const broken = open({ place: new Place({ placeId: 'q', name: 'Q', formattedAddress: 'A', photos: [new Photo({ photoReference: 'no-such-photo' })] }) });
     await vi.waitFor(() => expect(requestsTo(PHOTO)).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 100));
+    await server.idle();
     expect([none.state.photo, broken.state.photo]).toEqual([null, null]);
   });
 });
@@ -209,7 +212,7 @@ describe('walking distance', () => {
     screen.state.redraw();
     expect(screen.state.distance).toEqual({ status: 'pending' });
     await vi.waitFor(() => expect(screen.state.distance.status).toBe('route'));
-    await new Promise((r) => setTimeout(r, 100));
+    await server.idle();
     expect(requestsTo(DISTANCE)).toHaveLength(2);
     expect(draws).toBe(2);
   });
@@ -229,7 +232,7 @@ describe('walking distance', () => {
     const screen = open({ place: typeof place === 'function' ? place() : place, distanceOrigin: origin });
     expect(screen.state.hasDistanceRow).toBe(false);
     screen.state.redraw();
-    await new Promise((r) => setTimeout(r, 100));
+    await server.idle();
     expect(requestsTo(DISTANCE)).toHaveLength(0);
     expect(screen.state.distance).toEqual({ status: 'none' });
   });
@@ -368,14 +371,15 @@ describe('amenity marks', () => {
     state.toggleAmenity(state.editedAmenities[1], sheet().redraw);
     state.saveAmenities();
     expect(state.amenities[1].isActive).toBe(true);
-    await new Promise((r) => setTimeout(r, 100));
+    await server.idle();
     expect(Object.keys(databaseStore(server.ctx).get('amenities') ?? {})).toEqual(before);
   });
 
   it('a refused write (signed out) does not break the screen', async () => {
     const { state } = open({ place: new Place({ placeId: 'refused', name: 'R', formattedAddress: 'A' }) }, ada, store(null));
     state.saveAmenities();
-    await new Promise((r) => setTimeout(r, 150));
+    // Each of the five marks is refused, and said so in the log.
+    await vi.waitFor(() => expect(logged).toHaveLength(5));
     expect(stored('refused')).toBeNull();
     expect(state.amenities).toHaveLength(5);
   });

@@ -45,7 +45,19 @@ afterAll(() => platform.stop());
 const stripBottom = () => Number(screen.getByTestId('card-strip-frame').dataset.bottom);
 const stripLift = () => screen.getByTestId('card-strip-frame').style.transform;
 
-/** Drags the panel by `dy` pixels (negative: upwards), one move per frame, and lets it go. */
+/** Whether the panel rests fully open or closed (its closed part is 20 px high). */
+function panelAtRest(): boolean {
+  const panel = screen.getByTestId('sliding-panel');
+  const y = Number(/,\s*(-?[\d.]+)px/.exec(panel.style.transform)?.[1]);
+  return y === 0 || y === parseFloat(panel.style.height) - 20;
+}
+
+/**
+ * Drags the panel by `dy` pixels (negative: upwards), one move per frame, and lets it go, then waits
+ * until the panel rests. The pauses between the moves are the finger's pace, which the panel's
+ * fling speed is measured from (performance.now, which fake timers would stop for the page too);
+ * a busy machine only makes them longer, a slower drag.
+ */
 async function drag(dy: number, { release = true } = {}) {
   const panel = screen.getByTestId('sliding-panel');
   fireEvent.pointerDown(panel, { pointerId: 1, button: 0, clientY: 600 });
@@ -55,7 +67,7 @@ async function drag(dy: number, { release = true } = {}) {
   await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
   if (release) {
     fireEvent.pointerUp(panel, { pointerId: 1, clientY: 600 + Math.sign(dy) * 10 + dy });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await waitFor(() => expect(panelAtRest()).toBe(true));
   }
 }
 
@@ -75,7 +87,7 @@ describe('SearchView panel and card strip', () => {
     // Dragged half way down (77.5 of its 155 px of travel) and held: 108 + 0.5 x 155.
     await drag(77.5, { release: false });
     expect(stripBottom()).toBeCloseTo(185.5, 5);
-    // A finger that rests before letting go flings nothing: from half way the panel snaps open.
+    // A finger that rests (over 100 ms, a time the panel measures) before letting go flings nothing: from half way the panel snaps open.
     await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
     fireEvent.pointerUp(screen.getByTestId('sliding-panel'), { pointerId: 1, clientY: 687.5 });
     await waitFor(() => expect(stripBottom()).toBe(263));
@@ -86,9 +98,8 @@ describe('SearchView panel and card strip', () => {
 
     // A keyword search opens the 90-px panel: 108 + 70.
     await act(() => state.findPlace('cafe'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    await waitFor(() => expect(stripBottom()).toBe(178));
     expect(screen.getByTestId('sliding-panel').style.height).toBe('90px');
-    expect(stripBottom()).toBe(178);
     expect(screen.queryByRole('group', { name: /looking for/i })).toBeNull();
     expect(screen.getByRole('button', { name: /Search this area/i })).toBeInTheDocument();
 

@@ -32,7 +32,8 @@ afterEach(async () => {
 });
 afterAll(() => server.close());
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** Every request answered, every write stored and sent out: what was to happen has happened. */
+const settle = () => server.idle();
 const ids = (list: PlaceWithAmenities[]) => list.map((x) => x.place.placeId);
 
 /** Stores places near the default camera and waits until the state shows them. */
