@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { cameraAtUser, cards, here, otherDevice } from './shell';
+import { cards, here, openApp, otherDevice } from './shell';
 import { expectAccessible, textContrast } from './a11y';
 
 const shots = 'test-results/screens';
@@ -10,19 +10,6 @@ const unreachable = 'We couldn’t reach Nestora. Check your connection and try 
 
 /** An address no other run has used. */
 const freshAddress = (label: string) => `${label}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
-
-/** The shell on the search tab, the advertisement closed; with `strip`, once the cards are ranked around the user. */
-async function openApp(page: Page, { strip = false } = {}) {
-  await page.goto('/');
-  await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
-  const ad = page.getByTestId('static-ad');
-  await expect(ad).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
-  await expect(ad).toHaveCount(0);
-  if (!strip) return;
-  await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
-  await cameraAtUser(page);
-}
 
 /** Waits until the screens' rise and fade animations have run out (spinners never do and are left aside), then takes the picture. */
 async function shoot(page: Page, name: string) {

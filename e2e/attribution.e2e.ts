@@ -1,21 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
-import { cameraAtUser, cards, details, here } from './shell';
+import { cards, details, here, openApp } from './shell';
 
 const shots = 'test-results/screens';
 test.use({ geolocation: here, permissions: ['geolocation'] });
-
-/** The shell on the search tab with the advertisement closed and the strip's cards at the user. */
-async function openApp(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
-  const ad = page.getByTestId('static-ad');
-  await expect(ad).toBeVisible({ timeout: 10_000 });
-  await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
-  await expect(ad).toHaveCount(0);
-  await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
-  await cameraAtUser(page);
-}
 
 /** The author named by a photo attribution of the demo data: `<a href="...">Name</a>`. */
 async function firstAuthor(page: Page, placeId: string): Promise<{ name: string; href: string }> {
@@ -44,7 +32,7 @@ for (const viewport of [
     test.use({ viewport });
 
     test('the strip card and the details screen name the photo author and credit Google Maps, clear of the controls', async ({ page }) => {
-      await openApp(page);
+      await openApp(page, { strip: true });
       const card = cards(page).first();
       const frame = card.locator('..');
       const id = (await card.getAttribute('data-place-id'))!;
@@ -90,7 +78,7 @@ for (const viewport of [
 }
 
 test('the list: every cell credits Google Maps on its card, each shown photo names its author', async ({ page }) => {
-  await openApp(page);
+  await openApp(page, { strip: true });
   await page.getByRole('button', { name: 'List view' }).click();
   const list = page.getByTestId('places-list');
   await expect(list).toBeVisible();

@@ -34,3 +34,16 @@ export async function otherDevice(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...test.info().project.use, geolocation: here, permissions: ['geolocation'] });
   return context.newPage();
 }
+
+/** The shell on the search tab, the advertisement closed; with `strip`, once the cards are ranked around the user. */
+export async function openApp(page: Page, { strip = false } = {}) {
+  await page.goto('/');
+  await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
+  const ad = page.getByTestId('static-ad');
+  await expect(ad).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(ad).toHaveCount(0);
+  if (!strip) return;
+  await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
+  await cameraAtUser(page);
+}
