@@ -376,13 +376,19 @@ describe('advertisement', () => {
     { name: 'with a read that fails', fails: true },
   ])('at the start $name, no later delivery looks again', async ({ fails }) => {
     const reads: string[] = [];
+    let answered = 0;
     const real = h.platform.documents;
     const other = new Harness(server, {
       platformOverrides: {
         documents: {
-          getAll: (collection) => {
+          getAll: async (collection) => {
             reads.push(collection);
-            return fails ? Promise.reject(new Error('offline')) : real.getAll(collection);
+            try {
+              if (fails) throw new Error('offline');
+              return await real.getAll(collection);
+            } finally {
+              answered++;
+            }
           },
           add: (collection, fields) => real.add(collection, fields),
         },
@@ -392,7 +398,8 @@ describe('advertisement', () => {
       other.state.initState();
       await storedPlacesShown(other.state, { a: storedRecord('a', 37.4, -122.08) });
       expect(reads).toEqual(['ads']);
-      await waitFor(() => !fails || other.logged.length > 0, 'the logged failure');
+      // The start's read has its answer before the advertisement appears.
+      await waitFor(() => answered === 1 && (!fails || other.logged.length > 0), 'the answer to the start read');
       expect(other.logged).toEqual(fails ? ['Error fetching data from Firestore: Error: offline'] : []);
       // An advertisement that appears later, and the deliveries after it: the parent is busy by then.
       h.seedAds({ one: ad() as never });
