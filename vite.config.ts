@@ -32,7 +32,10 @@ export default defineConfig(({ mode }) => {
       // NESTORA_DEV_PAGES=1 adds the developer page (the map with demo markers) that
       // e2e/map.e2e.ts drives; production builds hold the app alone.
       rolldownOptions: {
-        input: env.NESTORA_DEV_PAGES === '1' ? { main: 'index.html', 'map-demo': 'e2e/pages/map-demo.html' } : ({ main: 'index.html' } as Record<string, string>),
+        input:
+          env.NESTORA_DEV_PAGES === '1'
+            ? { main: 'index.html', 'map-demo': 'e2e/pages/map-demo.html' }
+            : ({ main: 'index.html' } as Record<string, string>),
       },
     },
     test: {

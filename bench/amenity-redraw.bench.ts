@@ -23,7 +23,6 @@ function percentile(values: number[], p: number): number {
 
 export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
   return withSeededApp(async ({ url, browser }) => {
-
     // Another user, who marks the amenities.
     const signUp = await fetch(`${url}/api/auth/signUp`, {
       method: 'POST',
@@ -54,7 +53,9 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
     await page.goto(url);
     await page.getByTestId('card-strip').waitFor({ timeout: 30_000 });
     // The camera has come to rest on the user: the visible places no longer change by themselves.
-    await page.waitForFunction(() => document.querySelector('[data-testid="search-view"]')?.hasAttribute('data-map-center'), null, { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="search-view"]')?.hasAttribute('data-map-center'), null, {
+      timeout: 30_000,
+    });
     await page.waitForTimeout(1500);
 
     // The place whose mark is flipped: one of those on the screen.

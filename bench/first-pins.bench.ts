@@ -20,7 +20,6 @@ declare global {
 
 export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
   return withSeededApp(async ({ url, browser }) => {
-
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const context = await browser.newContext({

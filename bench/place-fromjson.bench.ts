@@ -19,7 +19,14 @@ function record(i: number): unknown {
     icon: 'https://maps.gstatic.com/mapfiles/place_api/icons/v1/png_71/cafe-71.png',
     name: `Family Café ${i}`,
     opening_hours: { open_now: i % 2 === 0 },
-    photos: [{ height: 3024, width: 4032, html_attributions: [`<a href="https://maps.google.com/maps/contrib/${i}">A parent</a>`], photo_reference: `ref-${i}-${'x'.repeat(120)}` }],
+    photos: [
+      {
+        height: 3024,
+        width: 4032,
+        html_attributions: [`<a href="https://maps.google.com/maps/contrib/${i}">A parent</a>`],
+        photo_reference: `ref-${i}-${'x'.repeat(120)}`,
+      },
+    ],
     place_id: `ChIJ${i.toString(36).padStart(20, '0')}`,
     plus_code: { compound_code: 'Q4C6+2V Kiel', global_code: '9F6FQ4C6+2V' },
     rating: 3 + (i % 20) / 10,

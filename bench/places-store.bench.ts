@@ -38,7 +38,11 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-bench-store-'));
   try {
     const figures: Array<{ name: string; value: number; unit: string }> = [];
-    for (const [label, count] of [['1k', 1_000], ['10k', 10_000], ['50k', 50_000]] as const) {
+    for (const [label, count] of [
+      ['1k', 1_000],
+      ['10k', 10_000],
+      ['50k', 50_000],
+    ] as const) {
       const values = places(count);
       const db = openDatabase(path.join(dir, `project-${label}.sqlite`));
       const store = new DatabaseStore(db);
@@ -48,9 +52,11 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       const bareDb = openDatabase(path.join(dir, `bare-${label}.sqlite`));
       bareDb.exec('CREATE TABLE rows (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
       const insert = bareDb.prepare('INSERT INTO rows (path, value) VALUES (?, ?)');
-      const bare = timed(() => bareDb.transaction(() => {
-        for (const [key, value] of Object.entries(values)) insert.run(`places/${key}`, JSON.stringify(value));
-      })());
+      const bare = timed(() =>
+        bareDb.transaction(() => {
+          for (const [key, value] of Object.entries(values)) insert.run(`places/${key}`, JSON.stringify(value));
+        })(),
+      );
       bareDb.close();
       figures.push({ name: `places-store-${label}`, value: round1(project), unit: 'ms' });
       if (count === 50_000) {

@@ -49,10 +49,14 @@ async function bareFanout(): Promise<number[]> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const sockets = await Promise.all(
-    Array.from({ length: CLIENTS }, () => new Promise<WebSocket>((resolve) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${port}`);
-      socket.on('open', () => resolve(socket));
-    })),
+    Array.from(
+      { length: CLIENTS },
+      () =>
+        new Promise<WebSocket>((resolve) => {
+          const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+          socket.on('open', () => resolve(socket));
+        }),
+    ),
   );
   const latencies: number[] = [];
   try {
@@ -68,7 +72,10 @@ async function bareFanout(): Promise<number[]> {
           });
         }
       });
-      await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body: JSON.stringify({ path: `bench${round}`, values: { Buggy: { name: 'Buggy', isActive: true } } }) });
+      await fetch(`http://127.0.0.1:${port}/`, {
+        method: 'POST',
+        body: JSON.stringify({ path: `bench${round}`, values: { Buggy: { name: 'Buggy', isActive: true } } }),
+      });
       await all;
     }
   } finally {
@@ -171,7 +178,9 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
     stops.push(bareServer.stop);
     const bareDeliveries: number[] = [];
     const bareDelivered: { value: DatabaseValue } = { value: null };
-    const bareSocket = new WebSocket(`${bareServer.url.replace('http', 'ws')}/api/database/ws`, { perMessageDeflate: { zlibInflateOptions: { chunkSize: 1024 * 1024 } } });
+    const bareSocket = new WebSocket(`${bareServer.url.replace('http', 'ws')}/api/database/ws`, {
+      perMessageDeflate: { zlibInflateOptions: { chunkSize: 1024 * 1024 } },
+    });
     await new Promise((resolve, reject) => bareSocket.on('open', resolve).on('error', reject));
     for (let i = 0; i < 7; i++) {
       const started = performance.now();

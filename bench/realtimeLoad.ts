@@ -85,9 +85,13 @@ export async function load(kind: 'platform' | 'bare'): Promise<{ writesPerSecond
     const server = start('realtimeLoadServer.ts', [kind], { profiled: true });
     children.push(server);
     const url = await serverUrl(server);
-    const subscribers = Array.from({ length: SUBSCRIBER_PROCESSES }, () => start('realtimeLoadClients.ts', ['subscribers', url, String(LOAD_SUBSCRIBERS / SUBSCRIBER_PROCESSES)]));
+    const subscribers = Array.from({ length: SUBSCRIBER_PROCESSES }, () =>
+      start('realtimeLoadClients.ts', ['subscribers', url, String(LOAD_SUBSCRIBERS / SUBSCRIBER_PROCESSES)]),
+    );
     const per = LOAD_WRITERS / WRITER_PROCESSES;
-    const writers = Array.from({ length: WRITER_PROCESSES }, (_, i) => start('realtimeLoadClients.ts', ['writers', url, String(i * per), String(per)]));
+    const writers = Array.from({ length: WRITER_PROCESSES }, (_, i) =>
+      start('realtimeLoadClients.ts', ['writers', url, String(i * per), String(per)]),
+    );
     children.push(...subscribers, ...writers);
     await Promise.all([...subscribers, ...writers].map((child) => next(child, 'ready')));
 

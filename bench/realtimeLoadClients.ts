@@ -28,21 +28,25 @@ async function subscribers(url: string, count: number): Promise<void> {
   const ids: string[] = [];
   const at: number[] = [];
   const sockets = await Promise.all(
-    Array.from({ length: count }, () => new Promise<WebSocket>((resolve, reject) => {
-      const socket = new WebSocket(`${url.replace('http', 'ws')}/api/database/ws`);
-      socket.on('open', () => socket.send(JSON.stringify({ t: 'sub', p: 'amenities' })));
-      socket.on('message', (data: Buffer) => {
-        const received = now();
-        const frame = JSON.parse(data.toString()) as { t: string; c?: Array<[string, unknown]> };
-        if (frame.t === 'v') resolve(socket);
-        for (const [below] of frame.c ?? []) {
-          const slash = below.indexOf('/');
-          ids.push(slash < 0 ? below : below.slice(0, slash));
-          at.push(received);
-        }
-      });
-      socket.on('error', reject);
-    })),
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const socket = new WebSocket(`${url.replace('http', 'ws')}/api/database/ws`);
+          socket.on('open', () => socket.send(JSON.stringify({ t: 'sub', p: 'amenities' })));
+          socket.on('message', (data: Buffer) => {
+            const received = now();
+            const frame = JSON.parse(data.toString()) as { t: string; c?: Array<[string, unknown]> };
+            if (frame.t === 'v') resolve(socket);
+            for (const [below] of frame.c ?? []) {
+              const slash = below.indexOf('/');
+              ids.push(slash < 0 ? below : below.slice(0, slash));
+              at.push(received);
+            }
+          });
+          socket.on('error', reject);
+        }),
+    ),
   );
   tell({ t: 'ready' });
   process.on('message', (message: ToClients) => {
@@ -95,7 +99,12 @@ async function writers(url: string, first: number, count: number): Promise<void>
 
 const [role, url, ...rest] = process.argv.slice(2);
 const numbers = rest.map(Number);
-const started = role === 'subscribers' ? subscribers(url, numbers[0]) : role === 'writers' ? writers(url, numbers[0], numbers[1]) : Promise.reject(new Error(`unknown role ${role}`));
+const started =
+  role === 'subscribers'
+    ? subscribers(url, numbers[0])
+    : role === 'writers'
+      ? writers(url, numbers[0], numbers[1])
+      : Promise.reject(new Error(`unknown role ${role}`));
 started.catch((error: Error) => {
   tell({ t: 'failed', message: error.message });
   process.exitCode = 1;

@@ -26,7 +26,8 @@ import { storedPlaces } from './realtimePlaces';
 import { seed } from './storedPlaces';
 
 /** Writers "token-w0" ... each their own account, so that no writer shares another's write allowance. */
-const loadIdentities: PlatformModule = (_app, ctx) => ctx.setIdentify((token) => (/^token-w\d+$/.test(token) ? { uid: token.slice(6) } : null));
+const loadIdentities: PlatformModule = (_app, ctx) =>
+  ctx.setIdentify((token) => (/^token-w\d+$/.test(token) ? { uid: token.slice(6) } : null));
 
 /**
  * The bare baseline: POST /api/database/update {path: "amenities/<id>", values}
@@ -58,7 +59,10 @@ async function bare(nodes: Record<string, unknown>): Promise<{ url: string; clos
     });
   });
   // Compressed as the platform compresses (server/app.ts).
-  const wss = new WebSocketServer({ server, perMessageDeflate: { threshold: 4 * 1024, serverNoContextTakeover: true, zlibDeflateOptions: { level: 1 } } });
+  const wss = new WebSocketServer({
+    server,
+    perMessageDeflate: { threshold: 4 * 1024, serverNoContextTakeover: true, zlibDeflateOptions: { level: 1 } },
+  });
   wss.on('connection', (socket) => {
     socket.on('message', (data: Buffer) => {
       const frame = JSON.parse(data.toString()) as { t: string; p: string };

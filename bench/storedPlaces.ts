@@ -12,12 +12,20 @@ import { findChromium } from '../scripts/chromium';
 export const PLACES = 10_000;
 export const CENTRE = { latitude: 37.4, longitude: -122.1 };
 const NAMES = ['Changer', 'Highchair', 'Buggy', 'Meal', 'Playground'];
-const TYPES = [['restaurant', 'food'], ['cafe'], ['bar'], ['park', 'tourist_attraction'], ['supermarket', 'bakery'], ['museum'], ['point_of_interest']];
+const TYPES = [
+  ['restaurant', 'food'],
+  ['cafe'],
+  ['bar'],
+  ['park', 'tourist_attraction'],
+  ['supermarket', 'bakery'],
+  ['museum'],
+  ['point_of_interest'],
+];
 
 /** A deterministic pseudo-random sequence. */
 function random(seed: number) {
   let s = seed;
-  return () => ((s = (s * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648);
+  return () => (s = (s * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
 }
 
 /** The "places" and "amenities" nodes, the same on every run. */
@@ -37,11 +45,11 @@ export function seed(): { places: Record<string, unknown>; amenities: Record<str
       photos: [{ height: 300, width: 400, html_attributions: [], photo_reference: `bench-photo-${i}` }],
       lastUpdate: '2024-05-06T07:08:09.010',
     };
-    if (i % 10 === 0) amenities[id] = Object.fromEntries(NAMES.filter(() => r() < 0.5).map((name) => [name, { name, isActive: r() < 0.7 }]));
+    if (i % 10 === 0)
+      amenities[id] = Object.fromEntries(NAMES.filter(() => r() < 0.5).map((name) => [name, { name, isActive: r() < 0.7 }]));
   }
   return { places, amenities };
 }
-
 
 /** What a browser benchmark gets: the address of a local platform serving a fresh build with the stored places, and Chromium. */
 export interface SeededApp {

@@ -17,13 +17,22 @@ import { LatLng } from '../src/models/LatLng';
 import { PlaceWithAmenities } from '../src/utils/PlaceWithAmenities';
 import { SearchViewState, type VisibleRegion } from '../src/views/search/SearchViewState';
 
-const TYPES = [['restaurant', 'food'], ['cafe'], ['bar'], ['park', 'tourist_attraction'], ['supermarket', 'bakery'], ['museum'], ['point_of_interest'], null];
+const TYPES = [
+  ['restaurant', 'food'],
+  ['cafe'],
+  ['bar'],
+  ['park', 'tourist_attraction'],
+  ['supermarket', 'bakery'],
+  ['museum'],
+  ['point_of_interest'],
+  null,
+];
 const NAMES = ['Changer', 'Highchair', 'Buggy', 'Meal', 'Playground'];
 
 /** A deterministic pseudo-random sequence. */
 function random(seed: number) {
   let s = seed;
-  return () => ((s = (s * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648);
+  return () => (s = (s * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
 }
 
 function storedPlaces(count: number): PlaceWithAmenities[] {
@@ -57,7 +66,13 @@ function p95(samples: number[]): number {
 }
 
 /** The same filter and ranking as a plain loop over the pairs, worked out from scratch each time. */
-function plainLoop(pairs: PlaceWithAmenities[], region: VisibleRegion, centre: LatLng, categories: Set<string> | null, selected: string[]): PlaceWithAmenities[] {
+function plainLoop(
+  pairs: PlaceWithAmenities[],
+  region: VisibleRegion,
+  centre: LatLng,
+  categories: Set<string> | null,
+  selected: string[],
+): PlaceWithAmenities[] {
   const kept: Array<{ pair: PlaceWithAmenities; count: number; distance: number; at: number }> = [];
   const toRad = Math.PI / 180;
   for (const pair of pairs) {
@@ -101,7 +116,13 @@ function measurePlain(count: number): number {
       categories = filterTypeSet(filters[Math.floor(r() * 3)]);
     }
     const start = performance.now();
-    const shown = plainLoop(pairs, shownRegion, centre, categories, selection.filter((m) => m.isActive).map((m) => m.name));
+    const shown = plainLoop(
+      pairs,
+      shownRegion,
+      centre,
+      categories,
+      selection.filter((m) => m.isActive).map((m) => m.name),
+    );
     const took = performance.now() - start;
     if (shown.length < 0) throw new Error('unreachable');
     if (i >= 20) samples.push(took);

@@ -23,7 +23,10 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 
 async function startServer(kind: 'platform' | 'bare'): Promise<{ url: string; stop: () => void }> {
   const execArgv = profile && kind === 'platform' ? [...process.execArgv, '--cpu-prof', `--cpu-prof-dir=${profile}`] : process.execArgv;
-  const child = fork(path.join(import.meta.dirname, 'realtimeLoadServer.ts'), [kind, 'seed'], { execArgv, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  const child = fork(path.join(import.meta.dirname, 'realtimeLoadServer.ts'), [kind, 'seed'], {
+    execArgv,
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {

@@ -25,7 +25,10 @@ async function violations(page: Page, disable: string[]) {
   const result = await builder.analyze();
   return result.violations
     .filter((v) => FAILING.has(v.impact ?? ''))
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.replace(/\n/g, ' ') ?? ''}`).join('\n')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.replace(/\n/g, ' ') ?? ''}`).join('\n')}`,
+    );
 }
 
 /**
@@ -54,32 +57,38 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
 
 /** The contrast ratio of an element's text colour on the background behind it (the first opaque one up the tree). */
 export async function textContrast(page: Page, selector: string): Promise<number> {
-  return page.locator(selector).first().evaluate((el) => {
-    const parse = (c: string) => {
-      const m = c.match(/rgba?\(([^)]+)\)/);
-      if (!m) return null;
-      const [r, g, b, a = 1] = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
-      return { r, g, b, a };
-    };
-    const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
-      const f = (v: number) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const parse = (c: string) => {
+        const m = c.match(/rgba?\(([^)]+)\)/);
+        if (!m) return null;
+        const [r, g, b, a = 1] = m[1]
+          .split(/[ ,/]+/)
+          .filter(Boolean)
+          .map(Number);
+        return { r, g, b, a };
       };
-      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
-    };
-    const fg = parse(getComputedStyle(el).color)!;
-    let node: Element | null = el;
-    let bg = { r: 255, g: 255, b: 255, a: 1 };
-    while (node) {
-      const c = parse(getComputedStyle(node).backgroundColor);
-      if (c && c.a >= 1) {
-        bg = c;
-        break;
+      const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
+        const f = (v: number) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+      };
+      const fg = parse(getComputedStyle(el).color)!;
+      let node: Element | null = el;
+      let bg = { r: 255, g: 255, b: 255, a: 1 };
+      while (node) {
+        const c = parse(getComputedStyle(node).backgroundColor);
+        if (c && c.a >= 1) {
+          bg = c;
+          break;
+        }
+        node = node.parentElement;
       }
-      node = node.parentElement;
-    }
-    const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
-    return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100;
-  });
+      const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
+      return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100;
+    });
 }

@@ -42,7 +42,9 @@ async function openWithKeyboard(page: Page, url = '/') {
   await expect(page.getByTestId('card-strip').locator('[role="button"][data-place-id]').first()).toBeVisible({ timeout: 15_000 });
 }
 
-test('keyboard alone: tab order of the search tab, a keyword search, a card, the details screen and its sheet, and back', async ({ page }) => {
+test('keyboard alone: tab order of the search tab, a keyword search, a card, the details screen and its sheet, and back', async ({
+  page,
+}) => {
   test.slow();
   await openWithKeyboard(page);
 
@@ -60,7 +62,10 @@ test('keyboard alone: tab order of the search tab, a keyword search, a card, the
     at((n) => n.startsWith('card:')),
     at((n) => n === 'Account'),
   ];
-  expect(positions.every((p) => p >= 0), order.join(' | ')).toBe(true);
+  expect(
+    positions.every((p) => p >= 0),
+    order.join(' | '),
+  ).toBe(true);
   expect([...positions].sort((a, b) => a - b)).toEqual(positions);
   expect(positions[0]).toBe(0);
 
@@ -108,7 +113,9 @@ test('keyboard alone: tab order of the search tab, a keyword search, a card, the
   // Escape leaves the details screen; the focus is back on the card that opened it.
   await page.keyboard.press('Escape');
   await expect(details).toHaveCount(0);
-  await expect(page.locator('[role="button"][data-place-id]:focus')).toHaveAccessibleName(new RegExp(`^${cardName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+  await expect(page.locator('[role="button"][data-place-id]:focus')).toHaveAccessibleName(
+    new RegExp(`^${cardName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+  );
 
   // The list mode is the map's text alternative, reached by keyboard.
   await page.keyboard.press('Shift+Tab');
@@ -208,7 +215,9 @@ test.describe('search feedback', () => {
     own = await startTestPlatform({ port, seedDemoData: true, staticDir: path.resolve(process.env.NESTORA_STATIC_DIR ?? 'dist') });
     await again.click();
     await expect(page.getByTestId('search-bar')).toContainText('food');
-    await expect.poll(async () => Number(await page.getByTestId('search-view').getAttribute('data-places')), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => Number(await page.getByTestId('search-view').getAttribute('data-places')), { timeout: 15_000 })
+      .toBeGreaterThan(0);
     await expect(page.getByTestId('snack-bar')).toHaveCount(0);
   });
 });
@@ -247,14 +256,21 @@ test.describe('the high-contrast theme', () => {
     await page.getByTestId('amenity-options').getByText('Report abuse').click();
     const form = page.getByTestId('contact-support');
     await expect.poll(async () => (await form.boundingBox())?.x).toBe(0);
-    figures['white on coral (Send message)'] = await textContrast(page, '[data-testid="contact-support"] button[type="submit"], [data-testid="contact-support"] button:has-text("Send message")');
+    figures['white on coral (Send message)'] = await textContrast(
+      page,
+      '[data-testid="contact-support"] button[type="submit"], [data-testid="contact-support"] button:has-text("Send message")',
+    );
     await page.getByRole('textbox', { name: 'Your name' }).pressSequentially('Ada1');
     await expect(page.getByText('Please enter your name using letters, spaces, apostrophes, hyphens and full stops only.')).toBeVisible();
     figures['error text'] = await textContrast(page, '[role="alert"]');
     await page.screenshot({ path: `${shots}/contrast-contact.png` });
     await expectAccessible(page, 'support form');
 
-    console.log(Object.entries(figures).map(([name, ratio]) => `contrast ${name}: ${ratio}:1`).join('\n'));
+    console.log(
+      Object.entries(figures)
+        .map(([name, ratio]) => `contrast ${name}: ${ratio}:1`)
+        .join('\n'),
+    );
     for (const [name, ratio] of Object.entries(figures)) expect(ratio, name).toBeGreaterThanOrEqual(4.5);
   });
 
@@ -263,7 +279,10 @@ test.describe('the high-contrast theme', () => {
     await openWithKeyboard(page);
     await page.screenshot({ path: `${shots}/forced-colours-search.png` });
     // Tinted icons follow the system's text colour instead of vanishing into the background.
-    const tint = await page.locator('[data-testid="search-bar"] [data-tint]').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+    const tint = await page
+      .locator('[data-testid="search-bar"] [data-tint]')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
     const background = await page.getByTestId('search-bar').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(tint).not.toBe(background);
     await expectAccessible(page, 'search tab, forced colours');

@@ -110,7 +110,10 @@ async function askForReset(page: Page, email: string) {
 async function resetThroughOutbox(page: Page, email: string, newPassword: string) {
   const mail = await page.context().newPage();
   await mail.goto('/outbox');
-  const message = mail.locator('article').filter({ hasText: `To ${email}` }).first();
+  const message = mail
+    .locator('article')
+    .filter({ hasText: `To ${email}` })
+    .first();
   await expect(message).toBeVisible();
   await mail.screenshot({ path: `${shots}/account-outbox.png` });
   await message.getByRole('link', { name: 'Open the reset form' }).click();
@@ -153,7 +156,9 @@ test('an account from sign-up to deletion, through every account screen', async 
     ]);
     await shoot(page, 'sign-up-errors');
     // The overlay is up only while the service works: watched for frame by frame.
-    const overlayShown = page.waitForFunction(() => document.querySelector('[role="progressbar"][aria-label="Loading"]') !== null, null, { polling: 'raf' });
+    const overlayShown = page.waitForFunction(() => document.querySelector('[role="progressbar"][aria-label="Loading"]') !== null, null, {
+      polling: 'raf',
+    });
     await fillSignUp(page, account);
     await overlayShown;
     await expectAccountPage(page, account);
@@ -212,7 +217,9 @@ test('an account from sign-up to deletion, through every account screen', async 
 
     await screen.getByPlaceholder('Old Password').fill(resetPassword);
     // The success line is on screen only until the alert takes the screen's place: watched for frame by frame.
-    const successShown = page.waitForFunction(() => document.body.innerText.includes('Password changed correctly'), null, { polling: 'raf' });
+    const successShown = page.waitForFunction(() => document.body.innerText.includes('Password changed correctly'), null, {
+      polling: 'raf',
+    });
     await screen.getByRole('button', { name: 'Save changes' }).click();
     await successShown;
     const alert = page.getByRole('dialog', { name: 'Change password' });
@@ -304,7 +311,10 @@ test('a new e-mail address is the account’s once the link mailed to it is foll
   await test.step('in another tab, the link in the outbox confirms the new address', async () => {
     const mail = await page.context().newPage();
     await mail.goto('/outbox');
-    const message = mail.locator('article').filter({ hasText: `To ${moved}` }).first();
+    const message = mail
+      .locator('article')
+      .filter({ hasText: `To ${moved}` })
+      .first();
     await expect(message).toContainText('Confirm your new email address for Nestora');
     await message.getByRole('link', { name: 'Confirm the new address' }).click();
     await expect(mail).toHaveURL(/\/verify-email\?oobCode=/);
@@ -343,7 +353,10 @@ test('an amenity marked by a new account reaches a signed-out device without a r
   );
   const target = unmarked.find((place) => place.open.length > 0);
   expect(target, `a card of ${JSON.stringify(unmarked)} has an amenity not marked yet`).toBeDefined();
-  const { id, open: [amenity] } = target!;
+  const {
+    id,
+    open: [amenity],
+  } = target!;
 
   // The other device is signed out and keeps its strip open while the mark is made.
   const other = await otherDevice(browser);
@@ -374,7 +387,9 @@ test('an amenity marked by a new account reaches a signed-out device without a r
   }
 });
 
-test('a name with an apostrophe, a hyphen and accents signs up; a name too long is refused by its field before anything is sent', async ({ page }) => {
+test('a name with an apostrophe, a hyphen and accents signs up; a name too long is refused by its field before anything is sent', async ({
+  page,
+}) => {
   await openApp(page);
   await showProfile(page);
   const tooLong = { name: 'a'.repeat(150), email: freshAddress('long'), password: 'Family-Secret1' };
@@ -412,7 +427,9 @@ test('with the accounts service unreachable, login and sign-up say so, in a dial
   await page.screenshot({ path: `${shots}/account-dialog-unreachable.png` });
   for (const contrast of [null, 'more'] as const) {
     await page.emulateMedia({ contrast });
-    await expect.poll(() => textContrast(page, '[role="alertdialog"]'), `message dialog, contrast ${contrast ?? 'default'}`).toBeGreaterThanOrEqual(4.5);
+    await expect
+      .poll(() => textContrast(page, '[role="alertdialog"]'), `message dialog, contrast ${contrast ?? 'default'}`)
+      .toBeGreaterThanOrEqual(4.5);
   }
   await page.emulateMedia({ contrast: null });
 

@@ -66,7 +66,12 @@ for (const viewport of [
       await expect(credits.getByTestId('google-maps-attribution')).toBeVisible();
       const rects = await details(page).evaluate((screen) => {
         const rect = (id: string) => screen.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().toJSON() as DOMRect;
-        return { photo: rect('photo-box'), line: rect('details-credits'), amenities: rect('amenity-area'), screen: screen.getBoundingClientRect().toJSON() as DOMRect };
+        return {
+          photo: rect('photo-box'),
+          line: rect('details-credits'),
+          amenities: rect('amenity-area'),
+          screen: screen.getBoundingClientRect().toJSON() as DOMRect,
+        };
       });
       expect(rects.line.top).toBeGreaterThanOrEqual(rects.photo.bottom - 0.5);
       expect(rects.line.right).toBeLessThanOrEqual(rects.screen.right);

@@ -3,7 +3,10 @@ import { expect, test } from '@playwright/test';
 // Without a service worker, as on a first visit before it has taken over.
 test.use({ geolocation: { latitude: 37.4262, longitude: -122.0872 }, permissions: ['geolocation'], serviceWorkers: 'block' });
 
-test('offline, a screen whose code is not loaded yet says so; back online the next tap tries again and can reload', async ({ page, context }) => {
+test('offline, a screen whose code is not loaded yet says so; back online the next tap tries again and can reload', async ({
+  page,
+  context,
+}) => {
   const openApp = async () => {
     await expect(page.getByTestId('static-ad')).toBeVisible({ timeout: 15_000 });
     await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
@@ -13,7 +16,9 @@ test('offline, a screen whose code is not loaded yet says so; back online the ne
   await openApp();
   const card = page.locator('[data-testid="card-strip"] [role="button"][data-place-id]').first();
   await expect(card).toBeVisible({ timeout: 10_000 });
-  const message = page.getByTestId('snack-bar').filter({ hasText: 'This screen could not be opened. Check your connection and try again.' });
+  const message = page
+    .getByTestId('snack-bar')
+    .filter({ hasText: 'This screen could not be opened. Check your connection and try again.' });
 
   await context.setOffline(true);
   await card.click();

@@ -39,7 +39,9 @@ async function openSupport(page: Page) {
 }
 
 const contacts = () =>
-  new DocumentStore(own.ctx.db).all('customer_contacts').map((d) => Object.fromEntries(Object.entries(d.fields).map(([k, v]) => [k, Object.values(v as object)[0]])));
+  new DocumentStore(own.ctx.db)
+    .all('customer_contacts')
+    .map((d) => Object.fromEntries(Object.entries(d.fields).map(([k, v]) => [k, Object.values(v as object)[0]])));
 
 test('an invalid name shows its banner at once; a valid message is stored and the success toast shows for 3 s', async ({ page }) => {
   const form = await openSupport(page);

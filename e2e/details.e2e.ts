@@ -71,7 +71,10 @@ async function openFirstCard(page: Page): Promise<string> {
   return id;
 }
 
-test('a card of the strip: the place is stored and opened; a short search result is fetched once and the tab keeps the full record', async ({ page, request }) => {
+test('a card of the strip: the place is stored and opened; a short search result is fetched once and the tab keeps the full record', async ({
+  page,
+  request,
+}) => {
   const detailRequests: string[] = [];
   const requests = trackRequests(page);
   page.on('request', (r) => {
@@ -108,9 +111,9 @@ test('a card of the strip: the place is stored and opened; a short search result
   await expectAccessible(page, 'details-rows');
 
   // Stored as opened, and again with the full record handed back to the tab.
-  await expect.poll(async () => ((await stored(request, `places/${id}`)) as { formatted_address?: string } | null)?.formatted_address).toEqual(
-    (await address.textContent())!.trim(),
-  );
+  await expect
+    .poll(async () => ((await stored(request, `places/${id}`)) as { formatted_address?: string } | null)?.formatted_address)
+    .toEqual((await address.textContent())!.trim());
 
   await details(page).getByRole('button', { name: 'Back' }).click();
   await expect(details(page)).toHaveCount(0);
@@ -149,7 +152,11 @@ test('opened from the advertisement: no distance row and no directions button', 
   await expectAccessible(page, 'details-from-ad');
 });
 
-test('a signed-in user marks Changer and Playground; another device sees the marks arrive and the ranking change', async ({ page, request, browser }) => {
+test('a signed-in user marks Changer and Playground; another device sees the marks arrive and the ranking change', async ({
+  page,
+  request,
+  browser,
+}) => {
   await keepSignIn(page, await signUp(request));
   await openApp(page);
   // The second nearest place: with both marks it ranks first on a device sorting by them.

@@ -38,13 +38,20 @@ test('the menu, the panel with its version, and the about page: signed out its b
   await expect(menu.getByRole('button')).toHaveText(['About Nestora', 'Contact support', 'Terms & conditions']);
   const panel = page.getByTestId('info-panel');
   await expect(panel.getByTestId('version-line')).toHaveText(/^Version \d+\.\d+\.\d+ \(\d+\)$/);
-  for (const name of ['Rate us on Google Play', 'LinkedIn', 'Facebook', 'Instagram', 'Share Nestora']) await expect(panel.getByRole('button', { name })).toBeVisible();
+  for (const name of ['Rate us on Google Play', 'LinkedIn', 'Facebook', 'Instagram', 'Share Nestora'])
+    await expect(panel.getByRole('button', { name })).toBeVisible();
   await page.screenshot({ path: `${shots}/info-tab.png` });
   await expectAccessible(page, 'info-tab');
 
   await menu.getByRole('button', { name: 'About Nestora' }).click();
   await settled(page, 'about-page');
-  await expect(page.getByTestId('about-amenities').getByRole('heading')).toHaveText(['Baby changer', 'Highchair', 'Buggy access', 'Meal station', 'Playground']);
+  await expect(page.getByTestId('about-amenities').getByRole('heading')).toHaveText([
+    'Baby changer',
+    'Highchair',
+    'Buggy access',
+    'Meal station',
+    'Playground',
+  ]);
   await page.screenshot({ path: `${shots}/info-about.png` });
   await expectAccessible(page, 'info-about');
   const signUp = page.getByTestId('about-page').getByRole('button', { name: 'Create an account' });

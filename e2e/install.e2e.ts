@@ -40,7 +40,15 @@ function buildFiles(): string[] {
   };
   walk(dist);
   return files
-    .filter((f) => !f.endsWith('.map') && !f.endsWith('.br') && !f.endsWith('.gz') && f !== 'sw.js' && f !== 'environments/.env' && !f.endsWith('README.md'))
+    .filter(
+      (f) =>
+        !f.endsWith('.map') &&
+        !f.endsWith('.br') &&
+        !f.endsWith('.gz') &&
+        f !== 'sw.js' &&
+        f !== 'environments/.env' &&
+        !f.endsWith('README.md'),
+    )
     .sort();
 }
 
@@ -81,7 +89,14 @@ async function installable(page: Page): Promise<void> {
     background_color: string;
     icons: Array<{ src: string; sizes: string; purpose: string; type: string }>;
   };
-  expect(manifest).toMatchObject({ name: 'Nestora', short_name: 'Nestora', display: 'standalone', orientation: 'portrait', theme_color: '#4383BB', background_color: '#4383BB' });
+  expect(manifest).toMatchObject({
+    name: 'Nestora',
+    short_name: 'Nestora',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#4383BB',
+    background_color: '#4383BB',
+  });
   // Icons at 192 and 512 pixels and a maskable one; each image is of the size it claims.
   expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
   for (const icon of manifest.icons) {
@@ -100,8 +115,20 @@ async function installable(page: Page): Promise<void> {
 test('the service worker serves every file of the build with no network', async ({ page, context }) => {
   const files = buildFiles();
   // The chunks that screens load on first use are among them (a sanity check of the list itself).
-  for (const chunk of [/^assets\/PlaceDetailsView-.*\.js$/, /^assets\/AutocompleteView-.*\.js$/, /^assets\/StaticAd-.*\.js$/, /^assets\/MaplibreMap-.*\.js$/, /^assets\/maplibre-gl-worker-.*\.m?js$/, /\.woff2$/, /^basemap\/style\.json$/, /^icons\/icon-512\.png$/]) {
-    expect(files.some((f) => chunk.test(f)), String(chunk)).toBe(true);
+  for (const chunk of [
+    /^assets\/PlaceDetailsView-.*\.js$/,
+    /^assets\/AutocompleteView-.*\.js$/,
+    /^assets\/StaticAd-.*\.js$/,
+    /^assets\/MaplibreMap-.*\.js$/,
+    /^assets\/maplibre-gl-worker-.*\.m?js$/,
+    /\.woff2$/,
+    /^basemap\/style\.json$/,
+    /^icons\/icon-512\.png$/,
+  ]) {
+    expect(
+      files.some((f) => chunk.test(f)),
+      String(chunk),
+    ).toBe(true);
   }
   await page.goto('/');
   await serviceWorkerReady(page);
@@ -110,7 +137,9 @@ test('the service worker serves every file of the build with no network', async 
     const via = async (address: string) => {
       await (await fetch(address)).arrayBuffer();
       // Chromium's resource timing names the source the browser's own routing chose, if any.
-      const entry = performance.getEntriesByName(new URL(address, location.href).href).at(-1) as PerformanceResourceTiming & { workerMatchedSourceType?: string };
+      const entry = performance.getEntriesByName(new URL(address, location.href).href).at(-1) as PerformanceResourceTiming & {
+        workerMatchedSourceType?: string;
+      };
       return entry.workerMatchedSourceType ?? null;
     };
     return { service: await via('/api/config'), file: await via('/manifest.webmanifest') };
@@ -146,7 +175,14 @@ async function platformServing(staticDir: string, port: number): Promise<{ stop(
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await expect
-    .poll(async () => fetch(`http://127.0.0.1:${port}/api/config`).then((r) => r.ok, () => false), { timeout: 30_000 })
+    .poll(
+      async () =>
+        fetch(`http://127.0.0.1:${port}/api/config`).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      { timeout: 30_000 },
+    )
     .toBe(true);
   return {
     async stop() {
@@ -191,7 +227,9 @@ test('a new build waits for the user: the open app keeps its own chunks, the sna
   // The entry chunk of the page now open ("" while a reload is under way).
   const loadedEntry = () =>
     page
-      .evaluate(() => [...document.scripts].map((s) => new URL(s.src || location.href).pathname).find((p) => p.startsWith('/assets/main-')) ?? '')
+      .evaluate(
+        () => [...document.scripts].map((s) => new URL(s.src || location.href).pathname).find((p) => p.startsWith('/assets/main-')) ?? '',
+      )
       .catch(() => '');
 
   let server = await platformServing(older, port);

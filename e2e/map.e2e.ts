@@ -49,7 +49,10 @@ function offDevice(requests: string[], origin: string): string[] {
 
 test.use({ geolocation: { latitude: 37.4262, longitude: -122.0872 }, permissions: ['geolocation'] });
 
-test('the map draws the offline basemap, the markers in their colours and the device dot; a tap shows the info window', async ({ page, baseURL }) => {
+test('the map draws the offline basemap, the markers in their colours and the device dot; a tap shows the info window', async ({
+  page,
+  baseURL,
+}) => {
   const requests: string[] = [];
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -61,7 +64,10 @@ test('the map draws the offline basemap, the markers in their colours and the de
   expect(start.myLocation).toHaveLength(1);
   // Land and water, parks and main roads of the demo area are drawn.
   for (const part of ['water', 'park', 'motorway'] as const) {
-    expect(start.all[part].reduce((n, b) => n + b.pixels, 0), part).toBeGreaterThan(500);
+    expect(
+      start.all[part].reduce((n, b) => n + b.pixels, 0),
+      part,
+    ).toBeGreaterThan(500);
   }
   await page.screenshot({ path: `${shots}/map-start.png` });
 
@@ -96,7 +102,10 @@ test('the map draws the offline basemap, the markers in their colours and the de
   expect(errors).toEqual([]);
 });
 
-test('camera: an animation ends in one settle report; the zoom and a fitted rectangle show the expected area', async ({ page, baseURL }) => {
+test('camera: an animation ends in one settle report; the zoom and a fitted rectangle show the expected area', async ({
+  page,
+  baseURL,
+}) => {
   const requests: string[] = [];
   await openDemo(page, requests);
   const hook = () => page.evaluate(() => ({ settled: window.nestoraMapDemo.settled, created: window.nestoraMapDemo.created }));
@@ -169,7 +178,8 @@ test('the map library is not part of the initial bundle', () => {
     if (seen.has(file)) return;
     seen.add(file);
     const code = fs.readFileSync(path.join(dist, file), 'utf8');
-    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(path.posix.join(path.posix.dirname(file), m[1]));
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[^'"()]*?from\s*)?["']\.\/([^"']+\.js)["']/g))
+      visit(path.posix.join(path.posix.dirname(file), m[1]));
   };
   visit(entry!);
   const files = [...seen];

@@ -68,7 +68,10 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 }
 
-test('after one visit the app starts with no network: splash, stored places and marks, details; a search works again once the network is back', async ({ page, context }) => {
+test('after one visit the app starts with no network: splash, stored places and marks, details; a search works again once the network is back', async ({
+  page,
+  context,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await firstVisit(page);

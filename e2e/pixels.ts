@@ -12,7 +12,10 @@ export interface Blob {
  * screenshot decoded in the page: nearby pixels of one colour form one blob
  * (a pin, the dot).
  */
-export async function colourBlobs<K extends string>(page: Page, colours: Record<K, readonly [number, number, number]>): Promise<Record<K, Blob[]>> {
+export async function colourBlobs<K extends string>(
+  page: Page,
+  colours: Record<K, readonly [number, number, number]>,
+): Promise<Record<K, Blob[]>> {
   const png = (await page.screenshot()).toString('base64');
   return page.evaluate(
     async ({ png, colours }) => {

@@ -43,10 +43,13 @@ async function openApp(page: Page) {
   await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
   // The map settles at the user before a search covers its visible region.
   await expect
-    .poll(async () => {
-      const [lat, lng] = ((await searchView(page).getAttribute('data-map-center')) ?? '').split(',').map(Number);
-      return Math.abs(lat - USER.latitude) < 0.001 && Math.abs(lng - USER.longitude) < 0.001;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        const [lat, lng] = ((await searchView(page).getAttribute('data-map-center')) ?? '').split(',').map(Number);
+        return Math.abs(lat - USER.latitude) < 0.001 && Math.abs(lng - USER.longitude) < 0.001;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
 }
 
@@ -58,7 +61,9 @@ async function loadMore(page: Page, expected: number) {
   await expect(searchView(page)).toHaveAttribute('data-places', String(expected));
 }
 
-test('keyword search with three pages, details, autocomplete, walking distance and photos, all through Places API (New) and the Routes API', async ({ page }) => {
+test('keyword search with three pages, details, autocomplete, walking distance and photos, all through Places API (New) and the Routes API', async ({
+  page,
+}) => {
   // A whole session of the app, with three pages of results, two details screens and their photos: minutes on a busy machine.
   test.setTimeout(180_000);
   const browserSaw: string[] = [];
@@ -90,16 +95,21 @@ test('keyword search with three pages, details, autocomplete, walking distance a
   };
   const onScreen = () =>
     cards(page).evaluateAll((els) =>
-      els.filter((e) => e.getBoundingClientRect().left >= 0 && e.getBoundingClientRect().right <= window.innerWidth).map((e) => (e as HTMLElement).dataset.placeId!),
+      els
+        .filter((e) => e.getBoundingClientRect().left >= 0 && e.getBoundingClientRect().right <= window.innerWidth)
+        .map((e) => (e as HTMLElement).dataset.placeId!),
     );
   await strip(page).evaluate((el) => (el.scrollLeft = 0));
   let id: string | undefined;
   await expect
-    .poll(async () => {
-      id = (await onScreen()).find(complete);
-      if (!id) await strip(page).evaluate((el) => el.scrollBy({ left: 150 }));
-      return id;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        id = (await onScreen()).find(complete);
+        if (!id) await strip(page).evaluate((el) => el.scrollBy({ left: 150 }));
+        return id;
+      },
+      { timeout: 15_000 },
+    )
     .toBeDefined();
   const card = strip(page).locator(`[role="button"][data-place-id="${id}"]`);
   await card.click();
@@ -107,7 +117,14 @@ test('keyword search with three pages, details, autocomplete, walking distance a
   await expect(details(page).locator('[data-row="address"] > div')).not.toHaveText(/^\s*$/, { timeout: 10_000 });
   await expect(details(page).getByTestId('distance-row')).toContainText('•', { timeout: 10_000 });
   await expect(details(page).getByTestId('photo-box').locator('img')).toBeVisible();
-  await expect.poll(() => details(page).getByTestId('photo-box').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      details(page)
+        .getByTestId('photo-box')
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
   await page.screenshot({ path: `${shots}/proxy-details.png` });
   await details(page).locator('[data-row="hours"]').scrollIntoViewIfNeeded();
   await expect(details(page).locator('[data-row="phone"] [role="link"]')).toHaveText(/^\+/);
@@ -129,7 +146,11 @@ test('keyword search with three pages, details, autocomplete, walking distance a
   const suggestion = page.getByRole('button', { name: /^Olive Meadow Kitchen/ });
   await expect(suggestion).toBeVisible({ timeout: 10_000 });
   await page.screenshot({ path: `${shots}/proxy-autocomplete.png` });
-  const sessions = new Set(calls('/v1/places:autocomplete').slice(earlier).map((r) => (r.body as { sessionToken?: string }).sessionToken));
+  const sessions = new Set(
+    calls('/v1/places:autocomplete')
+      .slice(earlier)
+      .map((r) => (r.body as { sessionToken?: string }).sessionToken),
+  );
   expect(sessions.size).toBe(1);
   expect([...sessions][0]).toMatch(/^[0-9a-f-]{36}$/);
   await suggestion.click();

@@ -3,7 +3,9 @@ import { cards, details, here } from './shell';
 
 test.use({ geolocation: here, permissions: ['geolocation'] });
 
-test('the page runs within its script policy: start-up, the stored places read, the details and their walking distance', async ({ page }) => {
+test('the page runs within its script policy: start-up, the stored places read, the details and their walking distance', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;

@@ -23,10 +23,13 @@ async function mapCenter(page: Page): Promise<{ latitude: number; longitude: num
 
 async function expectCentreNear(page: Page, at: { latitude: number; longitude: number }, tolerance = 1e-4) {
   await expect
-    .poll(async () => {
-      const c = await mapCenter(page);
-      return c ? Math.max(Math.abs(c.latitude - at.latitude), Math.abs(c.longitude - at.longitude)) : Infinity;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        const c = await mapCenter(page);
+        return c ? Math.max(Math.abs(c.latitude - at.latitude), Math.abs(c.longitude - at.longitude)) : Infinity;
+      },
+      { timeout: 15_000 },
+    )
     .toBeLessThan(tolerance);
 }
 
@@ -178,9 +181,7 @@ test.describe('with the location allowed', () => {
     await town.click();
     await expect(page.getByTestId('autocomplete')).toHaveCount(0);
     // The camera fits the town (Sunnyvale lies south-east of the user); no keyword search ran.
-    await expect
-      .poll(async () => (await mapCenter(page))?.longitude ?? 0, { timeout: 15_000 })
-      .toBeGreaterThan(USER.longitude + 0.03);
+    await expect.poll(async () => (await mapCenter(page))?.longitude ?? 0, { timeout: 15_000 }).toBeGreaterThan(USER.longitude + 0.03);
     await expect(page.getByTestId('search-bar')).toContainText('Search for a place');
     await expect(page.getByRole('button', { name: 'Search this area' })).toHaveCount(0);
     await page.screenshot({ path: `${shots}/search-town.png` });
@@ -216,7 +217,13 @@ test.describe('with the location refused for ever', () => {
           ? Promise.resolve({ state: 'denied', name: 'geolocation', onchange: null } as unknown as PermissionStatus)
           : query(descriptor)) as typeof navigator.permissions.query;
       navigator.geolocation.getCurrentPosition = (_ok, fail) =>
-        fail?.({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+        fail?.({
+          code: 1,
+          message: 'User denied Geolocation',
+          PERMISSION_DENIED: 1,
+          POSITION_UNAVAILABLE: 2,
+          TIMEOUT: 3,
+        } as GeolocationPositionError);
     });
     await page.goto('/');
     await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });

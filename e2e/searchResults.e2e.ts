@@ -15,7 +15,9 @@ let own: TestPlatform;
 let clock = 0;
 test.beforeEach(async () => {
   clock = Date.now();
-  own = await startTestPlatform({ seedDemoData: true, staticDir: path.resolve(process.env.NESTORA_STATIC_DIR ?? 'dist') }, [], { now: () => clock });
+  own = await startTestPlatform({ seedDemoData: true, staticDir: path.resolve(process.env.NESTORA_STATIC_DIR ?? 'dist') }, [], {
+    now: () => clock,
+  });
 });
 test.afterEach(async () => {
   await own.close().catch(() => {});

@@ -10,7 +10,12 @@ export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
-      .every((a) => !(a instanceof CSSTransition || a instanceof CSSAnimation) || a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      .every(
+        (a) =>
+          !(a instanceof CSSTransition || a instanceof CSSAnimation) ||
+          a.playState !== 'running' ||
+          a.effect?.getComputedTiming().iterations === Infinity,
+      ),
   );
 }
 

@@ -13,16 +13,22 @@ export const details = (page: Page) => page.getByTestId('place-details');
 export async function cameraAtUser(page: Page): Promise<void> {
   const centre = page.locator('[data-map-center]');
   await expect
-    .poll(async () => {
-      const [lat, lng] = ((await centre.getAttribute('data-map-center')) ?? '').split(',').map(Number);
-      return Math.abs(lat - here.latitude) < 0.001 && Math.abs(lng - here.longitude) < 0.001;
-    }, { timeout: 10_000 })
+    .poll(
+      async () => {
+        const [lat, lng] = ((await centre.getAttribute('data-map-center')) ?? '').split(',').map(Number);
+        return Math.abs(lat - here.latitude) < 0.001 && Math.abs(lng - here.longitude) < 0.001;
+      },
+      { timeout: 10_000 },
+    )
     .toBe(true);
 }
 
 /** Submits a keyword from the autocomplete screen and waits until it has closed. */
 export async function searchFor(page: Page, keyword: string): Promise<void> {
-  await page.getByRole('button', { name: /Search/ }).first().click();
+  await page
+    .getByRole('button', { name: /Search/ })
+    .first()
+    .click();
   const box = page.getByLabel('Search places');
   await box.fill(keyword);
   await box.press('Enter');

@@ -11,7 +11,9 @@ async function drawn(page: import('@playwright/test').Page) {
   return { pins: pixels([...found.standard, ...found.amenity]), dot: found.dot.filter((b) => b.pixels > 100).length };
 }
 
-test('the search map is made while the splash shows, out of sight, and the tab shows that same map with its pins and the device dot', async ({ page }) => {
+test('the search map is made while the splash shows, out of sight, and the tab shows that same map with its pins and the device dot', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/');

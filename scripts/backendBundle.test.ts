@@ -36,7 +36,12 @@ async function buildWith(settings: Record<string, string>): Promise<Bundle> {
   vi.stubEnv('NODE_ENV', 'production');
   for (const name of Object.keys(firebaseSettings)) vi.stubEnv(name, settings[name]);
   try {
-    const output = await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    const output = await build({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true, sourcemap: false },
+    });
     const chunks = (Array.isArray(output) ? output : [output as Rolldown.RolldownOutput])
       .flatMap((o) => o.output)
       .filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
@@ -95,7 +100,9 @@ describe('the bundle of each back end', () => {
     const backEnd = loadedWith(firebase, /[/\\]src[/\\]platform[/\\]firebase[/\\]index\.ts$/);
     expect(modulesOf(backEnd).filter((id) => messagingCode.test(id))).toEqual([]);
     const messaging = loadedWith(firebase, messagingCode)[0];
-    const asker = firebase.chunks.find((c) => c.moduleIds.some((id) => id.endsWith(path.join('src', 'platform', 'firebase', 'notifications.ts'))));
+    const asker = firebase.chunks.find((c) =>
+      c.moduleIds.some((id) => id.endsWith(path.join('src', 'platform', 'firebase', 'notifications.ts'))),
+    );
     expect(asker?.dynamicImports).toContain(messaging.fileName);
     expect(firebase.precached).toContain(messaging.fileName);
   });

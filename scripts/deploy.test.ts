@@ -114,7 +114,8 @@ describe('the Remote Config template', () => {
 
   it('holds every screen text as a string parameter with its English default', () => {
     expect(Object.keys(template.parameters)).toEqual(Object.keys(texts).sort());
-    for (const [key, value] of Object.entries(texts)) expect(template.parameters[key]).toEqual({ defaultValue: { value }, valueType: 'STRING' });
+    for (const [key, value] of Object.entries(texts))
+      expect(template.parameters[key]).toEqual({ defaultValue: { value }, valueType: 'STRING' });
     expect(template.conditions).toEqual([]);
   });
 
@@ -126,13 +127,15 @@ describe('the Remote Config template', () => {
         if (entry.isDirectory()) walk(at);
         else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
           // Direct reads: remoteConfig.getString('key'), and the screens' text('key') and remoteText('key').
-          for (const m of fs.readFileSync(at, 'utf8').matchAll(/\b(?:getString|text|remoteText)\(\s*'([A-Za-z_][A-Za-z0-9_]*)'/g)) read.add(m[1]);
+          for (const m of fs.readFileSync(at, 'utf8').matchAll(/\b(?:getString|text|remoteText)\(\s*'([A-Za-z_][A-Za-z0-9_]*)'/g))
+            read.add(m[1]);
         }
       }
     };
     walk(path.join(root, 'src'));
     // Keys read from tables (the about page's cards, the filter buttons) are listed in the texts' README.
-    for (const m of fs.readFileSync(path.join(root, 'server/config/README.md'), 'utf8').matchAll(/^\| `([A-Za-z_][A-Za-z0-9_]*)` \|/gm)) read.add(m[1]);
+    for (const m of fs.readFileSync(path.join(root, 'server/config/README.md'), 'utf8').matchAll(/^\| `([A-Za-z_][A-Za-z0-9_]*)` \|/gm))
+      read.add(m[1]);
     expect(read.size).toBeGreaterThan(90);
     expect([...read].filter((key) => !(key in template.parameters))).toEqual([]);
   });

@@ -31,7 +31,12 @@ describe('whether firebase-tools can start the Realtime Database emulator', () =
     { what: 'Java 8 (versions "1.x")', java: '1.8.0_402', jars: [wanted], missing: /Java 8;/ },
     { what: 'Java 17', java: '17.0.15', jars: [wanted], missing: /Java 17;.*21 or later/ },
     { what: 'Java 21 without the jar', java: '21.0.2', jars: [], missing: /not in .*setup:emulators:database/ },
-    { what: 'Java 21 with another version of the jar', java: '21.0.2', jars: ['firebase-database-emulator-v4.9.0.jar'], missing: /v4\.11\.2/ },
+    {
+      what: 'Java 21 with another version of the jar',
+      java: '21.0.2',
+      jars: ['firebase-database-emulator-v4.9.0.jar'],
+      missing: /v4\.11\.2/,
+    },
   ])('not with $what', ({ java, jars, missing }) => {
     const found = findDatabaseEmulator(machine(java, jars), wanted);
     expect(found).toEqual({ missing: expect.stringMatching(missing) });

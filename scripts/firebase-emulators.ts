@@ -41,7 +41,9 @@ export function javaMajorVersion(env: NodeJS.ProcessEnv = process.env): number |
 /** The jar name firebase-tools expects for the database emulator, or null when its list cannot be read. */
 function expectedJar(): string | null {
   try {
-    const info = JSON.parse(fs.readFileSync(path.join(root, 'node_modules/firebase-tools/lib/emulator/downloadableEmulatorInfo.json'), 'utf8')) as {
+    const info = JSON.parse(
+      fs.readFileSync(path.join(root, 'node_modules/firebase-tools/lib/emulator/downloadableEmulatorInfo.json'), 'utf8'),
+    ) as {
       database?: { downloadPathRelativeToCacheDir?: string };
     };
     return info.database?.downloadPathRelativeToCacheDir ?? null;
@@ -54,7 +56,10 @@ function expectedJar(): string | null {
 export function findDatabaseEmulator(env: NodeJS.ProcessEnv = process.env, wantedJar: string | null = expectedJar()): DatabaseEmulator {
   const java = javaMajorVersion(env);
   if (java === null) return { missing: `no Java on this machine (the Realtime Database emulator needs Java ${MIN_JAVA} or later)` };
-  if (java < MIN_JAVA) return { missing: `this machine has Java ${java}; firebase-tools starts the Realtime Database emulator with Java ${MIN_JAVA} or later only` };
+  if (java < MIN_JAVA)
+    return {
+      missing: `this machine has Java ${java}; firebase-tools starts the Realtime Database emulator with Java ${MIN_JAVA} or later only`,
+    };
   const cache = env.FIREBASE_EMULATORS_PATH || path.join(env.HOME || os.homedir(), '.cache', 'firebase', 'emulators');
   const jars = fs.existsSync(cache) ? fs.readdirSync(cache).filter((name) => /^firebase-database-emulator-v[\d.]+\.jar$/.test(name)) : [];
   const jar = wantedJar ? jars.find((name) => name === wantedJar) : jars.sort().at(-1);

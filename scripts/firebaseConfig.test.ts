@@ -12,7 +12,11 @@ describe('the check of a Firebase build', () => {
     { what: 'a local build named so', env: { VITE_BACKEND: 'local' }, missing: null },
     { what: 'a complete Firebase build', env: { VITE_BACKEND: 'firebase', ...complete }, missing: null },
     { what: 'a Firebase build without any setting', env: { VITE_BACKEND: 'firebase' }, missing: [...requiredFirebaseSettings] },
-    { what: 'a Firebase build with a blank project id', env: { VITE_BACKEND: 'firebase', ...complete, VITE_FIREBASE_PROJECT_ID: ' ' }, missing: ['VITE_FIREBASE_PROJECT_ID'] },
+    {
+      what: 'a Firebase build with a blank project id',
+      env: { VITE_BACKEND: 'firebase', ...complete, VITE_FIREBASE_PROJECT_ID: ' ' },
+      missing: ['VITE_FIREBASE_PROJECT_ID'],
+    },
   ])('$what', ({ env, missing }) => {
     const problem = firebaseBuildProblem(env);
     if (missing === null) expect(problem).toBeNull();
@@ -23,7 +27,15 @@ describe('the check of a Firebase build', () => {
     const root = path.resolve(import.meta.dirname, '..');
     const env: NodeJS.ProcessEnv = { ...process.env, VITE_BACKEND: 'firebase', VITE_FIREBASE_API_KEY: 'k' };
     for (const name of requiredFirebaseSettings.slice(1)) delete env[name];
-    const run = promisify(execFile)(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', path.join(root, 'test-results', 'firebase-build-refused')], { cwd: root, env });
-    await expect(run).rejects.toMatchObject({ stderr: expect.stringContaining('VITE_BACKEND=firebase needs the Firebase web configuration of the project; missing: VITE_FIREBASE_AUTH_DOMAIN') });
+    const run = promisify(execFile)(
+      path.join(root, 'node_modules', '.bin', 'vite'),
+      ['build', '--outDir', path.join(root, 'test-results', 'firebase-build-refused')],
+      { cwd: root, env },
+    );
+    await expect(run).rejects.toMatchObject({
+      stderr: expect.stringContaining(
+        'VITE_BACKEND=firebase needs the Firebase web configuration of the project; missing: VITE_FIREBASE_AUTH_DOMAIN',
+      ),
+    });
   }, 60_000);
 });

@@ -5,7 +5,10 @@ import { BASEMAP_FILE, basemapText, buildBasemapStyle } from './generate-basemap
 
 type Pt = [number, number];
 interface Style {
-  sources: Record<string, { data: { features: Array<{ properties: Record<string, unknown>; geometry: { type: string; coordinates: unknown } }> } }>;
+  sources: Record<
+    string,
+    { data: { features: Array<{ properties: Record<string, unknown>; geometry: { type: string; coordinates: unknown } }> } }
+  >;
 }
 
 function inside([x, y]: Pt, ring: Pt[]): boolean {
@@ -33,7 +36,16 @@ describe('demo basemap', () => {
     expect(inWater([-122.1, 37.5])).toBe(true);
     const towns = style.sources.places.data.features.filter((f) => f.properties.rank !== 0);
     expect(towns.map((f) => f.properties.name)).toEqual(
-      expect.arrayContaining(['Mountain View', 'Palo Alto', 'Los Altos', 'Sunnyvale', 'Menlo Park', 'Cupertino', 'Santa Clara', 'Redwood City']),
+      expect.arrayContaining([
+        'Mountain View',
+        'Palo Alto',
+        'Los Altos',
+        'Sunnyvale',
+        'Menlo Park',
+        'Cupertino',
+        'Santa Clara',
+        'Redwood City',
+      ]),
     );
     expect(towns.filter((f) => inWater(f.geometry.coordinates as Pt)).map((f) => f.properties.name)).toEqual([]);
   });

@@ -24,13 +24,41 @@ const AREA = { west: -122.34, south: 37.22, east: -121.84, north: 37.62 };
 // top edge on the San Mateo side round the south end to the top edge on the
 // east shore.
 const BAY: Pt[] = [
-  [-122.31, 37.62], [-122.3, 37.6], [-122.284, 37.585], [-122.264, 37.572], [-122.254, 37.556],
-  [-122.24, 37.54], [-122.228, 37.524], [-122.214, 37.508], [-122.196, 37.499], [-122.176, 37.49],
-  [-122.156, 37.485], [-122.14, 37.478], [-122.126, 37.468], [-122.113, 37.459], [-122.101, 37.45],
-  [-122.09, 37.443], [-122.078, 37.439], [-122.063, 37.441], [-122.05, 37.433], [-122.035, 37.429],
-  [-122.015, 37.431], [-121.996, 37.437], [-121.976, 37.446], [-121.961, 37.456], [-121.952, 37.468],
-  [-121.962, 37.482], [-121.99, 37.49], [-122.028, 37.497], [-122.06, 37.506], [-122.085, 37.516],
-  [-122.1, 37.53], [-122.114, 37.55], [-122.124, 37.575], [-122.135, 37.6], [-122.14, 37.62],
+  [-122.31, 37.62],
+  [-122.3, 37.6],
+  [-122.284, 37.585],
+  [-122.264, 37.572],
+  [-122.254, 37.556],
+  [-122.24, 37.54],
+  [-122.228, 37.524],
+  [-122.214, 37.508],
+  [-122.196, 37.499],
+  [-122.176, 37.49],
+  [-122.156, 37.485],
+  [-122.14, 37.478],
+  [-122.126, 37.468],
+  [-122.113, 37.459],
+  [-122.101, 37.45],
+  [-122.09, 37.443],
+  [-122.078, 37.439],
+  [-122.063, 37.441],
+  [-122.05, 37.433],
+  [-122.035, 37.429],
+  [-122.015, 37.431],
+  [-121.996, 37.437],
+  [-121.976, 37.446],
+  [-121.961, 37.456],
+  [-121.952, 37.468],
+  [-121.962, 37.482],
+  [-121.99, 37.49],
+  [-122.028, 37.497],
+  [-122.06, 37.506],
+  [-122.085, 37.516],
+  [-122.1, 37.53],
+  [-122.114, 37.55],
+  [-122.124, 37.575],
+  [-122.135, 37.6],
+  [-122.14, 37.62],
 ];
 
 const LAKES: Array<{ name: string; center: Pt; rx: number; ry: number }> = [
@@ -40,9 +68,21 @@ const LAKES: Array<{ name: string; center: Pt; rx: number; ry: number }> = [
 
 // The Santa Cruz Mountains foothills, south-west of a line close to I-280.
 const HILLS: Pt[] = [
-  [-122.34, 37.53], [-122.3, 37.495], [-122.268, 37.462], [-122.232, 37.428], [-122.196, 37.398],
-  [-122.158, 37.372], [-122.12, 37.352], [-122.085, 37.334], [-122.05, 37.312], [-122.01, 37.292],
-  [-121.972, 37.272], [-121.935, 37.25], [-121.9, 37.236], [-121.87, 37.22], [-122.34, 37.22],
+  [-122.34, 37.53],
+  [-122.3, 37.495],
+  [-122.268, 37.462],
+  [-122.232, 37.428],
+  [-122.196, 37.398],
+  [-122.158, 37.372],
+  [-122.12, 37.352],
+  [-122.085, 37.334],
+  [-122.05, 37.312],
+  [-122.01, 37.292],
+  [-121.972, 37.272],
+  [-121.935, 37.25],
+  [-121.9, 37.236],
+  [-121.87, 37.22],
+  [-122.34, 37.22],
 ];
 
 const PARKS: Array<{ name: string; center: Pt; rx: number; ry: number; angle?: number }> = [
@@ -73,51 +113,360 @@ const AIRFIELDS: Array<{ name: string; center: Pt; rx: number; ry: number; angle
 ];
 
 const CREEKS: Array<{ name: string; line: Pt[] }> = [
-  { name: 'Stevens Creek', line: [[-122.086, 37.29], [-122.071, 37.32], [-122.066, 37.35], [-122.065, 37.38], [-122.067, 37.405], [-122.063, 37.44]] },
-  { name: 'Permanente Creek', line: [[-122.12, 37.32], [-122.101, 37.355], [-122.095, 37.385], [-122.091, 37.415], [-122.089, 37.441]] },
-  { name: 'San Francisquito Creek', line: [[-122.23, 37.4], [-122.2, 37.42], [-122.17, 37.44], [-122.15, 37.452], [-122.126, 37.467]] },
-  { name: 'Adobe Creek', line: [[-122.15, 37.34], [-122.13, 37.37], [-122.115, 37.4], [-122.103, 37.449]] },
-  { name: 'Calabazas Creek', line: [[-122.04, 37.29], [-122.01, 37.33], [-121.996, 37.38], [-121.99, 37.432]] },
-  { name: 'Guadalupe River', line: [[-121.895, 37.3], [-121.915, 37.35], [-121.935, 37.39], [-121.955, 37.42], [-121.966, 37.447]] },
-  { name: 'Saratoga Creek', line: [[-122.0, 37.26], [-121.985, 37.32], [-121.975, 37.37], [-121.972, 37.41]] },
-  { name: 'Redwood Creek', line: [[-122.25, 37.46], [-122.232, 37.48], [-122.218, 37.5]] },
+  {
+    name: 'Stevens Creek',
+    line: [
+      [-122.086, 37.29],
+      [-122.071, 37.32],
+      [-122.066, 37.35],
+      [-122.065, 37.38],
+      [-122.067, 37.405],
+      [-122.063, 37.44],
+    ],
+  },
+  {
+    name: 'Permanente Creek',
+    line: [
+      [-122.12, 37.32],
+      [-122.101, 37.355],
+      [-122.095, 37.385],
+      [-122.091, 37.415],
+      [-122.089, 37.441],
+    ],
+  },
+  {
+    name: 'San Francisquito Creek',
+    line: [
+      [-122.23, 37.4],
+      [-122.2, 37.42],
+      [-122.17, 37.44],
+      [-122.15, 37.452],
+      [-122.126, 37.467],
+    ],
+  },
+  {
+    name: 'Adobe Creek',
+    line: [
+      [-122.15, 37.34],
+      [-122.13, 37.37],
+      [-122.115, 37.4],
+      [-122.103, 37.449],
+    ],
+  },
+  {
+    name: 'Calabazas Creek',
+    line: [
+      [-122.04, 37.29],
+      [-122.01, 37.33],
+      [-121.996, 37.38],
+      [-121.99, 37.432],
+    ],
+  },
+  {
+    name: 'Guadalupe River',
+    line: [
+      [-121.895, 37.3],
+      [-121.915, 37.35],
+      [-121.935, 37.39],
+      [-121.955, 37.42],
+      [-121.966, 37.447],
+    ],
+  },
+  {
+    name: 'Saratoga Creek',
+    line: [
+      [-122.0, 37.26],
+      [-121.985, 37.32],
+      [-121.975, 37.37],
+      [-121.972, 37.41],
+    ],
+  },
+  {
+    name: 'Redwood Creek',
+    line: [
+      [-122.25, 37.46],
+      [-122.232, 37.48],
+      [-122.218, 37.5],
+    ],
+  },
 ];
 
 type RoadClass = 'motorway' | 'trunk' | 'primary';
 const ROADS: Array<{ name: string; ref?: string; class: RoadClass; line: Pt[] }> = [
   {
-    name: 'Bayshore Freeway', ref: 'US 101', class: 'motorway',
-    line: [[-122.3, 37.556], [-122.262, 37.535], [-122.238, 37.507], [-122.215, 37.49], [-122.18, 37.478], [-122.15, 37.463], [-122.125, 37.447], [-122.1, 37.425], [-122.08, 37.413], [-122.06, 37.406], [-122.035, 37.398], [-122.01, 37.392], [-121.985, 37.385], [-121.955, 37.373], [-121.92, 37.36], [-121.84, 37.334]],
+    name: 'Bayshore Freeway',
+    ref: 'US 101',
+    class: 'motorway',
+    line: [
+      [-122.3, 37.556],
+      [-122.262, 37.535],
+      [-122.238, 37.507],
+      [-122.215, 37.49],
+      [-122.18, 37.478],
+      [-122.15, 37.463],
+      [-122.125, 37.447],
+      [-122.1, 37.425],
+      [-122.08, 37.413],
+      [-122.06, 37.406],
+      [-122.035, 37.398],
+      [-122.01, 37.392],
+      [-121.985, 37.385],
+      [-121.955, 37.373],
+      [-121.92, 37.36],
+      [-121.84, 37.334],
+    ],
   },
   {
-    name: 'Junipero Serra Freeway', ref: 'I 280', class: 'motorway',
-    line: [[-122.34, 37.537], [-122.29, 37.49], [-122.26, 37.46], [-122.225, 37.43], [-122.195, 37.405], [-122.16, 37.38], [-122.125, 37.362], [-122.09, 37.345], [-122.055, 37.333], [-122.015, 37.325], [-121.975, 37.318], [-121.93, 37.315], [-121.84, 37.322]],
+    name: 'Junipero Serra Freeway',
+    ref: 'I 280',
+    class: 'motorway',
+    line: [
+      [-122.34, 37.537],
+      [-122.29, 37.49],
+      [-122.26, 37.46],
+      [-122.225, 37.43],
+      [-122.195, 37.405],
+      [-122.16, 37.38],
+      [-122.125, 37.362],
+      [-122.09, 37.345],
+      [-122.055, 37.333],
+      [-122.015, 37.325],
+      [-121.975, 37.318],
+      [-121.93, 37.315],
+      [-121.84, 37.322],
+    ],
   },
   {
-    name: 'Stevens Creek Freeway', ref: 'CA 85', class: 'motorway',
-    line: [[-122.075, 37.41], [-122.07, 37.385], [-122.062, 37.36], [-122.055, 37.335], [-122.05, 37.31], [-122.03, 37.28], [-122.0, 37.25], [-121.97, 37.22]],
+    name: 'Stevens Creek Freeway',
+    ref: 'CA 85',
+    class: 'motorway',
+    line: [
+      [-122.075, 37.41],
+      [-122.07, 37.385],
+      [-122.062, 37.36],
+      [-122.055, 37.335],
+      [-122.05, 37.31],
+      [-122.03, 37.28],
+      [-122.0, 37.25],
+      [-121.97, 37.22],
+    ],
   },
-  { name: 'Southbay Freeway', ref: 'CA 237', class: 'motorway', line: [[-122.062, 37.4], [-122.04, 37.404], [-122.01, 37.412], [-121.98, 37.418], [-121.95, 37.425], [-121.9, 37.43], [-121.84, 37.432]] },
-  { name: 'Dumbarton Bridge', ref: 'CA 84', class: 'motorway', line: [[-122.15, 37.478], [-122.13, 37.488], [-122.105, 37.5], [-122.075, 37.515], [-122.05, 37.53], [-122.02, 37.545]] },
-  { name: 'Nimitz Freeway', ref: 'I 880', class: 'motorway', line: [[-121.9, 37.34], [-121.915, 37.38], [-121.93, 37.42], [-121.95, 37.46], [-121.975, 37.5], [-122.01, 37.54], [-122.05, 37.58], [-122.08, 37.62]] },
   {
-    name: 'El Camino Real', ref: 'SR 82', class: 'trunk',
-    line: [[-122.3, 37.54], [-122.262, 37.505], [-122.232, 37.484], [-122.2, 37.465], [-122.18, 37.45], [-122.16, 37.44], [-122.14, 37.428], [-122.12, 37.41], [-122.095, 37.392], [-122.07, 37.38], [-122.04, 37.37], [-122.01, 37.362], [-121.975, 37.352], [-121.94, 37.34], [-121.89, 37.326]],
+    name: 'Southbay Freeway',
+    ref: 'CA 237',
+    class: 'motorway',
+    line: [
+      [-122.062, 37.4],
+      [-122.04, 37.404],
+      [-122.01, 37.412],
+      [-121.98, 37.418],
+      [-121.95, 37.425],
+      [-121.9, 37.43],
+      [-121.84, 37.432],
+    ],
   },
-  { name: 'Central Expressway', class: 'primary', line: [[-122.115, 37.408], [-122.09, 37.399], [-122.065, 37.392], [-122.04, 37.385], [-122.015, 37.379], [-121.99, 37.374], [-121.96, 37.368], [-121.93, 37.362]] },
-  { name: 'Shoreline Boulevard', class: 'primary', line: [[-122.083, 37.376], [-122.08, 37.395], [-122.077, 37.41], [-122.079, 37.425], [-122.083, 37.433]] },
-  { name: 'Foothill Expressway', class: 'primary', line: [[-122.14, 37.418], [-122.125, 37.39], [-122.105, 37.37], [-122.08, 37.35], [-122.06, 37.337], [-122.04, 37.33]] },
-  { name: 'Lawrence Expressway', class: 'primary', line: [[-121.995, 37.41], [-121.996, 37.38], [-121.998, 37.35], [-122.0, 37.32], [-122.002, 37.29]] },
-  { name: 'San Antonio Road', class: 'primary', line: [[-122.11, 37.435], [-122.108, 37.41], [-122.112, 37.39], [-122.118, 37.37]] },
-  { name: 'University Avenue', class: 'primary', line: [[-122.165, 37.445], [-122.15, 37.452], [-122.135, 37.463], [-122.128, 37.47]] },
-  { name: 'Stevens Creek Boulevard', class: 'primary', line: [[-122.07, 37.323], [-122.03, 37.323], [-121.99, 37.323], [-121.95, 37.323], [-121.9, 37.326]] },
-  { name: 'Mathilda Avenue', class: 'primary', line: [[-122.03, 37.41], [-122.031, 37.39], [-122.033, 37.37], [-122.036, 37.35]] },
-  { name: 'Page Mill Road', class: 'primary', line: [[-122.12, 37.425], [-122.135, 37.415], [-122.15, 37.405], [-122.165, 37.39], [-122.18, 37.375]] },
-  { name: 'Woodside Road', class: 'primary', line: [[-122.215, 37.492], [-122.225, 37.475], [-122.24, 37.455], [-122.26, 37.44]] },
-  { name: 'Middlefield Road', class: 'primary', line: [[-122.215, 37.48], [-122.18, 37.458], [-122.15, 37.44], [-122.12, 37.418], [-122.095, 37.403], [-122.07, 37.395]] },
-  { name: 'Charleston Road', class: 'primary', line: [[-122.118, 37.421], [-122.1, 37.423], [-122.085, 37.425], [-122.07, 37.422]] },
-  { name: 'De Anza Boulevard', class: 'primary', line: [[-122.032, 37.36], [-122.032, 37.34], [-122.032, 37.32], [-122.03, 37.3]] },
-  { name: 'San Tomas Expressway', class: 'primary', line: [[-121.968, 37.39], [-121.97, 37.36], [-121.975, 37.33], [-121.978, 37.3]] },
+  {
+    name: 'Dumbarton Bridge',
+    ref: 'CA 84',
+    class: 'motorway',
+    line: [
+      [-122.15, 37.478],
+      [-122.13, 37.488],
+      [-122.105, 37.5],
+      [-122.075, 37.515],
+      [-122.05, 37.53],
+      [-122.02, 37.545],
+    ],
+  },
+  {
+    name: 'Nimitz Freeway',
+    ref: 'I 880',
+    class: 'motorway',
+    line: [
+      [-121.9, 37.34],
+      [-121.915, 37.38],
+      [-121.93, 37.42],
+      [-121.95, 37.46],
+      [-121.975, 37.5],
+      [-122.01, 37.54],
+      [-122.05, 37.58],
+      [-122.08, 37.62],
+    ],
+  },
+  {
+    name: 'El Camino Real',
+    ref: 'SR 82',
+    class: 'trunk',
+    line: [
+      [-122.3, 37.54],
+      [-122.262, 37.505],
+      [-122.232, 37.484],
+      [-122.2, 37.465],
+      [-122.18, 37.45],
+      [-122.16, 37.44],
+      [-122.14, 37.428],
+      [-122.12, 37.41],
+      [-122.095, 37.392],
+      [-122.07, 37.38],
+      [-122.04, 37.37],
+      [-122.01, 37.362],
+      [-121.975, 37.352],
+      [-121.94, 37.34],
+      [-121.89, 37.326],
+    ],
+  },
+  {
+    name: 'Central Expressway',
+    class: 'primary',
+    line: [
+      [-122.115, 37.408],
+      [-122.09, 37.399],
+      [-122.065, 37.392],
+      [-122.04, 37.385],
+      [-122.015, 37.379],
+      [-121.99, 37.374],
+      [-121.96, 37.368],
+      [-121.93, 37.362],
+    ],
+  },
+  {
+    name: 'Shoreline Boulevard',
+    class: 'primary',
+    line: [
+      [-122.083, 37.376],
+      [-122.08, 37.395],
+      [-122.077, 37.41],
+      [-122.079, 37.425],
+      [-122.083, 37.433],
+    ],
+  },
+  {
+    name: 'Foothill Expressway',
+    class: 'primary',
+    line: [
+      [-122.14, 37.418],
+      [-122.125, 37.39],
+      [-122.105, 37.37],
+      [-122.08, 37.35],
+      [-122.06, 37.337],
+      [-122.04, 37.33],
+    ],
+  },
+  {
+    name: 'Lawrence Expressway',
+    class: 'primary',
+    line: [
+      [-121.995, 37.41],
+      [-121.996, 37.38],
+      [-121.998, 37.35],
+      [-122.0, 37.32],
+      [-122.002, 37.29],
+    ],
+  },
+  {
+    name: 'San Antonio Road',
+    class: 'primary',
+    line: [
+      [-122.11, 37.435],
+      [-122.108, 37.41],
+      [-122.112, 37.39],
+      [-122.118, 37.37],
+    ],
+  },
+  {
+    name: 'University Avenue',
+    class: 'primary',
+    line: [
+      [-122.165, 37.445],
+      [-122.15, 37.452],
+      [-122.135, 37.463],
+      [-122.128, 37.47],
+    ],
+  },
+  {
+    name: 'Stevens Creek Boulevard',
+    class: 'primary',
+    line: [
+      [-122.07, 37.323],
+      [-122.03, 37.323],
+      [-121.99, 37.323],
+      [-121.95, 37.323],
+      [-121.9, 37.326],
+    ],
+  },
+  {
+    name: 'Mathilda Avenue',
+    class: 'primary',
+    line: [
+      [-122.03, 37.41],
+      [-122.031, 37.39],
+      [-122.033, 37.37],
+      [-122.036, 37.35],
+    ],
+  },
+  {
+    name: 'Page Mill Road',
+    class: 'primary',
+    line: [
+      [-122.12, 37.425],
+      [-122.135, 37.415],
+      [-122.15, 37.405],
+      [-122.165, 37.39],
+      [-122.18, 37.375],
+    ],
+  },
+  {
+    name: 'Woodside Road',
+    class: 'primary',
+    line: [
+      [-122.215, 37.492],
+      [-122.225, 37.475],
+      [-122.24, 37.455],
+      [-122.26, 37.44],
+    ],
+  },
+  {
+    name: 'Middlefield Road',
+    class: 'primary',
+    line: [
+      [-122.215, 37.48],
+      [-122.18, 37.458],
+      [-122.15, 37.44],
+      [-122.12, 37.418],
+      [-122.095, 37.403],
+      [-122.07, 37.395],
+    ],
+  },
+  {
+    name: 'Charleston Road',
+    class: 'primary',
+    line: [
+      [-122.118, 37.421],
+      [-122.1, 37.423],
+      [-122.085, 37.425],
+      [-122.07, 37.422],
+    ],
+  },
+  {
+    name: 'De Anza Boulevard',
+    class: 'primary',
+    line: [
+      [-122.032, 37.36],
+      [-122.032, 37.34],
+      [-122.032, 37.32],
+      [-122.03, 37.3],
+    ],
+  },
+  {
+    name: 'San Tomas Expressway',
+    class: 'primary',
+    line: [
+      [-121.968, 37.39],
+      [-121.97, 37.36],
+      [-121.975, 37.33],
+      [-121.978, 37.3],
+    ],
+  },
 ];
 
 /** Town names; rank 1 shows from far out, rank 3 only close in. */
@@ -235,9 +584,21 @@ function inside(p: Pt, ring: Pt[]): boolean {
 
 type Feature = { type: 'Feature'; properties: Record<string, string | number>; geometry: { type: string; coordinates: unknown } };
 const collection = (features: Feature[]) => ({ type: 'FeatureCollection', features });
-const polygon = (ring: Pt[], properties: Record<string, string | number>): Feature => ({ type: 'Feature', properties, geometry: { type: 'Polygon', coordinates: [ring] } });
-const line = (pts: Pt[], properties: Record<string, string | number>): Feature => ({ type: 'Feature', properties, geometry: { type: 'LineString', coordinates: pts.map(round) } });
-const point = (at: Pt, properties: Record<string, string | number>): Feature => ({ type: 'Feature', properties, geometry: { type: 'Point', coordinates: round(at) } });
+const polygon = (ring: Pt[], properties: Record<string, string | number>): Feature => ({
+  type: 'Feature',
+  properties,
+  geometry: { type: 'Polygon', coordinates: [ring] },
+});
+const line = (pts: Pt[], properties: Record<string, string | number>): Feature => ({
+  type: 'Feature',
+  properties,
+  geometry: { type: 'LineString', coordinates: pts.map(round) },
+});
+const point = (at: Pt, properties: Record<string, string | number>): Feature => ({
+  type: 'Feature',
+  properties,
+  geometry: { type: 'Point', coordinates: round(at) },
+});
 
 function bayRing(): Pt[] {
   const coast = smooth(wiggle(BAY, 0.18, 3, seedOf('bay')), 2, false).map(round);
@@ -285,12 +646,11 @@ function streets(water: Pt[][]): Feature[] {
 export function buildBasemapStyle(): object {
   const bay = bayRing();
   const lakes = LAKES.map((l) => blob(l.center, l.rx, l.ry, 0, seedOf(l.name)));
-  const water = collection([
-    polygon(bay, { name: 'San Francisco Bay' }),
-    ...LAKES.map((l, i) => polygon(lakes[i], { name: l.name })),
-  ]);
+  const water = collection([polygon(bay, { name: 'San Francisco Bay' }), ...LAKES.map((l, i) => polygon(lakes[i], { name: l.name }))]);
   const landcover = collection([
-    polygon([...smooth(wiggle(HILLS.slice(0, -1), 0.12, 2, seedOf('hills')), 2, false), HILLS[HILLS.length - 1], HILLS[0]].map(round), { class: 'hills' }),
+    polygon([...smooth(wiggle(HILLS.slice(0, -1), 0.12, 2, seedOf('hills')), 2, false), HILLS[HILLS.length - 1], HILLS[0]].map(round), {
+      class: 'hills',
+    }),
     ...PARKS.map((p) => polygon(blob(p.center, p.rx, p.ry, p.angle ?? 0, seedOf(p.name)), { class: 'park', name: p.name })),
     ...AIRFIELDS.map((a) => polygon(blob(a.center, a.rx, a.ry, a.angle ?? 0, seedOf(a.name)), { class: 'airfield', name: a.name })),
   ]);
@@ -321,24 +681,139 @@ export function buildBasemapStyle(): object {
     layers: [
       { id: 'land', type: 'background', paint: { 'background-color': '#f4f1ea' } },
       { id: 'hills', type: 'fill', source: 'landcover', filter: ['==', ['get', 'class'], 'hills'], paint: { 'fill-color': '#e2e8d4' } },
-      { id: 'airfield', type: 'fill', source: 'landcover', filter: ['==', ['get', 'class'], 'airfield'], paint: { 'fill-color': '#e6e3ea' } },
-      { id: 'park', type: 'fill', source: 'landcover', filter: ['==', ['get', 'class'], 'park'], paint: { 'fill-color': '#c9e5b9', 'fill-outline-color': '#b2d69e' } },
+      {
+        id: 'airfield',
+        type: 'fill',
+        source: 'landcover',
+        filter: ['==', ['get', 'class'], 'airfield'],
+        paint: { 'fill-color': '#e6e3ea' },
+      },
+      {
+        id: 'park',
+        type: 'fill',
+        source: 'landcover',
+        filter: ['==', ['get', 'class'], 'park'],
+        paint: { 'fill-color': '#c9e5b9', 'fill-outline-color': '#b2d69e' },
+      },
       { id: 'water', type: 'fill', source: 'water', paint: { 'fill-color': '#a9cbe9' } },
-      { id: 'waterway', type: 'line', source: 'waterways', layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': '#a9cbe9', 'line-width': width([9, 0.6, 13, 1.6, 17, 5]) } },
-      { id: 'street-casing', type: 'line', source: 'roads', minzoom: 12, filter: ['==', ['get', 'class'], 'minor'], layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': '#e2ddd2', 'line-width': width([12, 1.2, 15, 5, 18, 16]) } },
-      { id: 'street', type: 'line', source: 'roads', minzoom: 12, filter: ['==', ['get', 'class'], 'minor'], layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': '#ffffff', 'line-width': width([12, 0.6, 15, 3.5, 18, 13]) } },
-      { id: 'primary-casing', type: 'line', source: 'roads', filter: ['==', ['get', 'class'], 'primary'], layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': '#d8d0c0', 'line-width': width([9, 1, 12, 3, 15, 8, 18, 22]) } },
-      { id: 'primary', type: 'line', source: 'roads', filter: ['==', ['get', 'class'], 'primary'], layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': '#ffffff', 'line-width': width([9, 0.5, 12, 2, 15, 6, 18, 19]) } },
-      { id: 'trunk-casing', type: 'line', source: 'roads', filter: ['==', ['get', 'class'], 'trunk'], layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': '#e3c27e', 'line-width': width([8, 1.2, 12, 3.6, 15, 9, 18, 24]) } },
-      { id: 'trunk', type: 'line', source: 'roads', filter: ['==', ['get', 'class'], 'trunk'], layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': '#fce8ae', 'line-width': width([8, 0.7, 12, 2.4, 15, 7, 18, 21]) } },
-      { id: 'motorway-casing', type: 'line', source: 'roads', filter: ['==', ['get', 'class'], 'motorway'], layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': '#d69a48', 'line-width': width([7, 1.4, 12, 4.4, 15, 11, 18, 28]) } },
-      { id: 'motorway', type: 'line', source: 'roads', filter: ['==', ['get', 'class'], 'motorway'], layout: { 'line-cap': 'round', 'line-join': 'round' }, paint: { 'line-color': '#f8c67c', 'line-width': width([7, 0.9, 12, 3, 15, 8.5, 18, 25]) } },
+      {
+        id: 'waterway',
+        type: 'line',
+        source: 'waterways',
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': '#a9cbe9', 'line-width': width([9, 0.6, 13, 1.6, 17, 5]) },
+      },
+      {
+        id: 'street-casing',
+        type: 'line',
+        source: 'roads',
+        minzoom: 12,
+        filter: ['==', ['get', 'class'], 'minor'],
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': '#e2ddd2', 'line-width': width([12, 1.2, 15, 5, 18, 16]) },
+      },
+      {
+        id: 'street',
+        type: 'line',
+        source: 'roads',
+        minzoom: 12,
+        filter: ['==', ['get', 'class'], 'minor'],
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': '#ffffff', 'line-width': width([12, 0.6, 15, 3.5, 18, 13]) },
+      },
+      {
+        id: 'primary-casing',
+        type: 'line',
+        source: 'roads',
+        filter: ['==', ['get', 'class'], 'primary'],
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': '#d8d0c0', 'line-width': width([9, 1, 12, 3, 15, 8, 18, 22]) },
+      },
+      {
+        id: 'primary',
+        type: 'line',
+        source: 'roads',
+        filter: ['==', ['get', 'class'], 'primary'],
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': '#ffffff', 'line-width': width([9, 0.5, 12, 2, 15, 6, 18, 19]) },
+      },
+      {
+        id: 'trunk-casing',
+        type: 'line',
+        source: 'roads',
+        filter: ['==', ['get', 'class'], 'trunk'],
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': '#e3c27e', 'line-width': width([8, 1.2, 12, 3.6, 15, 9, 18, 24]) },
+      },
+      {
+        id: 'trunk',
+        type: 'line',
+        source: 'roads',
+        filter: ['==', ['get', 'class'], 'trunk'],
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': '#fce8ae', 'line-width': width([8, 0.7, 12, 2.4, 15, 7, 18, 21]) },
+      },
+      {
+        id: 'motorway-casing',
+        type: 'line',
+        source: 'roads',
+        filter: ['==', ['get', 'class'], 'motorway'],
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': '#d69a48', 'line-width': width([7, 1.4, 12, 4.4, 15, 11, 18, 28]) },
+      },
+      {
+        id: 'motorway',
+        type: 'line',
+        source: 'roads',
+        filter: ['==', ['get', 'class'], 'motorway'],
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': '#f8c67c', 'line-width': width([7, 0.9, 12, 3, 15, 8.5, 18, 25]) },
+      },
       // Names are images the map makes on demand ("shield:…", "label:…"), so the style needs no glyph files.
-      { id: 'road-shield', type: 'symbol', source: 'roads', minzoom: 9, filter: ['has', 'ref'], layout: { 'symbol-placement': 'line', 'symbol-spacing': 420, 'icon-image': ['concat', 'shield:', ['get', 'ref']], 'icon-rotation-alignment': 'viewport' } },
-      { id: 'water-name', type: 'symbol', source: 'places', filter: ['==', ['get', 'rank'], 0], layout: { 'icon-image': ['concat', 'label:water:', ['get', 'name']] } },
-      { id: 'town-name-3', type: 'symbol', source: 'places', minzoom: 12.5, filter: ['==', ['get', 'rank'], 3], layout: { 'icon-image': ['concat', 'label:town:', ['get', 'name']] } },
-      { id: 'town-name-2', type: 'symbol', source: 'places', minzoom: 10.5, filter: ['==', ['get', 'rank'], 2], layout: { 'icon-image': ['concat', 'label:town:', ['get', 'name']] } },
-      { id: 'town-name-1', type: 'symbol', source: 'places', minzoom: 8, filter: ['==', ['get', 'rank'], 1], layout: { 'icon-image': ['concat', 'label:town:', ['get', 'name']] } },
+      {
+        id: 'road-shield',
+        type: 'symbol',
+        source: 'roads',
+        minzoom: 9,
+        filter: ['has', 'ref'],
+        layout: {
+          'symbol-placement': 'line',
+          'symbol-spacing': 420,
+          'icon-image': ['concat', 'shield:', ['get', 'ref']],
+          'icon-rotation-alignment': 'viewport',
+        },
+      },
+      {
+        id: 'water-name',
+        type: 'symbol',
+        source: 'places',
+        filter: ['==', ['get', 'rank'], 0],
+        layout: { 'icon-image': ['concat', 'label:water:', ['get', 'name']] },
+      },
+      {
+        id: 'town-name-3',
+        type: 'symbol',
+        source: 'places',
+        minzoom: 12.5,
+        filter: ['==', ['get', 'rank'], 3],
+        layout: { 'icon-image': ['concat', 'label:town:', ['get', 'name']] },
+      },
+      {
+        id: 'town-name-2',
+        type: 'symbol',
+        source: 'places',
+        minzoom: 10.5,
+        filter: ['==', ['get', 'rank'], 2],
+        layout: { 'icon-image': ['concat', 'label:town:', ['get', 'name']] },
+      },
+      {
+        id: 'town-name-1',
+        type: 'symbol',
+        source: 'places',
+        minzoom: 8,
+        filter: ['==', ['get', 'rank'], 1],
+        layout: { 'icon-image': ['concat', 'label:town:', ['get', 'name']] },
+      },
     ],
   };
 }
@@ -353,7 +828,11 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const text = basemapText();
   if (process.argv.includes('--check')) {
     const same = fs.existsSync(BASEMAP_FILE) && fs.readFileSync(BASEMAP_FILE, 'utf8') === text;
-    console.log(same ? 'public/basemap/style.json is up to date' : 'public/basemap/style.json is out of date: run npx tsx scripts/generate-basemap.ts');
+    console.log(
+      same
+        ? 'public/basemap/style.json is up to date'
+        : 'public/basemap/style.json is out of date: run npx tsx scripts/generate-basemap.ts',
+    );
     process.exitCode = same ? 0 : 1;
   } else {
     fs.mkdirSync(path.dirname(BASEMAP_FILE), { recursive: true });

@@ -11,8 +11,52 @@ const home = { lat: 37.42796133580664, lng: -122.085749655962 };
 const categories: Record<string, string[]> = {
   restaurant: ['restaurant'],
   coffeeBar: ['cafe', 'bar'],
-  shopping: ['bakery', 'bicycle_store', 'book_store', 'car_dealer', 'car_rental', 'car_repair', 'car_wash', 'clothing_store', 'convenience_store', 'beauty_salon', 'department_store', 'electronics_store', 'florist', 'furniture_store', 'gas_station', 'hair_care', 'hardware_store', 'home_goods_store', 'insurance_agency', 'jewelry_store', 'pet_store', 'pharmacy', 'drugstore', 'shoe_store', 'shopping_mall', 'supermarket', 'travel_agency'],
-  leisure: ['amusement_park', 'aquarium', 'art_gallery', 'casino', 'gym', 'library', 'movie_theater', 'museum', 'park', 'spa', 'stadium', 'tourist_attraction', 'zoo', 'lodging', 'campground'],
+  shopping: [
+    'bakery',
+    'bicycle_store',
+    'book_store',
+    'car_dealer',
+    'car_rental',
+    'car_repair',
+    'car_wash',
+    'clothing_store',
+    'convenience_store',
+    'beauty_salon',
+    'department_store',
+    'electronics_store',
+    'florist',
+    'furniture_store',
+    'gas_station',
+    'hair_care',
+    'hardware_store',
+    'home_goods_store',
+    'insurance_agency',
+    'jewelry_store',
+    'pet_store',
+    'pharmacy',
+    'drugstore',
+    'shoe_store',
+    'shopping_mall',
+    'supermarket',
+    'travel_agency',
+  ],
+  leisure: [
+    'amusement_park',
+    'aquarium',
+    'art_gallery',
+    'casino',
+    'gym',
+    'library',
+    'movie_theater',
+    'museum',
+    'park',
+    'spa',
+    'stadium',
+    'tourist_attraction',
+    'zoo',
+    'lodging',
+    'campground',
+  ],
   service: ['point_of_interest'],
 };
 
@@ -38,7 +82,10 @@ describe('demo data generator', () => {
       expect(near.filter((p) => p.record.types.some((t) => types.includes(t))).length, category).toBeGreaterThan(2);
     }
     for (const family of [/Playground/, /Play Café/, /Children's (Discovery )?Museum/, /Stor(y|ies).*Library|Library.*Story/]) {
-      expect(data.places.some((p) => family.test(p.record.name)), String(family)).toBe(true);
+      expect(
+        data.places.some((p) => family.test(p.record.name)),
+        String(family),
+      ).toBe(true);
     }
   });
 
@@ -54,7 +101,10 @@ describe('demo data generator', () => {
     expect(lines.some((l) => /, /.test(l))).toBe(true);
     expect(lines).toContain('Sunday: Closed');
     for (const optional of ['website', 'international_phone_number', 'opening_hours', 'photos', 'rating'] as const) {
-      expect(data.places.some((p) => p.record[optional] === undefined), optional).toBe(true);
+      expect(
+        data.places.some((p) => p.record[optional] === undefined),
+        optional,
+      ).toBe(true);
     }
     expect(data.places.some((p) => Number.isInteger(p.record.rating))).toBe(true);
     expect(data.places.filter((p) => p.noWalkingRoute).length).toBeGreaterThanOrEqual(1);
@@ -69,7 +119,10 @@ describe('demo data generator', () => {
       expect(record.geometry.viewport.northeast.lat).toBeGreaterThan(record.geometry.viewport.southwest.lat);
     }
     for (const town of ['Mountain View', 'Palo Alto', 'Sunnyvale', 'Los Altos', 'Menlo Park', 'Cupertino', 'Santa Clara', 'Redwood City']) {
-      expect(data.areas.some((a) => a.record.name === town && a.record.types[0] === 'locality'), town).toBe(true);
+      expect(
+        data.areas.some((a) => a.record.name === town && a.record.types[0] === 'locality'),
+        town,
+      ).toBe(true);
     }
   });
 

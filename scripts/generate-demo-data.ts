@@ -82,7 +82,21 @@ const towns: Town[] = [
     zips: ['94040', '94041', '94043'],
     areaCode: '650',
     county: 'Santa Clara County',
-    streets: ['Castro Street', 'El Camino Real', 'California Street', 'Shoreline Boulevard', 'Rengstorff Avenue', 'Middlefield Road', 'Dana Street', 'Villa Street', 'Evelyn Avenue', 'Grant Road', 'Miramonte Avenue', 'Charleston Road', 'Terra Bella Avenue'],
+    streets: [
+      'Castro Street',
+      'El Camino Real',
+      'California Street',
+      'Shoreline Boulevard',
+      'Rengstorff Avenue',
+      'Middlefield Road',
+      'Dana Street',
+      'Villa Street',
+      'Evelyn Avenue',
+      'Grant Road',
+      'Miramonte Avenue',
+      'Charleston Road',
+      'Terra Bella Avenue',
+    ],
     neighbourhoods: [
       { name: 'Old Mountain View', center: { lat: 37.389, lng: -122.08 }, zip: '94041' },
       { name: 'North Bayshore', center: { lat: 37.4205, lng: -122.0795 }, zip: '94043' },
@@ -100,7 +114,18 @@ const towns: Town[] = [
     zips: ['94301', '94303', '94306'],
     areaCode: '650',
     county: 'Santa Clara County',
-    streets: ['University Avenue', 'Hamilton Avenue', 'Emerson Street', 'California Avenue', 'Middlefield Road', 'Embarcadero Road', 'Alma Street', 'Lytton Avenue', 'El Camino Real', 'Bryant Street'],
+    streets: [
+      'University Avenue',
+      'Hamilton Avenue',
+      'Emerson Street',
+      'California Avenue',
+      'Middlefield Road',
+      'Embarcadero Road',
+      'Alma Street',
+      'Lytton Avenue',
+      'El Camino Real',
+      'Bryant Street',
+    ],
     neighbourhoods: [
       { name: 'Professorville', center: { lat: 37.441, lng: -122.155 }, zip: '94301' },
       { name: 'College Terrace', center: { lat: 37.4232, lng: -122.1478 }, zip: '94306' },
@@ -117,7 +142,16 @@ const towns: Town[] = [
     zips: ['94085', '94086', '94087'],
     areaCode: '408',
     county: 'Santa Clara County',
-    streets: ['Murphy Avenue', 'Mathilda Avenue', 'Washington Avenue', 'Evelyn Avenue', 'Fremont Avenue', 'Hollenbeck Avenue', 'El Camino Real', 'Wolfe Road'],
+    streets: [
+      'Murphy Avenue',
+      'Mathilda Avenue',
+      'Washington Avenue',
+      'Evelyn Avenue',
+      'Fremont Avenue',
+      'Hollenbeck Avenue',
+      'El Camino Real',
+      'Wolfe Road',
+    ],
     neighbourhoods: [
       { name: 'Heritage District', center: { lat: 37.3771, lng: -122.0301 }, zip: '94086' },
       { name: 'Cherry Chase', center: { lat: 37.3621, lng: -122.0402 }, zip: '94087' },
@@ -284,7 +318,10 @@ function openingHours(week: Week): StoredOpeningHours {
       continue;
     }
     for (const [open, close] of day) {
-      periods.push({ open: { day: serviceDay, time: hhmm(open) }, close: { day: close >= 24 * 60 ? (serviceDay + 1) % 7 : serviceDay, time: hhmm(close) } });
+      periods.push({
+        open: { day: serviceDay, time: hhmm(open) },
+        close: { day: close >= 24 * 60 ? (serviceDay + 1) % 7 : serviceDay, time: hhmm(close) },
+      });
     }
   }
   week.forEach((day, i) => {
@@ -297,21 +334,67 @@ function openingHours(week: Week): StoredOpeningHours {
 
 const h = (hours: number, minutes = 0) => hours * 60 + minutes;
 const every = (r: Range[]): Week => Array.from({ length: 7 }, () => r);
-const weekdaysAndWeekend = (weekdays: Range[], saturday: Range[], sunday: Range[]): Week => [weekdays, weekdays, weekdays, weekdays, weekdays, saturday, sunday];
+const weekdaysAndWeekend = (weekdays: Range[], saturday: Range[], sunday: Range[]): Week => [
+  weekdays,
+  weekdays,
+  weekdays,
+  weekdays,
+  weekdays,
+  saturday,
+  sunday,
+];
 
-type HoursStyle = 'restaurant' | 'cafe' | 'playcafe' | 'bar' | 'shop' | 'grocery' | 'allday' | 'park' | 'museum' | 'library' | 'office' | 'clinic' | 'gym' | 'cinema';
+type HoursStyle =
+  | 'restaurant'
+  | 'cafe'
+  | 'playcafe'
+  | 'bar'
+  | 'shop'
+  | 'grocery'
+  | 'allday'
+  | 'park'
+  | 'museum'
+  | 'library'
+  | 'office'
+  | 'clinic'
+  | 'gym'
+  | 'cinema';
 
 function weekFor(style: HoursStyle, rng: Rng): Week {
   switch (style) {
     case 'restaurant':
       return rng.pick<Week>([
         every([[h(11), h(21)]]),
-        [[], [[h(11, 30), h(14, 30)], [h(17), h(21, 30)]], [[h(11, 30), h(14, 30)], [h(17), h(21, 30)]], [[h(11, 30), h(14, 30)], [h(17), h(21, 30)]], [[h(11, 30), h(14, 30)], [h(17), h(22)]], [[h(11, 30), h(22)]], [[h(11, 30), h(21)]]],
+        [
+          [],
+          [
+            [h(11, 30), h(14, 30)],
+            [h(17), h(21, 30)],
+          ],
+          [
+            [h(11, 30), h(14, 30)],
+            [h(17), h(21, 30)],
+          ],
+          [
+            [h(11, 30), h(14, 30)],
+            [h(17), h(21, 30)],
+          ],
+          [
+            [h(11, 30), h(14, 30)],
+            [h(17), h(22)],
+          ],
+          [[h(11, 30), h(22)]],
+          [[h(11, 30), h(21)]],
+        ],
         every([[h(7), h(15)]]),
         weekdaysAndWeekend([[h(11), h(22)]], [[h(10), h(23)]], [[h(10), h(21)]]),
       ]);
     case 'cafe':
-      return rng.pick<Week>([weekdaysAndWeekend([[h(6, 30), h(18)]], [[h(7, 30), h(17)]], [[h(7, 30), h(17)]]), every([[h(7), h(19)]]), weekdaysAndWeekend([[h(7), h(16)]], [[h(8), h(16)]], [])]);
+      return rng.pick<Week>([
+        weekdaysAndWeekend([[h(6, 30), h(18)]], [[h(7, 30), h(17)]], [[h(7, 30), h(17)]]),
+        every([[h(7), h(19)]]),
+        weekdaysAndWeekend([[h(7), h(16)]], [[h(8), h(16)]], []),
+      ]);
     case 'playcafe':
       return rng.pick<Week>([
         weekdaysAndWeekend([[h(9), h(17)]], [[h(9), h(17)]], [[h(10), h(16)]]),
@@ -320,7 +403,10 @@ function weekFor(style: HoursStyle, rng: Rng): Week {
     case 'bar':
       return [[[h(16), h(24)]], [[h(16), h(24)]], [[h(16), h(24)]], [[h(16), h(24)]], [[h(12), h(26)]], [[h(12), h(26)]], [[h(12), h(22)]]];
     case 'shop':
-      return rng.pick<Week>([weekdaysAndWeekend([[h(10), h(20)]], [[h(10), h(20)]], [[h(11), h(18)]]), weekdaysAndWeekend([[h(10), h(18)]], [[h(10), h(17)]], [])]);
+      return rng.pick<Week>([
+        weekdaysAndWeekend([[h(10), h(20)]], [[h(10), h(20)]], [[h(11), h(18)]]),
+        weekdaysAndWeekend([[h(10), h(18)]], [[h(10), h(17)]], []),
+      ]);
     case 'grocery':
       return rng.chance(0.2) ? Array.from({ length: 7 }, () => 'always' as const) : every([[h(7), h(22)]]);
     case 'allday':
@@ -334,7 +420,14 @@ function weekFor(style: HoursStyle, rng: Rng): Week {
     case 'office':
       return weekdaysAndWeekend([[h(9), h(17)]], rng.chance(0.5) ? [[h(9), h(13)]] : [], []);
     case 'clinic':
-      return weekdaysAndWeekend([[h(8, 30), h(12)], [h(13, 30), h(17, 30)]], [], []);
+      return weekdaysAndWeekend(
+        [
+          [h(8, 30), h(12)],
+          [h(13, 30), h(17, 30)],
+        ],
+        [],
+        [],
+      );
     case 'gym':
       return weekdaysAndWeekend([[h(6), h(21)]], [[h(8), h(18)]], [[h(8), h(14)]]);
     case 'cinema':
@@ -345,9 +438,67 @@ function weekFor(style: HoursStyle, rng: Rng): Week {
 // ---------------------------------------------------------------------------
 // Kinds of place
 
-const adjectives = ['Golden', 'Little', 'Sunny', 'Blue', 'Green', 'Rustic', 'Happy', 'Hungry', 'Copper', 'Silver', 'Wild', 'Olive', 'Maple', 'Hidden', 'Lucky', 'Humble', 'Bright', 'Cozy', 'Red', 'Gentle'];
-const nouns = ['Spoon', 'Table', 'Hearth', 'Ladle', 'Lantern', 'Harvest', 'Orchard', 'Meadow', 'Fig', 'Pepper', 'Basil', 'Sprout', 'Acorn', 'Willow', 'Pebble', 'Garden', 'Barrel', 'Juniper', 'Clover', 'Sycamore', 'Poppy', 'Quail'];
-const animals = ['Panda', 'Fox', 'Otter', 'Heron', 'Sparrow', 'Bear', 'Owl', 'Crane', 'Rabbit', 'Badger', 'Dolphin', 'Pelican', 'Hummingbird'];
+const adjectives = [
+  'Golden',
+  'Little',
+  'Sunny',
+  'Blue',
+  'Green',
+  'Rustic',
+  'Happy',
+  'Hungry',
+  'Copper',
+  'Silver',
+  'Wild',
+  'Olive',
+  'Maple',
+  'Hidden',
+  'Lucky',
+  'Humble',
+  'Bright',
+  'Cozy',
+  'Red',
+  'Gentle',
+];
+const nouns = [
+  'Spoon',
+  'Table',
+  'Hearth',
+  'Ladle',
+  'Lantern',
+  'Harvest',
+  'Orchard',
+  'Meadow',
+  'Fig',
+  'Pepper',
+  'Basil',
+  'Sprout',
+  'Acorn',
+  'Willow',
+  'Pebble',
+  'Garden',
+  'Barrel',
+  'Juniper',
+  'Clover',
+  'Sycamore',
+  'Poppy',
+  'Quail',
+];
+const animals = [
+  'Panda',
+  'Fox',
+  'Otter',
+  'Heron',
+  'Sparrow',
+  'Bear',
+  'Owl',
+  'Crane',
+  'Rabbit',
+  'Badger',
+  'Dolphin',
+  'Pelican',
+  'Hummingbird',
+];
 const italian = ['Bella', 'Nonna Rosa', 'Il Forno', 'Lucia', 'Sorriso', 'Tavola', 'Vento'];
 const french = ['Lumière', 'Étoile', 'Soleil', 'Mélodie', 'Jolie', 'Rêve', 'Lune'];
 const spanish = ['del Sol', 'Luna', 'Jalapeño', 'Niño', 'Mañana', 'Alegría', 'Paloma'];
@@ -387,7 +538,13 @@ const poi = (...t: string[]) => [...t, 'point_of_interest', 'establishment'];
 const shopIcon = 'shopping';
 const kinds: Kind[] = [
   {
-    key: 'restaurant', count: 85, types: eat('restaurant'), art: 'food', hours: 'restaurant', icon: 'restaurant', iconColor: '#FF9E67',
+    key: 'restaurant',
+    count: 85,
+    types: eat('restaurant'),
+    art: 'food',
+    hours: 'restaurant',
+    icon: 'restaurant',
+    iconColor: '#FF9E67',
     pattern: (r) =>
       r.pick([
         () => `${r.pick(adjectives)} ${r.pick(nouns)} Kitchen`,
@@ -407,101 +564,746 @@ const kinds: Kind[] = [
         () => `${r.pick(nouns)} Curry House`,
         () => `${r.pick(animals)} Burger Shack`,
       ])(),
-    nearHome: 0.3, noWebsite: 0.15, noHours: 0.08,
+    nearHome: 0.3,
+    noWebsite: 0.15,
+    noHours: 0.08,
   },
   {
-    key: 'cafe', count: 35, types: eat('cafe'), art: 'cafe', hours: 'cafe', icon: 'cafe', iconColor: '#FF9E67',
-    pattern: (r) => r.pick([() => `${r.pick(adjectives)} Bean Coffee`, () => `${r.pick(nouns)} Coffee Roasters`, () => `Café ${r.pick(french)}`, () => `The ${r.pick(nouns)} Tea House`, () => `${r.pick(animals)} Espresso Bar`, () => `${r.pick(nouns)} Bakehouse & Café`])(),
-    nearHome: 0.3, noWebsite: 0.2, noHours: 0.05,
+    key: 'cafe',
+    count: 35,
+    types: eat('cafe'),
+    art: 'cafe',
+    hours: 'cafe',
+    icon: 'cafe',
+    iconColor: '#FF9E67',
+    pattern: (r) =>
+      r.pick([
+        () => `${r.pick(adjectives)} Bean Coffee`,
+        () => `${r.pick(nouns)} Coffee Roasters`,
+        () => `Café ${r.pick(french)}`,
+        () => `The ${r.pick(nouns)} Tea House`,
+        () => `${r.pick(animals)} Espresso Bar`,
+        () => `${r.pick(nouns)} Bakehouse & Café`,
+      ])(),
+    nearHome: 0.3,
+    noWebsite: 0.2,
+    noHours: 0.05,
   },
   {
-    key: 'playcafe', count: 8, types: eat('cafe'), art: 'playcafe', hours: 'playcafe', icon: 'cafe', iconColor: '#FF9E67', family: true,
-    names: ['Little Sprouts Play Café', 'Wiggle Room Play Café', 'Tiny Explorers Play Café', 'Bumblebee Play Café & Coffee', 'The Giggle Nook Play Café', 'Busy Bees Play Café', 'Tumbletown Play Café', 'Pillow Fort Play Café'],
-    nearHome: 0.4, noWebsite: 0, noHours: 0,
+    key: 'playcafe',
+    count: 8,
+    types: eat('cafe'),
+    art: 'playcafe',
+    hours: 'playcafe',
+    icon: 'cafe',
+    iconColor: '#FF9E67',
+    family: true,
+    names: [
+      'Little Sprouts Play Café',
+      'Wiggle Room Play Café',
+      'Tiny Explorers Play Café',
+      'Bumblebee Play Café & Coffee',
+      'The Giggle Nook Play Café',
+      'Busy Bees Play Café',
+      'Tumbletown Play Café',
+      'Pillow Fort Play Café',
+    ],
+    nearHome: 0.4,
+    noWebsite: 0,
+    noHours: 0,
   },
   {
-    key: 'bar', count: 16, types: poi('bar'), art: 'bar', hours: 'bar', icon: 'bar', iconColor: '#FF9E67',
-    pattern: (r) => r.pick([() => `The ${r.pick(animals)} & ${r.pick(nouns)} Tap House`, () => `${r.pick(adjectives)} ${r.pick(nouns)} Brewing`, () => `${r.pick(nouns)} Wine Bar`, () => `${r.pick(animals)} Beer Garden`])(),
-    nearHome: 0.25, noWebsite: 0.2, noHours: 0.1,
-  },
-  { key: 'bakery', count: 10, types: ['bakery', 'food', 'store', 'point_of_interest', 'establishment'], art: 'cafe', hours: 'cafe', icon: 'bakery', iconColor: '#FF9E67', pattern: (r) => r.pick([() => `${r.pick(nouns)} Bakery`, () => `Pâtisserie ${r.pick(french)}`, () => `${r.pick(adjectives)} Crust Bakery`])(), nearHome: 0.2 },
-  { key: 'book_store', count: 7, types: store('book_store'), art: 'library', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', names: ['Storybook Corner Children\'s Books'], pattern: (r) => `The ${r.pick(adjectives)} Page Books`, nearHome: 0.2 },
-  { key: 'clothing_store', count: 8, types: store('clothing_store'), art: 'shop', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', names: ['Tiny Threads Kids Clothing', 'Puddle Jumpers Kidswear'], pattern: (r) => `${r.pick(nouns)} Outfitters`, nearHome: 0.2 },
-  { key: 'supermarket', count: 10, types: ['supermarket', 'grocery_or_supermarket', 'food', 'store', 'point_of_interest', 'establishment'], art: 'shop', hours: 'grocery', icon: shopIcon, iconColor: '#4B96F3', pattern: (r) => r.pick([() => `${r.pick(nouns)} Market`, () => `${r.pick(adjectives)} Grocer`, () => `${r.pick(nouns)} Fresh Foods`])(), nearHome: 0.2, noWebsite: 0.1 },
-  { key: 'pharmacy', count: 7, types: ['pharmacy', 'health', 'store', 'point_of_interest', 'establishment'], art: 'service', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', pattern: (r) => `${r.pick(nouns)} Pharmacy`, nearHome: 0.2 },
-  { key: 'drugstore', count: 2, types: ['drugstore', 'health', 'store', 'point_of_interest', 'establishment'], art: 'service', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', pattern: (r) => `${r.pick(nouns)} Drug & Sundries` },
-  { key: 'shoe_store', count: 4, types: store('shoe_store'), art: 'shop', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', names: ['Little Feet Shoes'], pattern: (r) => `${r.pick(adjectives)} Step Shoes` },
-  { key: 'department_store', count: 3, types: ['department_store', 'clothing_store', 'store', 'point_of_interest', 'establishment'], art: 'shop', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', pattern: (r) => `${r.pick(adjectives)} & ${r.pick(nouns)} Department Store` },
-  { key: 'shopping_mall', count: 4, types: poi('shopping_mall'), art: 'shop', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', pattern: (r) => `${r.pick(nouns)} Plaza Shopping Center`, noWebsite: 0 },
-  { key: 'florist', count: 4, types: store('florist'), art: 'shop', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', pattern: (r) => `${r.pick(nouns)} Flowers` },
-  { key: 'hardware_store', count: 4, types: ['hardware_store', 'home_goods_store', 'store', 'point_of_interest', 'establishment'], art: 'shop', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', pattern: (r) => `${r.pick(nouns)} Hardware` },
-  { key: 'electronics_store', count: 3, types: store('electronics_store'), art: 'shop', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', pattern: (r) => `${r.pick(adjectives)} Circuit Electronics` },
-  { key: 'pet_store', count: 4, types: store('pet_store'), art: 'animals', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', pattern: (r) => `${r.pick(animals)} Pet Supply` },
-  { key: 'convenience_store', count: 5, types: ['convenience_store', 'food', 'store', 'point_of_interest', 'establishment'], art: 'shop', hours: 'grocery', icon: shopIcon, iconColor: '#4B96F3', pattern: (r) => `${r.pick(nouns)} Corner Market`, noWebsite: 0.6 },
-  { key: 'bicycle_store', count: 3, types: store('bicycle_store'), art: 'shop', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', names: ['Training Wheels Bike Shop'], pattern: (r) => `${r.pick(nouns)} Bikes` },
-  { key: 'hair_care', count: 5, types: poi('hair_care'), art: 'service', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', names: ['Snip Snip Kids Cuts', 'First Haircut Club'], pattern: (r) => `${r.pick(nouns)} Hair Studio` },
-  { key: 'beauty_salon', count: 3, types: poi('beauty_salon'), art: 'service', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', pattern: (r) => `${r.pick(nouns)} Beauty Lounge` },
-  { key: 'jewelry_store', count: 2, types: store('jewelry_store'), art: 'shop', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', pattern: (r) => `${r.pick(adjectives)} Gem Jewelers` },
-  { key: 'furniture_store', count: 3, types: ['furniture_store', 'home_goods_store', 'store', 'point_of_interest', 'establishment'], art: 'shop', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', names: ['Cradle & Crib Nursery Furniture'], pattern: (r) => `${r.pick(nouns)} Home & Nursery` },
-  { key: 'home_goods_store', count: 3, types: store('home_goods_store'), art: 'shop', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', pattern: (r) => `${r.pick(nouns)} Home Goods` },
-  { key: 'gas_station', count: 4, types: poi('gas_station'), art: 'service', hours: 'allday', icon: 'gas_station', iconColor: '#909CE1', pattern: (r) => `${r.pick(nouns)} Gas & Go`, noWebsite: 0.5 },
-  { key: 'car_wash', count: 2, types: poi('car_wash'), art: 'service', hours: 'shop', icon: 'generic_business', iconColor: '#7B9EB0', pattern: (r) => `Sparkle ${r.pick(nouns)} Car Wash` },
-  { key: 'car_repair', count: 3, types: poi('car_repair'), art: 'service', hours: 'office', icon: 'generic_business', iconColor: '#7B9EB0', pattern: (r) => `${r.pick(nouns)} Auto Care` },
-  { key: 'car_rental', count: 2, types: poi('car_rental'), art: 'service', hours: 'office', icon: 'generic_business', iconColor: '#7B9EB0', pattern: (r) => `${r.pick(adjectives)} Wheels Car Rental` },
-  { key: 'car_dealer', count: 1, types: poi('car_dealer'), art: 'service', hours: 'shop', icon: 'generic_business', iconColor: '#7B9EB0', pattern: (r) => `${r.pick(nouns)} Family Motors` },
-  { key: 'insurance_agency', count: 2, types: poi('insurance_agency'), art: 'service', hours: 'office', icon: 'generic_business', iconColor: '#7B9EB0', pattern: (r) => `${r.pick(nouns)} Insurance Agency` },
-  { key: 'travel_agency', count: 1, types: poi('travel_agency'), art: 'service', hours: 'office', icon: 'generic_business', iconColor: '#7B9EB0', names: ['Family Trails Travel'] },
-  { key: 'toy_store', count: 5, types: ['store', 'point_of_interest', 'establishment'], art: 'fun', hours: 'shop', icon: shopIcon, iconColor: '#4B96F3', family: true, names: ['Wonder Chest Toys', 'Marble & Kite Toy Shop', 'The Building Block Toy Store', 'Puzzle Peddler Toys', 'Kaleidoscope Kids Toys'], nearHome: 0.3 },
-  {
-    key: 'park', count: 28, types: poi('park'), art: 'park', hours: 'park', icon: 'park', iconColor: '#4DB546',
-    pattern: (r) => r.pick([() => `${r.pick(nouns)} Park`, () => `${r.pick(adjectives)} Meadow Park`, () => `${r.pick(nouns)} Creek Park`, () => `${r.pick(people).replace('Auntie ', '')} Memorial Park`])(),
-    nearHome: 0.3, noWebsite: 0.4, noHours: 0.45,
+    key: 'bar',
+    count: 16,
+    types: poi('bar'),
+    art: 'bar',
+    hours: 'bar',
+    icon: 'bar',
+    iconColor: '#FF9E67',
+    pattern: (r) =>
+      r.pick([
+        () => `The ${r.pick(animals)} & ${r.pick(nouns)} Tap House`,
+        () => `${r.pick(adjectives)} ${r.pick(nouns)} Brewing`,
+        () => `${r.pick(nouns)} Wine Bar`,
+        () => `${r.pick(animals)} Beer Garden`,
+      ])(),
+    nearHome: 0.25,
+    noWebsite: 0.2,
+    noHours: 0.1,
   },
   {
-    key: 'playground', count: 28, types: poi('park'), art: 'playground', hours: 'park', icon: 'park', iconColor: '#4DB546', family: true,
-    pattern: (r) => r.pick([() => `${r.pick(nouns)} Playground`, () => `${r.pick(adjectives)} Tots Playground`, () => `${r.pick(nouns)} Park Playground`, () => `Adventure Playground at ${r.pick(nouns)} Park`])(),
-    nearHome: 0.35, noWebsite: 0.6, noHours: 0.5,
+    key: 'bakery',
+    count: 10,
+    types: ['bakery', 'food', 'store', 'point_of_interest', 'establishment'],
+    art: 'cafe',
+    hours: 'cafe',
+    icon: 'bakery',
+    iconColor: '#FF9E67',
+    pattern: (r) =>
+      r.pick([() => `${r.pick(nouns)} Bakery`, () => `Pâtisserie ${r.pick(french)}`, () => `${r.pick(adjectives)} Crust Bakery`])(),
+    nearHome: 0.2,
   },
-  { key: 'museum', count: 4, types: poi('museum', 'tourist_attraction'), art: 'museum', hours: 'museum', icon: 'museum', iconColor: '#13B5C7', names: ['Bayshore History Museum', 'Orchard Valley Heritage Museum', 'Peninsula Museum of Art', 'Silicon Meadow Museum of Inventions'] },
-  { key: 'childrens_museum', count: 3, types: poi('museum', 'tourist_attraction'), art: 'museum', hours: 'museum', icon: 'museum', iconColor: '#13B5C7', family: true, names: ['Curiosity Cove Children\'s Museum', 'Tinker Town Children\'s Discovery Museum', 'Little Hands Science Museum'], nearHome: 0.4 },
-  { key: 'library', count: 9, types: poi('library'), art: 'library', hours: 'library', icon: 'library', iconColor: '#7B9EB0', pattern: (r) => `${r.pick(nouns)} Branch Library`, nearHome: 0.2, noWebsite: 0 },
-  { key: 'story_library', count: 3, types: poi('library'), art: 'library', hours: 'library', icon: 'library', iconColor: '#7B9EB0', family: true, names: ['Storytime Hollow Children\'s Library', 'Once Upon a Time Library & Story Room', 'Picture Book Library'], nearHome: 0.4, noWebsite: 0 },
-  { key: 'zoo', count: 3, types: poi('zoo', 'tourist_attraction'), art: 'animals', hours: 'museum', icon: 'zoo', iconColor: '#4DB546', family: true, names: ['Meadowbrook Petting Zoo', 'Little Acorn Farm & Petting Zoo', 'Bayside Mini Zoo'] },
-  { key: 'aquarium', count: 1, types: poi('aquarium', 'tourist_attraction'), art: 'water', hours: 'museum', icon: 'aquarium', iconColor: '#13B5C7', family: true, names: ['Tidepool Discovery Aquarium'] },
-  { key: 'amusement_park', count: 3, types: poi('amusement_park', 'tourist_attraction'), art: 'fun', hours: 'gym', icon: 'amusement', iconColor: '#13B5C7', family: true, names: ['Rocket Rides Family Fun Park', 'Jumping Bean Trampoline Park', 'Carousel Meadow Fun Zone'] },
-  { key: 'art_gallery', count: 4, types: poi('art_gallery'), art: 'museum', hours: 'museum', icon: 'museum', iconColor: '#13B5C7', pattern: (r) => `${r.pick(nouns)} Gallery` },
-  { key: 'movie_theater', count: 3, types: poi('movie_theater'), art: 'fun', hours: 'cinema', icon: 'movies', iconColor: '#13B5C7', names: ['Starlight Cinemas 8', 'The Lantern Theatre', 'Popcorn Palace Family Cinema'] },
-  { key: 'gym', count: 6, types: poi('gym', 'health'), art: 'fun', hours: 'gym', icon: 'generic_recreational', iconColor: '#13B5C7', pattern: (r) => `${r.pick(adjectives)} Fitness Club` },
-  { key: 'kids_gym', count: 4, types: poi('gym', 'health'), art: 'playground', hours: 'gym', icon: 'generic_recreational', iconColor: '#13B5C7', family: true, names: ['Tumble Tots Kids Gym', 'Little Movers Gymnastics', 'Splash & Paddle Swim School', 'Monkey Bars Kids Fitness'] },
-  { key: 'spa', count: 2, types: poi('spa'), art: 'service', hours: 'shop', icon: 'generic_business', iconColor: '#7B9EB0', pattern: (r) => `${r.pick(nouns)} Day Spa` },
-  { key: 'stadium', count: 1, types: poi('stadium'), art: 'fun', hours: null, icon: 'stadium', iconColor: '#13B5C7', names: ['Bayfront Community Stadium'] },
-  { key: 'tourist_attraction', count: 3, types: poi('tourist_attraction'), art: 'park', hours: 'park', icon: 'generic_recreational', iconColor: '#13B5C7', names: ['Orchard Heritage Farm', 'Lookout Hill Vista', 'Windmill Garden Overlook'] },
-  { key: 'lodging', count: 5, types: poi('lodging'), art: 'lodging', hours: 'allday', icon: 'lodging', iconColor: '#909CE1', pattern: (r) => r.pick([() => `${r.pick(nouns)} Inn`, () => `The ${r.pick(adjectives)} Hotel`, () => `${r.pick(nouns)} Suites`])() },
-  { key: 'campground', count: 1, types: poi('campground', 'park'), art: 'park', hours: null, icon: 'camping', iconColor: '#4DB546', names: ['Redwood Hollow Campground'] },
-  { key: 'doctor', count: 8, types: poi('doctor', 'health'), art: 'service', hours: 'clinic', icon: 'doctor', iconColor: '#F88181', pattern: (r) => `${r.pick(nouns)} Pediatrics`, nearHome: 0.2 },
-  { key: 'dentist', count: 4, types: poi('dentist', 'health'), art: 'service', hours: 'clinic', icon: 'dentist', iconColor: '#F88181', names: ['Little Smiles Pediatric Dentistry', 'Tooth Fairy Family Dental'], pattern: (r) => `${r.pick(nouns)} Family Dental` },
-  { key: 'hospital', count: 2, types: poi('hospital', 'health'), art: 'service', hours: 'allday', icon: 'hospital', iconColor: '#F88181', names: ['Peninsula Family Medical Center', 'Bayview Children\'s Urgent Care'] },
-  { key: 'post_office', count: 4, types: poi('post_office'), art: 'service', hours: 'office', icon: 'post_office', iconColor: '#7B9EB0', pattern: (_r, t) => `${t.name} Post Office`, noWebsite: 1 },
-  { key: 'bank', count: 5, types: poi('bank', 'finance'), art: 'service', hours: 'office', icon: 'bank', iconColor: '#7B9EB0', pattern: (r) => `${r.pick(nouns)} Community Bank` },
-  { key: 'school', count: 8, types: poi('primary_school', 'school'), art: 'playground', hours: 'office', icon: 'school', iconColor: '#7B9EB0', pattern: (r) => `${r.pick(nouns)} Elementary School`, noHours: 0.5 },
-  { key: 'preschool', count: 4, types: poi('school'), art: 'playground', hours: 'office', icon: 'school', iconColor: '#7B9EB0', family: true, names: ['Sunshine Montessori Preschool', 'Little Acorns Nursery School', 'Rainbow Bridge Preschool', 'Ladybug Learning Center'] },
-  { key: 'childcare', count: 3, types: poi(), art: 'playground', hours: 'office', icon: 'generic_business', iconColor: '#7B9EB0', family: true, names: ['Bright Start Childcare', 'Cuddle Corner Day Care', 'Nest & Nurture Family Center'], nearHome: 0.5 },
-  { key: 'laundry', count: 3, types: poi('laundry'), art: 'service', hours: 'grocery', icon: 'generic_business', iconColor: '#7B9EB0', pattern: (r) => `${r.pick(nouns)} Laundromat`, noWebsite: 0.7 },
-  { key: 'veterinary_care', count: 3, types: poi('veterinary_care'), art: 'animals', hours: 'clinic', icon: 'generic_business', iconColor: '#7B9EB0', pattern: (r) => `${r.pick(animals)} Veterinary Clinic` },
-  { key: 'city_hall', count: 4, types: poi('city_hall', 'local_government_office'), art: 'museum', hours: 'office', icon: 'civic_building', iconColor: '#7B9EB0', pattern: (_r, t) => `${t.name} City Hall` },
-  { key: 'police', count: 2, types: poi('police'), art: 'service', hours: 'allday', icon: 'police', iconColor: '#7B9EB0', pattern: (_r, t) => `${t.name} Police Department` },
+  {
+    key: 'book_store',
+    count: 7,
+    types: store('book_store'),
+    art: 'library',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    names: ["Storybook Corner Children's Books"],
+    pattern: (r) => `The ${r.pick(adjectives)} Page Books`,
+    nearHome: 0.2,
+  },
+  {
+    key: 'clothing_store',
+    count: 8,
+    types: store('clothing_store'),
+    art: 'shop',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    names: ['Tiny Threads Kids Clothing', 'Puddle Jumpers Kidswear'],
+    pattern: (r) => `${r.pick(nouns)} Outfitters`,
+    nearHome: 0.2,
+  },
+  {
+    key: 'supermarket',
+    count: 10,
+    types: ['supermarket', 'grocery_or_supermarket', 'food', 'store', 'point_of_interest', 'establishment'],
+    art: 'shop',
+    hours: 'grocery',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    pattern: (r) => r.pick([() => `${r.pick(nouns)} Market`, () => `${r.pick(adjectives)} Grocer`, () => `${r.pick(nouns)} Fresh Foods`])(),
+    nearHome: 0.2,
+    noWebsite: 0.1,
+  },
+  {
+    key: 'pharmacy',
+    count: 7,
+    types: ['pharmacy', 'health', 'store', 'point_of_interest', 'establishment'],
+    art: 'service',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    pattern: (r) => `${r.pick(nouns)} Pharmacy`,
+    nearHome: 0.2,
+  },
+  {
+    key: 'drugstore',
+    count: 2,
+    types: ['drugstore', 'health', 'store', 'point_of_interest', 'establishment'],
+    art: 'service',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    pattern: (r) => `${r.pick(nouns)} Drug & Sundries`,
+  },
+  {
+    key: 'shoe_store',
+    count: 4,
+    types: store('shoe_store'),
+    art: 'shop',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    names: ['Little Feet Shoes'],
+    pattern: (r) => `${r.pick(adjectives)} Step Shoes`,
+  },
+  {
+    key: 'department_store',
+    count: 3,
+    types: ['department_store', 'clothing_store', 'store', 'point_of_interest', 'establishment'],
+    art: 'shop',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    pattern: (r) => `${r.pick(adjectives)} & ${r.pick(nouns)} Department Store`,
+  },
+  {
+    key: 'shopping_mall',
+    count: 4,
+    types: poi('shopping_mall'),
+    art: 'shop',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    pattern: (r) => `${r.pick(nouns)} Plaza Shopping Center`,
+    noWebsite: 0,
+  },
+  {
+    key: 'florist',
+    count: 4,
+    types: store('florist'),
+    art: 'shop',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    pattern: (r) => `${r.pick(nouns)} Flowers`,
+  },
+  {
+    key: 'hardware_store',
+    count: 4,
+    types: ['hardware_store', 'home_goods_store', 'store', 'point_of_interest', 'establishment'],
+    art: 'shop',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    pattern: (r) => `${r.pick(nouns)} Hardware`,
+  },
+  {
+    key: 'electronics_store',
+    count: 3,
+    types: store('electronics_store'),
+    art: 'shop',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    pattern: (r) => `${r.pick(adjectives)} Circuit Electronics`,
+  },
+  {
+    key: 'pet_store',
+    count: 4,
+    types: store('pet_store'),
+    art: 'animals',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    pattern: (r) => `${r.pick(animals)} Pet Supply`,
+  },
+  {
+    key: 'convenience_store',
+    count: 5,
+    types: ['convenience_store', 'food', 'store', 'point_of_interest', 'establishment'],
+    art: 'shop',
+    hours: 'grocery',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    pattern: (r) => `${r.pick(nouns)} Corner Market`,
+    noWebsite: 0.6,
+  },
+  {
+    key: 'bicycle_store',
+    count: 3,
+    types: store('bicycle_store'),
+    art: 'shop',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    names: ['Training Wheels Bike Shop'],
+    pattern: (r) => `${r.pick(nouns)} Bikes`,
+  },
+  {
+    key: 'hair_care',
+    count: 5,
+    types: poi('hair_care'),
+    art: 'service',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    names: ['Snip Snip Kids Cuts', 'First Haircut Club'],
+    pattern: (r) => `${r.pick(nouns)} Hair Studio`,
+  },
+  {
+    key: 'beauty_salon',
+    count: 3,
+    types: poi('beauty_salon'),
+    art: 'service',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    pattern: (r) => `${r.pick(nouns)} Beauty Lounge`,
+  },
+  {
+    key: 'jewelry_store',
+    count: 2,
+    types: store('jewelry_store'),
+    art: 'shop',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    pattern: (r) => `${r.pick(adjectives)} Gem Jewelers`,
+  },
+  {
+    key: 'furniture_store',
+    count: 3,
+    types: ['furniture_store', 'home_goods_store', 'store', 'point_of_interest', 'establishment'],
+    art: 'shop',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    names: ['Cradle & Crib Nursery Furniture'],
+    pattern: (r) => `${r.pick(nouns)} Home & Nursery`,
+  },
+  {
+    key: 'home_goods_store',
+    count: 3,
+    types: store('home_goods_store'),
+    art: 'shop',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    pattern: (r) => `${r.pick(nouns)} Home Goods`,
+  },
+  {
+    key: 'gas_station',
+    count: 4,
+    types: poi('gas_station'),
+    art: 'service',
+    hours: 'allday',
+    icon: 'gas_station',
+    iconColor: '#909CE1',
+    pattern: (r) => `${r.pick(nouns)} Gas & Go`,
+    noWebsite: 0.5,
+  },
+  {
+    key: 'car_wash',
+    count: 2,
+    types: poi('car_wash'),
+    art: 'service',
+    hours: 'shop',
+    icon: 'generic_business',
+    iconColor: '#7B9EB0',
+    pattern: (r) => `Sparkle ${r.pick(nouns)} Car Wash`,
+  },
+  {
+    key: 'car_repair',
+    count: 3,
+    types: poi('car_repair'),
+    art: 'service',
+    hours: 'office',
+    icon: 'generic_business',
+    iconColor: '#7B9EB0',
+    pattern: (r) => `${r.pick(nouns)} Auto Care`,
+  },
+  {
+    key: 'car_rental',
+    count: 2,
+    types: poi('car_rental'),
+    art: 'service',
+    hours: 'office',
+    icon: 'generic_business',
+    iconColor: '#7B9EB0',
+    pattern: (r) => `${r.pick(adjectives)} Wheels Car Rental`,
+  },
+  {
+    key: 'car_dealer',
+    count: 1,
+    types: poi('car_dealer'),
+    art: 'service',
+    hours: 'shop',
+    icon: 'generic_business',
+    iconColor: '#7B9EB0',
+    pattern: (r) => `${r.pick(nouns)} Family Motors`,
+  },
+  {
+    key: 'insurance_agency',
+    count: 2,
+    types: poi('insurance_agency'),
+    art: 'service',
+    hours: 'office',
+    icon: 'generic_business',
+    iconColor: '#7B9EB0',
+    pattern: (r) => `${r.pick(nouns)} Insurance Agency`,
+  },
+  {
+    key: 'travel_agency',
+    count: 1,
+    types: poi('travel_agency'),
+    art: 'service',
+    hours: 'office',
+    icon: 'generic_business',
+    iconColor: '#7B9EB0',
+    names: ['Family Trails Travel'],
+  },
+  {
+    key: 'toy_store',
+    count: 5,
+    types: ['store', 'point_of_interest', 'establishment'],
+    art: 'fun',
+    hours: 'shop',
+    icon: shopIcon,
+    iconColor: '#4B96F3',
+    family: true,
+    names: ['Wonder Chest Toys', 'Marble & Kite Toy Shop', 'The Building Block Toy Store', 'Puzzle Peddler Toys', 'Kaleidoscope Kids Toys'],
+    nearHome: 0.3,
+  },
+  {
+    key: 'park',
+    count: 28,
+    types: poi('park'),
+    art: 'park',
+    hours: 'park',
+    icon: 'park',
+    iconColor: '#4DB546',
+    pattern: (r) =>
+      r.pick([
+        () => `${r.pick(nouns)} Park`,
+        () => `${r.pick(adjectives)} Meadow Park`,
+        () => `${r.pick(nouns)} Creek Park`,
+        () => `${r.pick(people).replace('Auntie ', '')} Memorial Park`,
+      ])(),
+    nearHome: 0.3,
+    noWebsite: 0.4,
+    noHours: 0.45,
+  },
+  {
+    key: 'playground',
+    count: 28,
+    types: poi('park'),
+    art: 'playground',
+    hours: 'park',
+    icon: 'park',
+    iconColor: '#4DB546',
+    family: true,
+    pattern: (r) =>
+      r.pick([
+        () => `${r.pick(nouns)} Playground`,
+        () => `${r.pick(adjectives)} Tots Playground`,
+        () => `${r.pick(nouns)} Park Playground`,
+        () => `Adventure Playground at ${r.pick(nouns)} Park`,
+      ])(),
+    nearHome: 0.35,
+    noWebsite: 0.6,
+    noHours: 0.5,
+  },
+  {
+    key: 'museum',
+    count: 4,
+    types: poi('museum', 'tourist_attraction'),
+    art: 'museum',
+    hours: 'museum',
+    icon: 'museum',
+    iconColor: '#13B5C7',
+    names: ['Bayshore History Museum', 'Orchard Valley Heritage Museum', 'Peninsula Museum of Art', 'Silicon Meadow Museum of Inventions'],
+  },
+  {
+    key: 'childrens_museum',
+    count: 3,
+    types: poi('museum', 'tourist_attraction'),
+    art: 'museum',
+    hours: 'museum',
+    icon: 'museum',
+    iconColor: '#13B5C7',
+    family: true,
+    names: ["Curiosity Cove Children's Museum", "Tinker Town Children's Discovery Museum", 'Little Hands Science Museum'],
+    nearHome: 0.4,
+  },
+  {
+    key: 'library',
+    count: 9,
+    types: poi('library'),
+    art: 'library',
+    hours: 'library',
+    icon: 'library',
+    iconColor: '#7B9EB0',
+    pattern: (r) => `${r.pick(nouns)} Branch Library`,
+    nearHome: 0.2,
+    noWebsite: 0,
+  },
+  {
+    key: 'story_library',
+    count: 3,
+    types: poi('library'),
+    art: 'library',
+    hours: 'library',
+    icon: 'library',
+    iconColor: '#7B9EB0',
+    family: true,
+    names: ["Storytime Hollow Children's Library", 'Once Upon a Time Library & Story Room', 'Picture Book Library'],
+    nearHome: 0.4,
+    noWebsite: 0,
+  },
+  {
+    key: 'zoo',
+    count: 3,
+    types: poi('zoo', 'tourist_attraction'),
+    art: 'animals',
+    hours: 'museum',
+    icon: 'zoo',
+    iconColor: '#4DB546',
+    family: true,
+    names: ['Meadowbrook Petting Zoo', 'Little Acorn Farm & Petting Zoo', 'Bayside Mini Zoo'],
+  },
+  {
+    key: 'aquarium',
+    count: 1,
+    types: poi('aquarium', 'tourist_attraction'),
+    art: 'water',
+    hours: 'museum',
+    icon: 'aquarium',
+    iconColor: '#13B5C7',
+    family: true,
+    names: ['Tidepool Discovery Aquarium'],
+  },
+  {
+    key: 'amusement_park',
+    count: 3,
+    types: poi('amusement_park', 'tourist_attraction'),
+    art: 'fun',
+    hours: 'gym',
+    icon: 'amusement',
+    iconColor: '#13B5C7',
+    family: true,
+    names: ['Rocket Rides Family Fun Park', 'Jumping Bean Trampoline Park', 'Carousel Meadow Fun Zone'],
+  },
+  {
+    key: 'art_gallery',
+    count: 4,
+    types: poi('art_gallery'),
+    art: 'museum',
+    hours: 'museum',
+    icon: 'museum',
+    iconColor: '#13B5C7',
+    pattern: (r) => `${r.pick(nouns)} Gallery`,
+  },
+  {
+    key: 'movie_theater',
+    count: 3,
+    types: poi('movie_theater'),
+    art: 'fun',
+    hours: 'cinema',
+    icon: 'movies',
+    iconColor: '#13B5C7',
+    names: ['Starlight Cinemas 8', 'The Lantern Theatre', 'Popcorn Palace Family Cinema'],
+  },
+  {
+    key: 'gym',
+    count: 6,
+    types: poi('gym', 'health'),
+    art: 'fun',
+    hours: 'gym',
+    icon: 'generic_recreational',
+    iconColor: '#13B5C7',
+    pattern: (r) => `${r.pick(adjectives)} Fitness Club`,
+  },
+  {
+    key: 'kids_gym',
+    count: 4,
+    types: poi('gym', 'health'),
+    art: 'playground',
+    hours: 'gym',
+    icon: 'generic_recreational',
+    iconColor: '#13B5C7',
+    family: true,
+    names: ['Tumble Tots Kids Gym', 'Little Movers Gymnastics', 'Splash & Paddle Swim School', 'Monkey Bars Kids Fitness'],
+  },
+  {
+    key: 'spa',
+    count: 2,
+    types: poi('spa'),
+    art: 'service',
+    hours: 'shop',
+    icon: 'generic_business',
+    iconColor: '#7B9EB0',
+    pattern: (r) => `${r.pick(nouns)} Day Spa`,
+  },
+  {
+    key: 'stadium',
+    count: 1,
+    types: poi('stadium'),
+    art: 'fun',
+    hours: null,
+    icon: 'stadium',
+    iconColor: '#13B5C7',
+    names: ['Bayfront Community Stadium'],
+  },
+  {
+    key: 'tourist_attraction',
+    count: 3,
+    types: poi('tourist_attraction'),
+    art: 'park',
+    hours: 'park',
+    icon: 'generic_recreational',
+    iconColor: '#13B5C7',
+    names: ['Orchard Heritage Farm', 'Lookout Hill Vista', 'Windmill Garden Overlook'],
+  },
+  {
+    key: 'lodging',
+    count: 5,
+    types: poi('lodging'),
+    art: 'lodging',
+    hours: 'allday',
+    icon: 'lodging',
+    iconColor: '#909CE1',
+    pattern: (r) => r.pick([() => `${r.pick(nouns)} Inn`, () => `The ${r.pick(adjectives)} Hotel`, () => `${r.pick(nouns)} Suites`])(),
+  },
+  {
+    key: 'campground',
+    count: 1,
+    types: poi('campground', 'park'),
+    art: 'park',
+    hours: null,
+    icon: 'camping',
+    iconColor: '#4DB546',
+    names: ['Redwood Hollow Campground'],
+  },
+  {
+    key: 'doctor',
+    count: 8,
+    types: poi('doctor', 'health'),
+    art: 'service',
+    hours: 'clinic',
+    icon: 'doctor',
+    iconColor: '#F88181',
+    pattern: (r) => `${r.pick(nouns)} Pediatrics`,
+    nearHome: 0.2,
+  },
+  {
+    key: 'dentist',
+    count: 4,
+    types: poi('dentist', 'health'),
+    art: 'service',
+    hours: 'clinic',
+    icon: 'dentist',
+    iconColor: '#F88181',
+    names: ['Little Smiles Pediatric Dentistry', 'Tooth Fairy Family Dental'],
+    pattern: (r) => `${r.pick(nouns)} Family Dental`,
+  },
+  {
+    key: 'hospital',
+    count: 2,
+    types: poi('hospital', 'health'),
+    art: 'service',
+    hours: 'allday',
+    icon: 'hospital',
+    iconColor: '#F88181',
+    names: ['Peninsula Family Medical Center', "Bayview Children's Urgent Care"],
+  },
+  {
+    key: 'post_office',
+    count: 4,
+    types: poi('post_office'),
+    art: 'service',
+    hours: 'office',
+    icon: 'post_office',
+    iconColor: '#7B9EB0',
+    pattern: (_r, t) => `${t.name} Post Office`,
+    noWebsite: 1,
+  },
+  {
+    key: 'bank',
+    count: 5,
+    types: poi('bank', 'finance'),
+    art: 'service',
+    hours: 'office',
+    icon: 'bank',
+    iconColor: '#7B9EB0',
+    pattern: (r) => `${r.pick(nouns)} Community Bank`,
+  },
+  {
+    key: 'school',
+    count: 8,
+    types: poi('primary_school', 'school'),
+    art: 'playground',
+    hours: 'office',
+    icon: 'school',
+    iconColor: '#7B9EB0',
+    pattern: (r) => `${r.pick(nouns)} Elementary School`,
+    noHours: 0.5,
+  },
+  {
+    key: 'preschool',
+    count: 4,
+    types: poi('school'),
+    art: 'playground',
+    hours: 'office',
+    icon: 'school',
+    iconColor: '#7B9EB0',
+    family: true,
+    names: ['Sunshine Montessori Preschool', 'Little Acorns Nursery School', 'Rainbow Bridge Preschool', 'Ladybug Learning Center'],
+  },
+  {
+    key: 'childcare',
+    count: 3,
+    types: poi(),
+    art: 'playground',
+    hours: 'office',
+    icon: 'generic_business',
+    iconColor: '#7B9EB0',
+    family: true,
+    names: ['Bright Start Childcare', 'Cuddle Corner Day Care', 'Nest & Nurture Family Center'],
+    nearHome: 0.5,
+  },
+  {
+    key: 'laundry',
+    count: 3,
+    types: poi('laundry'),
+    art: 'service',
+    hours: 'grocery',
+    icon: 'generic_business',
+    iconColor: '#7B9EB0',
+    pattern: (r) => `${r.pick(nouns)} Laundromat`,
+    noWebsite: 0.7,
+  },
+  {
+    key: 'veterinary_care',
+    count: 3,
+    types: poi('veterinary_care'),
+    art: 'animals',
+    hours: 'clinic',
+    icon: 'generic_business',
+    iconColor: '#7B9EB0',
+    pattern: (r) => `${r.pick(animals)} Veterinary Clinic`,
+  },
+  {
+    key: 'city_hall',
+    count: 4,
+    types: poi('city_hall', 'local_government_office'),
+    art: 'museum',
+    hours: 'office',
+    icon: 'civic_building',
+    iconColor: '#7B9EB0',
+    pattern: (_r, t) => `${t.name} City Hall`,
+  },
+  {
+    key: 'police',
+    count: 2,
+    types: poi('police'),
+    art: 'service',
+    hours: 'allday',
+    icon: 'police',
+    iconColor: '#7B9EB0',
+    pattern: (_r, t) => `${t.name} Police Department`,
+  },
 ];
 
 /** Streets around the default camera position, for the places put there. */
-const homeStreets = ['Shoreline Boulevard', 'Amphitheatre Parkway', 'Charleston Road', 'Terra Bella Avenue', 'Rengstorff Avenue', 'Garcia Avenue', 'Old Middlefield Way', 'Landings Drive'];
+const homeStreets = [
+  'Shoreline Boulevard',
+  'Amphitheatre Parkway',
+  'Charleston Road',
+  'Terra Bella Avenue',
+  'Rengstorff Avenue',
+  'Garcia Avenue',
+  'Old Middlefield Way',
+  'Landings Drive',
+];
 
 /** Places on islands, which no walking route reaches. */
 const islands: Array<{ name: string; at: LatLng; town: string; vicinity: string }> = [
-  { name: 'Heron Island Bird Hide', at: { lat: 37.4336, lng: -122.0889 }, town: 'Mountain View', vicinity: 'Shoreline Lake, Mountain View' },
+  {
+    name: 'Heron Island Bird Hide',
+    at: { lat: 37.4336, lng: -122.0889 },
+    town: 'Mountain View',
+    vicinity: 'Shoreline Lake, Mountain View',
+  },
   { name: 'Egret Isle Picnic Point', at: { lat: 37.4622, lng: -122.1048 }, town: 'Palo Alto', vicinity: 'Baylands, Palo Alto' },
 ];
 
-const contributors = ['Maya Lindqvist', 'Jordan Okafor', 'Priya Raman', 'Sam Whitfield', 'Lucía Herrera', 'Kenji Watanabe', 'Ada Brennan', 'Tomás Novak', 'Grace Mbeki', 'Noah Castellano'];
+const contributors = [
+  'Maya Lindqvist',
+  'Jordan Okafor',
+  'Priya Raman',
+  'Sam Whitfield',
+  'Lucía Herrera',
+  'Kenji Watanabe',
+  'Ada Brennan',
+  'Tomás Novak',
+  'Grace Mbeki',
+  'Noah Castellano',
+];
 
 // ---------------------------------------------------------------------------
 // Building the records
@@ -560,7 +1362,13 @@ function rating(rng: Rng): { rating?: number; user_ratings_total?: number } {
 }
 
 function photos(rng: Rng, count: number): PlacePhoto[] {
-  const sizes: Array<[number, number]> = [[4032, 3024], [1600, 1200], [1920, 1080], [3024, 4032], [1200, 800]];
+  const sizes: Array<[number, number]> = [
+    [4032, 3024],
+    [1600, 1200],
+    [1920, 1080],
+    [3024, 4032],
+    [1200, 800],
+  ];
   return Array.from({ length: count }, () => {
     const [width, height] = rng.pick(sizes);
     const who = rng.pick(contributors);
@@ -597,7 +1405,17 @@ function pickTown(rng: Rng): Town {
 function buildPlace(
   rng: Rng,
   ids: Ids,
-  opts: { name: string; kind: Kind; town: Town; at: LatLng; street?: string; vicinity?: string; noWebsite: boolean; noHours: boolean; noPhone: boolean },
+  opts: {
+    name: string;
+    kind: Kind;
+    town: Town;
+    at: LatLng;
+    street?: string;
+    vicinity?: string;
+    noWebsite: boolean;
+    noHours: boolean;
+    noPhone: boolean;
+  },
 ): DemoPlaceRecord {
   const { name, kind, town } = opts;
   const zip = rng.pick(town.zips);
@@ -611,7 +1429,15 @@ function buildPlace(
   const record: DemoPlaceRecord = {
     address_components: components([
       ...(isPark || opts.vicinity ? [] : ([[number, number, ['street_number']]] as Array<[string, string, string[]]>)),
-      [street, street.replace(/ Street$/, ' St').replace(/ Avenue$/, ' Ave').replace(/ Road$/, ' Rd').replace(/ Boulevard$/, ' Blvd'), ['route']],
+      [
+        street,
+        street
+          .replace(/ Street$/, ' St')
+          .replace(/ Avenue$/, ' Ave')
+          .replace(/ Road$/, ' Rd')
+          .replace(/ Boulevard$/, ' Blvd'),
+        ['route'],
+      ],
       [town.name, town.name, ['locality', 'political']],
       [town.county, town.county, ['administrative_area_level_2', 'political']],
       ['California', 'CA', ['administrative_area_level_1', 'political']],
@@ -637,9 +1463,10 @@ function buildPlace(
   if (photoCount > 0) record.photos = photos(rng, photoCount);
   if (!opts.noWebsite) {
     const s = slug(name);
-    record.website = kind.key === 'library' || kind.key === 'city_hall' || kind.key === 'police' || kind.key === 'park'
-      ? `https://www.${slug(town.name)}.example/${s}`
-      : `https://www.${s}.example/`;
+    record.website =
+      kind.key === 'library' || kind.key === 'city_hall' || kind.key === 'police' || kind.key === 'park'
+        ? `https://www.${slug(town.name)}.example/${s}`
+        : `https://www.${s}.example/`;
   }
   // Keys in the service's order.
   return Object.fromEntries(Object.entries(record).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) as unknown as DemoPlaceRecord;
@@ -750,7 +1577,9 @@ function buildSeed(rng: Rng, placed: Array<{ place: DemoPlace; kind: Kind; nearH
   if (!advertised) throw new Error('no play café');
   const chosen: typeof placed = [advertised];
   for (const [key, count] of wanted) {
-    const candidates = placed.filter((p) => p.kind.key === key && !chosen.includes(p)).sort((a, b) => Number(b.nearHome) - Number(a.nearHome));
+    const candidates = placed
+      .filter((p) => p.kind.key === key && !chosen.includes(p))
+      .sort((a, b) => Number(b.nearHome) - Number(a.nearHome));
     chosen.push(...candidates.slice(0, key === 'playcafe' ? count - 1 : count));
   }
   const amenities: DemoSeed['amenities'] = {};
@@ -794,7 +1623,9 @@ export function generateDemoData(): DemoDataSet {
       }
       if (!name || names.has(name)) continue; // a template that ran out of fresh names
       names.add(name);
-      const at = nearHome ? pointNear(rng, i === 0 && kind.key === 'playcafe' ? offset(home, -700, 400) : home, i === 0 ? 200 : 2300) : pointNear(rng, town.center, town.spread);
+      const at = nearHome
+        ? pointNear(rng, i === 0 && kind.key === 'playcafe' ? offset(home, -700, 400) : home, i === 0 ? 200 : 2300)
+        : pointNear(rng, town.center, town.spread);
       const record = buildPlace(rng, ids, {
         name,
         kind,
@@ -812,8 +1643,21 @@ export function generateDemoData(): DemoDataSet {
   if (!islandKind) throw new Error('no tourist attractions');
   for (const island of islands) {
     const town = townByName(island.town);
-    const record = buildPlace(rng, ids, { name: island.name, kind: { ...islandKind, types: poi('park', 'tourist_attraction'), hours: null }, town, at: island.at, vicinity: island.vicinity, noWebsite: true, noHours: true, noPhone: true });
-    placed.push({ place: { record, prominence: prominenceOf(record, false, rng), art: 'water', noWalkingRoute: true }, kind: islandKind, nearHome: false });
+    const record = buildPlace(rng, ids, {
+      name: island.name,
+      kind: { ...islandKind, types: poi('park', 'tourist_attraction'), hours: null },
+      town,
+      at: island.at,
+      vicinity: island.vicinity,
+      noWebsite: true,
+      noHours: true,
+      noPhone: true,
+    });
+    placed.push({
+      place: { record, prominence: prominenceOf(record, false, rng), art: 'water', noWalkingRoute: true },
+      kind: islandKind,
+      nearHome: false,
+    });
   }
 
   const areas = buildAreas(rng, ids);

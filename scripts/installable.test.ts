@@ -9,8 +9,8 @@ const root = path.resolve(import.meta.dirname, '..');
 
 describe("the built app's places key (environments/.env)", () => {
   it.each([
-    ['no setting: the local platform\'s default demo key', {}, 'nestora-local-demo-key'],
-    ['the local platform\'s own key setting', { NESTORA_DEMO_KEY: 'platform-key' }, 'platform-key'],
+    ["no setting: the local platform's default demo key", {}, 'nestora-local-demo-key'],
+    ["the local platform's own key setting", { NESTORA_DEMO_KEY: 'platform-key' }, 'platform-key'],
     ['the app setting wins', { NESTORA_DEMO_KEY: 'platform-key', NESTORA_APP_PLACES_KEY: ' app-key ' }, 'app-key'],
     ['an empty app setting is no setting', { NESTORA_APP_PLACES_KEY: '  ' }, 'nestora-local-demo-key'],
   ])('%s', (_case, env, key) => {
@@ -29,7 +29,13 @@ describe('a build takes its settings from the .env files, as Vite takes its own'
       fs.writeFileSync(path.join(dir, '.env'), 'NESTORA_APP_PLACES_KEY=from-dot-env\n');
       fs.writeFileSync(path.join(dir, '.env.local'), 'NESTORA_APP_PLACES_KEY=the-proxy-key-of-env-local\n');
       const outDir = path.join(dir, 'dist');
-      await build({ configFile: path.join(root, 'vite.config.ts'), root, envDir: dir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+      await build({
+        configFile: path.join(root, 'vite.config.ts'),
+        root,
+        envDir: dir,
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true },
+      });
       expect(fs.readFileSync(path.join(outDir, 'environments', '.env'), 'utf8')).toBe('GMAP_PLACES_API_KEY=the-proxy-key-of-env-local\n');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -222,7 +222,9 @@ interface DemoPhoto {
  */
 function storedPlaces(root: string): { places: Record<string, unknown>; amenities: Record<string, unknown> } {
   const { places, amenities } = seed();
-  const demo = JSON.parse(fs.readFileSync(path.join(root, 'server', 'places', 'data', 'places.json'), 'utf8')) as Array<{ record: { photos?: DemoPhoto[] } }>;
+  const demo = JSON.parse(fs.readFileSync(path.join(root, 'server', 'places', 'data', 'places.json'), 'utf8')) as Array<{
+    record: { photos?: DemoPhoto[] };
+  }>;
   const photos = demo.flatMap((p) => p.record.photos?.slice(0, 1) ?? []);
   if (photos.length === 0) return { places, amenities };
   Object.values(places).forEach((place, i) => Object.assign(place as object, { photos: [photos[i % photos.length]] }));
@@ -250,7 +252,13 @@ async function serveSeeded(root: string): Promise<string> {
   // The checkout's own Vite and configuration, as `npm run build` there would.
   const env = { ...process.env };
   delete env.NESTORA_DEV_PAGES;
-  await run('the build', path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], root, env);
+  await run(
+    'the build',
+    path.join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    root,
+    env,
+  );
   const { buildPlatform } = await serverModule<AppModule>(root, 'app.ts', () => import('../server/app'));
   const { testSettings } = await serverModule<SettingsModule>(root, 'settings.ts', () => import('../server/settings'));
   const { databaseStore } = await serverModule<StoreModule>(root, 'database/store.ts', () => import('../server/database/store'));
@@ -266,7 +274,14 @@ async function serveSeeded(root: string): Promise<string> {
 }
 
 function chromeFlags(): string[] {
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
   // Chromium's sandbox cannot start as root.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
@@ -300,13 +315,16 @@ async function lighthouse(url: string, out: string, n: number, configPath: strin
     (error: Error) => error,
   );
   const report = fs.existsSync(reportPath) ? (JSON.parse(fs.readFileSync(reportPath, 'utf8')) as Report) : null;
-  if (report?.runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${report.runtimeError.code}: ${report.runtimeError.message}`);
+  if (report?.runtimeError)
+    throw new Error(`Lighthouse could not measure ${url}: ${report.runtimeError.code}: ${report.runtimeError.message}`);
   if (failure) throw failure;
   if (!report) throw new Error(`Lighthouse wrote no report to ${reportPath}`);
   // Without the position the tab shows no places: the figures would be of another screen.
   const position = report.audits['nestora-position'];
   if (!position || position.scoreDisplayMode === 'error') {
-    throw new Error(`Lighthouse could not allow the location in ${chromium}: ${position?.errorMessage ?? 'the position audit is missing'} (report: ${reportPath})`);
+    throw new Error(
+      `Lighthouse could not allow the location in ${chromium}: ${position?.errorMessage ?? 'the position audit is missing'} (report: ${reportPath})`,
+    );
   }
   return report;
 }
@@ -338,7 +356,8 @@ function notes(report: Report): string[] {
   for (const item of report.audits['errors-in-console']?.details?.items ?? []) {
     lines.push(`console error (${String(item.source)}): ${String(item.description).slice(0, 300)}`);
   }
-  const lcp = report.audits['largest-contentful-paint-element']?.details?.items?.[0] as { items?: Array<{ node?: { snippet?: string } }> } | undefined;
+  const lcp = report.audits['largest-contentful-paint-element']?.details?.items?.[0] as
+    { items?: Array<{ node?: { snippet?: string } }> } | undefined;
   const snippet = lcp?.items?.[0]?.node?.snippet;
   if (snippet) lines.push(`largest contentful paint: ${snippet}`);
   return lines;

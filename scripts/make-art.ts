@@ -116,15 +116,18 @@ function sparkle(x: number, y: number, r: number, fill: string, opacity: number)
   return `<path d="M${x} ${y - r}Q${x + k} ${y - k} ${x + r} ${y}Q${x + k} ${y + k} ${x} ${y + r}Q${x - k} ${y + k} ${x - r} ${y}Q${x - k} ${y - k} ${x} ${y - r}z" fill="${fill}" fill-opacity="${opacity}"/>`;
 }
 
-const font = (weight: 400 | 600) =>
-  `font-family="Poppins" font-weight="${weight}"`;
+const font = (weight: 400 | 600) => `font-family="Poppins" font-weight="${weight}"`;
 
 // ---------------------------------------------------------------- the pictures
 
 /** Full-screen splash background, portrait phone size. */
 function splashscreen(): string {
-  const w = 1080, h = 2400;
-  return svgDoc(w, h, `
+  const w = 1080,
+    h = 2400;
+  return svgDoc(
+    w,
+    h,
+    `
 <rect width="${w}" height="${h}" fill="${C.splash}"/>
 <circle cx="130" cy="420" r="280" fill="${C.blueSoft}"/>
 <circle cx="1010" cy="820" r="210" fill="${C.blueSoft}"/>
@@ -149,23 +152,33 @@ ${tree(930, 1935, 1.8, C.blue3, C.navy)}
 <path d="M250 2400Q330 2250 520 2200T760 2060" fill="none" stroke="${C.white}" stroke-opacity="0.7" stroke-width="10" stroke-linecap="round" stroke-dasharray="2 34"/>
 ${pin(770, 2040, 70, C.coral, C.white)}
 ${family(420, 2250, 1.5)}
-`);
+`,
+  );
 }
 
 /** The logo: pin and name, white on transparent, about twice its 349-point display width. */
 function splashLogo(): string {
-  const w = 698, h = 698;
-  return svgDoc(w, h, `
+  const w = 698,
+    h = 698;
+  return svgDoc(
+    w,
+    h,
+    `
 <circle cx="349" cy="260" r="170" fill="${C.white}" fill-opacity="0.14"/>
 ${pin(349, 400, 230, C.white, C.coral)}
 <text x="349" y="580" text-anchor="middle" ${font(600)} font-size="132" letter-spacing="2" fill="${C.white}">Nestora</text>
-`);
+`,
+  );
 }
 
 /** Lower part of the info tab's blue panel: a family out for a walk, transparent sky. */
 function infoScreen(): string {
-  const w = 720, h = 480;
-  return svgDoc(w, h, `
+  const w = 720,
+    h = 480;
+  return svgDoc(
+    w,
+    h,
+    `
 ${cloud(130, 110, 1.1, C.white, 0.35)}
 ${cloud(560, 70, 0.8, C.white, 0.28)}
 ${sparkle(330, 70, 12, C.white, 0.5)}
@@ -176,13 +189,18 @@ ${pin(560, 262, 88, C.coral, C.white)}
 <path d="M0 372Q200 322 400 362T720 342V480H0z" fill="${C.blue3}"/>
 <path d="M120 480Q210 420 360 410T620 370" fill="none" stroke="${C.white}" stroke-opacity="0.7" stroke-width="6" stroke-linecap="round" stroke-dasharray="2 22"/>
 ${family(300, 425, 1.3)}
-`);
+`,
+  );
 }
 
 /** About page: a small planet with clouds, light and translucent so text under it stays legible. */
 function cloudyPlanet(): string {
-  const w = 480, h = 320;
-  return svgDoc(w, h, `
+  const w = 480,
+    h = 320;
+  return svgDoc(
+    w,
+    h,
+    `
 <g opacity="0.5">
   <g transform="rotate(-16 150 140)">
     <ellipse cx="150" cy="140" rx="128" ry="30" fill="none" stroke="${C.white}" stroke-width="7" stroke-opacity="0.7"/>
@@ -199,13 +217,18 @@ function cloudyPlanet(): string {
   ${sparkle(40, 60, 10, C.white, 0.9)}
   ${sparkle(440, 170, 9, C.white, 0.8)}
 </g>
-`);
+`,
+  );
 }
 
 /** About page illustration, on the blue page. */
 function familyImage(): string {
-  const w = 360, h = 240;
-  return svgDoc(w, h, `
+  const w = 360,
+    h = 240;
+  return svgDoc(
+    w,
+    h,
+    `
 <circle cx="180" cy="128" r="104" fill="${C.blue2}"/>
 ${cloud(84, 62, 0.55, C.white, 0.6)}
 ${cloud(282, 46, 0.45, C.white, 0.5)}
@@ -214,13 +237,19 @@ ${sparkle(300, 120, 8, C.white, 0.8)}
 ${tree(300, 212, 1.2, C.blue3, C.navy)}
 ${pin(48, 176, 34, C.coral, C.white)}
 ${family(150, 212, 1.25)}
-`, ' fill="none"');
+`,
+    ' fill="none"',
+  );
 }
 
 /** Footer of the account page: a little neighbourhood on rolling hills. */
 function accountFooter(): string {
-  const w = 412, h = 160;
-  return svgDoc(w, h, `
+  const w = 412,
+    h = 160;
+  return svgDoc(
+    w,
+    h,
+    `
 <path d="M0 96Q100 60 210 84T412 70V160H0z" fill="${C.blue4}"/>
 ${house(64, 92, 0.9, C.white, C.coral, C.blue)}
 ${tree(112, 88, 0.8, C.blue3, C.navy)}
@@ -233,7 +262,9 @@ ${tree(250, 118, 0.75, C.blue2, C.navy)}
 ${pin(150, 108, 20, C.white, C.coral)}
 ${pin(384, 100, 20, C.white, C.blue)}
 <path d="M0 146Q140 122 260 140T412 134V160H0z" fill="${C.blue}"/>
-`, ' preserveAspectRatio="xMidYMax slice"');
+`,
+    ' preserveAspectRatio="xMidYMax slice"',
+  );
 }
 
 /**
@@ -267,14 +298,18 @@ function appIcon(size: number, shape: 'rounded' | 'full' | 'round' | 'foreground
 /** Android's splash: the logo on the splash blue, centred, for every screen shape. */
 function androidSplash(width: number, height: number): string {
   const logo = Math.round(Math.min(width, height) * 0.5);
-  return svgDoc(width, height, `
+  return svgDoc(
+    width,
+    height,
+    `
 <rect width="${width}" height="${height}" fill="${C.splash}"/>
 <g transform="translate(${(width - logo) / 2} ${(height - logo) / 2}) scale(${logo / 698})">
   <circle cx="349" cy="260" r="170" fill="${C.white}" fill-opacity="0.14"/>
   ${pin(349, 400, 230, C.white, C.coral)}
   <text x="349" y="580" text-anchor="middle" ${font(600)} font-size="132" letter-spacing="2" fill="${C.white}">Nestora</text>
 </g>
-`);
+`,
+  );
 }
 
 /** The Android launcher and splash pictures, by density, when the Android project exists. */
@@ -288,16 +323,46 @@ function androidRasters(): Raster[] {
     const dir = path.join(androidRes, `mipmap-${density}`);
     rasters.push(
       { file: path.join(dir, 'ic_launcher.png'), width: launcher, height: launcher, svg: appIcon(launcher, 'rounded'), transparent: true },
-      { file: path.join(dir, 'ic_launcher_round.png'), width: launcher, height: launcher, svg: appIcon(launcher, 'round'), transparent: true },
-      { file: path.join(dir, 'ic_launcher_foreground.png'), width: foreground, height: foreground, svg: appIcon(foreground, 'foreground'), transparent: true },
+      {
+        file: path.join(dir, 'ic_launcher_round.png'),
+        width: launcher,
+        height: launcher,
+        svg: appIcon(launcher, 'round'),
+        transparent: true,
+      },
+      {
+        file: path.join(dir, 'ic_launcher_foreground.png'),
+        width: foreground,
+        height: foreground,
+        svg: appIcon(foreground, 'foreground'),
+        transparent: true,
+      },
     );
   }
-  rasters.push({ file: path.join(androidRes, 'drawable', 'splash.png'), width: 480, height: 320, svg: androidSplash(480, 320), transparent: false });
+  rasters.push({
+    file: path.join(androidRes, 'drawable', 'splash.png'),
+    width: 480,
+    height: 320,
+    svg: androidSplash(480, 320),
+    transparent: false,
+  });
   const splashes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] } as const;
   for (const [density, [w, h]] of Object.entries(splashes)) {
     rasters.push(
-      { file: path.join(androidRes, `drawable-port-${density}`, 'splash.png'), width: w, height: h, svg: androidSplash(w, h), transparent: false },
-      { file: path.join(androidRes, `drawable-land-${density}`, 'splash.png'), width: h, height: w, svg: androidSplash(h, w), transparent: false },
+      {
+        file: path.join(androidRes, `drawable-port-${density}`, 'splash.png'),
+        width: w,
+        height: h,
+        svg: androidSplash(w, h),
+        transparent: false,
+      },
+      {
+        file: path.join(androidRes, `drawable-land-${density}`, 'splash.png'),
+        width: h,
+        height: w,
+        svg: androidSplash(h, w),
+        transparent: false,
+      },
     );
   }
   return rasters;

@@ -57,7 +57,11 @@ export interface PlatformOptions {
   now?: () => number;
 }
 
-export async function buildPlatform(settings: ServerSettings, extraModules: PlatformModule[] = [], options: PlatformOptions = {}): Promise<Platform> {
+export async function buildPlatform(
+  settings: ServerSettings,
+  extraModules: PlatformModule[] = [],
+  options: PlatformOptions = {},
+): Promise<Platform> {
   let db: ReturnType<typeof openDatabase>;
   try {
     db = openDatabase(settings.databasePath);
@@ -98,7 +102,10 @@ export async function buildPlatform(settings: ServerSettings, extraModules: Plat
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, _req, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) app.log.error({ code: error.code }, 'request failed');
-    void reply.status(status).send({ error: status === 500 ? 'internal' : (error.code ?? 'bad-request'), message: status === 500 ? 'Internal error' : error.message });
+    void reply.status(status).send({
+      error: status === 500 ? 'internal' : (error.code ?? 'bad-request'),
+      message: status === 500 ? 'Internal error' : error.message,
+    });
   });
 
   registerSecurityHeaders(app, settings);

@@ -13,9 +13,15 @@ import { startTestPlatform, type TestPlatform } from './testing.js';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-compressed-'));
 const chunk = `export const names = [${Array.from({ length: 400 }, (_, i) => `"place ${i}"`).join(',')}];\n`;
 fs.mkdirSync(path.join(dir, 'assets'));
-fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>app</title><script type="module" src="/assets/index-B4xQ9zTa.js"></script>${'<!-- padding -->'.repeat(100)}`);
+fs.writeFileSync(
+  path.join(dir, 'index.html'),
+  `<!doctype html><title>app</title><script type="module" src="/assets/index-B4xQ9zTa.js"></script>${'<!-- padding -->'.repeat(100)}`,
+);
 fs.writeFileSync(path.join(dir, 'assets', 'index-B4xQ9zTa.js'), chunk);
-fs.writeFileSync(path.join(dir, 'sw.js'), `self.files = ${JSON.stringify(Array.from({ length: 100 }, (_, i) => `/assets/file-${i}.js`))};\n`);
+fs.writeFileSync(
+  path.join(dir, 'sw.js'),
+  `self.files = ${JSON.stringify(Array.from({ length: 100 }, (_, i) => `/assets/file-${i}.js`))};\n`,
+);
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 let platform: TestPlatform;
@@ -79,7 +85,9 @@ describe('answers of the services', () => {
 
 describe('the database WebSocket', () => {
   it('negotiates permessage-deflate and delivers large nodes whole', async () => {
-    const places = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`q${i}`, { place_id: `q${i}`, name: `Place ${i}`, vicinity: `${i} Example Street` }]));
+    const places = Object.fromEntries(
+      Array.from({ length: 500 }, (_, i) => [`q${i}`, { place_id: `q${i}`, name: `Place ${i}`, vicinity: `${i} Example Street` }]),
+    );
     databaseStore(platform.ctx).set('places', places);
     const socket = new WebSocket(`${platform.url.replace('http', 'ws')}/api/database/ws`, { perMessageDeflate: true });
     try {

@@ -11,7 +11,10 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-headers-'));
 fs.mkdirSync(path.join(dir, 'assets'));
 fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title><script type="module" src="/assets/main.js"></script>');
 fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1);\n//# sourceMappingURL=main.js.map\n');
-fs.writeFileSync(path.join(dir, 'assets', 'main.js.map'), '{"version":3,"sources":["../src/secret.ts"],"sourcesContent":["const key = 1"]}');
+fs.writeFileSync(
+  path.join(dir, 'assets', 'main.js.map'),
+  '{"version":3,"sources":["../src/secret.ts"],"sourcesContent":["const key = 1"]}',
+);
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 let platform: TestPlatform;
@@ -71,7 +74,10 @@ describe('security headers', () => {
   });
 
   it('names the sources that settings put elsewhere, and lets listed apps show the photos', async () => {
-    const settings: Partial<ServerSettings> = { cspSources: ['https://places.example.com', 'https://tiles.example.com'], corsOrigins: ['https://app.example.com'] };
+    const settings: Partial<ServerSettings> = {
+      cspSources: ['https://places.example.com', 'https://tiles.example.com'],
+      corsOrigins: ['https://app.example.com'],
+    };
     const other = await startTestPlatform(settings);
     try {
       const res = await fetch(`${other.url}/api/config`);

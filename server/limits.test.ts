@@ -49,7 +49,11 @@ interface Answer {
 }
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
-  const response = await fetch(`${platform!.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const response = await fetch(`${platform!.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
   const text = await response.text();
   return { status: response.status, retryAfter: response.headers.get('retry-after'), ...(text ? JSON.parse(text) : {}) } as Answer;
 }
@@ -60,12 +64,42 @@ describe('per-client limits', () => {
   let n = 0;
   const fresh = () => `limits.${++n}@example.com`;
   const cases: Array<{ what: string; settings: Partial<ServerSettings>; max: number; send: () => Promise<Answer> }> = [
-    { what: 'sign-ins, to any address', settings: { limitSignInsPerMinute: 3 }, max: 3, send: () => post('/api/auth/signIn', { email: fresh(), password: 'a-Guess123' }) },
-    { what: 'sign-ups', settings: { limitSignUpsPerHour: 2 }, max: 2, send: () => post('/api/auth/signUp', { email: fresh(), password: 'a-Secret123' }) },
-    { what: 'reset e-mails from one client, to any address', settings: { limitResetsPerClientPerHour: 3 }, max: 3, send: () => post('/api/auth/sendPasswordReset', { email: fresh() }) },
-    { what: 'reset e-mails to one address', settings: { limitResetsPerAddressPerHour: 2 }, max: 2, send: () => post('/api/auth/sendPasswordReset', { email: 'Same.Address@example.com' }) },
-    { what: 'e-mails to confirm one new address', settings: { limitResetsPerAddressPerHour: 2 }, max: 2, send: async () => post('/api/auth/sendEmailChange', { email: 'Same.New@example.com' }, await signedIn()) },
-    { what: 'signed-out database writes', settings: { limitDatabaseWritesPerMinute: 4 }, max: 4, send: () => post('/api/database/set', place(`p${++n}`)) },
+    {
+      what: 'sign-ins, to any address',
+      settings: { limitSignInsPerMinute: 3 },
+      max: 3,
+      send: () => post('/api/auth/signIn', { email: fresh(), password: 'a-Guess123' }),
+    },
+    {
+      what: 'sign-ups',
+      settings: { limitSignUpsPerHour: 2 },
+      max: 2,
+      send: () => post('/api/auth/signUp', { email: fresh(), password: 'a-Secret123' }),
+    },
+    {
+      what: 'reset e-mails from one client, to any address',
+      settings: { limitResetsPerClientPerHour: 3 },
+      max: 3,
+      send: () => post('/api/auth/sendPasswordReset', { email: fresh() }),
+    },
+    {
+      what: 'reset e-mails to one address',
+      settings: { limitResetsPerAddressPerHour: 2 },
+      max: 2,
+      send: () => post('/api/auth/sendPasswordReset', { email: 'Same.Address@example.com' }),
+    },
+    {
+      what: 'e-mails to confirm one new address',
+      settings: { limitResetsPerAddressPerHour: 2 },
+      max: 2,
+      send: async () => post('/api/auth/sendEmailChange', { email: 'Same.New@example.com' }, await signedIn()),
+    },
+    {
+      what: 'signed-out database writes',
+      settings: { limitDatabaseWritesPerMinute: 4 },
+      max: 4,
+      send: () => post('/api/database/set', place(`p${++n}`)),
+    },
   ];
   it.each(cases)('$what: answered normally up to the limit, then 429 too-many-requests', async ({ settings, max, send }) => {
     await start(settings);
@@ -83,7 +117,9 @@ describe('per-client limits', () => {
     await auth.signOut();
     await auth.signInWithEmailAndPassword('reauth@example.com', 'a-Secret123');
     await expect(auth.reauthenticateWithPassword('reauth@example.com', 'a-Secret123')).rejects.toMatchObject({ code: 'too-many-requests' });
-    await expect(new LocalAuth(platform!.url, memoryStore()).signInWithEmailAndPassword('reauth@example.com', 'a-Secret123')).rejects.toMatchObject({ code: 'too-many-requests' });
+    await expect(
+      new LocalAuth(platform!.url, memoryStore()).signInWithEmailAndPassword('reauth@example.com', 'a-Secret123'),
+    ).rejects.toMatchObject({ code: 'too-many-requests' });
   });
 
   it('sends no reset e-mail past the limit of its address, whatever the case, while other addresses still get theirs', async () => {
@@ -101,10 +137,19 @@ describe('per-client limits', () => {
   it('counts signed-in writes per account, apart from each other and from signed-out ones', async () => {
     await start({ limitDatabaseWritesPerMinute: 2 });
     const accounts = [];
-    for (const email of ['ada@example.com', 'grace@example.com']) accounts.push((await post('/api/auth/signUp', { email, password: 'a-Secret123' })).idToken!);
+    for (const email of ['ada@example.com', 'grace@example.com'])
+      accounts.push((await post('/api/auth/signUp', { email, password: 'a-Secret123' })).idToken!);
     const mark = (token: string | null, i: number) =>
-      post('/api/database/update', { path: `amenities/p${i}`, values: { Buggy: { name: 'Buggy', isActive: true } } }, token ? { authorization: `Bearer ${token}` } : {});
-    const statuses = async (token: string | null) => [(await mark(token, 1)).status, (await mark(token, 2)).status, (await mark(token, 3)).status];
+      post(
+        '/api/database/update',
+        { path: `amenities/p${i}`, values: { Buggy: { name: 'Buggy', isActive: true } } },
+        token ? { authorization: `Bearer ${token}` } : {},
+      );
+    const statuses = async (token: string | null) => [
+      (await mark(token, 1)).status,
+      (await mark(token, 2)).status,
+      (await mark(token, 3)).status,
+    ];
     expect(await statuses(accounts[0])).toEqual([200, 200, 429]);
     expect(await statuses(accounts[1])).toEqual([200, 200, 429]);
     // Signed out, the marks are refused by the rules, but they are counted all the same.

@@ -18,7 +18,10 @@ try {
 const platform = await buildPlatform(settings).catch((error: Error) => fail(error.message));
 const address = await platform.listen().catch((error: NodeJS.ErrnoException) => {
   void platform.close();
-  if (error.code === 'EADDRINUSE') fail(`port ${settings.port} on ${settings.host} is in use. Stop the other program or choose another port, e.g. NESTORA_PORT=8081 npm start`);
+  if (error.code === 'EADDRINUSE')
+    fail(
+      `port ${settings.port} on ${settings.host} is in use. Stop the other program or choose another port, e.g. NESTORA_PORT=8081 npm start`,
+    );
   if (error.code === 'EADDRNOTAVAIL') fail(`${settings.host} is not an address of this machine (NESTORA_HOST)`);
   return fail(error.message);
 });
@@ -27,7 +30,10 @@ if (settings.modules.length === 1 && settings.modules[0] === 'places') {
   const serving = settings.placesMode === 'proxy' ? `a proxy of ${settings.placesUpstream}` : 'the demo places';
   console.log(`Nestora places service is running at ${address} (${serving}; health check: ${address}/health).`);
 } else if (servesApp) console.log(`Nestora local platform is running. Open ${address} in your browser.`);
-else console.log(`Nestora local platform is running at ${address} (services only: the app is served by the Vite dev server, or run "npm start").`);
+else
+  console.log(
+    `Nestora local platform is running at ${address} (services only: the app is served by the Vite dev server, or run "npm start").`,
+  );
 console.log(`Data: ${settings.databasePath}`);
 
 let stopping = false;

@@ -15,7 +15,9 @@ describe('NESTORA_MODULES', () => {
   });
 
   it.each(['places,auth', ',', 'everything'])('refuses "%s"', (value) => {
-    expect(() => readSettings({ NESTORA_MODULES: value })).toThrow(/NESTORA_MODULES must list some of config, accounts, database, places, documents/);
+    expect(() => readSettings({ NESTORA_MODULES: value })).toThrow(
+      /NESTORA_MODULES must list some of config, accounts, database, places, documents/,
+    );
   });
 });
 
@@ -24,7 +26,13 @@ describe('a places proxy alone', () => {
   let proxy: TestPlatform;
   beforeAll(async () => {
     google = await startFakeGoogle({ apiKey: 'modules-test-key' });
-    proxy = await startTestPlatform({ modules: ['places'], placesMode: 'proxy', placesUpstream: google.url, routesUpstream: google.url, placesUpstreamKey: 'modules-test-key' });
+    proxy = await startTestPlatform({
+      modules: ['places'],
+      placesMode: 'proxy',
+      placesUpstream: google.url,
+      routesUpstream: google.url,
+      placesUpstreamKey: 'modules-test-key',
+    });
   });
   afterAll(async () => {
     await proxy?.close();
@@ -50,7 +58,11 @@ describe('a places proxy alone', () => {
       ['GET', '/outbox'],
     ];
     for (const [method, at] of absent) {
-      const res = await fetch(`${proxy.url}${at}`, { method, headers: method === 'POST' ? { 'content-type': 'application/json' } : {}, body: method === 'POST' ? '{}' : undefined });
+      const res = await fetch(`${proxy.url}${at}`, {
+        method,
+        headers: method === 'POST' ? { 'content-type': 'application/json' } : {},
+        body: method === 'POST' ? '{}' : undefined,
+      });
       expect([at, res.status]).toEqual([at, 404]);
     }
   });

@@ -45,7 +45,10 @@ describe.each(names)('the name %j', (name) => {
   });
 
   it('is a place, an area and a photo the places service does not know', async () => {
-    expect(await send('GET', `${placesPaths.details}?key=${key()}&place_id=${name}`)).toMatchObject({ status: 200, status_text: 'NOT_FOUND' });
+    expect(await send('GET', `${placesPaths.details}?key=${key()}&place_id=${name}`)).toMatchObject({
+      status: 200,
+      status_text: 'NOT_FOUND',
+    });
     expect((await send('GET', `${placesPaths.photo}?key=${key()}&maxwidth=100&photo_reference=${name}`)).status).toBe(400);
     expect((await send('GET', `${placesPaths.nearbySearch}?key=${key()}&pagetoken=${name}`)).status).toBe(200);
   });

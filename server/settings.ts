@@ -168,7 +168,8 @@ function httpBase(value: string | undefined, fallback: string, name: string): st
   } catch {
     throw new Error(`${name}: "${text}" is not an address such as https://places.googleapis.com`);
   }
-  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash) throw new Error(`${name}: "${text}" is not an address such as https://places.googleapis.com`);
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash)
+    throw new Error(`${name}: "${text}" is not an address such as https://places.googleapis.com`);
   return text.replace(/\/+$/, '');
 }
 
@@ -192,7 +193,9 @@ function count(value: string | undefined, fallback: number, name: string): numbe
 function tokenSecret(value: string | undefined): string | null {
   if (value === undefined || value === '') return null;
   if (value.length < 32) {
-    throw new Error('NESTORA_TOKEN_SECRET must be at least 32 characters long, and the one given is shorter; make one with "openssl rand -base64 32"');
+    throw new Error(
+      'NESTORA_TOKEN_SECRET must be at least 32 characters long, and the one given is shorter; make one with "openssl rand -base64 32"',
+    );
   }
   return value;
 }
@@ -218,7 +221,9 @@ function projectNumber(value: string | undefined): string | null {
   const text = value?.trim();
   if (!text) return null;
   if (!/^\d{1,20}$/.test(text)) {
-    throw new Error(`NESTORA_APPCHECK_PROJECT must be the Firebase project number (digits, shown in the console's project settings), not "${text}"`);
+    throw new Error(
+      `NESTORA_APPCHECK_PROJECT must be the Firebase project number (digits, shown in the console's project settings), not "${text}"`,
+    );
   }
   return text;
 }
@@ -227,7 +232,8 @@ function projectNumber(value: string | undefined): string | null {
 function projectId(value: string | undefined): string | null {
   const text = value?.trim();
   if (!text) return null;
-  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(text)) throw new Error(`NESTORA_APPCHECK_PROJECT_ID must be a Firebase project id such as nestora-prod, not "${text}"`);
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(text))
+    throw new Error(`NESTORA_APPCHECK_PROJECT_ID must be a Firebase project id such as nestora-prod, not "${text}"`);
   return text;
 }
 
@@ -238,9 +244,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     throw new Error('NESTORA_PLACES_MODE=proxy needs NESTORA_PLACES_UPSTREAM_KEY');
   }
   const upstreamApi = env.NESTORA_PLACES_UPSTREAM_API || 'new';
-  if (upstreamApi !== 'new' && upstreamApi !== 'legacy') throw new Error(`NESTORA_PLACES_UPSTREAM_API must be "new" or "legacy", not "${upstreamApi}"`);
+  if (upstreamApi !== 'new' && upstreamApi !== 'legacy')
+    throw new Error(`NESTORA_PLACES_UPSTREAM_API must be "new" or "legacy", not "${upstreamApi}"`);
   if (env.NESTORA_APPCHECK_PROJECT_ID?.trim() && !env.NESTORA_APPCHECK_PROJECT?.trim()) {
-    throw new Error('NESTORA_APPCHECK_PROJECT_ID needs NESTORA_APPCHECK_PROJECT, the Firebase project number (App Check tokens are issued under it)');
+    throw new Error(
+      'NESTORA_APPCHECK_PROJECT_ID needs NESTORA_APPCHECK_PROJECT, the Firebase project number (App Check tokens are issued under it)',
+    );
   }
   return {
     host: env.NESTORA_HOST || '127.0.0.1',
@@ -250,7 +259,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     seedDemoData: bool(env.NESTORA_SEED, true),
     placesMode: mode,
     placesUpstreamApi: upstreamApi,
-    placesUpstream: httpBase(env.NESTORA_PLACES_UPSTREAM, upstreamApi === 'new' ? 'https://places.googleapis.com' : 'https://maps.googleapis.com', 'NESTORA_PLACES_UPSTREAM'),
+    placesUpstream: httpBase(
+      env.NESTORA_PLACES_UPSTREAM,
+      upstreamApi === 'new' ? 'https://places.googleapis.com' : 'https://maps.googleapis.com',
+      'NESTORA_PLACES_UPSTREAM',
+    ),
     routesUpstream: httpBase(env.NESTORA_ROUTES_UPSTREAM, 'https://routes.googleapis.com', 'NESTORA_ROUTES_UPSTREAM'),
     placesUpstreamKey: env.NESTORA_PLACES_UPSTREAM_KEY || '',
     placesPageTokenTtlSeconds: seconds(env.NESTORA_PLACES_PAGE_TOKEN_TTL, 180, 'NESTORA_PLACES_PAGE_TOKEN_TTL'),

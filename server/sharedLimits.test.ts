@@ -89,8 +89,19 @@ describe.skipIf(noRedisServer !== null)('limits counted in Redis', () => {
 
   /** The local platform as a person starts it, in a process of its own. */
   async function spawnPlatform(env: Record<string, string>): Promise<Child> {
-    const childEnv: NodeJS.ProcessEnv = { ...process.env, NESTORA_PORT: '0', NESTORA_DB: ':memory:', NESTORA_STATIC_DIR: '', NESTORA_SEED: '0', ...env };
-    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'main.ts')], { cwd: root, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    const childEnv: NodeJS.ProcessEnv = {
+      ...process.env,
+      NESTORA_PORT: '0',
+      NESTORA_DB: ':memory:',
+      NESTORA_STATIC_DIR: '',
+      NESTORA_SEED: '0',
+      ...env,
+    };
+    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: childEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => void (out += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => void (out += chunk.toString()));
@@ -140,29 +151,38 @@ describe.skipIf(noRedisServer !== null)('limits counted in Redis', () => {
           return r;
         },
       },
-    ])('with Redis $how: answers all along, each instance counting on its own, says so once, and counts in Redis again when it is back', async ({ away, back }) => {
-      redis = await startRedis({ password });
-      const env = { NESTORA_REDIS_URL: redis.url, NESTORA_LIMIT_SIGN_INS: '3' };
-      const [a, b] = await Promise.all([spawnPlatform(env), spawnPlatform(env)]);
-      expect(await signIns(a.url)).toEqual([400]);
+    ])(
+      'with Redis $how: answers all along, each instance counting on its own, says so once, and counts in Redis again when it is back',
+      async ({ away, back }) => {
+        redis = await startRedis({ password });
+        const env = { NESTORA_REDIS_URL: redis.url, NESTORA_LIMIT_SIGN_INS: '3' };
+        const [a, b] = await Promise.all([spawnPlatform(env), spawnPlatform(env)]);
+        expect(await signIns(a.url)).toEqual([400]);
 
-      await away(redis);
-      // Still limited, but by each instance alone: its own count starts afresh.
-      expect(await signIns(a.url, a.url, a.url, a.url)).toEqual([400, 400, 400, 429]);
-      expect(await signIns(b.url, b.url, b.url, b.url)).toEqual([400, 400, 400, 429]);
-      for (const child of [a, b]) expect(occurrences(child.output(), 'is unavailable')).toBe(1);
-      expect(a.output()).toMatch(new RegExp(`Redis at 127.0.0.1:${redis.port} is unavailable \\(.+\\): rate limits are counted per instance until it is back.`));
+        await away(redis);
+        // Still limited, but by each instance alone: its own count starts afresh.
+        expect(await signIns(a.url, a.url, a.url, a.url)).toEqual([400, 400, 400, 429]);
+        expect(await signIns(b.url, b.url, b.url, b.url)).toEqual([400, 400, 400, 429]);
+        for (const child of [a, b]) expect(occurrences(child.output(), 'is unavailable')).toBe(1);
+        expect(a.output()).toMatch(
+          new RegExp(`Redis at 127.0.0.1:${redis.port} is unavailable \\(.+\\): rate limits are counted per instance until it is back.`),
+        );
 
-      redis = await back(redis);
-      for (const child of [a, b]) await expect.poll(() => child.output(), { timeout: 10_000 }).toContain(`Redis at 127.0.0.1:${redis.port} is back: rate limits are counted there again`);
-      // Counted in Redis again (in memory, a would refuse at once), and together.
-      expect(await signIns(a.url, b.url, a.url)).toEqual([400, 400, 400]);
-      expect((await signIn(b.url)).status).toBe(429);
-      for (const child of [a, b]) {
-        expect(occurrences(child.output(), 'is unavailable')).toBe(1);
-        expect(child.output()).not.toContain(password);
-      }
-    }, 60_000);
+        redis = await back(redis);
+        for (const child of [a, b])
+          await expect
+            .poll(() => child.output(), { timeout: 10_000 })
+            .toContain(`Redis at 127.0.0.1:${redis.port} is back: rate limits are counted there again`);
+        // Counted in Redis again (in memory, a would refuse at once), and together.
+        expect(await signIns(a.url, b.url, a.url)).toEqual([400, 400, 400]);
+        expect((await signIn(b.url)).status).toBe(429);
+        for (const child of [a, b]) {
+          expect(occurrences(child.output(), 'is unavailable')).toBe(1);
+          expect(child.output()).not.toContain(password);
+        }
+      },
+      60_000,
+    );
 
     it('starts while Redis is down, counting on its own, and counts in Redis once it is up', async () => {
       const port = await freePort();
@@ -171,7 +191,9 @@ describe.skipIf(noRedisServer !== null)('limits counted in Redis', () => {
       expect(await signIns(a.url, a.url, a.url, a.url)).toEqual([400, 400, 400, 429]);
 
       redis = await startRedis({ port });
-      await expect.poll(() => a.output(), { timeout: 10_000 }).toContain(`Redis at 127.0.0.1:${port} is back: rate limits are counted there again`);
+      await expect
+        .poll(() => a.output(), { timeout: 10_000 })
+        .toContain(`Redis at 127.0.0.1:${port} is back: rate limits are counted there again`);
       expect(await signIns(a.url, a.url, a.url, a.url)).toEqual([400, 400, 400, 429]);
     }, 60_000);
   });
@@ -190,22 +212,37 @@ describe.skipIf(noRedisServer !== null)('limits counted in Redis', () => {
       const a = await start(alike);
       const b = await start(alike);
       // A places proxy alone: its first limit is not the first of the others.
-      const places = await start({ modules: ['places'], placesMode: 'proxy', placesUpstream: 'http://127.0.0.1:9', placesUpstreamKey: 'k', limitPlacesProxyPerMinute: 2 });
+      const places = await start({
+        modules: ['places'],
+        placesMode: 'proxy',
+        placesUpstream: 'http://127.0.0.1:9',
+        placesUpstreamKey: 'k',
+        limitPlacesProxyPerMinute: 2,
+      });
 
       expect(await signIns(a.url, b.url, a.url)).toEqual([400, 400, 429]);
       const post = async (url: string, what: string, body: unknown) =>
-        (await fetch(`${url}/api/auth/${what}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).status;
+        (
+          await fetch(`${url}/api/auth/${what}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).status;
       const signUps = [];
-      for (const url of [b.url, a.url, b.url]) signUps.push(await post(url, 'signUp', { email: `new.${++n}@example.com`, password: 'a-Secret123' }));
+      for (const url of [b.url, a.url, b.url])
+        signUps.push(await post(url, 'signUp', { email: `new.${++n}@example.com`, password: 'a-Secret123' }));
       expect(signUps).toEqual([200, 200, 429]);
       const resets = [];
       for (const url of [a.url, b.url, a.url]) resets.push(await post(url, 'sendPasswordReset', { email: `reset.${++n}@example.com` }));
       expect(resets).toEqual([204, 204, 429]);
       const proxied = [];
-      for (let i = 0; i < 3; i++) proxied.push((await fetch(`${places.url}${placesPaths.distanceMatrix}?key=wrong&origins=1,2&destinations=3,4`)).status);
+      for (let i = 0; i < 3; i++)
+        proxied.push((await fetch(`${places.url}${placesPaths.distanceMatrix}?key=wrong&origins=1,2&destinations=3,4`)).status);
       expect(proxied).toEqual([200, 200, 429]);
 
-      const ours = async () => ((await redis!.client.client('LIST')) as string).split('\n').filter((line) => line.includes('name=nestora-limits')).length;
+      const ours = async () =>
+        ((await redis!.client.client('LIST')) as string).split('\n').filter((line) => line.includes('name=nestora-limits')).length;
       expect(await ours()).toBe(3);
       await Promise.all(platforms.map((p) => p.close()));
       await expect.poll(ours).toBe(0);

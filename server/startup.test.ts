@@ -11,12 +11,19 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-startup-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 async function ads(url: string): Promise<Array<{ fields: { placeID: { stringValue: string } } }>> {
-  return ((await (await fetch(`${url}/api/documents/ads`)).json()) as { documents: Array<{ fields: { placeID: { stringValue: string } } }> }).documents;
+  return (
+    (await (await fetch(`${url}/api/documents/ads`)).json()) as { documents: Array<{ fields: { placeID: { stringValue: string } } }> }
+  ).documents;
 }
 
 describe('start-up', () => {
   it('seeds the demo advertisement only together with the place it promotes', async () => {
-    const proxy = await startTestPlatform({ seedDemoData: true, placesMode: 'proxy', placesUpstream: 'http://127.0.0.1:9', placesUpstreamKey: 'k' });
+    const proxy = await startTestPlatform({
+      seedDemoData: true,
+      placesMode: 'proxy',
+      placesUpstream: 'http://127.0.0.1:9',
+      placesUpstreamKey: 'k',
+    });
     try {
       expect(await ads(proxy.url)).toEqual([]);
     } finally {

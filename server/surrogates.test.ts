@@ -26,7 +26,11 @@ afterAll(async () => {
 
 async function post(at: string, body: unknown): Promise<{ status: number; error?: string; message?: string }> {
   // JSON.stringify writes a lone surrogate as a "\ud800" escape, as a client would send it.
-  const response = await fetch(`${platform.url}${at}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(`${platform.url}${at}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: response.status, ...((await response.json()) as object) };
 }
 
@@ -34,13 +38,48 @@ const place = (id: string, extra: Record<string, unknown> = {}) => ({ place_id: 
 
 describe('lone surrogates', () => {
   const refused: Array<{ what: string; at: string; body: unknown; error: string }> = [
-    { what: 'a database path', at: '/api/database/set', body: { path: 'places/a\ud800', value: place('a\ud800') }, error: 'invalid-argument' },
-    { what: 'a key inside a set value', at: '/api/database/set', body: { path: 'amenities', value: { 'b\udc00': { Meal: { name: 'Meal', isActive: true } } } }, error: 'invalid-argument' },
-    { what: 'a child key of an update', at: '/api/database/update', body: { path: 'places', values: { 'c\ud83d': place('c\ud83d') } }, error: 'invalid-argument' },
-    { what: 'a key deep in an update value', at: '/api/database/update', body: { path: '', values: { misc: { x: { '\udfff': 1 } } } }, error: 'invalid-argument' },
-    { what: 'a sign-up address', at: '/api/auth/signUp', body: { email: 'pa\ud800rent@example.com', password: 'a-Secret123' }, error: 'invalid-email' },
-    { what: 'a sign-up password', at: '/api/auth/signUp', body: { email: 'lone@example.com', password: 'a-Secret123\udc00' }, error: 'invalid-password' },
-    { what: 'a password of NUL characters', at: '/api/auth/signUp', body: { email: 'nul@example.com', password: '\u0000'.repeat(8) }, error: 'invalid-password' },
+    {
+      what: 'a database path',
+      at: '/api/database/set',
+      body: { path: 'places/a\ud800', value: place('a\ud800') },
+      error: 'invalid-argument',
+    },
+    {
+      what: 'a key inside a set value',
+      at: '/api/database/set',
+      body: { path: 'amenities', value: { 'b\udc00': { Meal: { name: 'Meal', isActive: true } } } },
+      error: 'invalid-argument',
+    },
+    {
+      what: 'a child key of an update',
+      at: '/api/database/update',
+      body: { path: 'places', values: { 'c\ud83d': place('c\ud83d') } },
+      error: 'invalid-argument',
+    },
+    {
+      what: 'a key deep in an update value',
+      at: '/api/database/update',
+      body: { path: '', values: { misc: { x: { '\udfff': 1 } } } },
+      error: 'invalid-argument',
+    },
+    {
+      what: 'a sign-up address',
+      at: '/api/auth/signUp',
+      body: { email: 'pa\ud800rent@example.com', password: 'a-Secret123' },
+      error: 'invalid-email',
+    },
+    {
+      what: 'a sign-up password',
+      at: '/api/auth/signUp',
+      body: { email: 'lone@example.com', password: 'a-Secret123\udc00' },
+      error: 'invalid-password',
+    },
+    {
+      what: 'a password of NUL characters',
+      at: '/api/auth/signUp',
+      body: { email: 'nul@example.com', password: '\u0000'.repeat(8) },
+      error: 'invalid-password',
+    },
   ];
   it.each(refused)('refuses $what with a 400', async ({ at, body, error }) => {
     const answer = await post(at, body);
@@ -55,7 +94,8 @@ describe('lone surrogates', () => {
 
     await platform.close();
     platform = await startTestPlatform(settings);
-    const read = async (at: string) => ((await (await fetch(`${platform.url}/api/database/get?path=${encodeURIComponent(at)}`)).json()) as { value: unknown }).value;
+    const read = async (at: string) =>
+      ((await (await fetch(`${platform.url}/api/database/get?path=${encodeURIComponent(at)}`)).json()) as { value: unknown }).value;
     expect(await read('places/d')).toEqual(value);
     expect(Object.keys((await read('places')) as object)).toEqual(['d', 'e😀', 'e🙂']);
     expect((await post('/api/auth/signIn', { email: 'emoji😀@example.com', password: 'a-Secret123😀' })).status).toBe(200);

@@ -14,7 +14,9 @@ import { Redis } from 'ioredis';
 
 /** Why the Redis tests cannot run here, or null when they can. */
 export const noRedisServer: string | null =
-  spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).error === undefined ? null : 'redis-server is not installed (apt-get install redis-server)';
+  spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).error === undefined
+    ? null
+    : 'redis-server is not installed (apt-get install redis-server)';
 
 export interface TestRedis {
   url: string;
@@ -43,15 +45,39 @@ export async function freePort(): Promise<number> {
 export async function startRedis({ port, password }: { port?: number; password?: string } = {}): Promise<TestRedis> {
   port ??= await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-redis-'));
-  const server: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, ...(password ? ['--requirepass', password] : [])], {
-    cwd: dir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const server: ChildProcess = spawn(
+    'redis-server',
+    [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--dir',
+      dir,
+      ...(password ? ['--requirepass', password] : []),
+    ],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   server.stdout!.on('data', (chunk: Buffer) => void (output += chunk.toString()));
   server.stderr!.on('data', (chunk: Buffer) => void (output += chunk.toString()));
   const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
-  const client = new Redis({ host: '127.0.0.1', port, password, lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 0, retryStrategy: () => null });
+  const client = new Redis({
+    host: '127.0.0.1',
+    port,
+    password,
+    lazyConnect: true,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    retryStrategy: () => null,
+  });
   client.on('error', () => undefined);
   const end = async (signal: NodeJS.Signals) => {
     client.disconnect();
@@ -85,5 +111,13 @@ export async function startRedis({ port, password }: { port?: number; password?:
     await delay(20);
   }
   const url = `redis://${password ? `:${encodeURIComponent(password)}@` : ''}127.0.0.1:${port}`;
-  return { url, port, client, kill: () => end('SIGKILL'), freeze: () => void server.kill('SIGSTOP'), thaw: () => void server.kill('SIGCONT'), stop };
+  return {
+    url,
+    port,
+    client,
+    kill: () => end('SIGKILL'),
+    freeze: () => void server.kill('SIGSTOP'),
+    thaw: () => void server.kill('SIGCONT'),
+    stop,
+  };
 }

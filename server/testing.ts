@@ -38,7 +38,7 @@ export async function startTestPlatform(
   const busy = () => (inFlight > 0 ? `${inFlight} request(s) in flight` : !store.idle ? 'database writes waiting' : null);
   async function idle(timeoutMs = 20_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
-    for (let quiet = 0; quiet < QUIET_TURNS; ) {
+    for (let quiet = 0; quiet < QUIET_TURNS;) {
       await nextTurn();
       const why = busy();
       if (why === null) quiet++;

@@ -66,7 +66,8 @@ export function readSettings(env: Env = import.meta.env): AppSettings {
   const backend = text(env, 'VITE_BACKEND', 'local');
   if (backend !== 'local' && backend !== 'firebase') throw new Error(`VITE_BACKEND must be "local" or "firebase", not "${backend}"`);
   const mapProvider = text(env, 'VITE_MAP_PROVIDER', 'maplibre');
-  if (mapProvider !== 'maplibre' && mapProvider !== 'google') throw new Error(`VITE_MAP_PROVIDER must be "maplibre" or "google", not "${mapProvider}"`);
+  if (mapProvider !== 'maplibre' && mapProvider !== 'google')
+    throw new Error(`VITE_MAP_PROVIDER must be "maplibre" or "google", not "${mapProvider}"`);
   return {
     backend,
     platformUrl: text(env, 'VITE_PLATFORM_URL'),

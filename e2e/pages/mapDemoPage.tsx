@@ -27,7 +27,10 @@ function demoPlace(id: string, name: string, vicinity: string, lat: number, lng:
 
 /** Blue: an active mark; green: marks all inactive, none, or not loaded. */
 const demoPlaces = [
-  demoPlace('cafe', 'Googleplex Café', '1600 Amphitheatre Pkwy', 37.4222, -122.0841, [new Amenity('Changer', true), new Amenity('Meal', false)]),
+  demoPlace('cafe', 'Googleplex Café', '1600 Amphitheatre Pkwy', 37.4222, -122.0841, [
+    new Amenity('Changer', true),
+    new Amenity('Meal', false),
+  ]),
   demoPlace('playground', 'Shoreline Playground', 'Shoreline Blvd', 37.4312, -122.0902, [new Amenity('Playground', false)]),
   demoPlace('park', 'Charleston Park', 'Charleston Rd', 37.4236, -122.0931, null),
   demoPlace('bakery', 'Rengstorff Bakery', 'Garcia Ave', 37.4178, -122.0795, [new Amenity('Meal', true)]),
@@ -58,7 +61,9 @@ const hook: MapDemoHook = {
   created: 0,
   animateTo: (lat, lng, zoom) => controller!.animateCamera(CameraUpdate.newLatLngZoom(new LatLng(lat, lng), zoom)),
   fit: ([south, west, north, east], padding) =>
-    controller!.animateCamera(CameraUpdate.newLatLngBounds({ southwest: new LatLng(south, west), northeast: new LatLng(north, east) }, padding)),
+    controller!.animateCamera(
+      CameraUpdate.newLatLngBounds({ southwest: new LatLng(south, west), northeast: new LatLng(north, east) }, padding),
+    ),
   visibleRegion: () => controller!.getVisibleRegion(),
   showMany(count) {
     const many: PlaceWithAmenities[] = [];

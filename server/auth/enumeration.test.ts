@@ -9,13 +9,22 @@ import { startTestPlatform, type TestPlatform } from '../testing.js';
 const many = 1_000_000;
 let platform: TestPlatform;
 beforeAll(async () => {
-  platform = await startTestPlatform({ authMaxFailedSignIns: many, limitSignInsPerMinute: many, limitResetsPerClientPerHour: many, limitResetsPerAddressPerHour: many });
+  platform = await startTestPlatform({
+    authMaxFailedSignIns: many,
+    limitSignInsPerMinute: many,
+    limitResetsPerClientPerHour: many,
+    limitResetsPerAddressPerHour: many,
+  });
   await post('/api/auth/signUp', { email: 'known@example.com', password: 'known-Secret1' });
 });
 afterAll(() => platform.close());
 
 async function post(path: string, body: unknown): Promise<{ status: number; body: string }> {
-  const response = await fetch(`${platform.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(`${platform.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: response.status, body: await response.text() };
 }
 

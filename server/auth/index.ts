@@ -210,7 +210,15 @@ export const authModule: PlatformModule = async (app, ctx) => {
         return resetFormPage(query.data.oobCode, store.resetCodeEmail(query.data.oobCode));
       } catch (error) {
         if (!(error instanceof AuthFailure)) throw error;
-        return reply.status(400).send(resultPage('Try resetting your password again', 'Your request to reset your password has expired or the link has already been used.', true));
+        return reply
+          .status(400)
+          .send(
+            resultPage(
+              'Try resetting your password again',
+              'Your request to reset your password has expired or the link has already been used.',
+              true,
+            ),
+          );
       }
     });
     scope.post('/reset-password', async (req, reply) => {
@@ -227,7 +235,15 @@ export const authModule: PlatformModule = async (app, ctx) => {
         if (error.code === 'weak-password' || error.code === 'invalid-password') {
           return reply.status(400).send(resetFormPage(body.data.oobCode, address, error.message));
         }
-        return reply.status(400).send(resultPage('Try resetting your password again', 'Your request to reset your password has expired or the link has already been used.', true));
+        return reply
+          .status(400)
+          .send(
+            resultPage(
+              'Try resetting your password again',
+              'Your request to reset your password has expired or the link has already been used.',
+              true,
+            ),
+          );
       }
     });
 

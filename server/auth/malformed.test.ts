@@ -14,9 +14,18 @@ interface Target {
 }
 
 const targets: Target[] = [
-  ...['signUp', 'signIn', 'reauthenticate', 'token', 'signOut', 'displayName', 'sendEmailChange', 'password', 'sendPasswordReset', 'resetPassword'].map(
-    (name) => ({ method: 'POST' as const, path: `/api/auth/${name}` }),
-  ),
+  ...[
+    'signUp',
+    'signIn',
+    'reauthenticate',
+    'token',
+    'signOut',
+    'displayName',
+    'sendEmailChange',
+    'password',
+    'sendPasswordReset',
+    'resetPassword',
+  ].map((name) => ({ method: 'POST' as const, path: `/api/auth/${name}` })),
   { method: 'GET', path: '/api/auth/account' },
   { method: 'DELETE', path: '/api/auth/account' },
   { method: 'GET', path: '/reset-password?oobCode=%00%ff' },
@@ -93,7 +102,11 @@ describe('malformed requests to the accounts and documents endpoints', () => {
     const ended = await post('/api/auth/signIn', { email: 'owner@example.com', password: 'owner-Secret1' });
     tokens.ended = ended.idToken;
     tokens.endedRefresh = ended.refreshToken;
-    await fetch(`${platform.url}/api/auth/signOut`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken: ended.refreshToken }) });
+    await fetch(`${platform.url}/api/auth/signOut`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: ended.refreshToken }),
+    });
     await post('/api/auth/sendPasswordReset', { email: 'owner@example.com' });
     new DocumentStore(platform.ctx.db).add('ads', { enabled: true, endDate: new Date(), imageURL: 'x', placeID: 'y' }, 'ad-1');
     skew += 1000;
@@ -117,12 +130,37 @@ describe('malformed requests to the accounts and documents endpoints', () => {
       () => ({ body: '{"email": "a@b.com", "password": ' }),
       () => ({ body: pick(['null', '[]', '"text"', '123', 'true', '']) }),
       () => ({ body: String.fromCharCode(...Array.from({ length: 64 }, () => Math.floor(next() * 256))) }),
-      () => ({ body: JSON.stringify({ email: 123, password: ['x'], refreshToken: {}, displayName: 5, oobCode: null, newPassword: 7, fields: 'x' }) }),
-      () => ({ body: JSON.stringify({ email: `${control}@example.com`, password: control, displayName: control, refreshToken: control, oobCode: control, newPassword: control }) }),
-      () => ({ body: JSON.stringify({ email: ' owner@example.com ', password: 'Mallory-pass1', displayName: 'Mallory', refreshToken: tokens.endedRefresh, oobCode: 'made-up', newPassword: 'Mallory-pass1', fields: validContact }) }),
+      () => ({
+        body: JSON.stringify({ email: 123, password: ['x'], refreshToken: {}, displayName: 5, oobCode: null, newPassword: 7, fields: 'x' }),
+      }),
+      () => ({
+        body: JSON.stringify({
+          email: `${control}@example.com`,
+          password: control,
+          displayName: control,
+          refreshToken: control,
+          oobCode: control,
+          newPassword: control,
+        }),
+      }),
+      () => ({
+        body: JSON.stringify({
+          email: ' owner@example.com ',
+          password: 'Mallory-pass1',
+          displayName: 'Mallory',
+          refreshToken: tokens.endedRefresh,
+          oobCode: 'made-up',
+          newPassword: 'Mallory-pass1',
+          fields: validContact,
+        }),
+      }),
       () => ({ body: JSON.stringify({ fields: { ...validContact, name: { stringValue: 1 } } }) }),
-      () => ({ body: JSON.stringify({ fields: { ...validContact, userId: { nullValue: null }, timestamp: { timestampValue: 'yesterday' } } }) }),
-      () => ({ body: JSON.stringify({ fields: { ...validContact, userId: { nullValue: null }, message: { stringValue: 'x'.repeat(6000) } } }) }),
+      () => ({
+        body: JSON.stringify({ fields: { ...validContact, userId: { nullValue: null }, timestamp: { timestampValue: 'yesterday' } } }),
+      }),
+      () => ({
+        body: JSON.stringify({ fields: { ...validContact, userId: { nullValue: null }, message: { stringValue: 'x'.repeat(6000) } } }),
+      }),
       () => ({ body: JSON.stringify({ fields: { ...validContact, userId: { nullValue: null }, extra: { numberValue: 1 } } }) }),
       () => ({ body: '{"fields":{"__proto__":{"stringValue":"x"},"constructor":{"nullValue":null}}}' }),
       () => ({ body: JSON.stringify({ fields: { a: { stringValue: 'x', numberValue: 1 } } }) }),
@@ -130,7 +168,10 @@ describe('malformed requests to the accounts and documents endpoints', () => {
       () => ({ body: JSON.stringify({ email: 'a@b.com', password: 'p'.repeat(900_000) }) }),
       () => ({ body: 'x'.repeat(1_200_000) }),
       () => ({ type: 'text/plain', body: 'email=a@b.com' }),
-      () => ({ type: 'application/x-www-form-urlencoded', body: `oobCode=${encodeURIComponent(control)}&newPassword=%ff%fe&oobCode=twice` }),
+      () => ({
+        type: 'application/x-www-form-urlencoded',
+        body: `oobCode=${encodeURIComponent(control)}&newPassword=%ff%fe&oobCode=twice`,
+      }),
       () => ({ type: 'application/x-www-form-urlencoded', body: 'a'.repeat(40_000) }),
       () => ({ type: undefined, body: undefined }),
     ];

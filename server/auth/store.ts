@@ -33,14 +33,24 @@ export const failures = {
   resetPasswordRule: () => new AuthFailure('weak-password', 400, `This password is not strong enough. ${NEW_PASSWORD_REQUIREMENTS}`),
   emailInUse: () => new AuthFailure('email-already-in-use', 400, 'The email address is already in use by another account.'),
   /** A wrong password or an unknown address: the answer does not tell which. */
-  invalidCredential: () => new AuthFailure('invalid-credential', 400, 'The supplied auth credential is incorrect, malformed or has expired.'),
+  invalidCredential: () =>
+    new AuthFailure('invalid-credential', 400, 'The supplied auth credential is incorrect, malformed or has expired.'),
   userDisabled: () => new AuthFailure('user-disabled', 400, 'The user account has been disabled by an administrator.'),
   tooManyRequests: () =>
-    new AuthFailure('too-many-requests', 429, 'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.'),
+    new AuthFailure(
+      'too-many-requests',
+      429,
+      'Access to this account has been temporarily disabled due to many failed login attempts. Try again later.',
+    ),
   tokenExpired: () => new AuthFailure('user-token-expired', 401, "The user's credential is no longer valid. The user must sign in again."),
   invalidToken: () => new AuthFailure('invalid-user-token', 401, "This user's credential isn't valid for this project."),
   userMismatch: () => new AuthFailure('user-mismatch', 400, 'The supplied credentials do not correspond to the previously signed in user.'),
-  invalidActionCode: () => new AuthFailure('invalid-action-code', 400, 'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.'),
+  invalidActionCode: () =>
+    new AuthFailure(
+      'invalid-action-code',
+      400,
+      'The action code is invalid. This can happen if the code is malformed, expired, or has already been used.',
+    ),
   expiredActionCode: () => new AuthFailure('expired-action-code', 400, 'The action code has expired.'),
 };
 
@@ -253,8 +263,10 @@ export class AccountStore {
   updateDisplayName(idToken: string, displayName: string | null): AccountJson {
     const uid = this.requireUid(idToken);
     const problem = displayName === null || displayName === '' ? null : nameProblem(displayName);
-    if (problem === 'tooLong') throw new AuthFailure('display-name-too-long', 400, `The name is too long: at most ${NAME_MAX_LENGTH} characters.`);
-    if (problem !== null) throw new AuthFailure('invalid-display-name', 400, 'The name may hold only letters, spaces, apostrophes, hyphens and full stops.');
+    if (problem === 'tooLong')
+      throw new AuthFailure('display-name-too-long', 400, `The name is too long: at most ${NAME_MAX_LENGTH} characters.`);
+    if (problem !== null)
+      throw new AuthFailure('invalid-display-name', 400, 'The name may hold only letters, spaces, apostrophes, hyphens and full stops.');
     this.db.prepare('UPDATE auth_accounts SET display_name = ? WHERE uid = ?').run(displayName === '' ? null : displayName, uid);
     return toJson(this.byUid(uid)!);
   }
@@ -299,8 +311,7 @@ export class AccountStore {
   applyEmailChange(code: string): string {
     const hash = secretHash(code);
     const row = this.db.prepare('SELECT uid, email, new_email, expires_at FROM auth_email_changes WHERE code_hash = ?').get(hash) as
-      | { uid: string; email: string; new_email: string; expires_at: number }
-      | undefined;
+      { uid: string; email: string; new_email: string; expires_at: number } | undefined;
     if (!row) throw failures.invalidActionCode();
     if (row.expires_at <= this.now()) throw failures.expiredActionCode();
     // Each outcome uses the code up; a refusal is thrown once the transaction has kept that.
@@ -358,7 +369,9 @@ export class AccountStore {
     const url = link(code);
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM auth_reset_codes WHERE expires_at <= ?').run(now);
-      this.db.prepare('INSERT INTO auth_reset_codes (code_hash, uid, email, expires_at) VALUES (?, ?, ?, ?)').run(secretHash(code), row.uid, row.email, now + ACTION_CODE_TTL_MS);
+      this.db
+        .prepare('INSERT INTO auth_reset_codes (code_hash, uid, email, expires_at) VALUES (?, ?, ?, ?)')
+        .run(secretHash(code), row.uid, row.email, now + ACTION_CODE_TTL_MS);
       this.db
         .prepare('INSERT INTO auth_outbox (recipient, subject, body, link, sent_at) VALUES (?, ?, ?, ?, ?)')
         .run(
@@ -406,13 +419,19 @@ export class AccountStore {
       link: string;
       sent_at: number;
     }>;
-    return rows.map((r) => ({ id: r.id, to: r.recipient, subject: r.subject, text: r.body, link: r.link, sentAt: new Date(r.sent_at).toISOString() }));
+    return rows.map((r) => ({
+      id: r.id,
+      to: r.recipient,
+      subject: r.subject,
+      text: r.body,
+      link: r.link,
+      sentAt: new Date(r.sent_at).toISOString(),
+    }));
   }
 
   private resetCode(code: string): { uid: string; email: string } {
     const row = this.db.prepare('SELECT uid, email, expires_at FROM auth_reset_codes WHERE code_hash = ?').get(secretHash(code)) as
-      | { uid: string; email: string; expires_at: number }
-      | undefined;
+      { uid: string; email: string; expires_at: number } | undefined;
     if (!row) throw failures.invalidActionCode();
     if (row.expires_at <= this.now()) throw failures.expiredActionCode();
     return row;
@@ -432,7 +451,8 @@ export class AccountStore {
    */
   private async checkCredential(email: string, password: string): Promise<AccountRow> {
     const normalized = checkEmail(email);
-    const record = this.db.prepare('SELECT locked_until FROM auth_failed_sign_ins WHERE email = ?').get(normalized) as { locked_until: number } | undefined;
+    const record = this.db.prepare('SELECT locked_until FROM auth_failed_sign_ins WHERE email = ?').get(normalized) as
+      { locked_until: number } | undefined;
     if (record && record.locked_until > this.now()) throw failures.tooManyRequests();
     this.countFailure(normalized);
     const row = this.byEmail(normalized);
@@ -448,8 +468,7 @@ export class AccountStore {
     const { maxFailedSignIns, lockoutMs } = this.options;
     this.db.transaction(() => {
       const record = this.db.prepare('SELECT failures, last_failure FROM auth_failed_sign_ins WHERE email = ?').get(email) as
-        | { failures: number; last_failure: number }
-        | undefined;
+        { failures: number; last_failure: number } | undefined;
       const count = record && now - record.last_failure < FAILURE_WINDOW_MS ? record.failures + 1 : 1;
       const over = count - maxFailedSignIns;
       const lockedUntil = over >= 0 ? now + Math.min(MAX_LOCKOUT_MS, lockoutMs * 2 ** Math.min(over, 30)) : 0;
@@ -468,7 +487,9 @@ export class AccountStore {
     const refreshToken = newSecret('nrt_');
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?').run(now);
-      this.db.prepare('INSERT INTO auth_sessions (id, uid, refresh_hash, auth_time, expires_at) VALUES (?, ?, ?, ?, ?)').run(id, uid, secretHash(refreshToken), now, now + this.options.sessionTtlMs);
+      this.db
+        .prepare('INSERT INTO auth_sessions (id, uid, refresh_hash, auth_time, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(id, uid, secretHash(refreshToken), now, now + this.options.sessionTtlMs);
     })();
     return { ...this.issueIdToken(id, this.byUid(uid)!), refreshToken, authTime: now };
   }
@@ -478,7 +499,9 @@ export class AccountStore {
     const idToken = newSecret('nid_');
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM auth_id_tokens WHERE expires_at <= ?').run(now);
-      this.db.prepare('INSERT INTO auth_id_tokens (token_hash, session_id, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(secretHash(idToken), sessionId, now, now + this.options.idTokenTtlMs);
+      this.db
+        .prepare('INSERT INTO auth_id_tokens (token_hash, session_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(secretHash(idToken), sessionId, now, now + this.options.idTokenTtlMs);
     })();
     return { user: toJson(row), idToken, expiresIn: this.options.idTokenTtlMs / 1000, issuedAt: now };
   }
@@ -490,14 +513,22 @@ export class AccountStore {
   }
 
   private byEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT uid, email, display_name, password_hash, disabled FROM auth_accounts WHERE email = ?').get(email) as AccountRow | undefined;
+    return this.db.prepare('SELECT uid, email, display_name, password_hash, disabled FROM auth_accounts WHERE email = ?').get(email) as
+      AccountRow | undefined;
   }
 
   private byUid(uid: string): AccountRow | undefined {
-    return this.db.prepare('SELECT uid, email, display_name, password_hash, disabled FROM auth_accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+    return this.db.prepare('SELECT uid, email, display_name, password_hash, disabled FROM auth_accounts WHERE uid = ?').get(uid) as
+      AccountRow | undefined;
   }
 }
 
 function toJson(row: AccountRow): AccountJson {
-  return { uid: row.uid, email: row.email, displayName: row.display_name, providerData: [{ providerId: 'password' }], disabled: row.disabled === 1 };
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    providerData: [{ providerId: 'password' }],
+    disabled: row.disabled === 1,
+  };
 }

@@ -16,7 +16,11 @@ beforeAll(async () => {
 afterAll(() => platform.close());
 
 async function post(path: string, body: unknown): Promise<{ status: number; error?: string; idToken?: string }> {
-  const response = await fetch(`${platform.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(`${platform.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const answer = (await response.json()) as { error?: string; idToken?: string };
   return { status: response.status, ...answer };
 }

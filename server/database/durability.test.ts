@@ -23,12 +23,54 @@ const place = (id: string, extra: Record<string, unknown> = {}) => ({ place_id: 
 describe('stored tree', () => {
   // Each sequence ends in a tree that a fresh store over the same file must read back exactly.
   const sequences: Array<[string, Array<[string, unknown]>]> = [
-    ['places and marks', [['places/a', place('a', { types: ['x', 'y'] })], ['places/b', place('b')], ['amenities/a/Buggy', { name: 'Buggy', isActive: true }]]],
-    ['a deep change and a deletion', [['places/a', place('a', { rating: 2 })], ['places/a/rating', 5], ['places/a/types', ['t']], ['places/b', place('b')], ['places/b', null]]],
-    ['a whole top-level node replaced', [['places/a', place('a')], ['places', { c: place('c'), d: place('d') }]]],
-    ['a leaf that becomes a branch and back', [['misc', 5], ['misc/x/y', 1], ['misc/x', 'leaf'], ['misc', { k: [1, 2, 3] }]]],
-    ['the root set to a value and to a tree', [['', 7], ['', { places: { e: place('e') }, amenities: { e: { Meal: { name: 'Meal', isActive: false } } } }]]],
-    ['everything deleted', [['places/a', place('a')], ['', null]]],
+    [
+      'places and marks',
+      [
+        ['places/a', place('a', { types: ['x', 'y'] })],
+        ['places/b', place('b')],
+        ['amenities/a/Buggy', { name: 'Buggy', isActive: true }],
+      ],
+    ],
+    [
+      'a deep change and a deletion',
+      [
+        ['places/a', place('a', { rating: 2 })],
+        ['places/a/rating', 5],
+        ['places/a/types', ['t']],
+        ['places/b', place('b')],
+        ['places/b', null],
+      ],
+    ],
+    [
+      'a whole top-level node replaced',
+      [
+        ['places/a', place('a')],
+        ['places', { c: place('c'), d: place('d') }],
+      ],
+    ],
+    [
+      'a leaf that becomes a branch and back',
+      [
+        ['misc', 5],
+        ['misc/x/y', 1],
+        ['misc/x', 'leaf'],
+        ['misc', { k: [1, 2, 3] }],
+      ],
+    ],
+    [
+      'the root set to a value and to a tree',
+      [
+        ['', 7],
+        ['', { places: { e: place('e') }, amenities: { e: { Meal: { name: 'Meal', isActive: false } } } }],
+      ],
+    ],
+    [
+      'everything deleted',
+      [
+        ['places/a', place('a')],
+        ['', null],
+      ],
+    ],
   ];
   it.each(sequences)('reads back %s after a restart', (_what, writes) => {
     const file = tempFile();

@@ -52,7 +52,7 @@ describe('writes that arrive together', () => {
     expect(store.get('places')).toEqual({ a: { name: 'A' } });
   });
 
-  it('keep their order with the server\'s own writes: listeners hear of each change once, oldest first', async () => {
+  it("keep their order with the server's own writes: listeners hear of each change once, oldest first", async () => {
     const db = openDatabase(':memory:');
     const store = new DatabaseStore(db);
     const heard: string[] = [];
@@ -85,7 +85,14 @@ describe('subscriptions of one connection', () => {
       socket.send(JSON.stringify({ t: 'sub', p: 'places/p0' }));
       await expect.poll(() => frames.length, { timeout: 25_000 }).toBe(MAX_SUBSCRIPTIONS + 2);
       const refused = frames.filter((f) => f.t === 'err');
-      expect(refused).toEqual([{ t: 'err', p: `places/p${MAX_SUBSCRIPTIONS}`, code: 'resource-exhausted', message: expect.stringContaining(String(MAX_SUBSCRIPTIONS)) }]);
+      expect(refused).toEqual([
+        {
+          t: 'err',
+          p: `places/p${MAX_SUBSCRIPTIONS}`,
+          code: 'resource-exhausted',
+          message: expect.stringContaining(String(MAX_SUBSCRIPTIONS)),
+        },
+      ]);
       socket.send(JSON.stringify({ t: 'unsub', p: 'places/p1' }));
       socket.send(JSON.stringify({ t: 'sub', p: 'places/later' }));
       await expect.poll(() => frames.at(-1)).toEqual({ t: 'v', p: 'places/later', v: null });

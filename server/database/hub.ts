@@ -100,7 +100,10 @@ export class SubscriptionHub {
       if (!parsed.success) throw new Error('shape');
       frame = parsed.data;
     } catch {
-      this.send(connection, JSON.stringify({ t: 'err', code: 'invalid-argument', message: 'A frame must be one JSON object of the protocol' }));
+      this.send(
+        connection,
+        JSON.stringify({ t: 'err', code: 'invalid-argument', message: 'A frame must be one JSON object of the protocol' }),
+      );
       return;
     }
     if (frame.t === 'auth') {

@@ -9,7 +9,11 @@ import { z } from 'zod';
  */
 
 type Field =
-  | { kind: 'text'; max: number; /** The same pattern for zod and for the Firebase rules. */ pattern?: { source: string; description: string } }
+  | {
+      kind: 'text';
+      max: number;
+      /** The same pattern for zod and for the Firebase rules. */ pattern?: { source: string; description: string };
+    }
   | { kind: 'number'; integer?: boolean; min?: number; max?: number }
   | { kind: 'boolean' }
   | { kind: 'list'; max: number; item: Field }
@@ -20,7 +24,11 @@ const list = (max: number, item: Field): Field => ({ kind: 'list', max, item });
 const object = (fields: Record<string, Field>, required?: readonly string[]): Field => ({ kind: 'object', fields, required });
 
 /** An address the app may open: http or https only (no javascript:, data:, intent:, ...). */
-const webAddress: Field = { kind: 'text', max: 2048, pattern: { source: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s]+$', description: 'an http or https address' } };
+const webAddress: Field = {
+  kind: 'text',
+  max: 2048,
+  pattern: { source: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s]+$', description: 'an http or https address' },
+};
 
 /** Every field but "place_id", which must equal the record's key. */
 export const PLACE_FIELDS: Record<string, Field> = {
@@ -73,12 +81,16 @@ function schema(field: Field): z.ZodType {
       return z.array(schema(field.item)).max(field.max);
     case 'object':
       return z.strictObject(
-        Object.fromEntries(Object.entries(field.fields).map(([key, f]) => [key, field.required?.includes(key) ? schema(f) : schema(f).optional()])),
+        Object.fromEntries(
+          Object.entries(field.fields).map(([key, f]) => [key, field.required?.includes(key) ? schema(f) : schema(f).optional()]),
+        ),
       );
   }
 }
 
-const fieldsSchema = z.strictObject(Object.fromEntries(Object.entries(PLACE_FIELDS).map(([key, f]) => [key, key === 'name' ? schema(f) : schema(f).optional()])));
+const fieldsSchema = z.strictObject(
+  Object.fromEntries(Object.entries(PLACE_FIELDS).map(([key, f]) => [key, key === 'name' ? schema(f) : schema(f).optional()])),
+);
 
 const recordSchema = z.strictObject({ place_id: z.string(), ...fieldsSchema.shape });
 
@@ -87,7 +99,9 @@ const recordSchema = z.strictObject({ place_id: z.string(), ...fieldsSchema.shap
  * Every id shares one object schema (zod compiles each object schema on its first use) and checks the key after it.
  */
 export function placeRecordSchema(id: string): z.ZodType {
-  return recordSchema.pipe(z.custom((record) => (record as { place_id: string }).place_id === id, `place_id: must be "${id}", the record's key`));
+  return recordSchema.pipe(
+    z.custom((record) => (record as { place_id: string }).place_id === id, `place_id: must be "${id}", the record's key`),
+  );
 }
 
 // --- the Firebase rules ---
@@ -123,7 +137,8 @@ function rule(field: Field, extra?: string): RuleNode {
   const node: RuleNode = { '.validate': validate };
   if (field.kind === 'list') {
     // One rule per index; each needs the one before it, so a list has no gaps.
-    for (let i = 0; i < field.max; i++) node[String(i)] = rule(field.item, i === 0 ? undefined : `newData.parent().child('${i - 1}').exists()`);
+    for (let i = 0; i < field.max; i++)
+      node[String(i)] = rule(field.item, i === 0 ? undefined : `newData.parent().child('${i - 1}').exists()`);
     node.$other = { '.validate': false };
   } else if (field.kind === 'object') {
     for (const [key, f] of Object.entries(field.fields)) node[key] = rule(f);

@@ -9,7 +9,6 @@ import { RULES_READ_CASES, RULES_SEED, RULES_WRITE_CASES, type RulesWrite } from
 import { rulesWithPlaceRule } from './writeRules.js';
 import { databaseStore } from './store.js';
 
-
 let server: TestPlatform;
 beforeAll(async () => {
   server = await startTestPlatform({}, [testIdentity]);
@@ -17,7 +16,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function post(write: RulesWrite, token?: string) {
-  const [route, body] = 'set' in write ? ['set', { path: write.set, value: write.value }] : ['update', { path: write.update, values: write.values }];
+  const [route, body] =
+    'set' in write ? ['set', { path: write.set, value: write.value }] : ['update', { path: write.update, values: write.values }];
   const response = await fetch(`${server.url}/api/database/${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -35,8 +35,16 @@ describe('database rules', () => {
   });
 
   const refused = [
-    ...RULES_WRITE_CASES.filter((c) => !c.allowed).map(({ what, write, signedIn }) => ({ what, write, token: signedIn ? 'token-ada' : undefined })),
-    { what: 'an amenity write with an unknown token', write: { set: 'amenities/kept/Meal', value: { name: 'Meal', isActive: true } }, token: 'stolen-or-expired' },
+    ...RULES_WRITE_CASES.filter((c) => !c.allowed).map(({ what, write, signedIn }) => ({
+      what,
+      write,
+      token: signedIn ? 'token-ada' : undefined,
+    })),
+    {
+      what: 'an amenity write with an unknown token',
+      write: { set: 'amenities/kept/Meal', value: { name: 'Meal', isActive: true } },
+      token: 'stolen-or-expired',
+    },
   ];
   it.each(refused)('refuses $what with permission-denied and changes nothing', async ({ write, token }) => {
     const before = JSON.stringify(databaseStore(server.ctx).get(''));
@@ -60,7 +68,11 @@ it('agrees with the Firebase rules on the place keys and the amenity names', () 
   expect(JSON.parse(text).rules.places.$placeId).toEqual(firebasePlaceRule());
   const rules = JSON.parse(fs.readFileSync(file, 'utf8')) as { rules: Record<string, Record<string, Record<string, unknown>>> };
   const placeRule = rules.rules.places.$placeId;
-  expect(Object.keys(placeRule).filter((k) => !k.startsWith('.') && !k.startsWith('$')).sort()).toEqual([...PLACE_RECORD_KEYS].sort());
+  expect(
+    Object.keys(placeRule)
+      .filter((k) => !k.startsWith('.') && !k.startsWith('$'))
+      .sort(),
+  ).toEqual([...PLACE_RECORD_KEYS].sort());
   const amenityRule = (rules.rules.amenities.$placeId as Record<string, Record<string, string>>).$name['.validate'];
   expect([...amenityRule.matchAll(/\$name === '(\w+)'/g)].map((m) => m[1])).toEqual([...AMENITY_NAMES]);
 });

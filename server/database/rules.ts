@@ -22,7 +22,9 @@ export { AMENITY_NAMES };
 export { PLACE_RECORD_KEYS };
 
 /** The schema of each amenity's mark, made once (zod compiles an object schema on its first use). */
-const amenityRecords = new Map(AMENITY_NAMES.map((name) => [name as string, z.strictObject({ name: z.literal(name), isActive: z.boolean() })]));
+const amenityRecords = new Map(
+  AMENITY_NAMES.map((name) => [name as string, z.strictObject({ name: z.literal(name), isActive: z.boolean() })]),
+);
 
 export function mayRead(keys: readonly string[]): boolean {
   return keys.length >= 1 && (keys[0] === 'places' || keys[0] === 'amenities');

@@ -120,7 +120,8 @@ export class DatabaseStore {
   }
 
   updateWrites(path: string, values: Record<string, unknown>): TreeWrite[] {
-    if (values === null || typeof values !== 'object' || Array.isArray(values)) throw new InvalidDatabaseInput('An update needs an object of children');
+    if (values === null || typeof values !== 'object' || Array.isArray(values))
+      throw new InvalidDatabaseInput('An update needs an object of children');
     const base = storedPath(path);
     const writes = Object.entries(values).map(([key, value]) => {
       const below = storedPath(key);

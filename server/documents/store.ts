@@ -23,7 +23,10 @@ export class DocumentStore {
 
   /** All documents of a collection, ordered by identifier. */
   all(collection: string): StoredDocument[] {
-    const rows = this.db.prepare('SELECT id, fields FROM documents WHERE collection = ? ORDER BY id').all(collection) as Array<{ id: string; fields: string }>;
+    const rows = this.db.prepare('SELECT id, fields FROM documents WHERE collection = ? ORDER BY id').all(collection) as Array<{
+      id: string;
+      fields: string;
+    }>;
     return rows.map((row) => ({ id: row.id, fields: JSON.parse(row.fields) as Record<string, WireValue> }));
   }
 
@@ -33,7 +36,9 @@ export class DocumentStore {
 
   /** Adds a document under a new random identifier (or `id`) and gives the identifier. */
   add(collection: string, fields: Record<string, FieldValue>, id = randomId(20)): string {
-    this.db.prepare('INSERT INTO documents (collection, id, fields, created_at) VALUES (?, ?, ?, ?)').run(collection, id, JSON.stringify(encodeFields(fields)), Date.now());
+    this.db
+      .prepare('INSERT INTO documents (collection, id, fields, created_at) VALUES (?, ?, ?, ?)')
+      .run(collection, id, JSON.stringify(encodeFields(fields)), Date.now());
     return id;
   }
 }

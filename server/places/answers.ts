@@ -34,7 +34,11 @@ export function keyProblem(query: unknown, expected: string): string | null {
 }
 
 export function sendJson(reply: FastifyReply, body: unknown, status = 200) {
-  return reply.status(status).header('content-type', 'application/json; charset=UTF-8').header('cache-control', 'no-store').send(JSON.stringify(body));
+  return reply
+    .status(status)
+    .header('content-type', 'application/json; charset=UTF-8')
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify(body));
 }
 
 export function sendText(reply: FastifyReply, status: number, text: string) {

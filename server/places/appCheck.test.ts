@@ -70,7 +70,11 @@ describe('App Check on the places service', () => {
     }
     const photo = `key=${demoKey()}&maxwidth=400&photo_reference=unknown`;
     const refused = await get(placesPaths.photo, photo);
-    expect([refused.status, refused.headers.get('content-type'), await refused.text()]).toEqual([401, 'text/plain; charset=UTF-8', appCheckRefusal]);
+    expect([refused.status, refused.headers.get('content-type'), await refused.text()]).toEqual([
+      401,
+      'text/plain; charset=UTF-8',
+      appCheckRefusal,
+    ]);
     // Past the check, the photo route answers for itself.
     const passed = await get(placesPaths.photo, photo, withToken(valid));
     expect([passed.status, await passed.text()]).toEqual([400, 'Invalid request: unknown "photo_reference".']);
@@ -111,7 +115,11 @@ describe('App Check on the places service', () => {
     await start({ corsOrigins: ['https://app.example'] });
     const preflight = await fetch(`${platform!.url}${placesPaths.details}`, {
       method: 'OPTIONS',
-      headers: { origin: 'https://app.example', 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-firebase-appcheck' },
+      headers: {
+        origin: 'https://app.example',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-firebase-appcheck',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-firebase-appcheck');
@@ -187,27 +195,38 @@ describe('App Check without its keys', () => {
         return { url, close: () => server.close() };
       },
     },
-  ])('refuses valid tokens with the clear error when the key set is $what, and says so once', async ({ keySet }) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const keysAt = await keySet();
-    try {
-      await start({ appCheckJwks: keysAt.url });
-      const valid = await token();
-      for (let i = 0; i < 2; i++) await expectRefusedJson(await get(placesPaths.details, `key=${demoKey()}&place_id=x`, withToken(valid)), null);
-      const said = warn.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('App Check'));
-      expect(said).toHaveLength(1);
-      expect(said[0]).toContain(keysAt.url);
-      expect(said[0]).not.toContain(valid);
-    } finally {
-      await keysAt.close();
-    }
-  }, 20_000);
+  ])(
+    'refuses valid tokens with the clear error when the key set is $what, and says so once',
+    async ({ keySet }) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const keysAt = await keySet();
+      try {
+        await start({ appCheckJwks: keysAt.url });
+        const valid = await token();
+        for (let i = 0; i < 2; i++)
+          await expectRefusedJson(await get(placesPaths.details, `key=${demoKey()}&place_id=x`, withToken(valid)), null);
+        const said = warn.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('App Check'));
+        expect(said).toHaveLength(1);
+        expect(said[0]).toContain(keysAt.url);
+        expect(said[0]).not.toContain(valid);
+      } finally {
+        await keysAt.close();
+      }
+    },
+    20_000,
+  );
 });
 
 describe('App Check settings', () => {
   it.each([
-    { env: {}, expected: { appCheckProject: null, appCheckProjectId: null, appCheckJwks: 'https://firebaseappcheck.googleapis.com/v1/jwks' } },
-    { env: { NESTORA_APPCHECK_PROJECT: ' 123456789012 ', NESTORA_APPCHECK_PROJECT_ID: 'nestora-prod' }, expected: { appCheckProject: '123456789012', appCheckProjectId: 'nestora-prod' } },
+    {
+      env: {},
+      expected: { appCheckProject: null, appCheckProjectId: null, appCheckJwks: 'https://firebaseappcheck.googleapis.com/v1/jwks' },
+    },
+    {
+      env: { NESTORA_APPCHECK_PROJECT: ' 123456789012 ', NESTORA_APPCHECK_PROJECT_ID: 'nestora-prod' },
+      expected: { appCheckProject: '123456789012', appCheckProjectId: 'nestora-prod' },
+    },
   ])('reads $env', ({ env, expected }) => {
     expect(readSettings(env)).toMatchObject(expected);
   });

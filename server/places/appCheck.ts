@@ -42,7 +42,10 @@ export function appCheckVerifier(settings: AppCheckSettings & { appCheckProject:
     }
   };
   const issuer = `https://firebaseappcheck.googleapis.com/${settings.appCheckProject}`;
-  const audience = [`projects/${settings.appCheckProject}`, ...(settings.appCheckProjectId ? [`projects/${settings.appCheckProjectId}`] : [])];
+  const audience = [
+    `projects/${settings.appCheckProject}`,
+    ...(settings.appCheckProjectId ? [`projects/${settings.appCheckProjectId}`] : []),
+  ];
   let keysDown = false;
 
   return async function verify(token: string | undefined): Promise<AppCheckOutcome> {
@@ -58,7 +61,9 @@ export function appCheckVerifier(settings: AppCheckSettings & { appCheckProject:
       if (!keysDown) {
         const cause = error.cause as { message?: string; cause?: { code?: string } } | undefined;
         const why = cause?.cause?.code ?? cause?.message ?? 'unknown error';
-        log.warn(`App Check: the keys could not be fetched from ${settings.appCheckJwks} (${why}); places requests are refused until they can be`);
+        log.warn(
+          `App Check: the keys could not be fetched from ${settings.appCheckJwks} (${why}); places requests are refused until they can be`,
+        );
       }
       keysDown = true;
       return 'unavailable';
@@ -66,7 +71,11 @@ export function appCheckVerifier(settings: AppCheckSettings & { appCheckProject:
   };
 }
 
-const jsonPathOf = new Map<string, JsonPath>(Object.entries(placesPaths).filter(([name]) => name !== 'photo').map(([name, at]) => [at, name as JsonPath]));
+const jsonPathOf = new Map<string, JsonPath>(
+  Object.entries(placesPaths)
+    .filter(([name]) => name !== 'photo')
+    .map(([name, at]) => [at, name as JsonPath]),
+);
 
 /**
  * An onRequest hook for the places routes: a request without a verified token

@@ -25,7 +25,9 @@ export const defaultPosition: LatLng = { lat: 37.42796133580664, lng: -122.08574
 
 const placesById = new Map(demoPlaces.map((p) => [p.record.place_id, p]));
 const areasById = new Map(demoAreas.map((a) => [a.record.place_id, a]));
-const placesByPhoto = new Map(demoPlaces.flatMap((p) => (p.record.photos ?? []).map((photo) => [photo.photo_reference, { place: p, photo }] as const)));
+const placesByPhoto = new Map(
+  demoPlaces.flatMap((p) => (p.record.photos ?? []).map((photo) => [photo.photo_reference, { place: p, photo }] as const)),
+);
 
 export function findPlace(placeId: string): DemoPlace | undefined {
   return placesById.get(placeId);

@@ -69,7 +69,10 @@ describe('walking Distance Matrix', () => {
   });
 
   it('finds no walking route to an island, and cannot place an address it does not know', async () => {
-    const answer = await matrix(`${at(island.record.geometry.location)}|${at(place.record.geometry.location)}|Nowhere Street`, at(defaultPosition));
+    const answer = await matrix(
+      `${at(island.record.geometry.location)}|${at(place.record.geometry.location)}|Nowhere Street`,
+      at(defaultPosition),
+    );
     const [toIsland, toPlace, toNowhere] = answer.rows[0].elements;
     expect(toIsland).toEqual({ status: 'ZERO_RESULTS' });
     expect(toPlace.status).toBe('OK');

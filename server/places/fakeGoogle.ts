@@ -39,7 +39,9 @@ export interface FakeGoogle {
   close(): Promise<void>;
 }
 
-const googleError = (code: number, status: string, message: string, details?: Json[]) => ({ error: { code, message, status, ...(details ? { details } : {}) } });
+const googleError = (code: number, status: string, message: string, details?: Json[]) => ({
+  error: { code, message, status, ...(details ? { details } : {}) },
+});
 
 function send(reply: FastifyReply, status: number, body: unknown) {
   return reply.status(status).header('content-type', 'application/json; charset=UTF-8').send(JSON.stringify(body));
@@ -64,7 +66,12 @@ function newPlace(p: DemoPlace | DemoArea, now: Date): Json {
     id: r.place_id,
     types: r.types,
     formattedAddress: r.formatted_address,
-    addressComponents: r.address_components.map((c) => ({ longText: c.long_name, shortText: c.short_name, types: c.types, languageCode: 'en' })),
+    addressComponents: r.address_components.map((c) => ({
+      longText: c.long_name,
+      shortText: c.short_name,
+      types: c.types,
+      languageCode: 'en',
+    })),
     location: point(r.geometry.location),
     viewport: { low: point(r.geometry.viewport.southwest), high: point(r.geometry.viewport.northeast) },
     googleMapsUri: r.url,
@@ -85,7 +92,8 @@ function newPlace(p: DemoPlace | DemoArea, now: Date): Json {
     businessStatus: d.business_status,
   });
   if (d.opening_hours) {
-    const at = (x: { day: number; time: string }) => dropZero({ day: x.day, hour: Number(x.time.slice(0, 2)), minute: Number(x.time.slice(2)) });
+    const at = (x: { day: number; time: string }) =>
+      dropZero({ day: x.day, hour: Number(x.time.slice(0, 2)), minute: Number(x.time.slice(2)) });
     place.regularOpeningHours = {
       openNow: isOpen(d.opening_hours.periods, now),
       periods: d.opening_hours.periods.map((period) => ({ open: at(period.open), ...(period.close ? { close: at(period.close) } : {}) })),
@@ -145,7 +153,14 @@ export async function startFakeGoogle(options: { apiKey: string }): Promise<Fake
     const url = new URL(req.url, 'http://fake');
     const header = (name: string) => (typeof req.headers[name] === 'string' ? (req.headers[name] as string) : undefined);
     const apiKey = header('x-goog-api-key') ?? url.searchParams.get('key') ?? undefined;
-    requests.push({ method: req.method, path: url.pathname, query: Object.fromEntries(url.searchParams), apiKey, fieldMask: header('x-goog-fieldmask'), body: req.body });
+    requests.push({
+      method: req.method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      apiKey,
+      fieldMask: header('x-goog-fieldmask'),
+      body: req.body,
+    });
     if (url.pathname.startsWith('/photo-images/')) return;
     const failure = failures.findIndex((f) => url.pathname.startsWith(f.pathPrefix));
     if (failure >= 0) {
@@ -158,7 +173,12 @@ export async function startFakeGoogle(options: { apiKey: string }): Promise<Fake
         reply,
         400,
         googleError(400, 'INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.', [
-          { '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason: 'API_KEY_INVALID', domain: 'googleapis.com', metadata: { service: 'places.googleapis.com' } },
+          {
+            '@type': 'type.googleapis.com/google.rpc.ErrorInfo',
+            reason: 'API_KEY_INVALID',
+            domain: 'googleapis.com',
+            metadata: { service: 'places.googleapis.com' },
+          },
         ]),
       );
     }
@@ -167,23 +187,38 @@ export async function startFakeGoogle(options: { apiKey: string }): Promise<Fake
   const requireMask = (req: FastifyRequest, reply: FastifyReply, prefix: string) => {
     const fields = maskFields(req.headers['x-goog-fieldmask'] as string | undefined, prefix);
     if (fields === null) {
-      void send(reply, 400, googleError(400, 'INVALID_ARGUMENT', 'FieldMask is a required parameter. See https://cloud.google.com/apis/docs/system-parameters on how to provide it.'));
+      void send(
+        reply,
+        400,
+        googleError(
+          400,
+          'INVALID_ARGUMENT',
+          'FieldMask is a required parameter. See https://cloud.google.com/apis/docs/system-parameters on how to provide it.',
+        ),
+      );
     }
     return fields;
   };
-  const maskHas = (req: FastifyRequest, field: string) => (req.headers['x-goog-fieldmask'] as string).split(',').some((f) => f.trim() === field || f.trim() === '*');
+  const maskHas = (req: FastifyRequest, field: string) =>
+    (req.headers['x-goog-fieldmask'] as string).split(',').some((f) => f.trim() === field || f.trim() === '*');
 
   app.post('/v1/places::searchText', async (req, reply) => {
     const fields = requireMask(req, reply, 'places.');
     if (fields === null) return reply;
     const body = (req.body ?? {}) as Json;
-    if (typeof body.textQuery !== 'string' || body.textQuery === '') return send(reply, 400, googleError(400, 'INVALID_ARGUMENT', 'Empty text_query.'));
+    if (typeof body.textQuery !== 'string' || body.textQuery === '')
+      return send(reply, 400, googleError(400, 'INVALID_ARGUMENT', 'Empty text_query.'));
     const pageSize = Math.min(20, Number(body.pageSize ?? 20) || 20);
     const { pageToken, ...request } = body;
     let offset = 0;
     if (pageToken !== undefined) {
       const [at, of] = String(pageToken).split('.');
-      if (of !== digest(request) || !/^\d+$/.test(at)) return send(reply, 400, googleError(400, 'INVALID_ARGUMENT', 'Invalid page token: the request differs from the one the token was given for.'));
+      if (of !== digest(request) || !/^\d+$/.test(at))
+        return send(
+          reply,
+          400,
+          googleError(400, 'INVALID_ARGUMENT', 'Invalid page token: the request differs from the one the token was given for.'),
+        );
       offset = Number(at);
     }
     const rect = ((body.locationRestriction as Json | undefined)?.rectangle ?? null) as { low?: Json; high?: Json } | null;
@@ -202,7 +237,8 @@ export async function startFakeGoogle(options: { apiKey: string }): Promise<Fake
   app.post('/v1/places::searchNearby', async (req, reply) => {
     const fields = requireMask(req, reply, 'places.');
     if (fields === null) return reply;
-    const circle = ((req.body as Json | undefined)?.locationRestriction as Json | undefined)?.circle as { center?: Json; radius?: number } | undefined;
+    const circle = ((req.body as Json | undefined)?.locationRestriction as Json | undefined)?.circle as
+      { center?: Json; radius?: number } | undefined;
     if (!circle?.radius) return send(reply, 400, googleError(400, 'INVALID_ARGUMENT', 'location_restriction is required.'));
     const centre = { lat: Number(circle.center?.latitude ?? 0), lng: Number(circle.center?.longitude ?? 0) };
     const max = Math.min(20, Number((req.body as Json).maxResultCount ?? 20));
@@ -238,7 +274,8 @@ export async function startFakeGoogle(options: { apiKey: string }): Promise<Fake
       const nameWords = words(p.record.name);
       return typed.length > 0 && typed.every((t) => nameWords.some((w) => w.startsWith(t)));
     });
-    if (from) candidates.sort((a, b) => distanceMetres(from, a.record.geometry.location) - distanceMetres(from, b.record.geometry.location));
+    if (from)
+      candidates.sort((a, b) => distanceMetres(from, a.record.geometry.location) - distanceMetres(from, b.record.geometry.location));
     const suggestions = candidates.slice(0, 5).map((p) => {
       const main = p.record.name;
       const secondary = `${p.record.vicinity.replace(/^\d+\s+/, '')}, CA, USA`;
@@ -260,10 +297,15 @@ export async function startFakeGoogle(options: { apiKey: string }): Promise<Fake
   app.get('/v1/places/:id/photos/:ref/media', async (req, reply) => {
     const { id, ref } = req.params as { id: string; ref: string };
     const q = req.query as Record<string, string | undefined>;
-    const size = (v: string | undefined) => (v === undefined ? null : /^\d+$/.test(v) && Number(v) >= 1 && Number(v) <= 4800 ? Number(v) : NaN);
+    const size = (v: string | undefined) =>
+      v === undefined ? null : /^\d+$/.test(v) && Number(v) >= 1 && Number(v) <= 4800 ? Number(v) : NaN;
     const [w, h] = [size(q.maxWidthPx), size(q.maxHeightPx)];
     if (Number.isNaN(w) || Number.isNaN(h) || (w === null && h === null)) {
-      return send(reply, 400, googleError(400, 'INVALID_ARGUMENT', 'Invalid maxWidthPx or maxHeightPx: give one, a whole number from 1 to 4800.'));
+      return send(
+        reply,
+        400,
+        googleError(400, 'INVALID_ARGUMENT', 'Invalid maxWidthPx or maxHeightPx: give one, a whole number from 1 to 4800.'),
+      );
     }
     const photo = findPlace(id)?.record.photos?.find((p) => p.photo_reference === ref);
     if (!photo) return send(reply, 404, googleError(404, 'NOT_FOUND', 'Photo not found.'));
@@ -279,7 +321,10 @@ export async function startFakeGoogle(options: { apiKey: string }): Promise<Fake
     const photo = place?.record.photos?.find((ph) => ph.photo_reference === ref);
     if (!place || !photo) return reply.status(404).send('not found');
     const size = scaledSize(photo.width, photo.height, Number(q.w) || null, Number(q.h) || null);
-    return reply.header('content-type', 'image/svg+xml').header('cache-control', 'private, max-age=3600').send(photoSvg(ref, place.art, size));
+    return reply
+      .header('content-type', 'image/svg+xml')
+      .header('cache-control', 'private, max-age=3600')
+      .send(photoSvg(ref, place.art, size));
   });
 
   app.post('/distanceMatrix/v2::computeRouteMatrix', async (req, reply) => {
@@ -288,7 +333,8 @@ export async function startFakeGoogle(options: { apiKey: string }): Promise<Fake
     const list = (v: unknown) => (Array.isArray(v) ? (v as Json[]) : []);
     const origins = list(body.origins);
     const destinations = list(body.destinations);
-    if (origins.length === 0 || destinations.length === 0) return send(reply, 400, googleError(400, 'INVALID_ARGUMENT', 'Origins and destinations must not be empty.'));
+    if (origins.length === 0 || destinations.length === 0)
+      return send(reply, 400, googleError(400, 'INVALID_ARGUMENT', 'Origins and destinations must not be empty.'));
     const pace = { WALK: 1.34, BICYCLE: 4.2, DRIVE: 12, TRANSIT: 7 }[String(body.travelMode ?? 'DRIVE')];
     if (!pace) return send(reply, 400, googleError(400, 'INVALID_ARGUMENT', `Invalid value at 'travel_mode'.`));
     const resolve = (w: Json): LatLng | null => {
@@ -317,7 +363,11 @@ export async function startFakeGoogle(options: { apiKey: string }): Promise<Fake
             condition: 'ROUTE_EXISTS',
             distanceMeters: metres,
             duration: `${secs}s`,
-            localizedValues: { distance: { text: distanceText(metres) }, duration: { text: durationText(secs) }, staticDuration: { text: durationText(secs) } },
+            localizedValues: {
+              distance: { text: distanceText(metres) },
+              duration: { text: durationText(secs) },
+              staticDuration: { text: durationText(secs) },
+            },
           });
         }
         elements.push(element);

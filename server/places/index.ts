@@ -27,7 +27,13 @@ const seededFlag = 'places.seeded';
 
 /** `at` gives a path as the routes of `app` name it (below its prefix). */
 function demoRoutes(app: FastifyInstance, ctx: PlatformContext, at: (path: string) => string, tokenKey: PageTokenKey) {
-  const tokens = new PageTokens({ key: tokenKey, kind: 'demo nearby search', schema: demoPageSchema, lifetimeMs: ctx.settings.placesPageTokenTtlSeconds * 1000, now: () => ctx.now() });
+  const tokens = new PageTokens({
+    key: tokenKey,
+    kind: 'demo nearby search',
+    schema: demoPageSchema,
+    lifetimeMs: ctx.settings.placesPageTokenTtlSeconds * 1000,
+    now: () => ctx.now(),
+  });
   const service = new DemoPlacesService(tokens);
   const answers: Record<JsonPath, (query: unknown) => Record<string, unknown>> = {
     nearbySearch: (q) => service.nearbySearch(q),
@@ -82,18 +88,26 @@ export const placesModule: PlatformModule = async (app, ctx) => {
   const tokenKey = pageTokenKey(ctx.settings.tokenSecret);
   const ownTokens = ctx.settings.placesMode === 'demo' || ctx.settings.placesUpstreamApi === 'new';
   if (tokenKey.ephemeral && ownTokens) console.warn(localTokensNotice);
-  await app.register(async (scope) => {
-    // An app served from another origin (a listed one) may call the places service;
-    // the preflight route of the CORS plugin stays below this scope's "/maps" prefix.
-    if (ctx.settings.corsOrigins.length > 0) {
-      await scope.register(cors, { origin: ctx.settings.corsOrigins, methods: ['GET', 'HEAD'], allowedHeaders: [appCheckHeader], maxAge: 600 });
-    }
-    // After the CORS hook, so that an app on a listed origin can read the refusal.
-    const { appCheckProject } = ctx.settings;
-    if (appCheckProject !== null) scope.addHook('onRequest', appCheckGuard(appCheckVerifier({ ...ctx.settings, appCheckProject })));
-    const within = (path: string) => path.slice('/maps'.length);
-    if (ctx.settings.placesMode === 'proxy') proxyRoutes(scope, ctx, within, tokenKey);
-    else demoRoutes(scope, ctx, within, tokenKey);
-  }, { prefix: '/maps' });
+  await app.register(
+    async (scope) => {
+      // An app served from another origin (a listed one) may call the places service;
+      // the preflight route of the CORS plugin stays below this scope's "/maps" prefix.
+      if (ctx.settings.corsOrigins.length > 0) {
+        await scope.register(cors, {
+          origin: ctx.settings.corsOrigins,
+          methods: ['GET', 'HEAD'],
+          allowedHeaders: [appCheckHeader],
+          maxAge: 600,
+        });
+      }
+      // After the CORS hook, so that an app on a listed origin can read the refusal.
+      const { appCheckProject } = ctx.settings;
+      if (appCheckProject !== null) scope.addHook('onRequest', appCheckGuard(appCheckVerifier({ ...ctx.settings, appCheckProject })));
+      const within = (path: string) => path.slice('/maps'.length);
+      if (ctx.settings.placesMode === 'proxy') proxyRoutes(scope, ctx, within, tokenKey);
+      else demoRoutes(scope, ctx, within, tokenKey);
+    },
+    { prefix: '/maps' },
+  );
   seedOnFirstStart(ctx);
 };

@@ -49,12 +49,40 @@ describe('page tokens', () => {
     ['each shorter prefix', () => takenOf([...token].map((_, i) => token.slice(0, i))), []],
     ['a character more', () => takenOf([`${token}A`, `${token}x`, `A${token}`]), []],
     ['another version byte', () => takenOf([version(0), version(2)]), []],
-    ['garbage', () => takenOf(['', 'x', 'Zm9v', 'made-up', '!!!!', `${token}=`, `+${token.slice(1)}`, `${token.slice(0, 10)}/${token.slice(11)}`, 'A'.repeat(200), 'A'.repeat(maxPageTokenLength + 1), 42, null, undefined, {}]), []],
+    [
+      'garbage',
+      () =>
+        takenOf([
+          '',
+          'x',
+          'Zm9v',
+          'made-up',
+          '!!!!',
+          `${token}=`,
+          `+${token.slice(1)}`,
+          `${token.slice(0, 10)}/${token.slice(11)}`,
+          'A'.repeat(200),
+          'A'.repeat(maxPageTokenLength + 1),
+          42,
+          null,
+          undefined,
+          {},
+        ]),
+      [],
+    ],
     ['sealed right but of another shape', () => tokens.take(make({ schema: z.any() }).issue({ q: 1, offset: '20' } as never)), null],
     ['too long to issue', () => make({ maxLength: 100 }).issue({ q: 'x'.repeat(100), offset: 0 }), null],
-    ['two issues of one page differ (random IV) and both work', () => [tokens.issue(page) !== token, tokens.take(tokens.issue(page))], [true, page]],
+    [
+      'two issues of one page differ (random IV) and both work',
+      () => [tokens.issue(page) !== token, tokens.take(tokens.issue(page))],
+      [true, page],
+    ],
     ['what it carries is not readable', () => Buffer.from(token, 'base64url').includes('playground'), false],
-    ['plain base64url, with unused bits at its end (which the flips above test)', () => /^[A-Za-z0-9_-]+$/.test(token) && token.length % 4 !== 0, true],
+    [
+      'plain base64url, with unused bits at its end (which the flips above test)',
+      () => /^[A-Za-z0-9_-]+$/.test(token) && token.length % 4 !== 0,
+      true,
+    ],
   ])('%s', (_what, run, expected) => {
     expect(run()).toEqual(expected);
   });

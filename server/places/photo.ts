@@ -27,8 +27,10 @@ function random(reference: string): () => number {
 const n = (x: number) => String(Math.round(x * 10) / 10);
 
 function tree(x: number, y: number, size: number, p: Palette): string {
-  return `<rect x="${n(x - size * 0.08)}" y="${n(y - size * 0.5)}" width="${n(size * 0.16)}" height="${n(size * 0.5)}" fill="#8D6E63"/>` +
-    `<circle cx="${n(x)}" cy="${n(y - size * 0.7)}" r="${n(size * 0.38)}" fill="${p.ground}" stroke="#6DA96A" stroke-width="3"/>`;
+  return (
+    `<rect x="${n(x - size * 0.08)}" y="${n(y - size * 0.5)}" width="${n(size * 0.16)}" height="${n(size * 0.5)}" fill="#8D6E63"/>` +
+    `<circle cx="${n(x)}" cy="${n(y - size * 0.7)}" r="${n(size * 0.38)}" fill="${p.ground}" stroke="#6DA96A" stroke-width="3"/>`
+  );
 }
 
 /** Motifs are drawn around (0, 0), standing on y = 0, about 200 units wide. */
@@ -52,16 +54,22 @@ const motifs: Record<ArtKind, (p: Palette, r: () => number) => string> = {
     `<circle cx="-30" cy="-112" r="18" fill="#FFF"/><circle cx="-5" cy="-118" r="20" fill="#FFF"/><circle cx="22" cy="-112" r="17" fill="#FFF"/>`,
   shop: (p, r) => {
     let stripes = '';
-    for (let i = 0; i < 6; i++) stripes += `<rect x="${-120 + i * 40}" y="-150" width="40" height="28" fill="${i % 2 ? p.d : r() < 0.5 ? p.c : p.a}"/>`;
-    return `<rect x="-110" y="-130" width="220" height="130" fill="${p.d}" stroke="#CCC" stroke-width="2"/>${stripes}` +
+    for (let i = 0; i < 6; i++)
+      stripes += `<rect x="${-120 + i * 40}" y="-150" width="40" height="28" fill="${i % 2 ? p.d : r() < 0.5 ? p.c : p.a}"/>`;
+    return (
+      `<rect x="-110" y="-130" width="220" height="130" fill="${p.d}" stroke="#CCC" stroke-width="2"/>${stripes}` +
       `<path d="M-120 -122 q20 16 40 0 q20 16 40 0 q20 16 40 0 q20 16 40 0 q20 16 40 0 q20 16 40 0" fill="${p.b}" opacity="0.35"/>` +
-      `<rect x="-90" y="-95" width="90" height="60" fill="${p.sky}" stroke="${p.b}" stroke-width="4"/><rect x="30" y="-95" width="50" height="95" fill="${p.b}"/><circle cx="70" cy="-45" r="4" fill="#FFF"/>`;
+      `<rect x="-90" y="-95" width="90" height="60" fill="${p.sky}" stroke="${p.b}" stroke-width="4"/><rect x="30" y="-95" width="50" height="95" fill="${p.b}"/><circle cx="70" cy="-45" r="4" fill="#FFF"/>`
+    );
   },
   park: (p, r) => {
     let trees = '';
     const count = 2 + Math.floor(r() * 3);
     for (let i = 0; i < count; i++) trees += tree(-120 + (240 / (count - 1 || 1)) * i + r() * 20, 0, 90 + r() * 60, p);
-    return trees + `<rect x="-40" y="-28" width="80" height="8" rx="3" fill="${p.c}"/><rect x="-40" y="-44" width="80" height="8" rx="3" fill="${p.c}"/><rect x="-34" y="-20" width="6" height="20" fill="#6D4C41"/><rect x="28" y="-20" width="6" height="20" fill="#6D4C41"/>`;
+    return (
+      trees +
+      `<rect x="-40" y="-28" width="80" height="8" rx="3" fill="${p.c}"/><rect x="-40" y="-44" width="80" height="8" rx="3" fill="${p.c}"/><rect x="-34" y="-20" width="6" height="20" fill="#6D4C41"/><rect x="28" y="-20" width="6" height="20" fill="#6D4C41"/>`
+    );
   },
   playground: (p) =>
     `<rect x="-120" y="-120" width="10" height="120" fill="${p.b}"/><rect x="-70" y="-120" width="10" height="120" fill="${p.b}"/>` +
@@ -71,15 +79,23 @@ const motifs: Record<ArtKind, (p: Palette, r: () => number) => string> = {
     `<line x1="118" y1="-130" x2="118" y2="-50" stroke="#777" stroke-width="2"/><line x1="96" y1="-130" x2="96" y2="-50" stroke="#777" stroke-width="2"/><rect x="90" y="-52" width="34" height="8" rx="3" fill="${p.b}"/>`,
   museum: (p) =>
     `<path d="M-120 -130 L0 -180 L120 -130 z" fill="${p.d}" stroke="#BBB" stroke-width="2"/><rect x="-115" y="-130" width="230" height="12" fill="${p.d}" stroke="#BBB" stroke-width="2"/>` +
-    [-95, -50, -5, 40, 85].map((x) => `<rect x="${x}" y="-118" width="12" height="100" fill="${p.d}" stroke="#BBB" stroke-width="2"/>`).join('') +
+    [-95, -50, -5, 40, 85]
+      .map((x) => `<rect x="${x}" y="-118" width="12" height="100" fill="${p.d}" stroke="#BBB" stroke-width="2"/>`)
+      .join('') +
     `<rect x="-125" y="-18" width="250" height="10" fill="#E0E0E0"/><rect x="-135" y="-8" width="270" height="8" fill="#D0D0D0"/><circle cx="0" cy="-152" r="10" fill="${p.a}"/>`,
   library: (p) =>
-    [p.a, p.b, p.c, p.a, p.b].map((c, i) => `<rect x="${-80 + (i % 2) * 8}" y="${-24 - i * 24}" width="${150 - i * 10}" height="22" rx="3" fill="${c}"/><rect x="${-70 + (i % 2) * 8}" y="${-16 - i * 24}" width="60" height="4" fill="#FFF" opacity="0.7"/>`).join('') +
+    [p.a, p.b, p.c, p.a, p.b]
+      .map(
+        (c, i) =>
+          `<rect x="${-80 + (i % 2) * 8}" y="${-24 - i * 24}" width="${150 - i * 10}" height="22" rx="3" fill="${c}"/><rect x="${-70 + (i % 2) * 8}" y="${-16 - i * 24}" width="60" height="4" fill="#FFF" opacity="0.7"/>`,
+      )
+      .join('') +
     `<path d="M20 -140 q40 -20 80 0 v-2 q40 -20 80 0" transform="translate(-60 0)" stroke="${p.b}" stroke-width="4" fill="none"/>`,
   animals: (p) =>
     `<ellipse cx="0" cy="-60" rx="70" ry="45" fill="#A9B4C2"/><circle cx="70" cy="-85" r="32" fill="#A9B4C2"/><ellipse cx="52" cy="-88" rx="20" ry="28" fill="#97A3B3"/>` +
     `<path d="M95 -80 q20 30 5 60" stroke="#A9B4C2" stroke-width="14" fill="none" stroke-linecap="round"/><circle cx="80" cy="-94" r="4" fill="#333"/>` +
-    [-50, -20, 20, 45].map((x) => `<rect x="${x}" y="-30" width="18" height="30" rx="6" fill="#A9B4C2"/>`).join('') + `<circle cx="-75" cy="-140" r="14" fill="${p.c}"/>`,
+    [-50, -20, 20, 45].map((x) => `<rect x="${x}" y="-30" width="18" height="30" rx="6" fill="#A9B4C2"/>`).join('') +
+    `<circle cx="-75" cy="-140" r="14" fill="${p.c}"/>`,
   water: (p) =>
     `<rect x="-220" y="-40" width="440" height="40" fill="${p.b}" opacity="0.6"/>` +
     `<path d="M-200 -30 q25 -12 50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0 t50 0" stroke="#FFF" stroke-width="4" fill="none"/>` +
@@ -89,7 +105,8 @@ const motifs: Record<ArtKind, (p: Palette, r: () => number) => string> = {
     let cabins = '';
     for (let i = 0; i < 8; i++) {
       const a = (i / 8) * 2 * Math.PI;
-      cabins += `<line x1="0" y1="-100" x2="${n(Math.cos(a) * 80)}" y2="${n(-100 + Math.sin(a) * 80)}" stroke="${p.b}" stroke-width="3"/>` +
+      cabins +=
+        `<line x1="0" y1="-100" x2="${n(Math.cos(a) * 80)}" y2="${n(-100 + Math.sin(a) * 80)}" stroke="${p.b}" stroke-width="3"/>` +
         `<circle cx="${n(Math.cos(a) * 80)}" cy="${n(-100 + Math.sin(a) * 80)}" r="11" fill="${i % 2 ? p.a : p.c}"/>`;
     }
     return `<circle cx="0" cy="-100" r="80" fill="none" stroke="${p.b}" stroke-width="6"/>${cabins}<path d="M-50 0 L0 -100 L50 0" stroke="${p.b}" stroke-width="8" fill="none"/>`;
@@ -105,7 +122,12 @@ const motifs: Record<ArtKind, (p: Palette, r: () => number) => string> = {
 };
 
 /** The size of the picture for a photo of `width`×`height` under the request's bounds. */
-export function scaledSize(width: number, height: number, maxWidth: number | null, maxHeight: number | null): { width: number; height: number } {
+export function scaledSize(
+  width: number,
+  height: number,
+  maxWidth: number | null,
+  maxHeight: number | null,
+): { width: number; height: number } {
   const scale = Math.min(1, maxWidth ? maxWidth / width : 1, maxHeight ? maxHeight / height : 1);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

@@ -88,7 +88,14 @@ describe('Nearby Search', () => {
     const answer = await nearby({ keyword: '', location: home, radius: '50000' });
     const pages = [answer, await nearby({ pagetoken: answer.next_page_token })];
     for (const result of pages.flatMap((p) => p.results as Json[])) {
-      for (const field of ['formatted_address', 'international_phone_number', 'formatted_phone_number', 'website', 'url', 'address_components']) {
+      for (const field of [
+        'formatted_address',
+        'international_phone_number',
+        'formatted_phone_number',
+        'website',
+        'url',
+        'address_components',
+      ]) {
         expect(result).not.toHaveProperty(field);
       }
       if (result.opening_hours) expect(Object.keys(result.opening_hours)).toEqual(['open_now']);
@@ -148,7 +155,10 @@ describe('Place Details', () => {
   });
 
   it('gives towns and neighbourhoods as geocode results with a viewport', async () => {
-    for (const area of [demoAreas.find((a) => a.record.types.includes('locality')), demoAreas.find((a) => a.record.types.includes('neighborhood'))]) {
+    for (const area of [
+      demoAreas.find((a) => a.record.types.includes('locality')),
+      demoAreas.find((a) => a.record.types.includes('neighborhood')),
+    ]) {
       const answer = await get(placesPaths.details, { place_id: area!.record.place_id });
       expect(answer.status).toBe('OK');
       expect(answer.result.types).toContain('political');
@@ -159,7 +169,8 @@ describe('Place Details', () => {
 });
 
 describe('Place Autocomplete', () => {
-  const autocomplete = (params: Record<string, string>) => get(placesPaths.autocomplete, { sessionToken: 'a3bb189e-8bf9-4888-9912-ace4e6543002', radius: '500', ...params });
+  const autocomplete = (params: Record<string, string>) =>
+    get(placesPaths.autocomplete, { sessionToken: 'a3bb189e-8bf9-4888-9912-ace4e6543002', radius: '500', ...params });
 
   it('gives at most five predictions whose names match, nearest to the location first', async () => {
     const answer = await autocomplete({ input: 'play', location: home });
@@ -193,26 +204,92 @@ describe('error answers', () => {
   const key = () => server.ctx.settings.placesDemoKey;
   const cases: Array<[string, string, Record<string, string>, string, string]> = [
     ['nearby without a key', placesPaths.nearbySearch, { keyword: 'x', location: home, radius: '500' }, 'REQUEST_DENIED', 'results'],
-    ['nearby with a wrong key', placesPaths.nearbySearch, { key: 'wrong', keyword: '', location: home, radius: '500' }, 'REQUEST_DENIED', 'results'],
+    [
+      'nearby with a wrong key',
+      placesPaths.nearbySearch,
+      { key: 'wrong', keyword: '', location: home, radius: '500' },
+      'REQUEST_DENIED',
+      'results',
+    ],
     ['nearby without a location', placesPaths.nearbySearch, { key: '', keyword: 'cafe', radius: '500' }, 'INVALID_REQUEST', 'results'],
-    ['nearby with a malformed location', placesPaths.nearbySearch, { key: '', location: '37.4;-122.0', radius: '500' }, 'INVALID_REQUEST', 'results'],
-    ['nearby with a latitude beyond 90', placesPaths.nearbySearch, { key: '', location: '91.0,-122.0', radius: '500' }, 'INVALID_REQUEST', 'results'],
+    [
+      'nearby with a malformed location',
+      placesPaths.nearbySearch,
+      { key: '', location: '37.4;-122.0', radius: '500' },
+      'INVALID_REQUEST',
+      'results',
+    ],
+    [
+      'nearby with a latitude beyond 90',
+      placesPaths.nearbySearch,
+      { key: '', location: '91.0,-122.0', radius: '500' },
+      'INVALID_REQUEST',
+      'results',
+    ],
     ['nearby without a radius', placesPaths.nearbySearch, { key: '', location: home }, 'INVALID_REQUEST', 'results'],
-    ['nearby with a radius beyond 50 km', placesPaths.nearbySearch, { key: '', location: home, radius: '50000.1' }, 'INVALID_REQUEST', 'results'],
-    ['nearby with a radius that is no number', placesPaths.nearbySearch, { key: '', location: home, radius: '1km' }, 'INVALID_REQUEST', 'results'],
+    [
+      'nearby with a radius beyond 50 km',
+      placesPaths.nearbySearch,
+      { key: '', location: home, radius: '50000.1' },
+      'INVALID_REQUEST',
+      'results',
+    ],
+    [
+      'nearby with a radius that is no number',
+      placesPaths.nearbySearch,
+      { key: '', location: home, radius: '1km' },
+      'INVALID_REQUEST',
+      'results',
+    ],
     ['nearby with an unknown page token', placesPaths.nearbySearch, { key: '', pagetoken: 'Zm9v' }, 'INVALID_REQUEST', 'results'],
-    ['nearby for a word no place has', placesPaths.nearbySearch, { key: '', keyword: 'zzyzx', location: home, radius: '50000' }, 'ZERO_RESULTS', 'results'],
-    ['nearby far from every place', placesPaths.nearbySearch, { key: '', keyword: '', location: '0.0,0.0', radius: '50000' }, 'ZERO_RESULTS', 'results'],
+    [
+      'nearby for a word no place has',
+      placesPaths.nearbySearch,
+      { key: '', keyword: 'zzyzx', location: home, radius: '50000' },
+      'ZERO_RESULTS',
+      'results',
+    ],
+    [
+      'nearby far from every place',
+      placesPaths.nearbySearch,
+      { key: '', keyword: '', location: '0.0,0.0', radius: '50000' },
+      'ZERO_RESULTS',
+      'results',
+    ],
     ['details with a wrong key', placesPaths.details, { key: 'wrong', place_id: advertisedPlaceId }, 'REQUEST_DENIED', 'html_attributions'],
     ['details without an identifier', placesPaths.details, { key: '' }, 'INVALID_REQUEST', 'html_attributions'],
-    ['details of an unknown identifier', placesPaths.details, { key: '', place_id: 'ChIJAAAAAAAAAAAAAAAAAAAAAAA' }, 'NOT_FOUND', 'html_attributions'],
+    [
+      'details of an unknown identifier',
+      placesPaths.details,
+      { key: '', place_id: 'ChIJAAAAAAAAAAAAAAAAAAAAAAA' },
+      'NOT_FOUND',
+      'html_attributions',
+    ],
     ['autocomplete with a wrong key', placesPaths.autocomplete, { key: 'wrong', input: 'play' }, 'REQUEST_DENIED', 'predictions'],
     ['autocomplete of an empty input', placesPaths.autocomplete, { key: '', input: '', location: home }, 'INVALID_REQUEST', 'predictions'],
-    ['autocomplete with a malformed location', placesPaths.autocomplete, { key: '', input: 'play', location: 'here' }, 'INVALID_REQUEST', 'predictions'],
+    [
+      'autocomplete with a malformed location',
+      placesPaths.autocomplete,
+      { key: '', input: 'play', location: 'here' },
+      'INVALID_REQUEST',
+      'predictions',
+    ],
     ['autocomplete matching nothing', placesPaths.autocomplete, { key: '', input: 'qqqqq', location: home }, 'ZERO_RESULTS', 'predictions'],
-    ['distance with a wrong key', placesPaths.distanceMatrix, { key: 'wrong', mode: 'walking', destinations: home, origins: home }, 'REQUEST_DENIED', 'rows'],
+    [
+      'distance with a wrong key',
+      placesPaths.distanceMatrix,
+      { key: 'wrong', mode: 'walking', destinations: home, origins: home },
+      'REQUEST_DENIED',
+      'rows',
+    ],
     ['distance without origins', placesPaths.distanceMatrix, { key: '', mode: 'walking', destinations: home }, 'INVALID_REQUEST', 'rows'],
-    ['distance with an unknown mode', placesPaths.distanceMatrix, { key: '', mode: 'flying', destinations: home, origins: home }, 'INVALID_REQUEST', 'rows'],
+    [
+      'distance with an unknown mode',
+      placesPaths.distanceMatrix,
+      { key: '', mode: 'flying', destinations: home, origins: home },
+      'INVALID_REQUEST',
+      'rows',
+    ],
   ];
 
   it.each(cases)('%s: %s', async (_name, path, params, status, list) => {

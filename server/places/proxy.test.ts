@@ -19,13 +19,22 @@ beforeAll(async () => {
     received.push({ path: url.pathname, query: Object.fromEntries(url.searchParams) });
   });
   for (const path of [placesPaths.nearbySearch, placesPaths.details, placesPaths.autocomplete, placesPaths.distanceMatrix]) {
-    upstream.get(path, async (_req, reply) => reply.header('cache-control', 'private, max-age=60').send({ html_attributions: [], results: [], status: 'ZERO_RESULTS', from: 'upstream' }));
+    upstream.get(path, async (_req, reply) =>
+      reply
+        .header('cache-control', 'private, max-age=60')
+        .send({ html_attributions: [], results: [], status: 'ZERO_RESULTS', from: 'upstream' }),
+    );
   }
   // The real service answers photos with a redirect to the image.
   upstream.get(placesPaths.photo, async (_req, reply) => reply.redirect('/images/photo-1.png', 302));
   upstream.get('/images/photo-1.png', async (_req, reply) => reply.type('image/png').send(PNG));
   upstreamUrl = await upstream.listen({ host: '127.0.0.1', port: 0 });
-  platform = await startTestPlatform({ placesMode: 'proxy', placesUpstreamApi: 'legacy', placesUpstream: upstreamUrl, placesUpstreamKey: UPSTREAM_KEY });
+  platform = await startTestPlatform({
+    placesMode: 'proxy',
+    placesUpstreamApi: 'legacy',
+    placesUpstream: upstreamUrl,
+    placesUpstreamKey: UPSTREAM_KEY,
+  });
 });
 
 afterAll(async () => {
@@ -46,7 +55,10 @@ describe('proxy mode', () => {
     expect(body).toMatchObject({ status: 'ZERO_RESULTS', from: 'upstream' });
     expect(res.headers.get('cache-control')).toBe('private, max-age=60');
     expect(received).toEqual([
-      { path: placesPaths.nearbySearch, query: { keyword: 'café & crêpes #1', location: '37.42796133580664,-122.085749655962', radius: '1000.0', key: UPSTREAM_KEY } },
+      {
+        path: placesPaths.nearbySearch,
+        query: { keyword: 'café & crêpes #1', location: '37.42796133580664,-122.085749655962', radius: '1000.0', key: UPSTREAM_KEY },
+      },
     ]);
 
     received = [];
@@ -54,7 +66,9 @@ describe('proxy mode', () => {
       const answer = await fetch(`${platform.url}${path}?key=${demoKey()}&place_id=abc`);
       expect(answer.status).toBe(200);
     }
-    expect(received.map((r) => [r.path, r.query.key])).toEqual([placesPaths.details, placesPaths.autocomplete, placesPaths.distanceMatrix].map((p) => [p, UPSTREAM_KEY]));
+    expect(received.map((r) => [r.path, r.query.key])).toEqual(
+      [placesPaths.details, placesPaths.autocomplete, placesPaths.distanceMatrix].map((p) => [p, UPSTREAM_KEY]),
+    );
   });
 
   it('hands back the photo the redirect leads to', async () => {
@@ -76,7 +90,12 @@ describe('proxy mode', () => {
   });
 
   it('says so when the real service cannot be reached, without the server key', async () => {
-    const down = await startTestPlatform({ placesMode: 'proxy', placesUpstreamApi: 'legacy', placesUpstream: 'http://127.0.0.1:9', placesUpstreamKey: UPSTREAM_KEY });
+    const down = await startTestPlatform({
+      placesMode: 'proxy',
+      placesUpstreamApi: 'legacy',
+      placesUpstream: 'http://127.0.0.1:9',
+      placesUpstreamKey: UPSTREAM_KEY,
+    });
     try {
       const res = await fetch(`${down.url}${placesPaths.nearbySearch}?key=${demoKey()}&keyword=x&location=1,2&radius=10`);
       expect(res.status).toBe(502);

@@ -50,7 +50,11 @@ const searchPageSchema = z.strictObject({
     locationRestriction: z.strictObject({ rectangle: z.strictObject({ low: latLngSchema, high: latLngSchema }) }),
   }),
   upstreamToken: z.string().min(1).max(maxPageTokenLength),
-  served: z.number().int().min(0).max(searchMaxResults - 1),
+  served: z
+    .number()
+    .int()
+    .min(0)
+    .max(searchMaxResults - 1),
 });
 type SearchPage = z.infer<typeof searchPageSchema>;
 
@@ -94,8 +98,19 @@ export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (pat
   };
 
   // Every request counts against its client; only those with the right key against the total.
-  const perClient = limiter(app, { name: 'places-proxy', max: settings.limitPlacesProxyPerMinute, window: MINUTE, message: 'Too many places requests from this device. Try again later.' });
-  const total = limiter(app, { name: 'places-proxy-total', max: settings.limitPlacesProxyTotalPerMinute, window: MINUTE, key: () => 'all', message: 'The places service is busy. Try again later.' });
+  const perClient = limiter(app, {
+    name: 'places-proxy',
+    max: settings.limitPlacesProxyPerMinute,
+    window: MINUTE,
+    message: 'Too many places requests from this device. Try again later.',
+  });
+  const total = limiter(app, {
+    name: 'places-proxy-total',
+    max: settings.limitPlacesProxyTotalPerMinute,
+    window: MINUTE,
+    key: () => 'all',
+    message: 'The places service is busy. Try again later.',
+  });
 
   /** Fetches `target`; redirects are followed only to the allowed hosts, and never with the key to another host. */
   async function relay(what: string, target: URL, init: RequestInit = {}): Promise<Relayed> {
@@ -106,7 +121,12 @@ export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (pat
         const location = answer.status >= 300 && answer.status < 400 ? answer.headers.get('location') : null;
         if (location === null) {
           const body = scrub(Buffer.from(await answer.arrayBuffer()));
-          return { status: answer.status, contentType: answer.headers.get('content-type') ?? 'application/octet-stream', cacheControl: answer.headers.get('cache-control'), body };
+          return {
+            status: answer.status,
+            contentType: answer.headers.get('content-type') ?? 'application/octet-stream',
+            cacheControl: answer.headers.get('cache-control'),
+            body,
+          };
         }
         await answer.body?.cancel();
         const next = new URL(location, target);
@@ -157,17 +177,20 @@ export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (pat
   const failure = (relayed: Failed) => (relayed.failed === 'redirect' ? redirected : unreachable);
 
   if (settings.placesUpstreamApi === 'legacy') {
-    const forward = (path: string): Handler => async (req, reply, answers) => {
-      const query = new URLSearchParams(new URL(req.url, 'http://localhost').search);
-      query.delete('key');
-      query.append('key', key);
-      const relayed = await relay(path, new URL(`${upstream}${path}?${query.toString()}`));
-      if ('failed' in relayed) return answers.failed(reply, failure(relayed));
-      reply.status(relayed.status).header('content-type', relayed.contentType);
-      if (relayed.cacheControl) reply.header('cache-control', relayed.cacheControl);
-      return reply.send(relayed.body);
-    };
-    for (const name of Object.keys(emptyAnswers) as JsonPath[]) app.get(at(placesPaths[name]), guarded(jsonAnswers(name), forward(placesPaths[name])));
+    const forward =
+      (path: string): Handler =>
+      async (req, reply, answers) => {
+        const query = new URLSearchParams(new URL(req.url, 'http://localhost').search);
+        query.delete('key');
+        query.append('key', key);
+        const relayed = await relay(path, new URL(`${upstream}${path}?${query.toString()}`));
+        if ('failed' in relayed) return answers.failed(reply, failure(relayed));
+        reply.status(relayed.status).header('content-type', relayed.contentType);
+        if (relayed.cacheControl) reply.header('cache-control', relayed.cacheControl);
+        return reply.send(relayed.body);
+      };
+    for (const name of Object.keys(emptyAnswers) as JsonPath[])
+      app.get(at(placesPaths[name]), guarded(jsonAnswers(name), forward(placesPaths[name])));
     app.get(at(placesPaths.photo), guarded(photoAnswers, forward(placesPaths.photo)));
     return;
   }
@@ -181,7 +204,11 @@ export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (pat
   async function call(what: string, url: string, fieldMask: string, body?: unknown): Promise<{ status: number; json: unknown } | Failed> {
     const headers: Record<string, string> = { ...keyHeader, 'x-goog-fieldmask': fieldMask };
     if (body !== undefined) headers['content-type'] = 'application/json';
-    const relayed = await relay(what, new URL(url), { method: body === undefined ? 'GET' : 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const relayed = await relay(what, new URL(url), {
+      method: body === undefined ? 'GET' : 'POST',
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
     if ('failed' in relayed) return relayed;
     let json: unknown = null;
     try {
@@ -208,7 +235,8 @@ export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (pat
     return async (req, reply, answers) => {
       const outcome = await handle(req.query);
       if ('failed' in outcome) return answers.failed(reply, failure(outcome));
-      if ('refused' in outcome) return sendJson(reply, { ...empty(), status: outcome.status ?? 'INVALID_REQUEST', error_message: outcome.refused });
+      if ('refused' in outcome)
+        return sendJson(reply, { ...empty(), status: outcome.status ?? 'INVALID_REQUEST', error_message: outcome.refused });
       if (!ok(outcome.status)) {
         const error = legacyError(outcome.status, outcome.json, notFound);
         return sendJson(reply, { ...empty(), status: error.status, error_message: error.message });
@@ -245,7 +273,12 @@ export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (pat
       path = request.kind === 'searchText' ? 'places:searchText' : 'places:searchNearby';
       body = request.body;
     }
-    const called = await call(path, `${upstream}/v1/${path}`, path === 'places:searchText' ? fieldMasks.searchText : fieldMasks.searchNearby, body);
+    const called = await call(
+      path,
+      `${upstream}/v1/${path}`,
+      path === 'places:searchText' ? fieldMasks.searchText : fieldMasks.searchNearby,
+      body,
+    );
     if ('failed' in called) return answers.failed(reply, failure(called));
     if (!ok(called.status)) {
       const error = legacyError(called.status, called.json, 'INVALID_REQUEST');
@@ -262,7 +295,10 @@ export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (pat
       const next = searchPageSchema.safeParse({ body: first, upstreamToken: found.nextPageToken, served });
       const sealed = next.success ? pages.issue(next.data) : null;
       if (sealed !== null) out.next_page_token = sealed;
-      else app.log.warn('places: the next page of a text search cannot be carried in a page token (too long, or an unexpected request); the app gets this page only');
+      else
+        app.log.warn(
+          'places: the next page of a text search cannot be carried in a page token (too long, or an unexpected request); the app gets this page only',
+        );
     }
     out.results = results;
     out.status = results.length > 0 ? 'OK' : 'ZERO_RESULTS';

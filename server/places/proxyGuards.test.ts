@@ -32,9 +32,15 @@ beforeAll(async () => {
   upstream = Fastify();
   upstream.addHook('onRequest', async (req) => void received.push(req.url));
   // A service that quotes the request address, with its key, in its error message.
-  upstream.get(placesPaths.details, async (req) => ({ html_attributions: [], status: 'INVALID_REQUEST', error_message: `Bad request: ${req.url} (${encodeURIComponent(req.url)})` }));
+  upstream.get(placesPaths.details, async (req) => ({
+    html_attributions: [],
+    status: 'INVALID_REQUEST',
+    error_message: `Bad request: ${req.url} (${encodeURIComponent(req.url)})`,
+  }));
   upstream.get(placesPaths.nearbySearch, async (_req, reply) => reply.redirect(`${elsewhereUrl}/collect`, 302));
-  upstream.get(placesPaths.autocomplete, async (req, reply) => reply.redirect(`${elsewhereUrl}/collect${req.url.slice(req.url.indexOf('?'))}`, 307));
+  upstream.get(placesPaths.autocomplete, async (req, reply) =>
+    reply.redirect(`${elsewhereUrl}/collect${req.url.slice(req.url.indexOf('?'))}`, 307),
+  );
   upstream.get(placesPaths.distanceMatrix, async () => ({ rows: [], status: 'OK' }));
   upstream.get(placesPaths.photo, async (_req, reply) => reply.redirect(placesPaths.photo, 302));
   upstreamUrl = await upstream.listen({ host: '127.0.0.1', port: 0 });
@@ -55,7 +61,13 @@ afterEach(async () => {
 });
 
 async function start(overrides: Partial<ServerSettings> = {}) {
-  platform = await startTestPlatform({ placesMode: 'proxy', placesUpstreamApi: 'legacy', placesUpstream: upstreamUrl, placesUpstreamKey: UPSTREAM_KEY, ...overrides });
+  platform = await startTestPlatform({
+    placesMode: 'proxy',
+    placesUpstreamApi: 'legacy',
+    placesUpstream: upstreamUrl,
+    placesUpstreamKey: UPSTREAM_KEY,
+    ...overrides,
+  });
   return platform;
 }
 
@@ -69,7 +81,8 @@ describe('proxy mode', () => {
     const text = await res.text();
     expect(received).toHaveLength(1);
     expect(text).toContain('Bad request');
-    for (const form of [UPSTREAM_KEY, encodeURIComponent(UPSTREAM_KEY), new URLSearchParams({ key: UPSTREAM_KEY }).toString().slice(4)]) expect(text).not.toContain(form);
+    for (const form of [UPSTREAM_KEY, encodeURIComponent(UPSTREAM_KEY), new URLSearchParams({ key: UPSTREAM_KEY }).toString().slice(4)])
+      expect(text).not.toContain(form);
   });
 
   it.each([
@@ -86,7 +99,8 @@ describe('proxy mode', () => {
 
   it('limits requests per client, and all clients together; requests without the key use up only their own', async () => {
     await start({ limitPlacesProxyPerMinute: 3, limitPlacesProxyTotalPerMinute: 4, trustProxy: ['127.0.0.1'] });
-    const ask = (client: string, key = demoKey()) => get(placesPaths.distanceMatrix, `key=${key}&origins=1,2&destinations=3,4`, { 'x-forwarded-for': client });
+    const ask = (client: string, key = demoKey()) =>
+      get(placesPaths.distanceMatrix, `key=${key}&origins=1,2&destinations=3,4`, { 'x-forwarded-for': client });
     const statuses = async (client: string, times: number, key?: string) => {
       const out = [];
       for (let i = 0; i < times; i++) out.push((await ask(client, key)).status);
@@ -100,7 +114,9 @@ describe('proxy mode', () => {
     expect(over.status).toBe(429);
     expect(await over.json()).toMatchObject({ status: 'OVER_QUERY_LIMIT', rows: [] });
     expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
-    const photo = await fetch(`${platform!.url}${placesPaths.photo}?key=${demoKey()}&maxwidth=1&photo_reference=r`, { headers: { 'x-forwarded-for': '203.0.113.1' } });
+    const photo = await fetch(`${platform!.url}${placesPaths.photo}?key=${demoKey()}&maxwidth=1&photo_reference=r`, {
+      headers: { 'x-forwarded-for': '203.0.113.1' },
+    });
     expect(photo.status).toBe(429);
     expect(received).toHaveLength(4);
   });
@@ -111,10 +127,16 @@ describe('proxy mode', () => {
     expect(allowed.headers.get('access-control-allow-origin')).toBe('https://app.example');
     const other = await get(placesPaths.distanceMatrix, `key=${demoKey()}`, { origin: 'https://evil.example' });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
-    const preflight = await fetch(`${platform!.url}${placesPaths.details}`, { method: 'OPTIONS', headers: { origin: 'https://app.example', 'access-control-request-method': 'GET' } });
+    const preflight = await fetch(`${platform!.url}${placesPaths.details}`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://app.example', 'access-control-request-method': 'GET' },
+    });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('https://app.example');
-    const accounts = await fetch(`${platform!.url}/api/auth/signIn`, { method: 'OPTIONS', headers: { origin: 'https://app.example', 'access-control-request-method': 'POST' } });
+    const accounts = await fetch(`${platform!.url}/api/auth/signIn`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://app.example', 'access-control-request-method': 'POST' },
+    });
     expect(accounts.headers.get('access-control-allow-origin')).toBeNull();
     await platform!.close();
 

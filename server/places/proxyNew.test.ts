@@ -42,7 +42,9 @@ beforeEach(() => {
 const home = `${defaultPosition.lat},${defaultPosition.lng}`;
 
 async function get(path: string, params: Record<string, string | undefined>, on = platform): Promise<Json> {
-  const res = await fetch(`${on.url}${path}?${new URLSearchParams({ key: on.ctx.settings.placesDemoKey, ...(params as Record<string, string>) })}`);
+  const res = await fetch(
+    `${on.url}${path}?${new URLSearchParams({ key: on.ctx.settings.placesDemoKey, ...(params as Record<string, string>) })}`,
+  );
   const text = await res.text();
   expect(text).not.toContain(UPSTREAM_KEY);
   return { httpStatus: res.status, ...(JSON.parse(text) as Json) };
@@ -65,10 +67,16 @@ describe('Nearby Search through Text Search (New)', () => {
     for (const c of calls) {
       expect(c.apiKey).toBe(UPSTREAM_KEY);
       expect(c.query).toEqual({});
-      expect(c.fieldMask?.split(',')).toEqual(expect.arrayContaining(['places.id', 'places.displayName', 'places.photos', 'places.viewport', 'nextPageToken']));
+      expect(c.fieldMask?.split(',')).toEqual(
+        expect.arrayContaining(['places.id', 'places.displayName', 'places.photos', 'places.viewport', 'nextPageToken']),
+      );
     }
     const [a, b, c] = calls.map((call) => call.body as Json);
-    expect(a).toMatchObject({ textQuery: 'restaurant', pageSize: 20, locationRestriction: { rectangle: { low: expect.any(Object), high: expect.any(Object) } } });
+    expect(a).toMatchObject({
+      textQuery: 'restaurant',
+      pageSize: 20,
+      locationRestriction: { rectangle: { low: expect.any(Object), high: expect.any(Object) } },
+    });
     expect(a).not.toHaveProperty('pageToken');
     const { pageToken: tb, ...restB } = b;
     const { pageToken: tc, ...restC } = c;
@@ -92,10 +100,13 @@ describe('Nearby Search through Text Search (New)', () => {
         url: demo.url,
       });
       if (demo.rating !== undefined) expect(result).toMatchObject({ rating: demo.rating, user_ratings_total: demo.user_ratings_total });
-      expect(result.photos).toEqual(demo.photos?.map((p) => ({ ...p, photo_reference: `places/${demo.place_id}/photos/${p.photo_reference}` })));
+      expect(result.photos).toEqual(
+        demo.photos?.map((p) => ({ ...p, photo_reference: `places/${demo.place_id}/photos/${p.photo_reference}` })),
+      );
       if (demo.opening_hours) expect(Object.keys(result.opening_hours)).toEqual(['open_now']);
       // As from the legacy service: no address, phone or website in a search result.
-      for (const absent of ['formatted_address', 'formatted_phone_number', 'international_phone_number', 'website']) expect(result).not.toHaveProperty(absent);
+      for (const absent of ['formatted_address', 'formatted_phone_number', 'international_phone_number', 'website'])
+        expect(result).not.toHaveProperty(absent);
       expect(() => Place.fromJson(result)).not.toThrow();
     }
   });
@@ -122,11 +133,18 @@ describe('Nearby Search through Text Search (New)', () => {
   });
 
   it('forgets its page tokens when they expire', async () => {
-    const shortLived = await startTestPlatform({ placesMode: 'proxy', placesUpstream: google.url, placesUpstreamKey: UPSTREAM_KEY, placesPageTokenTtlSeconds: 0.2 });
+    const shortLived = await startTestPlatform({
+      placesMode: 'proxy',
+      placesUpstream: google.url,
+      placesUpstreamKey: UPSTREAM_KEY,
+      placesPageTokenTtlSeconds: 0.2,
+    });
     try {
       const first = await get(placesPaths.nearbySearch, { keyword: 'restaurant', location: home, radius: '20000' }, shortLived);
       expect(first.next_page_token).toEqual(expect.any(String));
-      await expect.poll(async () => (await get(placesPaths.nearbySearch, { pagetoken: first.next_page_token }, shortLived)).status).toBe('INVALID_REQUEST');
+      await expect
+        .poll(async () => (await get(placesPaths.nearbySearch, { pagetoken: first.next_page_token }, shortLived)).status)
+        .toBe('INVALID_REQUEST');
     } finally {
       await shortLived.close();
     }
@@ -142,13 +160,25 @@ describe('Place Details through places/{id}', () => {
       delete expected.icon; // the legacy icon is the mask base with ".png"
       if (expected.opening_hours) (expected.opening_hours as Json).open_now = expect.any(Boolean);
       // A photo's reference is the new service's resource name of the photo.
-      if ('photos' in expected) expected.photos = (expected.photos as Json[]).map((p) => ({ ...p, photo_reference: `places/${demo.record.place_id}/photos/${p.photo_reference}` }));
+      if ('photos' in expected)
+        expected.photos = (expected.photos as Json[]).map((p) => ({
+          ...p,
+          photo_reference: `places/${demo.record.place_id}/photos/${p.photo_reference}`,
+        }));
       expect(answer.result).toMatchObject(expected);
       expect(answer.result.icon).toBe(`${demo.record.icon_mask_base_uri}.png`);
     }
     expect(new Set(google.requests.map((r) => `${r.method} ${r.path.replace(/[^/]+$/, '{id}')} ${r.fieldMask}`)).size).toBe(1);
     expect(google.requests[0].fieldMask?.split(',')).toEqual(
-      expect.arrayContaining(['formattedAddress', 'nationalPhoneNumber', 'internationalPhoneNumber', 'websiteUri', 'regularOpeningHours', 'photos', 'viewport']),
+      expect.arrayContaining([
+        'formattedAddress',
+        'nationalPhoneNumber',
+        'internationalPhoneNumber',
+        'websiteUri',
+        'regularOpeningHours',
+        'photos',
+        'viewport',
+      ]),
     );
     // Some 450 round trips: time for a busy machine.
   }, 60_000);
@@ -171,7 +201,11 @@ describe('Place Autocomplete through places:autocomplete', () => {
     expect(answer.predictions.length).toBeGreaterThan(0);
     const first = answer.predictions[0];
     const demo = findPlace(first.place_id)!.record;
-    expect(first).toMatchObject({ description: expect.stringMatching(new RegExp(`^${demo.name}, `)), structured_formatting: { main_text: demo.name }, types: demo.types });
+    expect(first).toMatchObject({
+      description: expect.stringMatching(new RegExp(`^${demo.name}, `)),
+      structured_formatting: { main_text: demo.name },
+      types: demo.types,
+    });
     expect(first.matched_substrings).toEqual([{ length: 5, offset: 0 }]);
     expect(first.terms[0]).toEqual({ offset: 0, value: demo.name });
     expect(google.requests[0].body).toEqual({
@@ -202,7 +236,11 @@ describe('Distance Matrix through computeRouteMatrix', () => {
     const answer = await get(placesPaths.distanceMatrix, { mode: 'walking', destinations: `${near.lat},${near.lng}`, origins: home });
     expect(answer).toMatchObject({ status: 'OK', origin_addresses: [home], destination_addresses: [`${near.lat},${near.lng}`] });
     const element = answer.rows[0].elements[0];
-    expect(element).toMatchObject({ status: 'OK', distance: { text: expect.stringMatching(/ (m|km)$/), value: expect.any(Number) }, duration: { text: expect.stringMatching(/min|hour/) } });
+    expect(element).toMatchObject({
+      status: 'OK',
+      distance: { text: expect.stringMatching(/ (m|km)$/), value: expect.any(Number) },
+      duration: { text: expect.stringMatching(/min|hour/) },
+    });
     expect(google.requests[0]).toMatchObject({
       method: 'POST',
       path: '/distanceMatrix/v2:computeRouteMatrix',
@@ -243,7 +281,9 @@ describe('Place Photo through the photo media endpoint', () => {
   const demo = demoPlaces.find((p) => p.record.photos?.length)!.record;
   const reference = `places/${demo.place_id}/photos/${demo.photos![0].photo_reference}`;
   const photo = (params: Record<string, string | undefined>) =>
-    fetch(`${platform.url}${placesPaths.photo}?${new URLSearchParams({ key: platform.ctx.settings.placesDemoKey, ...(params as Record<string, string>) })}`);
+    fetch(
+      `${platform.url}${placesPaths.photo}?${new URLSearchParams({ key: platform.ctx.settings.placesDemoKey, ...(params as Record<string, string>) })}`,
+    );
 
   it('fetches the image the media endpoint names, without the key', async () => {
     const res = await photo({ maxwidth: '400', photo_reference: reference });
@@ -257,9 +297,19 @@ describe('Place Photo through the photo media endpoint', () => {
   });
 
   it.each([
-    { what: 'a reference that is no photo name', params: { maxwidth: '400', photo_reference: `${reference}/../../x` }, status: 400, asked: 0 },
+    {
+      what: 'a reference that is no photo name',
+      params: { maxwidth: '400', photo_reference: `${reference}/../../x` },
+      status: 400,
+      asked: 0,
+    },
     { what: 'no size', params: { photo_reference: reference }, status: 400, asked: 0 },
-    { what: 'an unknown photo', params: { maxwidth: '400', photo_reference: `places/${demo.place_id}/photos/nothing` }, status: 404, asked: 1 },
+    {
+      what: 'an unknown photo',
+      params: { maxwidth: '400', photo_reference: `places/${demo.place_id}/photos/nothing` },
+      status: 404,
+      asked: 1,
+    },
   ])('answers HTTP $status for $what', async ({ params, status, asked }) => {
     const res = await photo(params);
     expect(res.status).toBe(status);
@@ -270,13 +320,28 @@ describe('Place Photo through the photo media endpoint', () => {
 
 describe("the new services' error answers", () => {
   const error = (code: number, status: string, reason?: string) => ({
-    error: { code, message: `Upstream says ${status} for key ${UPSTREAM_KEY}`, status, ...(reason ? { details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason }] } : {}) },
+    error: {
+      code,
+      message: `Upstream says ${status} for key ${UPSTREAM_KEY}`,
+      status,
+      ...(reason ? { details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason }] } : {}),
+    },
   });
   const requests = [
-    { name: 'nearbySearch', path: placesPaths.nearbySearch, params: { keyword: 'cafe', location: home, radius: '1000' }, upstream: '/v1/places:searchText' },
+    {
+      name: 'nearbySearch',
+      path: placesPaths.nearbySearch,
+      params: { keyword: 'cafe', location: home, radius: '1000' },
+      upstream: '/v1/places:searchText',
+    },
     { name: 'details', path: placesPaths.details, params: { place_id: demoPlaces[0].record.place_id }, upstream: '/v1/places/' },
     { name: 'autocomplete', path: placesPaths.autocomplete, params: { input: 'Olive' }, upstream: '/v1/places:autocomplete' },
-    { name: 'distanceMatrix', path: placesPaths.distanceMatrix, params: { origins: home, destinations: home, mode: 'walking' }, upstream: '/distanceMatrix' },
+    {
+      name: 'distanceMatrix',
+      path: placesPaths.distanceMatrix,
+      params: { origins: home, destinations: home, mode: 'walking' },
+      upstream: '/distanceMatrix',
+    },
   ];
   const errors = [
     { http: 429, body: error(429, 'RESOURCE_EXHAUSTED'), legacy: 'OVER_QUERY_LIMIT' },
@@ -300,13 +365,20 @@ describe("the new services' error answers", () => {
   it('answers the photo with the HTTP status of the legacy service', async () => {
     google.failNext('/v1/places/', 429, error(429, 'RESOURCE_EXHAUSTED'));
     const demo = demoPlaces.find((p) => p.record.photos?.length)!.record;
-    const res = await fetch(`${platform.url}${placesPaths.photo}?key=${platform.ctx.settings.placesDemoKey}&maxwidth=10&photo_reference=places/${demo.place_id}/photos/${demo.photos![0].photo_reference}`);
+    const res = await fetch(
+      `${platform.url}${placesPaths.photo}?key=${platform.ctx.settings.placesDemoKey}&maxwidth=10&photo_reference=places/${demo.place_id}/photos/${demo.photos![0].photo_reference}`,
+    );
     expect(res.status).toBe(429);
     expect(await res.text()).not.toContain(UPSTREAM_KEY);
   });
 
   it('says REQUEST_DENIED when the server holds a wrong key, as Google answers it', async () => {
-    const wrong = await startTestPlatform({ placesMode: 'proxy', placesUpstream: google.url, routesUpstream: google.url, placesUpstreamKey: 'not-the-key' });
+    const wrong = await startTestPlatform({
+      placesMode: 'proxy',
+      placesUpstream: google.url,
+      routesUpstream: google.url,
+      placesUpstreamKey: 'not-the-key',
+    });
     try {
       for (const r of requests) expect((await get(r.path, r.params, wrong)).status).toBe('REQUEST_DENIED');
     } finally {
@@ -315,7 +387,12 @@ describe("the new services' error answers", () => {
   });
 
   it('says UNKNOWN_ERROR with HTTP 502 when the services cannot be reached', async () => {
-    const down = await startTestPlatform({ placesMode: 'proxy', placesUpstream: 'http://127.0.0.1:9', routesUpstream: 'http://127.0.0.1:9', placesUpstreamKey: UPSTREAM_KEY });
+    const down = await startTestPlatform({
+      placesMode: 'proxy',
+      placesUpstream: 'http://127.0.0.1:9',
+      routesUpstream: 'http://127.0.0.1:9',
+      placesUpstreamKey: UPSTREAM_KEY,
+    });
     try {
       for (const r of requests) expect(await get(r.path, r.params, down)).toMatchObject({ httpStatus: 502, status: 'UNKNOWN_ERROR' });
     } finally {

@@ -25,7 +25,14 @@ export function storedPlaceRecord(place: DemoPlace, now: Date): Record<string, u
     website: r.website ?? null,
     formatted_phone_number: r.international_phone_number ?? null,
     opening_hours: r.opening_hours ? { open_now: isOpen(r.opening_hours.periods, now), weekday_text: r.opening_hours.weekday_text } : null,
-    photos: r.photos ? r.photos.map((p) => ({ height: p.height, width: p.width, html_attributions: p.html_attributions, photo_reference: p.photo_reference })) : null,
+    photos: r.photos
+      ? r.photos.map((p) => ({
+          height: p.height,
+          width: p.width,
+          html_attributions: p.html_attributions,
+          photo_reference: p.photo_reference,
+        }))
+      : null,
     types: r.types,
     geometry: { location: { lat: r.geometry.location.lat, lng: r.geometry.location.lng } },
     lastUpdate: localTimestamp(now),

@@ -23,7 +23,12 @@ export const maxRadius = 50_000;
 const maxPredictions = 5;
 
 const value = z.string().max(2048);
-const nearbyQuery = z.object({ keyword: value.optional(), location: value.optional(), radius: value.optional(), pagetoken: z.string().max(maxPageTokenLength).optional() });
+const nearbyQuery = z.object({
+  keyword: value.optional(),
+  location: value.optional(),
+  radius: value.optional(),
+  pagetoken: z.string().max(maxPageTokenLength).optional(),
+});
 const detailsQuery = z.object({ place_id: value.optional() });
 const autocompleteQuery = z.object({ input: value.optional(), location: value.optional(), radius: value.optional() });
 const distanceQuery = z.object({
@@ -63,7 +68,11 @@ export const demoPageSchema = z.strictObject({
   lat: z.number().min(-90).max(90),
   lng: z.number().min(-180).max(180),
   radius: z.number().positive().max(maxRadius),
-  offset: z.number().int().min(pageSize).max(maxResults - 1),
+  offset: z
+    .number()
+    .int()
+    .min(pageSize)
+    .max(maxResults - 1),
 });
 export type DemoPage = z.infer<typeof demoPageSchema>;
 
@@ -94,7 +103,8 @@ export class DemoPlacesService {
     if (!location) return failed("Invalid request. Invalid 'location' parameter.");
     if (q.radius === undefined) return failed("Invalid request. Missing the 'radius' parameter.");
     const radius = parseNumber(q.radius);
-    if (radius === null || radius <= 0 || radius > maxRadius) return failed(`Invalid request. The 'radius' parameter must be more than 0 and at most ${maxRadius} metres.`);
+    if (radius === null || radius <= 0 || radius > maxRadius)
+      return failed(`Invalid request. The 'radius' parameter must be more than 0 and at most ${maxRadius} metres.`);
 
     // Each word once: the order and repeats of a keyword's words change nothing found.
     const search: Search = { words: [...new Set(words(q.keyword ?? ''))], lat: location.lat, lng: location.lng, radius };
@@ -168,19 +178,33 @@ export class DemoPlacesService {
       return typed.length > 0 && typed.every((t) => nameWords.some((w) => w.startsWith(t)));
     };
     const candidates: Array<{ place?: DemoPlace; area?: DemoArea; at: LatLng; prominence: number; id: string }> = [
-      ...demoPlaces.filter((p) => matches(p.record.name)).map((p) => ({ place: p, at: p.record.geometry.location, prominence: p.prominence, id: p.record.place_id })),
-      ...demoAreas.filter((a) => matches(a.record.name)).map((a) => ({ area: a, at: a.record.geometry.location, prominence: a.prominence, id: a.record.place_id })),
+      ...demoPlaces
+        .filter((p) => matches(p.record.name))
+        .map((p) => ({ place: p, at: p.record.geometry.location, prominence: p.prominence, id: p.record.place_id })),
+      ...demoAreas
+        .filter((a) => matches(a.record.name))
+        .map((a) => ({ area: a, at: a.record.geometry.location, prominence: a.prominence, id: a.record.place_id })),
     ];
     const from = location;
     candidates.sort((a, b) =>
-      from ? distanceMetres(from, a.at) - distanceMetres(from, b.at) || (a.id < b.id ? -1 : 1) : b.prominence - a.prominence || (a.id < b.id ? -1 : 1),
+      from
+        ? distanceMetres(from, a.at) - distanceMetres(from, b.at) || (a.id < b.id ? -1 : 1)
+        : b.prominence - a.prominence || (a.id < b.id ? -1 : 1),
     );
-    const predictions = candidates.slice(0, maxPredictions).map((c) => (c.place ? placePrediction(c.place, typed) : areaPrediction(c.area as DemoArea, typed)));
+    const predictions = candidates
+      .slice(0, maxPredictions)
+      .map((c) => (c.place ? placePrediction(c.place, typed) : areaPrediction(c.area as DemoArea, typed)));
     return { predictions, status: predictions.length ? 'OK' : 'ZERO_RESULTS' };
   }
 
   distanceMatrix(raw: Query): Body {
-    const failed = (status: string, message: string): Body => ({ destination_addresses: [], origin_addresses: [], rows: [], status, error_message: message });
+    const failed = (status: string, message: string): Body => ({
+      destination_addresses: [],
+      origin_addresses: [],
+      rows: [],
+      status,
+      error_message: message,
+    });
     const parsed = distanceQuery.safeParse(raw);
     if (!parsed.success) return failed('INVALID_REQUEST', shapeError(parsed.error));
     const q = parsed.data;
@@ -193,8 +217,10 @@ export class DemoPlacesService {
     if (units !== 'metric' && units !== 'imperial') return failed('INVALID_REQUEST', "Invalid request. Invalid 'units' parameter.");
     const origins = q.origins.split('|');
     const destinations = q.destinations.split('|');
-    if (origins.length > 25 || destinations.length > 25) return failed('MAX_DIMENSIONS_EXCEEDED', 'At most 25 origins and 25 destinations are allowed.');
-    if (origins.length * destinations.length > 100) return failed('MAX_ELEMENTS_EXCEEDED', 'At most 100 elements are allowed in one request.');
+    if (origins.length > 25 || destinations.length > 25)
+      return failed('MAX_DIMENSIONS_EXCEEDED', 'At most 25 origins and 25 destinations are allowed.');
+    if (origins.length * destinations.length > 100)
+      return failed('MAX_ELEMENTS_EXCEEDED', 'At most 100 elements are allowed in one request.');
 
     const from = origins.map(resolve);
     const to = destinations.map(resolve);

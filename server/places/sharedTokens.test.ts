@@ -76,9 +76,21 @@ interface Child {
 const root = path.resolve(import.meta.dirname, '../..');
 
 async function spawnPlatform(env: Record<string, string | undefined>): Promise<Child> {
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, NESTORA_PORT: '0', NESTORA_DB: ':memory:', NESTORA_STATIC_DIR: '', NESTORA_SEED: '0', NESTORA_TOKEN_SECRET: undefined, ...env };
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    NESTORA_PORT: '0',
+    NESTORA_DB: ':memory:',
+    NESTORA_STATIC_DIR: '',
+    NESTORA_SEED: '0',
+    NESTORA_TOKEN_SECRET: undefined,
+    ...env,
+  };
   for (const name of Object.keys(childEnv)) if (childEnv[name] === undefined) delete childEnv[name];
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'main.ts')], { cwd: root, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: childEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => void (out += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => void (out += chunk.toString()));
@@ -108,7 +120,13 @@ describe('separate processes', () => {
   it('share page tokens when they share NESTORA_TOKEN_SECRET, in demo mode and in proxy mode; one without it takes none and says so', async () => {
     google = await startFakeGoogle({ apiKey: UPSTREAM_KEY });
     // The proxies as a host of several instances runs them: the places service alone.
-    const proxy = { NESTORA_MODULES: 'places', NESTORA_PLACES_MODE: 'proxy', NESTORA_PLACES_UPSTREAM: google.url, NESTORA_PLACES_UPSTREAM_KEY: UPSTREAM_KEY, NESTORA_TOKEN_SECRET: SECRET };
+    const proxy = {
+      NESTORA_MODULES: 'places',
+      NESTORA_PLACES_MODE: 'proxy',
+      NESTORA_PLACES_UPSTREAM: google.url,
+      NESTORA_PLACES_UPSTREAM_KEY: UPSTREAM_KEY,
+      NESTORA_TOKEN_SECRET: SECRET,
+    };
     const started = await Promise.allSettled([
       spawnPlatform({ NESTORA_TOKEN_SECRET: SECRET }),
       spawnPlatform({ NESTORA_TOKEN_SECRET: SECRET }),
@@ -200,7 +218,13 @@ describe('platforms in one process', () => {
       const asked = google.requests.length;
       for (const [what, token] of Object.entries(spoiled(first.next_page_token))) {
         const answer = await nearby(b.url, { pagetoken: token });
-        expect(answer, what).toEqual({ httpStatus: 200, html_attributions: [], results: [], status: 'INVALID_REQUEST', error_message: unknownToken });
+        expect(answer, what).toEqual({
+          httpStatus: 200,
+          html_attributions: [],
+          results: [],
+          status: 'INVALID_REQUEST',
+          error_message: unknownToken,
+        });
       }
       expect(google.requests.length).toBe(asked);
       // The good one still works.
@@ -230,7 +254,7 @@ describe('platforms in one process', () => {
     });
   });
 
-  it("refuses a token of the other mode, even with the same secret", async () => {
+  it('refuses a token of the other mode, even with the same secret', async () => {
     const [demoPage] = await walk(demo[0].url, []);
     const [proxyPage] = await walk(proxy[0].url, []);
     const asked = google.requests.length;
@@ -246,7 +270,13 @@ describe('platforms in one process', () => {
       expect(warn.mock.calls).toEqual([[localTokensNotice]]);
       warn.mockClear();
       await start({ tokenSecret: SECRET });
-      await start({ placesMode: 'proxy', placesUpstreamApi: 'legacy', placesUpstream: google.url, placesUpstreamKey: UPSTREAM_KEY, tokenSecret: null });
+      await start({
+        placesMode: 'proxy',
+        placesUpstreamApi: 'legacy',
+        placesUpstream: google.url,
+        placesUpstreamKey: UPSTREAM_KEY,
+        tokenSecret: null,
+      });
       expect(warn).not.toHaveBeenCalled();
     } finally {
       warn.mockRestore();

@@ -1,6 +1,9 @@
 /** Lower case without accents: "Café" and "CAFE" both become "cafe". */
 export function fold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 }
 
 /** The folded words of a text; "point_of_interest" gives "point", "of", "interest". */

@@ -59,7 +59,12 @@ export const fieldMasks = {
 
 const value = z.string().max(2048);
 // A page token carries the first request, so it may be longer than the other parameters.
-const nearbyQuery = z.object({ keyword: value.optional(), location: value.optional(), radius: value.optional(), pagetoken: z.string().max(maxPageTokenLength).optional() });
+const nearbyQuery = z.object({
+  keyword: value.optional(),
+  location: value.optional(),
+  radius: value.optional(),
+  pagetoken: z.string().max(maxPageTokenLength).optional(),
+});
 const detailsQuery = z.object({ place_id: value.optional(), sessiontoken: value.optional(), sessionToken: value.optional() });
 const autocompleteQuery = z.object({
   input: value.optional(),
@@ -100,10 +105,7 @@ function boundingBox(centre: LatLng, radius: number) {
   };
 }
 
-export type SearchRequest =
-  | { kind: 'page'; token: string }
-  | { kind: 'searchText'; body: Body }
-  | { kind: 'searchNearby'; body: Body };
+export type SearchRequest = { kind: 'page'; token: string } | { kind: 'searchText'; body: Body } | { kind: 'searchNearby'; body: Body };
 
 /**
  * A Nearby Search: with a keyword, Text Search (New) restricted to the circle's
@@ -120,15 +122,23 @@ export function searchRequest(query: unknown): SearchRequest | Refused {
   if (!location) return { refused: "Invalid request. Invalid 'location' parameter." };
   if (q.radius === undefined) return { refused: "Invalid request. Missing the 'radius' parameter." };
   const radius = parseNumber(q.radius);
-  if (radius === null || radius <= 0 || radius > maxRadius) return { refused: `Invalid request. The 'radius' parameter must be more than 0 and at most ${maxRadius} metres.` };
+  if (radius === null || radius <= 0 || radius > maxRadius)
+    return { refused: `Invalid request. The 'radius' parameter must be more than 0 and at most ${maxRadius} metres.` };
   const keyword = (q.keyword ?? '').trim();
   if (keyword === '') {
     return {
       kind: 'searchNearby',
-      body: { locationRestriction: { circle: { center: point(location), radius } }, maxResultCount: searchPageSize, rankPreference: 'POPULARITY' },
+      body: {
+        locationRestriction: { circle: { center: point(location), radius } },
+        maxResultCount: searchPageSize,
+        rankPreference: 'POPULARITY',
+      },
     };
   }
-  return { kind: 'searchText', body: { textQuery: keyword, pageSize: searchPageSize, locationRestriction: { rectangle: boundingBox(location, radius) } } };
+  return {
+    kind: 'searchText',
+    body: { textQuery: keyword, pageSize: searchPageSize, locationRestriction: { rectangle: boundingBox(location, radius) } },
+  };
 }
 
 export function detailsRequest(query: unknown): { placeId: string; sessionToken?: string } | Refused {
@@ -194,10 +204,17 @@ export function matrixRequest(query: unknown): MatrixRequest | { refused: string
   if (units !== 'metric' && units !== 'imperial') return { refused: "Invalid request. Invalid 'units' parameter." };
   const origins = q.origins.split('|');
   const destinations = q.destinations.split('|');
-  if (origins.length > 25 || destinations.length > 25) return { refused: 'At most 25 origins and 25 destinations are allowed.', status: 'MAX_DIMENSIONS_EXCEEDED' };
-  if (origins.length * destinations.length > 100) return { refused: 'At most 100 elements are allowed in one request.', status: 'MAX_ELEMENTS_EXCEEDED' };
+  if (origins.length > 25 || destinations.length > 25)
+    return { refused: 'At most 25 origins and 25 destinations are allowed.', status: 'MAX_DIMENSIONS_EXCEEDED' };
+  if (origins.length * destinations.length > 100)
+    return { refused: 'At most 100 elements are allowed in one request.', status: 'MAX_ELEMENTS_EXCEEDED' };
   return {
-    body: { origins: origins.map(waypoint), destinations: destinations.map(waypoint), travelMode, units: units === 'imperial' ? 'IMPERIAL' : 'METRIC' },
+    body: {
+      origins: origins.map(waypoint),
+      destinations: destinations.map(waypoint),
+      travelMode,
+      units: units === 'imperial' ? 'IMPERIAL' : 'METRIC',
+    },
     origins,
     destinations,
     units,
@@ -233,7 +250,9 @@ const newPlace = z.object({
   displayName: text.optional(),
   formattedAddress: z.string().optional(),
   shortFormattedAddress: z.string().optional(),
-  addressComponents: z.array(z.object({ longText: z.string().optional(), shortText: z.string().optional(), types: z.array(z.string()).optional() })).optional(),
+  addressComponents: z
+    .array(z.object({ longText: z.string().optional(), shortText: z.string().optional(), types: z.array(z.string()).optional() }))
+    .optional(),
   location: latLng.optional(),
   viewport: z.object({ low: latLng, high: latLng }).optional(),
   types: z.array(z.string()).optional(),
@@ -424,8 +443,11 @@ function seconds(duration: string | undefined): number | null {
 
 export function legacyMatrix(json: unknown, request: MatrixRequest): Body {
   const parsed = matrixAnswer.safeParse(json);
-  if (!parsed.success) return { destination_addresses: [], origin_addresses: [], rows: [], status: 'UNKNOWN_ERROR', error_message: unreadable };
-  const rows: Array<{ elements: Body[] }> = request.origins.map(() => ({ elements: request.destinations.map(() => ({ status: 'NOT_FOUND' })) }));
+  if (!parsed.success)
+    return { destination_addresses: [], origin_addresses: [], rows: [], status: 'UNKNOWN_ERROR', error_message: unreadable };
+  const rows: Array<{ elements: Body[] }> = request.origins.map(() => ({
+    elements: request.destinations.map(() => ({ status: 'NOT_FOUND' })),
+  }));
   for (const e of parsed.data) {
     const row = rows[e.originIndex];
     if (!row || e.destinationIndex >= row.elements.length) continue;
@@ -452,18 +474,29 @@ export function legacyMatrix(json: unknown, request: MatrixRequest): Body {
  * google.rpc error body), with Google's message. `notFound` is what a 404 means
  * to the path asked (only Place Details has NOT_FOUND).
  */
-export function legacyError(httpStatus: number, json: unknown, notFound: 'NOT_FOUND' | 'INVALID_REQUEST'): { status: string; message: string } {
+export function legacyError(
+  httpStatus: number,
+  json: unknown,
+  notFound: 'NOT_FOUND' | 'INVALID_REQUEST',
+): { status: string; message: string } {
   const parsed = errorAnswer.safeParse(Array.isArray(json) ? json[0] : json);
   const error = parsed.success ? parsed.data.error : undefined;
   const message = error?.message ?? `The places service answered HTTP ${httpStatus}.`;
   const code = error?.status;
   const reasons = (error?.details ?? []).map((d) => d.reason ?? '');
   if (httpStatus === 429 || code === 'RESOURCE_EXHAUSTED') return { status: 'OVER_QUERY_LIMIT', message };
-  if (httpStatus === 401 || httpStatus === 403 || code === 'PERMISSION_DENIED' || code === 'UNAUTHENTICATED' || reasons.some((r) => r.startsWith('API_KEY_'))) {
+  if (
+    httpStatus === 401 ||
+    httpStatus === 403 ||
+    code === 'PERMISSION_DENIED' ||
+    code === 'UNAUTHENTICATED' ||
+    reasons.some((r) => r.startsWith('API_KEY_'))
+  ) {
     return { status: 'REQUEST_DENIED', message };
   }
   if (httpStatus === 404 || code === 'NOT_FOUND') return { status: notFound, message };
-  if (httpStatus === 400 || code === 'INVALID_ARGUMENT' || code === 'FAILED_PRECONDITION' || code === 'OUT_OF_RANGE') return { status: 'INVALID_REQUEST', message };
+  if (httpStatus === 400 || code === 'INVALID_ARGUMENT' || code === 'FAILED_PRECONDITION' || code === 'OUT_OF_RANGE')
+    return { status: 'INVALID_REQUEST', message };
   return { status: 'UNKNOWN_ERROR', message };
 }
 

@@ -110,7 +110,14 @@ function BottomBar({ state }: { state: AppState }) {
   return (
     <nav className={styles.bottomBar} data-testid="bottom-bar">
       <BarItem index={PROFILE_TAB} state={state} icon="lib/assets/icons/account-ico.svg" labelKey="accountNavBar" />
-      <button type="button" className={styles.barItem} aria-hidden="true" tabIndex={-1} data-testid="tab-1" onClick={() => state.selectIndex(SEARCH_TAB)}>
+      <button
+        type="button"
+        className={styles.barItem}
+        aria-hidden="true"
+        tabIndex={-1}
+        data-testid="tab-1"
+        onClick={() => state.selectIndex(SEARCH_TAB)}
+      >
         <span className={styles.barEmpty} />
         <span className={styles.barLabel} />
       </button>

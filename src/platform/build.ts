@@ -38,7 +38,10 @@ export async function buildPlatform(settings: AppSettings = readSettings(), nati
     if (import.meta.env.VITE_BACKEND !== 'firebase') throw new Error(firebaseLeftOut);
     const firebase = await import('./firebase/index');
     // In the Android app, App Check's tokens are the device's attestation.
-    const nativeAppCheck = native && firebase.appCheckWanted(settings) ? (await import('./capacitor/nativeAppCheck')).nativeAppCheck(settings.appCheck.debugToken !== '').getToken : null;
+    const nativeAppCheck =
+      native && firebase.appCheckWanted(settings)
+        ? (await import('./capacitor/nativeAppCheck')).nativeAppCheck(settings.appCheck.debugToken !== '').getToken
+        : null;
     return firebase.buildFirebasePlatform(settings, nativeAppCheck);
   };
   let [built] = await Promise.all([backEnd(), loadRecordReaders()]);

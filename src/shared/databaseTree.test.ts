@@ -61,7 +61,14 @@ describe('the order of keys after a change', () => {
       return Math.floor((state / 2147483648) * n);
     };
   }
-  const keyKinds = [(i: number) => String(i), (i: number) => `k${i}`, (i: number) => `K${i}`, (i: number) => `${1_000_000_000 + i}`, (i: number) => `0${i}`, () => '__proto__'];
+  const keyKinds = [
+    (i: number) => String(i),
+    (i: number) => `k${i}`,
+    (i: number) => `K${i}`,
+    (i: number) => `${1_000_000_000 + i}`,
+    (i: number) => `0${i}`,
+    () => '__proto__',
+  ];
 
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('is the order of the same tree made from scratch (seed %i)', (seed) => {
     const next = random(seed);

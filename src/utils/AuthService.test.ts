@@ -61,7 +61,12 @@ describe('AuthService', () => {
 
     it.each([
       { what: 'a wrong old password', newPassword: 'second-Secret2', oldPassword: 'not-it', result: AuthServiceError.wrongPassword },
-      { what: 'a new password the service finds too weak', newPassword: 'short', oldPassword: 'first-Secret1', result: AuthServiceError.weakPassword },
+      {
+        what: 'a new password the service finds too weak',
+        newPassword: 'short',
+        oldPassword: 'first-Secret1',
+        result: AuthServiceError.weakPassword,
+      },
     ])('gives $result for $what and leaves the password unchanged', async ({ newPassword, oldPassword, result }) => {
       const address = email();
       await auth.createUserWithEmailAndPassword(address, 'first-Secret1');
@@ -78,7 +83,15 @@ describe('AuthService', () => {
 
     it('passes a failure that is not a refusal of the service on: a signed-in user without an e-mail address', async () => {
       // A sign-in kept on the device for an account that has no address.
-      const kept = { user: { uid: 'u1', email: null, displayName: null, providerData: [] }, refreshToken: 'nrt_x', idToken: 'nid_x', expiresAt: Date.now() + 3600_000, lifetimeMs: 3600_000, issuedAt: '', authTime: '' };
+      const kept = {
+        user: { uid: 'u1', email: null, displayName: null, providerData: [] },
+        refreshToken: 'nrt_x',
+        idToken: 'nid_x',
+        expiresAt: Date.now() + 3600_000,
+        lifetimeMs: 3600_000,
+        issuedAt: '',
+        authTime: '',
+      };
       const port = new LocalAuth(server.url, memoryStore({ 'nestora.auth.v1': JSON.stringify(kept) }), Date.now, (input, init) => {
         requests.push(String(input));
         return fetch(input, init);
@@ -134,10 +147,15 @@ describe('AuthService', () => {
 
     it('asks for the token without forcing a refresh: a fresh one is kept, one about to run out is renewed', async () => {
       let now = Date.now();
-      const clocked = new LocalAuth(server.url, memoryStore(), () => now, (input, init) => {
-        requests.push(String(input).replace(server.url, ''));
-        return fetch(input, init);
-      });
+      const clocked = new LocalAuth(
+        server.url,
+        memoryStore(),
+        () => now,
+        (input, init) => {
+          requests.push(String(input).replace(server.url, ''));
+          return fetch(input, init);
+        },
+      );
       setPlatform({ auth: clocked } as Partial<Platform> as Platform);
       await clocked.createUserWithEmailAndPassword(email(), 'first-Secret1');
       requests = [];

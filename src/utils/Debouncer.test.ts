@@ -35,7 +35,13 @@ describe('Debouncer', () => {
 
   it.each([
     { gap: 400, expected: [{ value: 2, at: 900 }] },
-    { gap: 600, expected: [{ value: 1, at: 500 }, { value: 2, at: 1100 }] },
+    {
+      gap: 600,
+      expected: [
+        { value: 1, at: 500 },
+        { value: 2, at: 1100 },
+      ],
+    },
   ])('two requests $gap ms apart', ({ gap, expected }) => {
     const debouncer = new Debouncer();
     const runs: Array<{ value: number; at: number }> = [];

@@ -49,7 +49,12 @@ describe('savePlaceOnFirebase', () => {
   it('stores the place record, which reads back with its phone number but without vicinity and viewport', async () => {
     await manager().savePlaceOnFirebase(full);
     const record = stored('places/full') as Record<string, unknown>;
-    expect(record).toMatchObject({ place_id: 'full', formatted_phone_number: '+44 20 1234 5678', lastUpdate: '2024-05-06T07:08:09.010', rating: 4 });
+    expect(record).toMatchObject({
+      place_id: 'full',
+      formatted_phone_number: '+44 20 1234 5678',
+      lastUpdate: '2024-05-06T07:08:09.010',
+      rating: 4,
+    });
     expect(record).not.toHaveProperty('vicinity');
     const back = Place.fromJson(record);
     expect(back.equals(new Place({ ...full, vicinity: null }))).toBe(true);
@@ -94,7 +99,9 @@ describe('amenity marks', () => {
 
   it('fails a mark write of a signed-out user with the database error', async () => {
     token = null;
-    await expect(manager().saveAmenityOnFirebase(new Amenity('Meal', true), new Place({ placeId: 'p', name: 'P' }))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(manager().saveAmenityOnFirebase(new Amenity('Meal', true), new Place({ placeId: 'p', name: 'P' }))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it.each([

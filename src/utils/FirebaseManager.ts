@@ -113,6 +113,8 @@ export class FirebaseManager {
    */
   async saveAmenityOnFirebase(amenity: Amenity, place: Place): Promise<void> {
     if (place.placeId === null) throw new TypeError('A place without an id has no amenity marks');
-    await this.database.update(`${AMENITIES_NODE}/${place.placeId}`, { [amenity.name]: { name: amenity.name, isActive: amenity.isActive } });
+    await this.database.update(`${AMENITIES_NODE}/${place.placeId}`, {
+      [amenity.name]: { name: amenity.name, isActive: amenity.isActive },
+    });
   }
 }

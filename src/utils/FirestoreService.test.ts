@@ -60,7 +60,9 @@ describe('FirestoreService.saveSupportContact', () => {
 
   it('gives the error text, never an exception, when the write is refused or cannot be sent', async () => {
     const count = stored().length;
-    expect(await new FirestoreService().saveSupportContact('password', 'm@example.com', 'Hi', 'Mallory', 'someone-else')).toMatch(/permission/i);
+    expect(await new FirestoreService().saveSupportContact('password', 'm@example.com', 'Hi', 'Mallory', 'someone-else')).toMatch(
+      /permission/i,
+    );
     const offline = new FirestoreService(new LocalDocuments('http://127.0.0.1:9'));
     expect(await offline.saveSupportContact(null, 'a@example.com', 'Hi', 'A', null)).toMatch(/cannot be reached/);
     setPlatform(null);
@@ -71,7 +73,10 @@ describe('FirestoreService.saveSupportContact', () => {
   it('sends two documents for two quick sends', async () => {
     const count = stored().length;
     const service = new FirestoreService();
-    const results = await Promise.all([service.saveSupportContact(null, 'a@example.com', 'One', 'A', null), service.saveSupportContact(null, 'a@example.com', 'One', 'A', null)]);
+    const results = await Promise.all([
+      service.saveSupportContact(null, 'a@example.com', 'One', 'A', null),
+      service.saveSupportContact(null, 'a@example.com', 'One', 'A', null),
+    ]);
     expect(results).toEqual([null, null]);
     expect(stored()).toHaveLength(count + 2);
   });

@@ -15,7 +15,13 @@ export class FirestoreService {
   }
 
   /** `saveSupportContact` on the shared client. */
-  static saveSupportContact(authProvider: string | null, email: string, message: string, name: string, userId: string | null): Promise<string | null> {
+  static saveSupportContact(
+    authProvider: string | null,
+    email: string,
+    message: string,
+    name: string,
+    userId: string | null,
+  ): Promise<string | null> {
     return new FirestoreService().saveSupportContact(authProvider, email, message, name, userId);
   }
 
@@ -23,7 +29,13 @@ export class FirestoreService {
    * Adds one support message to "customer_contacts", stamped with the
    * current time. Null on success, otherwise the error's text; never fails itself.
    */
-  async saveSupportContact(authProvider: string | null, email: string, message: string, name: string, userId: string | null): Promise<string | null> {
+  async saveSupportContact(
+    authProvider: string | null,
+    email: string,
+    message: string,
+    name: string,
+    userId: string | null,
+  ): Promise<string | null> {
     try {
       await this.documents.add(SUPPORT_CONTACTS_COLLECTION, {
         name,

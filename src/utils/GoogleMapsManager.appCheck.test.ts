@@ -38,7 +38,8 @@ let photoReference: string;
 beforeEach(async () => {
   await deviceWith({ token: () => keys.token() });
   const found = json(await GoogleMapsManager.findPlace('', mountainView, 5000));
-  photoReference = (found.results as Array<{ photos?: Array<{ photo_reference: string }> }>).find((r) => r.photos?.length)!.photos![0].photo_reference;
+  photoReference = (found.results as Array<{ photos?: Array<{ photo_reference: string }> }>).find((r) => r.photos?.length)!.photos![0]
+    .photo_reference;
 });
 
 describe('places requests with App Check', () => {
@@ -56,7 +57,10 @@ describe('places requests with App Check', () => {
 
   it.each([
     { what: 'App Check off', appCheck: () => noAppCheck },
-    { what: 'a token source that fails', appCheck: () => appCheckTokens(() => Promise.reject(new Error('attestation refused')), { warn: () => {} }) },
+    {
+      what: 'a token source that fails',
+      appCheck: () => appCheckTokens(() => Promise.reject(new Error('attestation refused')), { warn: () => {} }),
+    },
   ])('are refused with the service’s clear answer with $what', async ({ appCheck }) => {
     await deviceWith(appCheck());
     const refused = await GoogleMapsManager.findPlace('', mountainView, 5000);

@@ -81,11 +81,7 @@ describe('request addresses', () => {
       () => GoogleMapsManager.findPlace('cafe', kiel, 1000, 'Aap_uEB/x=='),
       `/maps/api/place/nearbysearch/json?key=${K}&pagetoken=Aap_uEB%2Fx%3D%3D`,
     ],
-    [
-      'place details',
-      () => GoogleMapsManager.getPlaceDetails('ChIJ-abc_1'),
-      `/maps/api/place/details/json?key=${K}&place_id=ChIJ-abc_1`,
-    ],
+    ['place details', () => GoogleMapsManager.getPlaceDetails('ChIJ-abc_1'), `/maps/api/place/details/json?key=${K}&place_id=ChIJ-abc_1`],
     [
       'an autocomplete with blanks and non-ASCII letters',
       () => GoogleMapsManager.getAutocomplete('Café Möwe 1', '3f1c0a6e-6b1e-4c2a-9d51-1f2e3d4c5b6a', kiel),
@@ -101,11 +97,7 @@ describe('request addresses', () => {
       () => GoogleMapsManager.getDistance(new LatLng(54, 10), new Location(54.5, 10.25)),
       `/maps/api/distancematrix/json?mode=walking&key=${K}&destinations=54.5,10.25&origins=54.0,10.0`,
     ],
-    [
-      'a photo',
-      () => getLocalImage('ref/1+2'),
-      `/maps/api/place/photo?maxwidth=400&key=${K}&photo_reference=ref%2F1%2B2`,
-    ],
+    ['a photo', () => getLocalImage('ref/1+2'), `/maps/api/place/photo?maxwidth=400&key=${K}&photo_reference=ref%2F1%2B2`],
   ])('%s', async (_label, call, expected) => {
     await call();
     expect(received.map((r) => r.url)).toEqual([expected]);
@@ -138,7 +130,8 @@ describe('responses', () => {
   });
 
   it('decodes the body in the character set the answer names', async () => {
-    answer = (_req, reply) => reply.header('content-type', 'application/json; charset=iso-8859-1').send(Buffer.from([0x22, 0x43, 0x61, 0x66, 0xe9, 0x22]));
+    answer = (_req, reply) =>
+      reply.header('content-type', 'application/json; charset=iso-8859-1').send(Buffer.from([0x22, 0x43, 0x61, 0x66, 0xe9, 0x22]));
     expect((await GoogleMapsManager.getPlaceDetails('p')).body).toBe('"Café"');
     answer = (_req, reply) => reply.header('content-type', 'application/json').send(Buffer.from('"Möwe"', 'utf8'));
     expect((await GoogleMapsManager.getPlaceDetails('p')).body).toBe('"Möwe"');

@@ -1,10 +1,5 @@
 import { createElement } from 'react';
-import {
-  SystemMessage,
-  SystemMessageDisplayType,
-  SystemMessageType,
-  warningIcon,
-} from '../widgets/SystemMessage';
+import { SystemMessage, SystemMessageDisplayType, SystemMessageType, warningIcon } from '../widgets/SystemMessage';
 import type { ToastContext, ToastOverlay } from '../widgets/toast/ToastOverlay';
 
 export const successToastText = 'Your message was successfully sent!\nWe promise to reply as soon as possible.';

@@ -8,7 +8,12 @@ describe('how an answer of the places service is taken', () => {
     { name: 'OK with results', http: 200, body: { status: 'OK', results: [{}] }, kind: 'answered' },
     { name: 'ZERO_RESULTS', http: 200, body: { status: 'ZERO_RESULTS', results: [] }, kind: 'answered' },
     { name: 'no status, with results', http: 200, body: { results: [] }, kind: 'answered' },
-    { name: 'an expired page token', http: 200, body: { status: 'INVALID_REQUEST', results: [], error_message: 'expired' }, kind: 'invalidRequest' },
+    {
+      name: 'an expired page token',
+      http: 200,
+      body: { status: 'INVALID_REQUEST', results: [], error_message: 'expired' },
+      kind: 'invalidRequest',
+    },
     { name: 'INVALID_REQUEST without a list', http: 200, body: { status: 'INVALID_REQUEST' }, kind: 'invalidRequest' },
     { name: 'INVALID_REQUEST with an HTTP 400', http: 400, body: { status: 'INVALID_REQUEST', results: [] }, kind: 'invalidRequest' },
     { name: 'a wrong key', http: 200, body: { status: 'REQUEST_DENIED', results: [] }, kind: 'refused' },
@@ -28,7 +33,9 @@ describe('how an answer of the places service is taken', () => {
   });
 
   it('names what the service said, for the log', () => {
-    expect(placesAnswer(answer(200, { status: 'INVALID_REQUEST', results: [], error_message: 'The page token has expired.' }), 'results')).toEqual({
+    expect(
+      placesAnswer(answer(200, { status: 'INVALID_REQUEST', results: [], error_message: 'The page token has expired.' }), 'results'),
+    ).toEqual({
       kind: 'invalidRequest',
       detail: 'HTTP 200, INVALID_REQUEST, The page token has expired.',
     });

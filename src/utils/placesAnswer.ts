@@ -15,8 +15,7 @@ export const NEARBY_SEARCH_MAX_RADIUS = 50_000;
  * A request that does not reach the service fails before there is an answer.
  */
 export type PlacesAnswer =
-  | { kind: 'answered'; body: Record<string, unknown> }
-  | { kind: 'invalidRequest' | 'refused' | 'serverError'; detail: string };
+  { kind: 'answered'; body: Record<string, unknown> } | { kind: 'invalidRequest' | 'refused' | 'serverError'; detail: string };
 
 const ANSWERED = new Set(['OK', 'ZERO_RESULTS']);
 
@@ -35,7 +34,9 @@ export function placesAnswer(response: HttpResponse, listKey: string): PlacesAns
   }
   const answer = body as Record<string, unknown>;
   const status = typeof answer.status === 'string' ? answer.status : null;
-  const detail = [`HTTP ${http}`, status, typeof answer.error_message === 'string' ? answer.error_message : null].filter((part) => part !== null).join(', ');
+  const detail = [`HTTP ${http}`, status, typeof answer.error_message === 'string' ? answer.error_message : null]
+    .filter((part) => part !== null)
+    .join(', ');
   if (status === 'INVALID_REQUEST') return { kind: 'invalidRequest', detail };
   if (status === 'UNKNOWN_ERROR') return { kind: 'serverError', detail };
   if (http >= 400 || (status !== null && !ANSWERED.has(status))) return { kind: 'refused', detail };

@@ -79,7 +79,10 @@ describe('sign-up checks', () => {
   it.each([
     { fields: ['', '', '', ''], errors: [ErrorType.noName, ErrorType.noEmail, ErrorType.noPassword, ErrorType.noConfirm] },
     { fields: ['Ada', 'ada@example.com', 'Family-Secret1', 'Family-Secret1'], errors: [] },
-    { fields: ['Ada 2', 'ada@example', 'Aa1!aaa', 'x'], errors: [ErrorType.noName, ErrorType.invalidEmail, ErrorType.passwordTooShort, ErrorType.passwordDontMatch] },
+    {
+      fields: ['Ada 2', 'ada@example', 'Aa1!aaa', 'x'],
+      errors: [ErrorType.noName, ErrorType.invalidEmail, ErrorType.passwordTooShort, ErrorType.passwordDontMatch],
+    },
     { fields: ['Ada', 'ada@example.com', 'aaaaaaaa', 'aaaaaaaa'], errors: [ErrorType.invalidPassword] },
     { fields: ['Ada', 'ada@example.com', 'Family-Secret1', 'family-secret1'], errors: [ErrorType.passwordDontMatch] },
     { fields: ['   ', 'ada@example.com', 'Family-Secret1', ''], errors: [ErrorType.noName, ErrorType.noConfirm] },

@@ -126,7 +126,10 @@ describe('AutocompleteView', () => {
   it('submitting: nothing with an empty field; otherwise the screen closes and then the search starts', async () => {
     const searches: Array<{ keyword: string; closedBefore: boolean }> = [];
     const { request } = recordingRequest();
-    const opened = open({ request, onSearch: (keyword) => searches.push({ keyword, closedBefore: opened.isClosed() || !opened.isOpen() }) });
+    const opened = open({
+      request,
+      onSearch: (keyword) => searches.push({ keyword, closedBefore: opened.isClosed() || !opened.isOpen() }),
+    });
     fireEvent.submit(field());
     expect(searches).toEqual([]);
     expect(opened.isOpen()).toBe(true);
@@ -156,20 +159,23 @@ describe('AutocompleteView', () => {
     ['a request that fails', () => Promise.reject(new Error('offline'))],
     ['an HTTP error', () => Promise.resolve({ status: 503, headers: {}, body: 'Service Unavailable' })],
     ['a refusal of the service', () => Promise.resolve(answer('{"status":"REQUEST_DENIED","predictions":[]}'))],
-  ] as Array<[string, AutocompleteRequest]>)('%s says the suggestions failed, apart from nothing found, and Try again asks anew', async (_name, failing) => {
-    let fail = true;
-    const { sent, request } = recordingRequest();
-    open({ request: (...args) => (fail ? failing(...args) : request(...args)) });
-    fireEvent.change(field(), { target: { value: 'Olive' } });
-    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Suggestions could not be loaded'));
-    expect(screen.queryByText('No Places Found')).toBeNull();
-    expect(screen.queryByText('Google Maps')).toBeNull();
-    fail = false;
-    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(sent.map((s) => s.input)).toEqual(['Olive']);
-  });
+  ] as Array<[string, AutocompleteRequest]>)(
+    '%s says the suggestions failed, apart from nothing found, and Try again asks anew',
+    async (_name, failing) => {
+      let fail = true;
+      const { sent, request } = recordingRequest();
+      open({ request: (...args) => (fail ? failing(...args) : request(...args)) });
+      fireEvent.change(field(), { target: { value: 'Olive' } });
+      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Suggestions could not be loaded'));
+      expect(screen.queryByText('No Places Found')).toBeNull();
+      expect(screen.queryByText('Google Maps')).toBeNull();
+      fail = false;
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(sent.map((s) => s.input)).toEqual(['Olive']);
+    },
+  );
 
   it('a text without suggestions says "No Places Found"; the empty text says nothing', async () => {
     const { request } = recordingRequest();
@@ -184,16 +190,19 @@ describe('AutocompleteView', () => {
   it.each([
     ['an answer that is not an object with predictions', () => Promise.resolve(answer('{"status":"OK"}'))],
     ['a prediction without a description', () => Promise.resolve(answer('{"predictions":[{"place_id":"a"}]}'))],
-  ] as Array<[string, AutocompleteRequest]>)('%s shows its message (and no credit) and keeps the top bar working', async (_name, request) => {
-    // React reports the caught drawing failure on the console; keep the output readable.
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    open({ request });
-    await waitFor(() => expect(screen.getByRole('alert')).toBeInTheDocument());
-    expect(screen.queryByText('Google Maps')).toBeNull();
-    fireEvent.change(field(), { target: { value: 'x' } });
-    expect(field()).toHaveValue('x');
-    quiet.mockRestore();
-  });
+  ] as Array<[string, AutocompleteRequest]>)(
+    '%s shows its message (and no credit) and keeps the top bar working',
+    async (_name, request) => {
+      // React reports the caught drawing failure on the console; keep the output readable.
+      const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      open({ request });
+      await waitFor(() => expect(screen.getByRole('alert')).toBeInTheDocument());
+      expect(screen.queryByText('Google Maps')).toBeNull();
+      fireEvent.change(field(), { target: { value: 'x' } });
+      expect(field()).toHaveValue('x');
+      quiet.mockRestore();
+    },
+  );
 });
 
 function answer(body: string): HttpResponse {

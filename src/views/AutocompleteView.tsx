@@ -33,7 +33,8 @@ function SuggestionRows({ body, input, onChoose }: { body: string; input: string
   // Read once per answer; a failure to read goes to the boundary around the list.
   const predictions = useMemo(() => readPredictions(body), [body]);
   // Nothing typed yet: nothing to say about the empty list.
-  if (predictions.length === 0 && input.trim() !== '') return <div className={styles.centre}>{remoteText('noSuggestionsText') || noSuggestionsText}</div>;
+  if (predictions.length === 0 && input.trim() !== '')
+    return <div className={styles.centre}>{remoteText('noSuggestionsText') || noSuggestionsText}</div>;
   return (
     <>
       <ul className={styles.list} aria-label="Suggestions">
@@ -67,7 +68,10 @@ export function AutocompleteView({ onPlaceSelected, onSearch, location, request 
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    state.submit(() => close(), (keyword) => void onSearch(keyword));
+    state.submit(
+      () => close(),
+      (keyword) => void onSearch(keyword),
+    );
   };
   const suggestions = state.suggestions;
 

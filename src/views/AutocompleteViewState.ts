@@ -37,7 +37,8 @@ export function readPredictions(body: string): Prediction[] {
   } catch {
     throw new MalformedSuggestionsError('The suggestions answer is not JSON');
   }
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new MalformedSuggestionsError('The suggestions answer is not an object');
+  if (json === null || typeof json !== 'object' || Array.isArray(json))
+    throw new MalformedSuggestionsError('The suggestions answer is not an object');
   const predictions = (json as Record<string, unknown>).predictions;
   if (!Array.isArray(predictions)) throw new MalformedSuggestionsError('The suggestions answer has no "predictions" list');
   return predictions.map((entry: unknown, index) => {
@@ -146,7 +147,11 @@ export class AutocompleteViewState extends StateObject {
       answer = Promise.reject(new Error('The request could not be made'));
     }
     answer.then(
-      (response) => this.apply(number, answerFailed(response, input) ? { status: 'failed', request: number } : { status: 'answered', request: number, response, input }),
+      (response) =>
+        this.apply(
+          number,
+          answerFailed(response, input) ? { status: 'failed', request: number } : { status: 'answered', request: number, response, input },
+        ),
       () => this.apply(number, { status: 'failed', request: number }),
     );
   }

@@ -23,15 +23,27 @@ export function InfoPage({ onGoToProfile }: { onGoToProfile: () => void }) {
 
   const open = (name: string, build: () => React.ReactNode) => void navigator.push(build, { transition: 'slide', name });
   const entries = [
-    { icon: 'lib/assets/icons/faq-ico.svg', key: 'infoScreenOptionOne', onTap: () => open('AboutPage', () => <AboutPage onGoToProfile={onGoToProfile} remoteConfig={platform().remoteConfig} />) },
-    { icon: 'lib/assets/icons/contact-support-ico.svg', key: 'infoScreenOptionTwo', onTap: () => open('ContactSupport', () => <ContactSupport />) },
+    {
+      icon: 'lib/assets/icons/faq-ico.svg',
+      key: 'infoScreenOptionOne',
+      onTap: () => open('AboutPage', () => <AboutPage onGoToProfile={onGoToProfile} remoteConfig={platform().remoteConfig} />),
+    },
+    {
+      icon: 'lib/assets/icons/contact-support-ico.svg',
+      key: 'infoScreenOptionTwo',
+      onTap: () => open('ContactSupport', () => <ContactSupport />),
+    },
     { icon: 'lib/assets/icons/t&c-ico.svg', key: 'infoScreenOptionThree', onTap: () => open('TermsConditions', () => <TermsConditions />) },
   ];
   const rate = state.getButtonInfo();
   const links = platform().productLinks;
   const socials = [
     { label: 'LinkedIn', icon: <SvgIcon path="lib/assets/icons/linkedin-ico.svg" width={24} height={24} />, url: links.linkedin },
-    { label: 'Facebook', icon: <SvgIcon path="lib/assets/icons/facebook-login-ico.svg" width={22} height={22} color="#FFFFFF" />, url: links.facebook },
+    {
+      label: 'Facebook',
+      icon: <SvgIcon path="lib/assets/icons/facebook-login-ico.svg" width={22} height={22} color="#FFFFFF" />,
+      url: links.facebook,
+    },
     { label: 'Instagram', icon: <SvgIcon path="lib/assets/icons/instagram-ico.svg" width={24} height={24} />, url: links.instagram },
   ];
 
@@ -60,7 +72,13 @@ export function InfoPage({ onGoToProfile }: { onGoToProfile: () => void }) {
           <p className={styles.social}>{remoteText('findUsOnSocial')}</p>
           <div className={styles.socialRow}>
             {socials.map((social) => (
-              <button key={social.label} type="button" className={styles.socialButton} aria-label={social.label} onClick={() => state.openLink(social.url)}>
+              <button
+                key={social.label}
+                type="button"
+                className={styles.socialButton}
+                aria-label={social.label}
+                onClick={() => state.openLink(social.url)}
+              >
                 {social.icon}
               </button>
             ))}

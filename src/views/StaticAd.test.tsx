@@ -8,7 +8,9 @@ import { startComponentPlatform } from '../testing/componentPlatform';
 import { PlaceWithAmenities } from '../utils/PlaceWithAmenities';
 import { StaticAd } from './StaticAd';
 
-const advertised = new PlaceWithAmenities(new Place({ placeId: 'ad-place', name: 'Little Sprouts Play Café' }), [new Amenity('Changer', true)]);
+const advertised = new PlaceWithAmenities(new Place({ placeId: 'ad-place', name: 'Little Sprouts Play Café' }), [
+  new Amenity('Changer', true),
+]);
 const other = new PlaceWithAmenities(new Place({ placeId: 'other', name: 'Other' }), null);
 
 function openAd(ad: { imageURL: string; placeID: string }, places = [other, advertised]) {

@@ -36,7 +36,9 @@ export function StaticAd({ ad, places, onLoginRequest, onPlaceRefreshed }: Stati
   return (
     <div className={styles.ad} data-testid="static-ad">
       <button type="button" className={styles.picture} aria-label={pair.place.name || 'Advertised place'} onClick={openDetails}>
-        {!broken && ad.imageURL !== '' && <img className={styles.image} src={src} alt="" draggable={false} onError={() => setBroken(true)} />}
+        {!broken && ad.imageURL !== '' && (
+          <img className={styles.image} src={src} alt="" draggable={false} onError={() => setBroken(true)} />
+        )}
       </button>
       <button type="button" className={styles.close} aria-label="Close" onClick={() => close()}>
         <SvgIcon path="lib/assets/icons/xmark.svg" color="#FFFFFF" width={16} />

@@ -8,7 +8,13 @@ function setup() {
   const onButtonPressed = vi.fn(() => calls.push('button'));
   const onClose = vi.fn(() => calls.push('close'));
   render(
-    <AlertView title="Password changed" message="Your password was changed." buttonText="OK" onButtonPressed={onButtonPressed} onClose={onClose} />,
+    <AlertView
+      title="Password changed"
+      message="Your password was changed."
+      buttonText="OK"
+      onButtonPressed={onButtonPressed}
+      onClose={onClose}
+    />,
   );
   return { calls, onButtonPressed, onClose };
 }

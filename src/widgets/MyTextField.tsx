@@ -50,10 +50,9 @@ function autocompleteOf(hints: readonly string[] | undefined): string | undefine
 // "password"): an "email" input strips spaces from its value, so the text held
 // by the controller would differ from what was typed. The keyboard itself is
 // chosen by inputMode.
-function inputAttributesOf(kind: KeyboardType): Pick<
-  HTMLAttributes<HTMLInputElement>,
-  'inputMode' | 'autoCapitalize' | 'autoCorrect' | 'spellCheck'
-> {
+function inputAttributesOf(
+  kind: KeyboardType,
+): Pick<HTMLAttributes<HTMLInputElement>, 'inputMode' | 'autoCapitalize' | 'autoCorrect' | 'spellCheck'> {
   switch (kind) {
     case KeyboardType.emailAddress:
       return { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false };

@@ -21,7 +21,9 @@ describe('SquareTile', () => {
   it('calls onTap on a tap, and without onTap is no control at all', async () => {
     const user = userEvent.setup();
     const onTap = vi.fn();
-    const { rerender, container } = render(<SquareTile imagePath="lib/assets/icons/buggy.svg" color="#C3C3C3" onTap={onTap} label="Buggy" />);
+    const { rerender, container } = render(
+      <SquareTile imagePath="lib/assets/icons/buggy.svg" color="#C3C3C3" onTap={onTap} label="Buggy" />,
+    );
     await user.click(screen.getByRole('button', { name: 'Buggy' }));
     expect(onTap).toHaveBeenCalledTimes(1);
 

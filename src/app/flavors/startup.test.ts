@@ -25,7 +25,9 @@ let configRequests = 0;
 beforeAll(async () => {
   platformServer = await startTestPlatform({ placesDemoKey: 'test-demo-key' });
   stage = Fastify({ forceCloseConnections: true });
-  stage.get('/environments/.env', async (_req, reply) => (envBody === null ? reply.status(404).send('') : reply.type('text/plain').send(envBody)));
+  stage.get('/environments/.env', async (_req, reply) =>
+    envBody === null ? reply.status(404).send('') : reply.type('text/plain').send(envBody),
+  );
   stage.get('/api/config', async (_req, reply) => {
     configRequests++;
     if (configHeld) await configHeld;
@@ -149,7 +151,9 @@ describe('setupRemoteConfig', () => {
     let answer!: () => void;
     configHeld = new Promise((resolve) => (answer = resolve));
     const rc = new LocalRemoteConfig(stageUrl, memoryStore());
-    await expect(setupRemoteConfig(rc, { fetchTimeoutMillis: 150, minimumFetchIntervalMillis: 300_000 })).rejects.toMatchObject({ code: 'fetch-timeout' });
+    await expect(setupRemoteConfig(rc, { fetchTimeoutMillis: 150, minimumFetchIntervalMillis: 300_000 })).rejects.toMatchObject({
+      code: 'fetch-timeout',
+    });
     answer();
   });
 
@@ -176,7 +180,9 @@ describe('setupRemoteConfig', () => {
   });
 
   it('fails when offline and nothing was ever activated; an absent key reads as empty', async () => {
-    await expect(setupRemoteConfig(new LocalRemoteConfig('http://127.0.0.1:1', memoryStore()))).rejects.toMatchObject({ code: 'fetch-failed' });
+    await expect(setupRemoteConfig(new LocalRemoteConfig('http://127.0.0.1:1', memoryStore()))).rejects.toMatchObject({
+      code: 'fetch-failed',
+    });
     const rc = await setupRemoteConfig(new LocalRemoteConfig(stageUrl, memoryStore()));
     expect(rc.getString('no-such-key')).toBe('');
   });

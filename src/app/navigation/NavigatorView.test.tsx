@@ -66,21 +66,24 @@ describe('a screen that fails to draw', () => {
     throw new Error('the screen broke');
   }
 
-  it.each(['page', 'dialog', 'sheet'] as const)('as a %s shows the error box in its place; home stays and the route still closes', (kind) => {
-    const nav = new Navigator(0);
-    render(<NavigatorView navigator={nav} home={<p>home screen</p>} />);
-    const quiet = console.error;
-    console.error = () => {};
-    try {
-      act(() => void nav.push(() => <Broken />, { kind, name: 'broken' }));
-    } finally {
-      console.error = quiet;
-    }
-    expect(screen.getByRole('alert')).toHaveTextContent('the screen broke');
-    expect(screen.getByText('home screen')).toBeInTheDocument();
-    act(() => void nav.pop());
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+  it.each(['page', 'dialog', 'sheet'] as const)(
+    'as a %s shows the error box in its place; home stays and the route still closes',
+    (kind) => {
+      const nav = new Navigator(0);
+      render(<NavigatorView navigator={nav} home={<p>home screen</p>} />);
+      const quiet = console.error;
+      console.error = () => {};
+      try {
+        act(() => void nav.push(() => <Broken />, { kind, name: 'broken' }));
+      } finally {
+        console.error = quiet;
+      }
+      expect(screen.getByRole('alert')).toHaveTextContent('the screen broke');
+      expect(screen.getByText('home screen')).toBeInTheDocument();
+      act(() => void nav.pop());
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 });
 
 describe('focus and keyboard', () => {
@@ -99,31 +102,34 @@ describe('focus and keyboard', () => {
     { kind: 'sheet' as const, dismissible: true, escapeCloses: true },
     { kind: 'page' as const, dismissible: false, escapeCloses: true },
     { kind: 'dialog' as const, dismissible: false, escapeCloses: false },
-  ])('a $kind (barrier closes: $dismissible) takes the focus, keeps Tab inside, and Escape closes it: $escapeCloses', ({ kind, dismissible, escapeCloses }) => {
-    const nav = new Navigator(0);
-    render(<NavigatorView navigator={nav} home={<button>opener</button>} />);
-    const opener = screen.getByText('opener');
-    opener.focus();
-    act(() => void nav.push(() => <Form label="Options" />, { kind, barrierDismissible: dismissible }));
-    const [first, last] = [screen.getByText('first'), screen.getByText('last')];
-    // Dialogs and sheets focus their first control and are named by their heading; a page focuses its frame.
-    if (kind === 'page') expect(document.activeElement).toBe(first.closest('[data-route], [tabindex="-1"]'));
-    else {
+  ])(
+    'a $kind (barrier closes: $dismissible) takes the focus, keeps Tab inside, and Escape closes it: $escapeCloses',
+    ({ kind, dismissible, escapeCloses }) => {
+      const nav = new Navigator(0);
+      render(<NavigatorView navigator={nav} home={<button>opener</button>} />);
+      const opener = screen.getByText('opener');
+      opener.focus();
+      act(() => void nav.push(() => <Form label="Options" />, { kind, barrierDismissible: dismissible }));
+      const [first, last] = [screen.getByText('first'), screen.getByText('last')];
+      // Dialogs and sheets focus their first control and are named by their heading; a page focuses its frame.
+      if (kind === 'page') expect(document.activeElement).toBe(first.closest('[data-route], [tabindex="-1"]'));
+      else {
+        expect(document.activeElement).toBe(first);
+        expect(screen.getByRole('dialog', { name: 'Options' })).toBeInTheDocument();
+      }
+      // What lies below takes no focus.
+      expect(opener.closest('[inert]')).not.toBeNull();
+      last.focus();
+      fireEvent.keyDown(last, { key: 'Tab' });
       expect(document.activeElement).toBe(first);
-      expect(screen.getByRole('dialog', { name: 'Options' })).toBeInTheDocument();
-    }
-    // What lies below takes no focus.
-    expect(opener.closest('[inert]')).not.toBeNull();
-    last.focus();
-    fireEvent.keyDown(last, { key: 'Tab' });
-    expect(document.activeElement).toBe(first);
-    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
-    expect(document.activeElement).toBe(last);
+      fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+      expect(document.activeElement).toBe(last);
 
-    act(() => void fireEvent.keyDown(document.activeElement!, { key: 'Escape' }));
-    expect(nav.active).toHaveLength(escapeCloses ? 0 : 1);
-    if (escapeCloses) expect(document.activeElement).toBe(opener);
-  });
+      act(() => void fireEvent.keyDown(document.activeElement!, { key: 'Escape' }));
+      expect(nav.active).toHaveLength(escapeCloses ? 0 : 1);
+      if (escapeCloses) expect(document.activeElement).toBe(opener);
+    },
+  );
 
   it('a dialog without a heading takes its label as its name; the root stack keeps its screen on Escape', () => {
     const nav = new Navigator(0);

@@ -77,7 +77,12 @@ interface RouteLayerProps {
  * The route's focus: taken when it opens (its screen may have taken it already), kept inside while
  * it is on top, handed back to what had it before when it closes.
  */
-function useRouteFocus(route: Route, layer: { readonly current: HTMLElement | null }, container: { readonly current: HTMLElement | null }, homeRef: RouteLayerProps['homeRef']) {
+function useRouteFocus(
+  route: Route,
+  layer: { readonly current: HTMLElement | null },
+  container: { readonly current: HTMLElement | null },
+  homeRef: RouteLayerProps['homeRef'],
+) {
   // Read while the route is first drawn, before its screen can take the focus.
   const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
   const hadFocus = useRef(false);
@@ -134,7 +139,13 @@ function RouteLayer({ route, navigator, covered, inert, homeRef }: RouteLayerPro
     if (route.barrierDismissible) navigator.close(route);
   };
   return (
-    <div ref={layer} className={`${styles.layer} ${phase}`} data-route={route.name || undefined} inert={inert || route.leaving || undefined} onKeyDown={onKeyDown}>
+    <div
+      ref={layer}
+      className={`${styles.layer} ${phase}`}
+      data-route={route.name || undefined}
+      inert={inert || route.leaving || undefined}
+      onKeyDown={onKeyDown}
+    >
       <div className={`${styles.barrier} ${phase}`} onClick={dismiss} data-testid="modal-barrier" />
       {route.kind === 'dialog' ? (
         <div ref={container} className={styles.dialogFrame} role="dialog" aria-modal="true" tabIndex={-1}>
@@ -163,7 +174,15 @@ function Built({ route }: { route: Route }) {
 }
 
 /** A sheet at the bottom; dragged down far enough (or flung) it closes. */
-function BottomSheet({ route, onDismiss, sheetRef: sheet }: { route: Route; onDismiss: () => void; sheetRef: { current: HTMLDivElement | null } }) {
+function BottomSheet({
+  route,
+  onDismiss,
+  sheetRef: sheet,
+}: {
+  route: Route;
+  onDismiss: () => void;
+  sheetRef: { current: HTMLDivElement | null };
+}) {
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ startY: number; lastY: number; lastT: number; velocity: number; pointer: number } | null>(null);
 

@@ -17,23 +17,23 @@ export function OverlaysView({ overlays, shell }: { overlays: Overlays; shell?: 
     <>
       {/* A live region that is always there: what is put into it is read out. */}
       <div className={styles.snackRegion} role="status" aria-live="polite">
-      {snack && (
-        <div key={snack.id} className={styles.snackBar} data-testid="snack-bar" data-above-tab-bar={overShell || undefined}>
-          <span className={styles.snackText}>{snack.content}</span>
-          {snack.action && (
-            <button
-              type="button"
-              className={styles.snackAction}
-              onClick={() => {
-                snack.action?.onPressed();
-                overlays.hideSnackBar(snack.id);
-              }}
-            >
-              {snack.action.label}
-            </button>
-          )}
-        </div>
-      )}
+        {snack && (
+          <div key={snack.id} className={styles.snackBar} data-testid="snack-bar" data-above-tab-bar={overShell || undefined}>
+            <span className={styles.snackText}>{snack.content}</span>
+            {snack.action && (
+              <button
+                type="button"
+                className={styles.snackAction}
+                onClick={() => {
+                  snack.action?.onPressed();
+                  overlays.hideSnackBar(snack.id);
+                }}
+              >
+                {snack.action.label}
+              </button>
+            )}
+          </div>
+        )}
       </div>
       {overlays.busy > 0 && (
         <div className={styles.progress} role="progressbar" aria-busy="true" aria-label={overlays.progressLabel || 'Loading'}>

@@ -80,7 +80,9 @@ export function nameDialog(dialog: HTMLElement, label: string): void {
     dialog.setAttribute('aria-labelledby', heading.id);
     return;
   }
-  const own = dialog.querySelector<HTMLElement>('[role="alertdialog"][aria-label], [role="dialog"][aria-label]')?.getAttribute('aria-label');
+  const own = dialog
+    .querySelector<HTMLElement>('[role="alertdialog"][aria-label], [role="dialog"][aria-label]')
+    ?.getAttribute('aria-label');
   const name = label || own || dialog.textContent?.trim().slice(0, 80) || 'Dialog';
   dialog.setAttribute('aria-label', name);
 }

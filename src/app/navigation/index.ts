@@ -20,6 +20,9 @@ export function showDialog<T = unknown>(build: () => ReactNode, options: Omit<Ro
 }
 
 /** Opens a modal bottom sheet; dragging it down or tapping outside dismisses it. */
-export function showModalBottomSheet<T = unknown>(build: () => ReactNode, options: Omit<RouteOptions, 'kind'> = {}): Promise<T | undefined> {
+export function showModalBottomSheet<T = unknown>(
+  build: () => ReactNode,
+  options: Omit<RouteOptions, 'kind'> = {},
+): Promise<T | undefined> {
   return navigator.push<T>(build, { barrierDismissible: true, enableDrag: true, ...options, kind: 'sheet' });
 }

@@ -9,13 +9,19 @@ export const reloadText = 'Reload';
  * browser keeps a failed module fetch for the life of the page, so when the
  * network is back and loading still fails, the message offers a reload.
  */
-export async function loadScreen<T>(load: () => Promise<T>, log: (line: string) => void = (line) => console.debug(line)): Promise<T | null> {
+export async function loadScreen<T>(
+  load: () => Promise<T>,
+  log: (line: string) => void = (line) => console.debug(line),
+): Promise<T | null> {
   try {
     return await load();
   } catch (error) {
     log(`Error: ${String(error)}`);
     const online = typeof navigator === 'undefined' || navigator.onLine;
-    overlays.showSnackBar(screenLoadFailedText, online ? { action: { label: reloadText, onPressed: () => window.location.reload() }, durationMs: 8000 } : {});
+    overlays.showSnackBar(
+      screenLoadFailedText,
+      online ? { action: { label: reloadText, onPressed: () => window.location.reload() }, durationMs: 8000 } : {},
+    );
     return null;
   }
 }

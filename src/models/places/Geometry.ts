@@ -29,8 +29,7 @@ export class Geometry {
 
   equals(other: unknown): boolean {
     return (
-      this === other ||
-      (other instanceof Geometry && this.location.equals(other.location) && recordsEqual(this.viewport, other.viewport))
+      this === other || (other instanceof Geometry && this.location.equals(other.location) && recordsEqual(this.viewport, other.viewport))
     );
   }
 

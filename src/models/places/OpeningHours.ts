@@ -26,7 +26,9 @@ export class OpeningHours {
   }
 
   equals(other: unknown): boolean {
-    return this === other || (other instanceof OpeningHours && this.openNow === other.openNow && listsEqual(this.weekdayText, other.weekdayText));
+    return (
+      this === other || (other instanceof OpeningHours && this.openNow === other.openNow && listsEqual(this.weekdayText, other.weekdayText))
+    );
   }
 
   hashCode(): number {

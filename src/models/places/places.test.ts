@@ -46,8 +46,18 @@ describe('Place.fromJson', () => {
     ['a missing rating is absent', {}, (p) => p.rating, null],
     ['a geometry without a viewport', { geometry: { location: { lat: 1, lng: 2 } } }, (p) => p.geometry?.viewport, null],
     ['a photo without a reference', { photos: [{ width: 400 }] }, (p) => p.photos?.[0].photoReference, null],
-    ['a stored record keeps its number under "formatted_phone_number"', { formatted_phone_number: '0431 000000' }, (p) => p.phoneNumber, '0431 000000'],
-    ['"international_phone_number" comes first', { international_phone_number: '+61 431 000000', formatted_phone_number: '0431 000000' }, (p) => p.phoneNumber, '+61 431 000000'],
+    [
+      'a stored record keeps its number under "formatted_phone_number"',
+      { formatted_phone_number: '0431 000000' },
+      (p) => p.phoneNumber,
+      '0431 000000',
+    ],
+    [
+      '"international_phone_number" comes first',
+      { international_phone_number: '+61 431 000000', formatted_phone_number: '0431 000000' },
+      (p) => p.phoneNumber,
+      '+61 431 000000',
+    ],
     ['unknown keys are ignored', { lastUpdate: 123, business_status: 'OPERATIONAL' }, (p) => p.toJson().name, 'x'],
     ['an empty types list stays an empty list', { types: [] }, (p) => p.types, []],
   ])('%s', (_label, extra, pick, expected) => {
@@ -68,7 +78,11 @@ describe('Place.fromJson', () => {
     ['a geometry without "location"', { name: 'x', geometry: { viewport: null } }, 'geometry.location'],
     ['a geometry that is a list', { name: 'x', geometry: [] }, 'geometry'],
     ['a location without "lng"', { name: 'x', geometry: { location: { lat: 1 } } }, 'geometry.location.lng'],
-    ['a viewport missing a corner', { name: 'x', geometry: { location: { lat: 1, lng: 2 }, viewport: { northeast: { lat: 1, lng: 2 } } } }, 'geometry.viewport.southwest'],
+    [
+      'a viewport missing a corner',
+      { name: 'x', geometry: { location: { lat: 1, lng: 2 }, viewport: { northeast: { lat: 1, lng: 2 } } } },
+      'geometry.viewport.southwest',
+    ],
     ['a text "open_now"', { name: 'x', opening_hours: { open_now: 'yes' } }, 'opening_hours.open_now'],
     ['a weekday line that is a number', { name: 'x', opening_hours: { weekday_text: [1] } }, 'opening_hours.weekday_text.0'],
   ])('fails the whole place for %s', (_label, json, path) => {
@@ -121,8 +135,19 @@ describe('toJson', () => {
   it('writes every key in field order, absent fields as null', () => {
     const json = new Place({ name: 'Only a name' }).toJson();
     expect(Object.keys(json)).toEqual([
-      'place_id', 'formatted_address', 'icon', 'name', 'rating', 'url', 'website',
-      'geometry', 'types', 'vicinity', 'photos', 'opening_hours', 'international_phone_number',
+      'place_id',
+      'formatted_address',
+      'icon',
+      'name',
+      'rating',
+      'url',
+      'website',
+      'geometry',
+      'types',
+      'vicinity',
+      'photos',
+      'opening_hours',
+      'international_phone_number',
     ]);
     expect(Object.values(json).filter((v) => v !== null)).toEqual(['Only a name']);
   });
@@ -155,7 +180,10 @@ describe('equality and hash', () => {
     ['the name', { name: 'Café Mowe' }],
     ['the rating', { rating: 4.4 }],
     ['a photo attribute', { photos: [{ ...full.photos[0], width: 401 }] }],
-    ['a nested viewport corner', { geometry: { ...full.geometry, viewport: { ...full.geometry.viewport, southwest: { lat: 54.31, lng: 10.1 } } } }],
+    [
+      'a nested viewport corner',
+      { geometry: { ...full.geometry, viewport: { ...full.geometry.viewport, southwest: { lat: 54.31, lng: 10.1 } } } },
+    ],
     ['an absent viewport', { geometry: { location: full.geometry.location } }],
     ['the opening state', { opening_hours: { ...full.opening_hours, open_now: false } }],
     ['the phone number', { international_phone_number: null }],
@@ -187,14 +215,27 @@ describe('toString', () => {
     ['a location with whole coordinates', new Location(1, 2), 'Location(lat: 1.0, lng: 2.0)'],
     ['opening hours read from an empty object', OpeningHours.fromJson({}), 'OpeningHours(openNow: false, weekdayText: null)'],
     ['an amenity', new Amenity('Changer', true), 'Amenity(name: Changer, isActive: true)'],
-    ['a photo', Photo.fromJson({ height: 3, width: 4, html_attributions: ['a', 'b'] }), 'Photo(height: 3, width: 4, htmlAttributions: [a, b], photoReference: null)'],
-    ['a bound', new Bound(new Location(0.5, -3), new Location(-0.000001, 1e-7)), 'Bound(northeast: Location(lat: 0.5, lng: -3.0), southwest: Location(lat: -0.000001, lng: 1e-7))'],
+    [
+      'a photo',
+      Photo.fromJson({ height: 3, width: 4, html_attributions: ['a', 'b'] }),
+      'Photo(height: 3, width: 4, htmlAttributions: [a, b], photoReference: null)',
+    ],
+    [
+      'a bound',
+      new Bound(new Location(0.5, -3), new Location(-0.000001, 1e-7)),
+      'Bound(northeast: Location(lat: 0.5, lng: -3.0), southwest: Location(lat: -0.000001, lng: 1e-7))',
+    ],
     ['a geometry without viewport', new Geometry(new Location(1, 2)), 'Geometry(location: Location(lat: 1.0, lng: 2.0), viewport: null)'],
     [
       'a place with one of everything',
       Place.fromJson({
-        place_id: 'p', name: 'N', rating: 4, types: [], photos: [{ photo_reference: 'r' }],
-        geometry: { location: { lat: 1, lng: 2 } }, opening_hours: { open_now: true, weekday_text: ['Mo', 'Tu'] },
+        place_id: 'p',
+        name: 'N',
+        rating: 4,
+        types: [],
+        photos: [{ photo_reference: 'r' }],
+        geometry: { location: { lat: 1, lng: 2 } },
+        opening_hours: { open_now: true, weekday_text: ['Mo', 'Tu'] },
       }),
       'Place(placeId: p, formattedAddress: null, icon: null, name: N, rating: 4.0, url: null, website: null, ' +
         'geometry: Geometry(location: Location(lat: 1.0, lng: 2.0), viewport: null), types: [], vicinity: null, ' +
@@ -238,11 +279,15 @@ const place = fc
     rating: optional(double),
     url: optional(fc.webUrl()),
     website: optional(fc.string()),
-    geometry: optional(fc.tuple(location, optional(fc.tuple(location, location))).map(([l, v]) => new Geometry(l, v && new Bound(v[0], v[1])))),
+    geometry: optional(
+      fc.tuple(location, optional(fc.tuple(location, location))).map(([l, v]) => new Geometry(l, v && new Bound(v[0], v[1]))),
+    ),
     types: optional(fc.array(fc.string(), { maxLength: 4 })),
     vicinity: optional(fc.string()),
     photos: optional(fc.array(photo, { maxLength: 3 })),
-    openingHours: optional(fc.tuple(fc.boolean(), optional(fc.array(fc.string(), { maxLength: 7 }))).map(([o, w]) => new OpeningHours(o, w))),
+    openingHours: optional(
+      fc.tuple(fc.boolean(), optional(fc.array(fc.string(), { maxLength: 7 }))).map(([o, w]) => new OpeningHours(o, w)),
+    ),
     phoneNumber: optional(fc.string()),
   })
   .map((v) => new Place(v));

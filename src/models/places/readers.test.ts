@@ -18,9 +18,7 @@ describe('record readers loaded on demand', () => {
       expect(read).not.toThrow(records.RecordParseError);
     }
     // What needs no reading works before: the search tab starts with the five marks.
-    expect(records.defaultAmenities().map((a) => a.toJson())).toEqual(
-      records.AMENITY_NAMES.map((name) => ({ name, isActive: false })),
-    );
+    expect(records.defaultAmenities().map((a) => a.toJson())).toEqual(records.AMENITY_NAMES.map((name) => ({ name, isActive: false })));
 
     await Promise.all([records.loadRecordReaders(), records.loadRecordReaders()]);
     expect(records.recordReadersLoaded()).toBe(true);
@@ -30,7 +28,9 @@ describe('record readers loaded on demand', () => {
 });
 
 describe('hostile JSON', () => {
-  const polluting = JSON.parse('{"name": "x", "__proto__": {"polluted": true}, "geometry": {"location": {"lat": 1, "lng": 2, "__proto__": {"polluted": true}}}}');
+  const polluting = JSON.parse(
+    '{"name": "x", "__proto__": {"polluted": true}, "geometry": {"location": {"lat": 1, "lng": 2, "__proto__": {"polluted": true}}}}',
+  );
   const manyPhotos = { name: 'x', photos: [...Array.from({ length: 999 }, () => ({ height: 1 })), { height: 1.5 }] };
 
   it.each<[string, () => unknown, string, string]>([
@@ -42,7 +42,7 @@ describe('hostile JSON', () => {
     ['a function for "open_now"', () => OpeningHours.fromJson({ open_now: () => true }), 'OpeningHours', 'open_now'],
     ['a date for a geometry', () => Geometry.fromJson(new Date(0)), 'Geometry', 'location'],
     ['a list for a location', () => Geometry.fromJson({ location: [1, 2] }), 'Geometry', 'location'],
-    ['a text for a mark\'s state', () => Amenity.fromJson({ name: 'Meal', isActive: 'true' }), 'Amenity', 'isActive'],
+    ["a text for a mark's state", () => Amenity.fromJson({ name: 'Meal', isActive: 'true' }), 'Amenity', 'isActive'],
     ['the last of a thousand photos', () => Place.fromJson(manyPhotos), 'Place', 'photos.999.height'],
   ])('refuses %s with a RecordParseError at its path', (_label, read, record, path) => {
     let caught: unknown;

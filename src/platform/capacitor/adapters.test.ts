@@ -8,7 +8,16 @@ import { CapacitorHttp } from './http';
 import { CapacitorNavigationLauncher, geoUrl } from './launchers';
 import { CapacitorLifecycle, handleBackButton } from './lifecycle';
 import { CapacitorNotificationPermission } from './notifications';
-import type { AppCheckLike, AppLauncherLike, AppLike, GeolocationLike, HttpLike, NotificationsLike, ShareLike, SystemBarsLike } from './plugins';
+import type {
+  AppCheckLike,
+  AppLauncherLike,
+  AppLike,
+  GeolocationLike,
+  HttpLike,
+  NotificationsLike,
+  ShareLike,
+  SystemBarsLike,
+} from './plugins';
 import { CapacitorShare } from './share';
 import { styleSystemBars } from './systemBars';
 import { CapacitorUrlLauncher } from './urlLauncher';
@@ -38,7 +47,9 @@ function fakeApp(isActive = true) {
 function fakeLauncher(installed: { packages?: string[]; schemes?: string[]; actions?: string[] } = {}) {
   const opened: string[] = [];
   const handles = (url: string) =>
-    (installed.packages ?? []).includes(url) || (installed.actions ?? []).includes(url) || (installed.schemes ?? []).some((s) => url.startsWith(`${s}:`));
+    (installed.packages ?? []).includes(url) ||
+    (installed.actions ?? []).includes(url) ||
+    (installed.schemes ?? []).some((s) => url.startsWith(`${s}:`));
   const launcher: AppLauncherLike = {
     canOpenUrl: async ({ url }) => ({ value: handles(url) }),
     openUrl: async ({ url }) => {
@@ -49,7 +60,11 @@ function fakeLauncher(installed: { packages?: string[]; schemes?: string[]; acti
   return { launcher, opened };
 }
 
-function fakeGeolocation(state: PermissionState, after: PermissionState = state, fix: () => Promise<{ latitude: number; longitude: number }> = async () => ({ latitude: 37.42, longitude: -122.08 })) {
+function fakeGeolocation(
+  state: PermissionState,
+  after: PermissionState = state,
+  fix: () => Promise<{ latitude: number; longitude: number }> = async () => ({ latitude: 37.42, longitude: -122.08 }),
+) {
   const asked: unknown[] = [];
   const plugin: GeolocationLike = {
     checkPermissions: async () => ({ location: state, coarseLocation: state }),
@@ -60,7 +75,21 @@ function fakeGeolocation(state: PermissionState, after: PermissionState = state,
     getCurrentPosition: async (options) => {
       asked.push(options);
       const coords = await fix();
-      return { timestamp: 0, coords: { ...coords, accuracy: 5, altitudeAccuracy: null, altitude: null, speed: null, heading: null, magneticHeading: null, trueHeading: null, headingAccuracy: null, course: null } };
+      return {
+        timestamp: 0,
+        coords: {
+          ...coords,
+          accuracy: 5,
+          altitudeAccuracy: null,
+          altitude: null,
+          speed: null,
+          heading: null,
+          magneticHeading: null,
+          trueHeading: null,
+          headingAccuracy: null,
+          course: null,
+        },
+      };
     },
   };
   return { plugin, asked };
@@ -80,10 +109,16 @@ describe('geolocation on the phone', () => {
   });
 
   it('a check with the location service off cannot tell; a position is asked with high accuracy and no cached fix', async () => {
-    const off: GeolocationLike = { ...fakeGeolocation('granted').plugin, checkPermissions: () => Promise.reject(new Error('Location services are not enabled')) };
+    const off: GeolocationLike = {
+      ...fakeGeolocation('granted').plugin,
+      checkPermissions: () => Promise.reject(new Error('Location services are not enabled')),
+    };
     expect(await new CapacitorGeolocation(off, fakeLauncher().launcher).checkPermission()).toBe('unableToDetermine');
     const { plugin, asked } = fakeGeolocation('granted');
-    expect(await new CapacitorGeolocation(plugin, fakeLauncher().launcher).getCurrentPosition()).toEqual({ latitude: 37.42, longitude: -122.08 });
+    expect(await new CapacitorGeolocation(plugin, fakeLauncher().launcher).getCurrentPosition()).toEqual({
+      latitude: 37.42,
+      longitude: -122.08,
+    });
     expect(asked).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
   });
 
@@ -138,7 +173,7 @@ describe('the app lifecycle and the Back button', () => {
     expect(phone.exitApp).toHaveBeenCalledTimes(1);
   });
 
-  it('the version is the package\'s version name and code', async () => {
+  it("the version is the package's version name and code", async () => {
     expect(await new CapacitorAppVersion(fakeApp().app).read()).toEqual({ version: '1.4.0', buildNumber: '45' });
   });
 });
@@ -167,7 +202,7 @@ describe('the share sheet', () => {
     expect(await new CapacitorShare(plugin).share({ text: 'Wonder Chest Toys https://example.com' })).toBe(outcome);
   });
 
-  it('hands the subject as the title and the sheet\'s heading', async () => {
+  it("hands the subject as the title and the sheet's heading", async () => {
     const { plugin, shared } = fakeShare(() => Promise.resolve());
     await new CapacitorShare(plugin).share({ title: 'Nestora', text: 'Try Nestora' });
     await new CapacitorShare(plugin).share({ text: 'Only text' });
@@ -214,7 +249,9 @@ describe('links and the navigation application', () => {
   });
 
   it('another maps application is "Maps"; with none there is no navigation application', async () => {
-    expect((await new CapacitorNavigationLauncher(fakeLauncher({ schemes: ['geo'] }).launcher).installedMaps()).map((a) => a.name)).toEqual(['Maps']);
+    expect((await new CapacitorNavigationLauncher(fakeLauncher({ schemes: ['geo'] }).launcher).installedMaps()).map((a) => a.name)).toEqual(
+      ['Maps'],
+    );
     expect(await new CapacitorNavigationLauncher(fakeLauncher({ schemes: ['https'] }).launcher).installedMaps()).toEqual([]);
   });
 });
@@ -258,7 +295,9 @@ describe('start-up on the phone', () => {
 });
 
 describe('HTTP through the phone', () => {
-  function fakeHttp(answer: (url: string, responseType: string | undefined) => Promise<{ data: unknown; status: number; headers: Record<string, string> }>) {
+  function fakeHttp(
+    answer: (url: string, responseType: string | undefined) => Promise<{ data: unknown; status: number; headers: Record<string, string> }>,
+  ) {
     const plugin: HttpLike = { get: async ({ url, responseType }) => ({ url, ...(await answer(url, responseType)) }) };
     return new CapacitorHttp(plugin);
   }
@@ -309,7 +348,9 @@ describe('HTTP through the phone', () => {
 
 describe('App Check through the phone', () => {
   /** The App Check plugin as the phone has it: started once, then tokens of the attestation. */
-  function fakeAppCheck(answers: { initialize?: () => Promise<void>; token?: () => Promise<{ token: string; expireTimeMillis?: number }> } = {}) {
+  function fakeAppCheck(
+    answers: { initialize?: () => Promise<void>; token?: () => Promise<{ token: string; expireTimeMillis?: number }> } = {},
+  ) {
     const initialize = vi.fn(answers.initialize ?? (async () => {}));
     const getToken = vi.fn(answers.token ?? (async () => ({ token: 'play-integrity-token', expireTimeMillis: 2_000_000 })));
     return { plugin: { initialize, getToken } satisfies AppCheckLike, initialize, getToken };

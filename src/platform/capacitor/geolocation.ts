@@ -20,7 +20,8 @@ function positionError(error: unknown): PositionError {
   const text = `${code} ${message}`.toLowerCase();
   if (/denied|permission/.test(text)) return new PositionError('permission-denied', message || 'Location permission was denied');
   if (/timeout|timed out/.test(text)) return new PositionError('timeout', message || 'The position took too long');
-  if (/disabled|not enabled|services/.test(text)) return new PositionError('unavailable', 'Location is turned off on this phone. Turn it on in the settings.');
+  if (/disabled|not enabled|services/.test(text))
+    return new PositionError('unavailable', 'Location is turned off on this phone. Turn it on in the settings.');
   return new PositionError('unavailable', message || 'The position could not be obtained');
 }
 

@@ -13,7 +13,9 @@ export class CapacitorShare implements SharePort {
   async share(content: ShareContent): Promise<ShareOutcome> {
     try {
       if (!(await this.plugin.canShare()).value) return 'unavailable';
-      await this.plugin.share(content.title ? { title: content.title, text: content.text, dialogTitle: content.title } : { text: content.text });
+      await this.plugin.share(
+        content.title ? { title: content.title, text: content.text, dialogTitle: content.title } : { text: content.text },
+      );
       return 'shared';
     } catch (error) {
       return isCancel(error) ? 'dismissed' : 'unavailable';

@@ -23,7 +23,12 @@ describe.each(kinds)('the device cache %s', (_kind, make) => {
     await cache.put('k3', 'xxxxxxxx');
     await cache.put('k1', 'xxxxxxxx');
     await cache.put('k4', 'xxxxxxxx');
-    expect([await cache.get('k1'), await cache.get('k2'), await cache.get('k3'), await cache.get('k4')]).toEqual(['xxxxxxxx', undefined, 'xxxxxxxx', 'xxxxxxxx']);
+    expect([await cache.get('k1'), await cache.get('k2'), await cache.get('k3'), await cache.get('k4')]).toEqual([
+      'xxxxxxxx',
+      undefined,
+      'xxxxxxxx',
+      'xxxxxxxx',
+    ]);
   });
 
   it('keeps no value larger than the whole limit, and drops the older value of its key', async () => {
@@ -77,7 +82,12 @@ describe('the device cache in IndexedDB', () => {
     await cache.put('k4', 'xxxxxxxx');
     expect(read.filter((r) => r.startsWith('entries.'))).toEqual([]);
     vi.restoreAllMocks();
-    expect([await cache.get('k1'), await cache.get('k2'), await cache.get('k3'), await cache.get('k4')]).toEqual([undefined, 'xxxxxxxx', 'xxxxxxxx', 'xxxxxxxx']);
+    expect([await cache.get('k1'), await cache.get('k2'), await cache.get('k3'), await cache.get('k4')]).toEqual([
+      undefined,
+      'xxxxxxxx',
+      'xxxxxxxx',
+      'xxxxxxxx',
+    ]);
   });
 
   it('drops the entries of the first layout on upgrade, and works on', async () => {

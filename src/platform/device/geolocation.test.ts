@@ -14,7 +14,14 @@ type UserAnswer = 'allow' | 'block' | 'dismiss';
  * "prompt". Node has no such API, hence this stand-in.
  */
 function fakeBrowser(state: PermissionState, answer: UserAnswer = 'allow', fix: 'ok' | 'unavailable' = 'ok') {
-  const browser: { state: PermissionState; prompts: number; queries: number; requests: unknown[]; geolocation: GeolocationLike; permissions: PermissionsLike } = {
+  const browser: {
+    state: PermissionState;
+    prompts: number;
+    queries: number;
+    requests: unknown[];
+    geolocation: GeolocationLike;
+    permissions: PermissionsLike;
+  } = {
     state,
     prompts: 0,
     queries: 0,
@@ -77,7 +84,10 @@ describe('BrowserGeolocation permissions', () => {
   });
 
   it('a request where the browser no longer asks answers at once without a prompt', async () => {
-    for (const [state, expected] of [['granted', 'whileInUse'], ['denied', 'deniedForever']] as const) {
+    for (const [state, expected] of [
+      ['granted', 'whileInUse'],
+      ['denied', 'deniedForever'],
+    ] as const) {
       const browser = fakeBrowser(state);
       expect(await new BrowserGeolocation(browser).requestPermission()).toBe(expected);
       expect(browser.requests).toHaveLength(0);

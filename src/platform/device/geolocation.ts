@@ -31,7 +31,9 @@ const TIMEOUT = 3;
 const FRESH_FIX_MS = 10_000;
 
 function browserNavigator(): { geolocation?: GeolocationLike; permissions?: PermissionsLike } | undefined {
-  return typeof navigator === 'undefined' ? undefined : (navigator as unknown as { geolocation?: GeolocationLike; permissions?: PermissionsLike });
+  return typeof navigator === 'undefined'
+    ? undefined
+    : (navigator as unknown as { geolocation?: GeolocationLike; permissions?: PermissionsLike });
 }
 
 /**

@@ -32,14 +32,27 @@ describe('WebShare', () => {
 
   it.each<[string, (log: string[]) => ShareNavigatorLike | null, string, string[]]>([
     ['a share sheet', (log) => ({ share: async (d) => void log.push(`share:${d.text}`) }), 'shared', ['share:Duck Pond\n2 Pond Lane']],
-    ['a share sheet the user closes', () => ({ share: async () => Promise.reject(abort()), clipboard: { writeText: async () => {} } }), 'dismissed', []],
+    [
+      'a share sheet the user closes',
+      () => ({ share: async () => Promise.reject(abort()), clipboard: { writeText: async () => {} } }),
+      'dismissed',
+      [],
+    ],
     [
       'a share sheet that refuses',
-      (log) => ({ share: async () => Promise.reject(new Error('NotAllowedError')), clipboard: { writeText: async (t) => void log.push(`copy:${t}`) } }),
+      (log) => ({
+        share: async () => Promise.reject(new Error('NotAllowedError')),
+        clipboard: { writeText: async (t) => void log.push(`copy:${t}`) },
+      }),
       'copied',
       ['copy:Duck Pond\n2 Pond Lane'],
     ],
-    ['only a clipboard', (log) => ({ clipboard: { writeText: async (t) => void log.push(`copy:${t}`) } }), 'copied', ['copy:Duck Pond\n2 Pond Lane']],
+    [
+      'only a clipboard',
+      (log) => ({ clipboard: { writeText: async (t) => void log.push(`copy:${t}`) } }),
+      'copied',
+      ['copy:Duck Pond\n2 Pond Lane'],
+    ],
     ['a clipboard that refuses', () => ({ clipboard: { writeText: async () => Promise.reject(new Error('denied')) } }), 'unavailable', []],
     ['neither', () => null, 'unavailable', []],
   ])('%s', async (_name, make, outcome, log) => {

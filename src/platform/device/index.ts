@@ -23,7 +23,12 @@ export function devicePorts(settings: AppSettings) {
     urlLauncher: new BrowserUrlLauncher(),
     share: new WebShare(),
     exampleEmail: settings.exampleEmail,
-    productLinks: { store: settings.storeUrl, facebook: settings.facebookUrl, instagram: settings.instagramUrl, linkedin: settings.linkedinUrl },
+    productLinks: {
+      store: settings.storeUrl,
+      facebook: settings.facebookUrl,
+      instagram: settings.instagramUrl,
+      linkedin: settings.linkedinUrl,
+    },
     appVersion: new BuildAppVersion(settings.appVersion, settings.buildNumber),
     maps:
       settings.mapProvider === 'google'

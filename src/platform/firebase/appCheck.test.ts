@@ -55,7 +55,8 @@ describe('App Check on the web with a debug token', () => {
   });
 
   it('goes without a token when the exchange refuses the debug token', async () => {
-    answer = () => Response.json({ error: { code: 403, message: 'App attestation failed.', status: 'PERMISSION_DENIED' } }, { status: 403 });
+    answer = () =>
+      Response.json({ error: { code: 403, message: 'App attestation failed.', status: 'PERMISSION_DENIED' } }, { status: 403 });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const appCheck = startAppCheck(newApp('refused'), { kind: 'web', settings: { siteKey: '', debugToken: 'ci-debug-token' } });
     expect(await firebaseAppCheckTokens(() => appCheck).token()).toBeNull();

@@ -1,12 +1,17 @@
 import type { FirebaseApp } from 'firebase/app';
-import { CustomProvider, getToken, initializeAppCheck, ReCaptchaEnterpriseProvider, type AppCheck, type AppCheckToken } from 'firebase/app-check';
+import {
+  CustomProvider,
+  getToken,
+  initializeAppCheck,
+  ReCaptchaEnterpriseProvider,
+  type AppCheck,
+  type AppCheckToken,
+} from 'firebase/app-check';
 import type { AppCheckSettings } from '../../settings';
 import { appCheckTokens, type AppCheckPort } from '../ports/appCheck';
 
 /** Where App Check's tokens come from: the page's own providers, or the Android app's attestation. */
-export type AppCheckSource =
-  | { kind: 'web'; settings: AppCheckSettings }
-  | { kind: 'native'; getToken: () => Promise<AppCheckToken> };
+export type AppCheckSource = { kind: 'web'; settings: AppCheckSettings } | { kind: 'native'; getToken: () => Promise<AppCheckToken> };
 
 // The debug provider asks Firebase for tokens in exchange for the debug token and never calls this.
 const debugOnly = new CustomProvider({ getToken: () => Promise.reject(new Error('App Check runs in debug mode')) });
@@ -17,7 +22,11 @@ const debugOnly = new CustomProvider({ getToken: () => Promise.reject(new Error(
  * token the debug provider (emulators, tests, CI), else reCAPTCHA Enterprise.
  * In the Android app the tokens are the native attestation's (Play Integrity).
  */
-export function startAppCheck(app: FirebaseApp, source: AppCheckSource, scope: { FIREBASE_APPCHECK_DEBUG_TOKEN?: string } = globalThis as { FIREBASE_APPCHECK_DEBUG_TOKEN?: string }): AppCheck {
+export function startAppCheck(
+  app: FirebaseApp,
+  source: AppCheckSource,
+  scope: { FIREBASE_APPCHECK_DEBUG_TOKEN?: string } = globalThis as { FIREBASE_APPCHECK_DEBUG_TOKEN?: string },
+): AppCheck {
   if (source.kind === 'native') {
     return initializeAppCheck(app, { provider: new CustomProvider({ getToken: source.getToken }), isTokenAutoRefreshEnabled: true });
   }

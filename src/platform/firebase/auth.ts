@@ -32,7 +32,8 @@ async function mapped<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    if (error instanceof FirebaseError && error.code.startsWith('auth/')) throw new AuthError(error.code.slice('auth/'.length), error.message);
+    if (error instanceof FirebaseError && error.code.startsWith('auth/'))
+      throw new AuthError(error.code.slice('auth/'.length), error.message);
     throw error;
   }
 }

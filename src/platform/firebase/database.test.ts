@@ -24,19 +24,31 @@ afterAll(async () => {
 
 /** A request to the emulator's REST interface as the project's owner, past the rules. */
 async function asOwner(method: 'PUT', route: string, body: string): Promise<void> {
-  const response = await fetch(`http://${databaseEmulator}/${route}?ns=${namespace}`, { method, headers: { authorization: 'Bearer owner' }, body });
-  if (!response.ok) throw new Error(`The Realtime Database emulator refused ${method} /${route}: HTTP ${response.status} ${await response.text()}`);
+  const response = await fetch(`http://${databaseEmulator}/${route}?ns=${namespace}`, {
+    method,
+    headers: { authorization: 'Bearer owner' },
+    body,
+  });
+  if (!response.ok)
+    throw new Error(`The Realtime Database emulator refused ${method} /${route}: HTTP ${response.status} ${await response.text()}`);
 }
 
 if (databaseEmulator && authEmulator) {
   beforeAll(async () => {
     // The rules the project deploys, whatever the emulator was started with.
-    await asOwner('PUT', '.settings/rules.json', fs.readFileSync(path.resolve(import.meta.dirname, '../../../database.rules.json'), 'utf8'));
+    await asOwner(
+      'PUT',
+      '.settings/rules.json',
+      fs.readFileSync(path.resolve(import.meta.dirname, '../../../database.rules.json'), 'utf8'),
+    );
   });
 
   describeDatabaseContract('Realtime Database emulator', () => ({
     newClient: async () => {
-      const app = initializeApp({ apiKey: 'demo-api-key', projectId, databaseURL: `https://${namespace}.firebaseio.com` }, `database-device-${apps.length}`);
+      const app = initializeApp(
+        { apiKey: 'demo-api-key', projectId, databaseURL: `https://${namespace}.firebaseio.com` },
+        `database-device-${apps.length}`,
+      );
       apps.push(app);
       const auth = new FirebaseAuth(app, { emulatorUrl: `http://${authEmulator}` });
       const database = new FirebaseDatabase(app, { emulatorHost: databaseEmulator });

@@ -47,7 +47,9 @@ if (emulator) {
       const found = findDatabaseEmulator();
       return 'missing' in found ? found.missing : 'FIREBASE_DATABASE_EMULATOR_HOST is unset; run "npm run test:firebase"';
     })();
-  console.info(`database.rules.json not evaluated: no Realtime Database emulator is running: ${reason}. The same table runs against the local platform's rules in server/database/rules.test.ts.`);
+  console.info(
+    `database.rules.json not evaluated: no Realtime Database emulator is running: ${reason}. The same table runs against the local platform's rules in server/database/rules.test.ts.`,
+  );
   describe('database.rules.json on the Realtime Database emulator', () => {
     it.skip(`skipped: no Realtime Database emulator is running: ${reason}`, () => {});
   });

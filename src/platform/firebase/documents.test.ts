@@ -56,7 +56,10 @@ if (firestore && authEmulator) {
     newClient: () => {
       const app = initializeApp({ apiKey: 'demo-api-key', projectId }, `documents-device-${apps.length}`);
       apps.push(app);
-      return { auth: new FirebaseAuth(app, { emulatorUrl: `http://${authEmulator}` }), documents: new FirebaseDocuments(app, { emulatorHost: firestore }) };
+      return {
+        auth: new FirebaseAuth(app, { emulatorUrl: `http://${authEmulator}` }),
+        documents: new FirebaseDocuments(app, { emulatorHost: firestore }),
+      };
     },
     seedAds: async (docs) => {
       for (const [id, fields] of Object.entries(docs)) await seedAd(id, fields);

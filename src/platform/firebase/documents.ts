@@ -12,7 +12,14 @@ import {
   type Firestore,
   type FirestoreErrorCode,
 } from 'firebase/firestore/lite';
-import { DocumentsError, snapshotOf, type DocumentFields, type DocumentSnapshot, type DocumentsPort, type DocumentValue } from '../ports/documents';
+import {
+  DocumentsError,
+  snapshotOf,
+  type DocumentFields,
+  type DocumentSnapshot,
+  type DocumentsPort,
+  type DocumentValue,
+} from '../ports/documents';
 
 /** Firestore timestamps become instants; everything else is already a port value. */
 function fromFirestore(value: unknown): DocumentValue {

@@ -5,7 +5,15 @@ import { FirebaseNotificationPermission, type NotificationApi } from './notifica
 // Node has no Notification permission and no messaging support: both are stood in
 // for in the shapes of the browser's interface and the SDK's isSupported.
 
-const request: NotificationPermissionRequest = { alert: true, badge: true, sound: true, provisional: false, criticalAlert: false, announcement: false, carPlay: false };
+const request: NotificationPermissionRequest = {
+  alert: true,
+  badge: true,
+  sound: true,
+  provisional: false,
+  criticalAlert: false,
+  announcement: false,
+  carPlay: false,
+};
 
 function browser(permission: NotificationPermission, answer: NotificationPermission = permission) {
   const asked: number[] = [];
@@ -21,7 +29,13 @@ function browser(permission: NotificationPermission, answer: NotificationPermiss
 
 describe('Firebase notification permission', () => {
   it.each([
-    { what: 'asks where the user has not decided, and gives the answer', permission: 'default', answer: 'granted', result: 'granted', asks: 1 },
+    {
+      what: 'asks where the user has not decided, and gives the answer',
+      permission: 'default',
+      answer: 'granted',
+      result: 'granted',
+      asks: 1,
+    },
     { what: 'gives a refusal at the prompt', permission: 'default', answer: 'denied', result: 'denied', asks: 1 },
     { what: 'gives a prompt dismissed without a decision', permission: 'default', answer: 'default', result: 'default', asks: 1 },
     { what: 'does not ask again once granted', permission: 'granted', answer: 'granted', result: 'granted', asks: 0 },

@@ -15,7 +15,12 @@ afterAll(async () => {
   vi.unstubAllGlobals();
 });
 
-const firebase = { VITE_BACKEND: 'firebase', VITE_FIREBASE_API_KEY: 'demo-api-key', VITE_FIREBASE_PROJECT_ID: 'demo-nestora', VITE_FIREBASE_APP_ID: '1:123456789012:android:abc' };
+const firebase = {
+  VITE_BACKEND: 'firebase',
+  VITE_FIREBASE_API_KEY: 'demo-api-key',
+  VITE_FIREBASE_PROJECT_ID: 'demo-nestora',
+  VITE_FIREBASE_APP_ID: '1:123456789012:android:abc',
+};
 
 describe('App Check of the Firebase platform', () => {
   it('is off without a site key or a debug token', () => {

@@ -91,7 +91,11 @@ describe('Firebase Remote Config adapter', () => {
   describe('when the fetch fails at start-up', () => {
     const cases: Array<{ what: string; model: Omit<Model, 'service'>; outcome: 'kept' | 'refused' }> = [
       { what: 'uses the values an earlier start activated', model: { kept: { searchBar: 'Kept text' } }, outcome: 'kept' },
-      { what: 'fails where only defaults set in the app exist (nothing was ever activated)', model: { defaults: { searchBar: 'Default text' } }, outcome: 'refused' },
+      {
+        what: 'fails where only defaults set in the app exist (nothing was ever activated)',
+        model: { defaults: { searchBar: 'Default text' } },
+        outcome: 'refused',
+      },
       { what: 'fails where the device holds nothing', model: {}, outcome: 'refused' },
     ];
     it.each(cases)('$what', async ({ model, outcome }) => {

@@ -34,7 +34,9 @@ function standInTarget(): MapContractTarget {
   const isDot = (m: StandInMarker) => m.content instanceof HTMLElement && m.content.classList.contains('nestora-my-location');
   const places = () => [...latest().markers].filter((m) => !isDot(m)).sort((a, b) => (a.zIndex ?? 0) - (b.zIndex ?? 0));
   return {
-    maps: { create: (container, options) => createGoogleMap(container, options, { api, mapId: 'DEMO_MAP_ID', positions: positions.source }) },
+    maps: {
+      create: (container, options) => createGoogleMap(container, options, { api, mapId: 'DEMO_MAP_ID', positions: positions.source }),
+    },
     drawnMarkers: () =>
       places().map((m) => {
         const pin = m.content as HTMLElement & { background: string; glyphText: string | null };
@@ -58,7 +60,12 @@ function standInTarget(): MapContractTarget {
     drag: (to) => latest().userDrag({ lat: to.latitude, lng: to.longitude }),
     camera: () => {
       const map = latest();
-      return { target: new LatLng(map.getCenter()!.lat(), map.getCenter()!.lng()), zoom: map.getZoom()!, bearing: map.getHeading()!, tilt: map.getTilt()! };
+      return {
+        target: new LatLng(map.getCenter()!.lat(), map.getCenter()!.lng()),
+        zoom: map.getZoom()!,
+        bearing: map.getHeading()!,
+        tilt: map.getTilt()!,
+      };
     },
     devicePosition: (p) => positions.watchers.forEach((watch) => watch(p)),
     watchingPositions: () => positions.watchers.size > 0,
@@ -79,7 +86,11 @@ const options: MapOptions = {
 describe('the Google map', () => {
   it("asks for a vector map with the settings' map ID, the controls asked for, no taps on Google's own places and one-finger panning", async () => {
     const api = googleMapsStandIn();
-    const map = await createGoogleMap(document.createElement('div'), options, { api, mapId: 'map-id-1', positions: testPositions().source });
+    const map = await createGoogleMap(document.createElement('div'), options, {
+      api,
+      mapId: 'map-id-1',
+      positions: testPositions().source,
+    });
     expect(api.maps[0].options).toMatchObject({
       mapId: 'map-id-1',
       disableDefaultUI: true,
@@ -95,8 +106,18 @@ describe('the Google map', () => {
 
   it("keeps a tapped marker's info window open should the tap reach the map under it too", async () => {
     const api = googleMapsStandIn({ markerTapsReachMap: true });
-    const tapped = { id: 'a', position: new LatLng(37.42, -122.08), hue: 100, infoWindow: { title: 'Cafe', snippet: null }, onTap: () => {} };
-    const map = await createGoogleMap(document.createElement('div'), { ...options, markers: [tapped] }, { api, mapId: 'DEMO_MAP_ID', positions: testPositions().source });
+    const tapped = {
+      id: 'a',
+      position: new LatLng(37.42, -122.08),
+      hue: 100,
+      infoWindow: { title: 'Cafe', snippet: null },
+      onTap: () => {},
+    };
+    const map = await createGoogleMap(
+      document.createElement('div'),
+      { ...options, markers: [tapped] },
+      { api, mapId: 'DEMO_MAP_ID', positions: testPositions().source },
+    );
     const [marker] = api.maps[0].markers;
     marker.userTap();
     expect(api.maps[0].infoWindows.size).toBe(1);
@@ -127,7 +148,9 @@ describe('the Google map', () => {
 
   it('without a key, says which setting is missing before loading anything', async () => {
     const before = document.querySelectorAll('script').length;
-    await expect(googleMaps({ apiKey: '', mapId: 'DEMO_MAP_ID' }).create(document.createElement('div'), options)).rejects.toThrow(/VITE_GOOGLE_MAPS_API_KEY/);
+    await expect(googleMaps({ apiKey: '', mapId: 'DEMO_MAP_ID' }).create(document.createElement('div'), options)).rejects.toThrow(
+      /VITE_GOOGLE_MAPS_API_KEY/,
+    );
     expect(document.querySelectorAll('script').length).toBe(before);
   });
 });

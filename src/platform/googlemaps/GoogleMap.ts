@@ -178,7 +178,10 @@ class GoogleController<M extends GMap, K extends GAdvancedMarkerElement<M>> impl
     this.stopAnimation();
     if (update.kind === 'newLatLngBounds') {
       const { southwest, northeast } = update.bounds;
-      this.map.fitBounds({ south: southwest.latitude, west: southwest.longitude, north: northeast.latitude, east: northeast.longitude }, update.padding);
+      this.map.fitBounds(
+        { south: southwest.latitude, west: southwest.longitude, north: northeast.latitude, east: northeast.longitude },
+        update.padding,
+      );
     } else {
       this.fly(update.target, update.zoom);
     }

@@ -102,6 +102,11 @@ export interface GoogleMapsApi<M extends GMap = GMap, K extends GAdvancedMarkerE
     gmpClickable: boolean;
     content?: Node;
   }) => K;
-  PinElement: new (options: { background: string; borderColor: string; glyphColor: string; glyphText: string | null }) => GPinElement & Node;
+  PinElement: new (options: {
+    background: string;
+    borderColor: string;
+    glyphColor: string;
+    glyphText: string | null;
+  }) => GPinElement & Node;
   event: { addListenerOnce(instance: object, eventName: string, handler: () => void): GListener };
 }

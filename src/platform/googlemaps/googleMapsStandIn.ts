@@ -234,7 +234,14 @@ export function googleMapsStandIn({ width = 412, height = 600, markerTapsReachMa
     readonly content: Node | undefined;
     private shownOn: StandInMap | null = null;
 
-    constructor(options: { map: StandInMap; position: LatLngLiteral; title: string; zIndex: number; gmpClickable: boolean; content?: Node }) {
+    constructor(options: {
+      map: StandInMap;
+      position: LatLngLiteral;
+      title: string;
+      zIndex: number;
+      gmpClickable: boolean;
+      content?: Node;
+    }) {
       super();
       this.position = { ...options.position };
       this.title = options.title;
@@ -296,7 +303,14 @@ export function googleMapsStandIn({ width = 412, height = 600, markerTapsReachMa
     glyphColor: string | null;
     glyphText: string | null;
 
-    constructor(options: { background: string; borderColor: string; glyphColor: string; glyphText: string | null } = { background: '', borderColor: '', glyphColor: '', glyphText: null }) {
+    constructor(
+      options: { background: string; borderColor: string; glyphColor: string; glyphText: string | null } = {
+        background: '',
+        borderColor: '',
+        glyphColor: '',
+        glyphText: null,
+      },
+    ) {
       super();
       this.background = options.background;
       this.borderColor = options.borderColor;

@@ -40,7 +40,15 @@ export interface MapContractTarget {
 
 const start: CameraPosition = { target: new LatLng(37.42796133580664, -122.085749655962), zoom: 14.4746, bearing: 0, tilt: 0 };
 
-function marker(id: string, lat: number, lng: number, hue: number, title = `Place ${id}`, snippet: string | null = `${id} Street`, onTap = () => {}): MapMarker {
+function marker(
+  id: string,
+  lat: number,
+  lng: number,
+  hue: number,
+  title = `Place ${id}`,
+  snippet: string | null = `${id} Street`,
+  onTap = () => {},
+): MapMarker {
   return { id, position: new LatLng(lat, lng), hue, infoWindow: { title, snippet }, onTap };
 }
 
@@ -87,7 +95,11 @@ export function describeMapContract(name: string, target: () => MapContractTarge
     }
 
     it('starts where it is told, with its markers in order, each pin of its hue, and a visible region around the camera', async () => {
-      const markers = [marker('a', 37.43, -122.08, 122.42424242424241), marker('b', 37.42, -122.09, 15.89743589743589), marker('c', 37.425, -122.086, 207.76859504132233)];
+      const markers = [
+        marker('a', 37.43, -122.08, 122.42424242424241),
+        marker('b', 37.42, -122.09, 15.89743589743589),
+        marker('c', 37.425, -122.086, 207.76859504132233),
+      ];
       const map = await create({ markers, initialCameraPosition: { ...start, bearing: 30, tilt: 20 } });
       const camera = target().camera();
       expect(camera.target.latitude).toBeCloseTo(start.target.latitude, 9);
@@ -95,7 +107,9 @@ export function describeMapContract(name: string, target: () => MapContractTarge
       expect(camera).toMatchObject({ zoom: start.zoom, bearing: 30, tilt: 20 });
 
       const drawn = target().drawnMarkers();
-      expect(drawn.map((m) => [m.position.latitude, m.position.longitude, m.title])).toEqual(markers.map((m) => [m.position.latitude, m.position.longitude, m.infoWindow.title]));
+      expect(drawn.map((m) => [m.position.latitude, m.position.longitude, m.title])).toEqual(
+        markers.map((m) => [m.position.latitude, m.position.longitude, m.infoWindow.title]),
+      );
       drawn.forEach((m, i) => expect(hueOf(m.color)).toBeCloseTo(markers[i].hue, 0));
       expect(new Set(drawn.map((m) => m.color)).size).toBe(3);
 
@@ -109,11 +123,23 @@ export function describeMapContract(name: string, target: () => MapContractTarge
     it('a pin tells its kind by the sign in its head as well as by its hue: a dot unless the marker asks for a check mark or a star', async () => {
       const withGlyph = (m: MapMarker, glyph: string) => ({ ...m, glyph }) as MapMarker;
       const map = await create({
-        markers: [marker('a', 37.43, -122.08, 122), withGlyph(marker('b', 37.42, -122.09, 207), 'check'), withGlyph(marker('c', 37.425, -122.086, 15), 'star')],
+        markers: [
+          marker('a', 37.43, -122.08, 122),
+          withGlyph(marker('b', 37.42, -122.09, 207), 'check'),
+          withGlyph(marker('c', 37.425, -122.086, 15), 'star'),
+        ],
       });
-      expect(target().drawnMarkers().map((m) => m.glyph)).toEqual(['dot', 'check', 'star']);
+      expect(
+        target()
+          .drawnMarkers()
+          .map((m) => m.glyph),
+      ).toEqual(['dot', 'check', 'star']);
       // The marked place becomes the selected one, the selected one a plain place again.
-      map.setMarkers([marker('a', 37.43, -122.08, 122), withGlyph(marker('b', 37.42, -122.09, 15), 'star'), marker('c', 37.425, -122.086, 122)]);
+      map.setMarkers([
+        marker('a', 37.43, -122.08, 122),
+        withGlyph(marker('b', 37.42, -122.09, 15), 'star'),
+        marker('c', 37.425, -122.086, 122),
+      ]);
       const drawn = target().drawnMarkers();
       expect(drawn.map((m) => m.glyph)).toEqual(['dot', 'star', 'dot']);
       [122, 15, 122].forEach((hue, i) => expect(hueOf(drawn[i].color)).toBeCloseTo(hue, 0));
@@ -165,7 +191,9 @@ export function describeMapContract(name: string, target: () => MapContractTarge
     it('a tapped marker shows its info window, centres the map on itself and calls the tap action of the latest marker set', async () => {
       const first = vi.fn();
       const latest = vi.fn();
-      const map = await create({ markers: [marker('a', 37.43, -122.08, 100, 'Cafe', 'Main St', first), marker('b', 37.42, -122.09, 100, 'Park', null)] });
+      const map = await create({
+        markers: [marker('a', 37.43, -122.08, 100, 'Cafe', 'Main St', first), marker('b', 37.42, -122.09, 100, 'Park', null)],
+      });
       map.setMarkers([marker('a', 37.43, -122.08, 100, 'Cafe', 'Main St', latest), marker('b', 37.42, -122.09, 100, 'Park', null)]);
 
       target().tapMarker(0);
@@ -195,9 +223,21 @@ export function describeMapContract(name: string, target: () => MapContractTarge
 
     describe('a new marker set', () => {
       const cases: Array<{ what: string; next: MapMarker[]; window: { title: string; snippet: string | null; at: LatLng } | null }> = [
-        { what: 'recolouring the open marker keeps its window', next: [marker('a', 37.43, -122.08, 15), marker('b', 37.42, -122.09, 100)], window: { title: 'Place a', snippet: 'a Street', at: new LatLng(37.43, -122.08) } },
-        { what: 'moving the open marker takes its window along', next: [marker('a', 37.44, -122.07, 100), marker('b', 37.42, -122.09, 100)], window: { title: 'Place a', snippet: 'a Street', at: new LatLng(37.44, -122.07) } },
-        { what: 'retitling the open marker rewrites its window', next: [marker('a', 37.43, -122.08, 100, 'Cafe', 'Elm St')], window: { title: 'Cafe', snippet: 'Elm St', at: new LatLng(37.43, -122.08) } },
+        {
+          what: 'recolouring the open marker keeps its window',
+          next: [marker('a', 37.43, -122.08, 15), marker('b', 37.42, -122.09, 100)],
+          window: { title: 'Place a', snippet: 'a Street', at: new LatLng(37.43, -122.08) },
+        },
+        {
+          what: 'moving the open marker takes its window along',
+          next: [marker('a', 37.44, -122.07, 100), marker('b', 37.42, -122.09, 100)],
+          window: { title: 'Place a', snippet: 'a Street', at: new LatLng(37.44, -122.07) },
+        },
+        {
+          what: 'retitling the open marker rewrites its window',
+          next: [marker('a', 37.43, -122.08, 100, 'Cafe', 'Elm St')],
+          window: { title: 'Cafe', snippet: 'Elm St', at: new LatLng(37.43, -122.08) },
+        },
         { what: 'removing the open marker closes its window', next: [marker('b', 37.42, -122.09, 100)], window: null },
         { what: 'no markers at all close it', next: [], window: null },
       ];
@@ -207,14 +247,20 @@ export function describeMapContract(name: string, target: () => MapContractTarge
         map.setMarkers(next);
         expect(target().openInfoWindow()).toEqual(window);
         const drawn = target().drawnMarkers();
-        expect(drawn.map((m) => [m.position.latitude, m.position.longitude, m.title])).toEqual(next.map((m) => [m.position.latitude, m.position.longitude, m.infoWindow.title]));
+        expect(drawn.map((m) => [m.position.latitude, m.position.longitude, m.title])).toEqual(
+          next.map((m) => [m.position.latitude, m.position.longitude, m.infoWindow.title]),
+        );
         drawn.forEach((m, i) => expect(hueOf(m.color)).toBeCloseTo(next[i].hue, 0));
       });
 
       it('draws one marker per identifier, the last of a repeated one, in the order of the list', async () => {
         const map = await create({ markers: [marker('a', 1, 1, 100), marker('b', 2, 2, 100)] });
         map.setMarkers([marker('', 3, 3, 100), marker('b', 2, 2, 200), marker('', 4, 4, 100), marker('a', 1, 1, 100)]);
-        expect(target().drawnMarkers().map((m) => [m.position.latitude, Math.round(hueOf(m.color))])).toEqual([
+        expect(
+          target()
+            .drawnMarkers()
+            .map((m) => [m.position.latitude, Math.round(hueOf(m.color))]),
+        ).toEqual([
           [2, 200],
           [4, 100],
           [1, 100],

@@ -120,11 +120,27 @@ export function describeAuthContract(name: string, target: () => AuthContractTar
     describe('refusals carry the bare codes the screens compare', () => {
       const lookup = () => (target().looseAddressLookup ? 'user-not-found' : 'invalid-email');
       const cases: Array<{ what: string; code: string | (() => string); act: (auth: AuthPort) => Promise<unknown> }> = [
-        { what: 'sign-up with an address in use', code: 'email-already-in-use', act: (a) => a.createUserWithEmailAndPassword(taken, password) },
-        { what: 'sign-up with a malformed address', code: 'invalid-email', act: (a) => a.createUserWithEmailAndPassword('not-an-address', password) },
-        { what: 'sign-up with five characters', code: 'weak-password', act: (a) => a.createUserWithEmailAndPassword(freshEmail(), '12345') },
+        {
+          what: 'sign-up with an address in use',
+          code: 'email-already-in-use',
+          act: (a) => a.createUserWithEmailAndPassword(taken, password),
+        },
+        {
+          what: 'sign-up with a malformed address',
+          code: 'invalid-email',
+          act: (a) => a.createUserWithEmailAndPassword('not-an-address', password),
+        },
+        {
+          what: 'sign-up with five characters',
+          code: 'weak-password',
+          act: (a) => a.createUserWithEmailAndPassword(freshEmail(), '12345'),
+        },
         { what: 'sign-in with a wrong password', code: wrongPassword, act: (a) => a.signInWithEmailAndPassword(taken, 'not-the-password') },
-        { what: 'sign-in to an unknown address', code: unknownAddress, act: (a) => a.signInWithEmailAndPassword(freshEmail('nobody'), password) },
+        {
+          what: 'sign-in to an unknown address',
+          code: unknownAddress,
+          act: (a) => a.signInWithEmailAndPassword(freshEmail('nobody'), password),
+        },
         { what: 'sign-in to a disabled account', code: 'user-disabled', act: (a) => a.signInWithEmailAndPassword(disabled, password) },
         { what: 'sign-in with a malformed address', code: lookup, act: (a) => a.signInWithEmailAndPassword('a b@c', password) },
         { what: 'reset e-mail to a malformed address', code: lookup, act: (a) => a.sendPasswordResetEmail('@') },
@@ -142,10 +158,22 @@ export function describeAuthContract(name: string, target: () => AuthContractTar
       // A null code: the service takes the request (and still changes nothing now).
       const signedIn: Array<{ what: string; code: string | (() => string | null); act: (auth: AuthPort) => Promise<unknown> }> = [
         { what: 'new address in use', code: 'email-already-in-use', act: (a) => a.verifyBeforeUpdateEmail(taken) },
-        { what: 'new address the same as the current one', code: 'email-already-in-use', act: (a) => a.verifyBeforeUpdateEmail(a.currentUser!.email!.toUpperCase()) },
-        { what: 'malformed new address', code: () => (target().looseNewAddress ? null : 'invalid-email'), act: (a) => a.verifyBeforeUpdateEmail('no-at-sign') },
+        {
+          what: 'new address the same as the current one',
+          code: 'email-already-in-use',
+          act: (a) => a.verifyBeforeUpdateEmail(a.currentUser!.email!.toUpperCase()),
+        },
+        {
+          what: 'malformed new address',
+          code: () => (target().looseNewAddress ? null : 'invalid-email'),
+          act: (a) => a.verifyBeforeUpdateEmail('no-at-sign'),
+        },
         { what: 'new password of five characters', code: 'weak-password', act: (a) => a.updatePassword('abcde') },
-        { what: 're-authentication with a wrong password', code: wrongPassword, act: (a) => a.reauthenticateWithPassword(a.currentUser!.email!, 'wrong-password') },
+        {
+          what: 're-authentication with a wrong password',
+          code: wrongPassword,
+          act: (a) => a.reauthenticateWithPassword(a.currentUser!.email!, 'wrong-password'),
+        },
       ];
       it.each(signedIn)('signed in, $what', async ({ act, code }) => {
         const auth = target().newClient();

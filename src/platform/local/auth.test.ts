@@ -36,7 +36,12 @@ async function get(platform: TestPlatform, path: string, token: string) {
 
 // Every client of these tests signs in from one address: the per-client limits are raised (they have tests of their own).
 const many = 1_000_000;
-const generous = { limitSignInsPerMinute: many, limitSignUpsPerHour: many, limitResetsPerClientPerHour: many, limitResetsPerAddressPerHour: many };
+const generous = {
+  limitSignInsPerMinute: many,
+  limitSignUpsPerHour: many,
+  limitResetsPerClientPerHour: many,
+  limitResetsPerAddressPerHour: many,
+};
 
 let shared: TestPlatform;
 beforeAll(async () => {
@@ -81,7 +86,10 @@ describe('local accounts', () => {
       wait(60_000);
 
       expect(platform.ctx.identify(first)).toBeNull();
-      expect(await get(platform, '/api/auth/account', first)).toEqual({ status: 401, body: expect.objectContaining({ error: 'invalid-user-token' }) });
+      expect(await get(platform, '/api/auth/account', first)).toEqual({
+        status: 401,
+        body: expect.objectContaining({ error: 'invalid-user-token' }),
+      });
       const renewed = await auth.currentToken();
       expect(renewed).not.toBe(first);
       expect(platform.ctx.identify(renewed!)).not.toBeNull();
@@ -374,7 +382,10 @@ describe('local accounts', () => {
         await auth.verifyBeforeUpdateEmail(late);
         wait(3600_000);
         const [expired] = await messagesTo(platform, late);
-        expect(await open(expired.link)).toEqual({ status: 400, html: expect.stringContaining('expired or the link has already been used') });
+        expect(await open(expired.link)).toEqual({
+          status: 400,
+          html: expect.stringContaining('expired or the link has already been used'),
+        });
 
         const taken = freshEmail('taken');
         await auth.verifyBeforeUpdateEmail(taken);
@@ -390,7 +401,11 @@ describe('local accounts', () => {
 
         for (const query of ['', '?oobCode=made-up', '?oobCode=%00%ff', '?oobCode[]=a&oobCode[]=b', `?oobCode=${'x'.repeat(600)}`]) {
           const answer = await fetch(`${platform.url}/verify-email${query}`);
-          expect([query, answer.status, answer.headers.get('content-security-policy')]).toEqual([query, 400, expect.stringContaining("default-src 'none'")]);
+          expect([query, answer.status, answer.headers.get('content-security-policy')]).toEqual([
+            query,
+            400,
+            expect.stringContaining("default-src 'none'"),
+          ]);
         }
         await new LocalAuth(platform.url, memoryStore()).signInWithEmailAndPassword(taken, password);
       });

@@ -77,13 +77,17 @@ export class LocalAuth implements AuthPort {
 
   async reauthenticateWithPassword(email: string, password: string): Promise<void> {
     const previous = this.requireSession();
-    const answer = await this.withToken((token) => this.call<SessionAnswer>('POST', '/api/auth/reauthenticate', { email, password }, token));
+    const answer = await this.withToken((token) =>
+      this.call<SessionAnswer>('POST', '/api/auth/reauthenticate', { email, password }, token),
+    );
     this.adopt(answer);
     await this.revoke(previous.refreshToken);
   }
 
   async updateDisplayName(displayName: string): Promise<void> {
-    const answer = await this.withToken((token) => this.call<{ user: SessionAnswer['user'] }>('POST', '/api/auth/displayName', { displayName }, token));
+    const answer = await this.withToken((token) =>
+      this.call<{ user: SessionAnswer['user'] }>('POST', '/api/auth/displayName', { displayName }, token),
+    );
     this.replaceUser(answer.user);
   }
 
@@ -93,7 +97,9 @@ export class LocalAuth implements AuthPort {
 
   async updatePassword(newPassword: string): Promise<void> {
     // The service ends every other sign-in of the account and hands this one a new one.
-    const answer = await this.withToken((token) => this.call<SessionAnswer>('POST', '/api/auth/password', { password: newPassword }, token));
+    const answer = await this.withToken((token) =>
+      this.call<SessionAnswer>('POST', '/api/auth/password', { password: newPassword }, token),
+    );
     this.adopt(answer);
   }
 
@@ -103,7 +109,9 @@ export class LocalAuth implements AuthPort {
   }
 
   async reload(): Promise<void> {
-    const answer = await this.withToken((token) => this.call<{ user: SessionAnswer['user'] }>('GET', '/api/auth/account', undefined, token));
+    const answer = await this.withToken((token) =>
+      this.call<{ user: SessionAnswer['user'] }>('GET', '/api/auth/account', undefined, token),
+    );
     this.replaceUser(answer.user);
   }
 
@@ -220,7 +228,12 @@ export class LocalAuth implements AuthPort {
     if (token) headers.authorization = `Bearer ${token}`;
     let response: Response;
     try {
-      response = await this.fetchFn(`${this.baseUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), cache: 'no-store' });
+      response = await this.fetchFn(`${this.baseUrl}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        cache: 'no-store',
+      });
     } catch (error) {
       throw new AuthError('network-request-failed', `The accounts service cannot be reached: ${(error as Error).message}`);
     }
@@ -233,7 +246,10 @@ export class LocalAuth implements AuthPort {
     }
     if (!response.ok) {
       const { error, message } = (parsed ?? {}) as { error?: unknown; message?: unknown };
-      throw new AuthError(typeof error === 'string' ? error : 'internal-error', typeof message === 'string' ? message : `HTTP ${response.status}`);
+      throw new AuthError(
+        typeof error === 'string' ? error : 'internal-error',
+        typeof message === 'string' ? message : `HTTP ${response.status}`,
+      );
     }
     return parsed as T;
   }

@@ -59,7 +59,9 @@ export function describeDatabaseContract(name: string, target: () => DatabaseCon
         const p = freshId('p');
         await db.set(`places/${p}`, place(p, { rating: 4.5, icon: 'cafe.png', types: ['cafe'] }));
         await db.set(`places/${p}`, place(p, { website: 'https://example.org', geometry: { location: { lat: 51.5, lng: -0.1 } } }));
-        expect(await db.get(`places/${p}`)).toEqual(place(p, { website: 'https://example.org', geometry: { location: { lat: 51.5, lng: -0.1 } } }));
+        expect(await db.get(`places/${p}`)).toEqual(
+          place(p, { website: 'https://example.org', geometry: { location: { lat: 51.5, lng: -0.1 } } }),
+        );
 
         await db.update(`places/${p}`, { rating: 3, website: null, 'geometry/location/lat': 10 });
         expect(await db.get(`places/${p}`)).toEqual(place(p, { rating: 3, geometry: { location: { lat: 10, lng: -0.1 } } }));
@@ -73,7 +75,15 @@ export function describeDatabaseContract(name: string, target: () => DatabaseCon
         const db = (await target().newClient()).database;
         const p = freshId('p');
         expect(await db.get(`places/${p}`)).toBeNull();
-        await db.set(`places/${p}`, place(p, { types: [], opening_hours: { open_now: null, weekday_text: [] }, geometry: { location: { lat: null, lng: null } }, url: null }));
+        await db.set(
+          `places/${p}`,
+          place(p, {
+            types: [],
+            opening_hours: { open_now: null, weekday_text: [] },
+            geometry: { location: { lat: null, lng: null } },
+            url: null,
+          }),
+        );
         expect(await db.get(`places/${p}`)).toEqual(place(p));
         expect(await db.get(`places/${p}/types`)).toBeNull();
         expect(await db.get(`places/${p}/opening_hours`)).toBeNull();
@@ -83,7 +93,15 @@ export function describeDatabaseContract(name: string, target: () => DatabaseCon
       it('hands lists back as lists and whole numbers as numbers', async () => {
         const db = (await target().newClient()).database;
         const p = freshId('p');
-        await db.set(`places/${p}`, place(p, { types: ['cafe', 'food'], rating: 4, geometry: { location: { lat: 51, lng: -0.5 } }, photos: [{ width: 400, height: 300, html_attributions: ['by Ada'] }] }));
+        await db.set(
+          `places/${p}`,
+          place(p, {
+            types: ['cafe', 'food'],
+            rating: 4,
+            geometry: { location: { lat: 51, lng: -0.5 } },
+            photos: [{ width: 400, height: 300, html_attributions: ['by Ada'] }],
+          }),
+        );
         const stored = (await db.get(`places/${p}`)) as Record<string, unknown>;
         expect(stored.types).toEqual(['cafe', 'food']);
         expect(stored.photos).toEqual([{ width: 400, height: 300, html_attributions: ['by Ada'] }]);

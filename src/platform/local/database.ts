@@ -112,7 +112,8 @@ export class LocalDatabase implements DatabasePort {
   update(path: string, values: Record<string, unknown>): Promise<void> {
     return this.enqueue(() => {
       const keys = parsePath(path);
-      if (values === null || typeof values !== 'object' || Array.isArray(values)) throw new InvalidDatabaseInput('An update needs an object of children');
+      if (values === null || typeof values !== 'object' || Array.isArray(values))
+        throw new InvalidDatabaseInput('An update needs an object of children');
       const checked: Record<string, DatabaseJson> = {};
       for (const [key, value] of Object.entries(values)) {
         const below = parsePath(key);
@@ -131,7 +132,8 @@ export class LocalDatabase implements DatabasePort {
       throw new DatabaseError('invalid-argument', (error as Error).message);
     }
     const response = await this.request(`/api/database/get?path=${encodeURIComponent(pathText(keys))}`, { method: 'GET' });
-    if (response === null || response.status >= 500) throw new DatabaseError('unavailable', `The database cannot be reached to read "${pathText(keys)}"`);
+    if (response === null || response.status >= 500)
+      throw new DatabaseError('unavailable', `The database cannot be reached to read "${pathText(keys)}"`);
     const body = await readBody(response);
     if (!response.ok) throw refusal(response.status, body);
     return (body as { value?: DatabaseValue }).value ?? null;
@@ -463,11 +465,14 @@ function socketUrl(baseUrl: string): string {
   return url.toString();
 }
 
-
 function isPendingWrite(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return false;
   const w = value as Record<string, unknown>;
-  return typeof w.id === 'string' && typeof w.path === 'string' && (w.kind === 'set' ? 'value' in w : w.kind === 'update' && typeof w.values === 'object');
+  return (
+    typeof w.id === 'string' &&
+    typeof w.path === 'string' &&
+    (w.kind === 'set' ? 'value' in w : w.kind === 'update' && typeof w.values === 'object')
+  );
 }
 
 async function readBody(response: Response): Promise<unknown> {
@@ -480,6 +485,7 @@ async function readBody(response: Response): Promise<unknown> {
 
 function refusal(status: number, body: unknown): DatabaseError {
   const { error, message } = (body ?? {}) as { error?: string; message?: string };
-  if (status === 403 || error === 'permission-denied') return new DatabaseError('permission-denied', message ? `Permission denied: ${message}` : 'Permission denied');
+  if (status === 403 || error === 'permission-denied')
+    return new DatabaseError('permission-denied', message ? `Permission denied: ${message}` : 'Permission denied');
   return new DatabaseError('invalid-argument', message ?? `The database refused the request (HTTP ${status})`);
 }

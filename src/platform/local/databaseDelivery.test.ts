@@ -54,7 +54,11 @@ async function framesOf(path: string): Promise<Array<{ t: string; i?: number; n?
 }
 
 // Texts past ASCII, keys among them, and a key that is the name of an object's prototype.
-const odd = { 'café ☕': 'naïve – “quoted” 😀', named: JSON.parse('{"__proto__": "kept as a key"}') as unknown, lone: 'half \udfff of a pair' };
+const odd = {
+  'café ☕': 'naïve – “quoted” 😀',
+  named: JSON.parse('{"__proto__": "kept as a key"}') as unknown,
+  lone: 'half \udfff of a pair',
+};
 
 describe('a whole value', () => {
   it('is delivered as stored after every write below it, to fresh and to held subscriptions, with texts past ASCII', async () => {
@@ -63,7 +67,12 @@ describe('a whole value', () => {
     const held = watch(client(), 'places');
     expect(JSON.stringify(await held.next())).toBe(JSON.stringify(store.get('places')));
     expect(JSON.stringify(await firstDelivery('places'))).toBe(JSON.stringify(store.get('places')));
-    for (const [at, value] of [['places/a/name', 'A2'], ['places/c', { name: 'C' }], ['places/b', null], ['places/a/extra/café ☕', 'changed']] as const) {
+    for (const [at, value] of [
+      ['places/a/name', 'A2'],
+      ['places/c', { name: 'C' }],
+      ['places/b', null],
+      ['places/a/extra/café ☕', 'changed'],
+    ] as const) {
       const next = held.next((v) => JSON.stringify(v) === JSON.stringify(store.get('places')));
       store.set(at, value);
       await next;
@@ -79,7 +88,8 @@ describe('a whole value', () => {
     const children = 40;
     const big: Record<string, unknown> = {};
     // Text keys out of order, integer keys and one named like the prototype: the object's order is the database's.
-    for (let i = 0; i < children; i++) big[`k${(i * 7) % children}`] = { text: `${'é'.repeat(10)}${'x'.repeat(Math.ceil((3 * PART_CHARS) / children))}`, i };
+    for (let i = 0; i < children; i++)
+      big[`k${(i * 7) % children}`] = { text: `${'é'.repeat(10)}${'x'.repeat(Math.ceil((3 * PART_CHARS) / children))}`, i };
     Object.assign(big, { 7: { i: 7 }, 3: { i: 3 } });
     Object.defineProperty(big, '__proto__', { value: { i: -1 }, enumerable: true });
     store.set('places/big', big);

@@ -95,7 +95,9 @@ describe('the local adapter offline', () => {
       amenities: { c1: { Meal: mark('Meal', true) } },
     });
     const indexedDB = new IDBFactory();
-    const online = withDeviceCache(tracked(localDatabase(platform.url)), new IndexedDbDeviceCache('cache', 10_000_000, indexedDB), { writeDelayMs: 10 });
+    const online = withDeviceCache(tracked(localDatabase(platform.url)), new IndexedDbDeviceCache('cache', 10_000_000, indexedDB), {
+      writeDelayMs: 10,
+    });
     const places = watch(online, 'places');
     const amenities = watch(online, 'amenities');
     await Promise.all([places.next(), amenities.next()]);

@@ -18,7 +18,10 @@ class NodeWebSocket extends WebSocket {
   }
 }
 
-export function localDatabase(baseUrl: string, options: { token?: () => string | null; outbox?: KeyValueStore; lingerMs?: number } = {}): LocalDatabase {
+export function localDatabase(
+  baseUrl: string,
+  options: { token?: () => string | null; outbox?: KeyValueStore; lingerMs?: number } = {},
+): LocalDatabase {
   return new LocalDatabase({
     baseUrl,
     tokenSource: async () => options.token?.() ?? null,
@@ -54,7 +57,10 @@ export function watch(db: DatabasePort, path: string) {
     /** The next delivery after this call that passes `test`. */
     next(test: (v: DatabaseValue) => boolean = () => true, timeoutMs = 5000): Promise<DatabaseValue> {
       return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`No delivery of "${path}" passed the test; got ${JSON.stringify(values.slice(-3))}`)), timeoutMs);
+        const timer = setTimeout(
+          () => reject(new Error(`No delivery of "${path}" passed the test; got ${JSON.stringify(values.slice(-3))}`)),
+          timeoutMs,
+        );
         waiters.push({
           test,
           resolve: (v) => {

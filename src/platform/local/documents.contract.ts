@@ -79,19 +79,39 @@ export function describeDocumentsContract(name: string, target: () => DocumentsC
 
     describe('refuses support messages that break the rules', () => {
       const cases: Array<{ what: string; fields: (uid: string | null) => DocumentFields; signedIn: boolean }> = [
-        { what: "another user's identifier, signed in", fields: () => contact({ userId: 'someone-else', authProvider: 'password' }), signedIn: true },
+        {
+          what: "another user's identifier, signed in",
+          fields: () => contact({ userId: 'someone-else', authProvider: 'password' }),
+          signedIn: true,
+        },
         { what: 'an identifier while signed out', fields: () => contact({ userId: 'someone', authProvider: 'password' }), signedIn: false },
         { what: 'a timestamp given as text', fields: () => contact({ timestamp: new Date().toISOString() }), signedIn: false },
         { what: 'a name that is a number', fields: () => contact({ name: 42 }), signedIn: false },
         { what: 'a message that is a list', fields: () => contact({ message: ['hello'] }), signedIn: false },
         { what: 'a provider that is a boolean', fields: () => contact({ authProvider: true }), signedIn: false },
-        { what: 'a missing e-mail', fields: () => { const c = contact(); delete c.email; return c; }, signedIn: false },
+        {
+          what: 'a missing e-mail',
+          fields: () => {
+            const c = contact();
+            delete c.email;
+            return c;
+          },
+          signedIn: false,
+        },
         { what: 'an extra field', fields: () => contact({ admin: true }), signedIn: false },
         { what: 'a message of 5,001 characters', fields: () => contact({ message: 'x'.repeat(5001) }), signedIn: false },
         { what: 'a name of 201 characters', fields: () => contact({ name: 'n'.repeat(201) }), signedIn: false },
         // Lengths count UTF-16 units, as Firestore does: an emoji outside the basic plane is two.
-        { what: 'a name of 100 emoji and a letter (201 UTF-16 units)', fields: () => contact({ name: `${'😀'.repeat(100)}n` }), signedIn: false },
-        { what: 'a message of 2,500 emoji and a letter (5,001 UTF-16 units)', fields: () => contact({ message: `${'🧸'.repeat(2500)}x` }), signedIn: false },
+        {
+          what: 'a name of 100 emoji and a letter (201 UTF-16 units)',
+          fields: () => contact({ name: `${'😀'.repeat(100)}n` }),
+          signedIn: false,
+        },
+        {
+          what: 'a message of 2,500 emoji and a letter (5,001 UTF-16 units)',
+          fields: () => contact({ message: `${'🧸'.repeat(2500)}x` }),
+          signedIn: false,
+        },
       ];
       it.each(cases)('$what', async ({ fields, signedIn }) => {
         const { documents, auth } = target().newClient();
@@ -100,15 +120,21 @@ export function describeDocumentsContract(name: string, target: () => DocumentsC
       });
 
       it('takes a message of exactly 5,000 characters, and a name of 100 emoji (200 UTF-16 units)', async () => {
-        await target().newClient().documents.add('customer_contacts', contact({ message: 'x'.repeat(5000) }));
-        await target().newClient().documents.add('customer_contacts', contact({ name: '😀'.repeat(100) }));
+        await target()
+          .newClient()
+          .documents.add('customer_contacts', contact({ message: 'x'.repeat(5000) }));
+        await target()
+          .newClient()
+          .documents.add('customer_contacts', contact({ name: '😀'.repeat(100) }));
       });
     });
 
     it('keeps support messages unreadable and advertisements unwritable', async () => {
       const { documents } = target().newClient();
       expect(await documentsRefusal(documents.getAll('customer_contacts'))).toBe('permission-denied');
-      expect(await documentsRefusal(documents.add('ads', { enabled: true, endDate: new Date(), imageURL: '', placeID: '' }))).toBe('permission-denied');
+      expect(await documentsRefusal(documents.add('ads', { enabled: true, endDate: new Date(), imageURL: '', placeID: '' }))).toBe(
+        'permission-denied',
+      );
       expect(await documentsRefusal(documents.getAll('secrets'))).toBe('permission-denied');
       expect(await documentsRefusal(documents.add('secrets', { a: 1 }))).toBe('permission-denied');
     });
@@ -134,19 +160,24 @@ export function describeDocumentByIdRules(name: string, target: () => DocumentBy
       expect(await target().get('customer_contacts', 'ABCDEFGHIJ0123456789')).toBe('permission-denied');
     });
 
-    it('creates a support message under an identifier of the service\'s shape once, and never replaces it', async () => {
+    it("creates a support message under an identifier of the service's shape once, and never replaces it", async () => {
       const id = `Z${Date.now().toString(36)}${'0'.repeat(20)}`.slice(0, 20);
       expect(await target().set('customer_contacts', id, contact())).toBe('ok');
       expect(await target().set('customer_contacts', id, contact({ message: 'changed' }))).toBe('permission-denied');
     });
 
-    it.each(['my-chosen-id', 'short', 'ABCDEFGHIJ0123456789X', 'ABCDEFGHIJ012345678_'])('refuses a support message under "%s"', async (id) => {
-      expect(await target().set('customer_contacts', id, contact())).toBe('permission-denied');
-    });
+    it.each(['my-chosen-id', 'short', 'ABCDEFGHIJ0123456789X', 'ABCDEFGHIJ012345678_'])(
+      'refuses a support message under "%s"',
+      async (id) => {
+        expect(await target().set('customer_contacts', id, contact())).toBe('permission-denied');
+      },
+    );
 
     it('refuses a message under a good identifier that breaks the rules, and any advertisement', async () => {
       expect(await target().set('customer_contacts', 'QWERTYUIOPasdfghjkl1', contact({ name: 'n'.repeat(201) }))).toBe('permission-denied');
-      expect(await target().set('ads', 'QWERTYUIOPasdfghjkl2', { enabled: true, endDate: new Date(), imageURL: '', placeID: '' })).toBe('permission-denied');
+      expect(await target().set('ads', 'QWERTYUIOPasdfghjkl2', { enabled: true, endDate: new Date(), imageURL: '', placeID: '' })).toBe(
+        'permission-denied',
+      );
     });
   });
 }

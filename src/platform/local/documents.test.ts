@@ -36,7 +36,9 @@ describe('local documents', () => {
     const user = await auth.createUserWithEmailAndPassword(`store.${Date.now()}@example.com`, 'writer-Secret1');
     const sent = new Date('2025-02-03T04:05:06.789Z');
     const id = await documents.add('customer_contacts', contact({ timestamp: sent, userId: user.uid, authProvider: 'password' }));
-    const row = shared.ctx.db.prepare("SELECT fields FROM documents WHERE collection = 'customer_contacts' AND id = ?").get(id) as { fields: string };
+    const row = shared.ctx.db.prepare("SELECT fields FROM documents WHERE collection = 'customer_contacts' AND id = ?").get(id) as {
+      fields: string;
+    };
     expect(JSON.parse(row.fields)).toMatchObject({ timestamp: { timestampValue: sent.toISOString() }, userId: { stringValue: user.uid } });
   });
 

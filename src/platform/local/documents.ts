@@ -1,5 +1,12 @@
 import { encodeFields, type WireValue } from '../../shared/documentWire';
-import { DocumentsError, snapshotOf, type DocumentFields, type DocumentSnapshot, type DocumentsPort, type DocumentValue } from '../ports/documents';
+import {
+  DocumentsError,
+  snapshotOf,
+  type DocumentFields,
+  type DocumentSnapshot,
+  type DocumentsPort,
+  type DocumentValue,
+} from '../ports/documents';
 
 function decode(wire: WireValue): DocumentValue {
   if ('stringValue' in wire) return wire.stringValue;
@@ -62,7 +69,10 @@ export class LocalDocuments implements DocumentsPort {
     }
     if (!response.ok) {
       const { error, message } = (parsed ?? {}) as { error?: unknown; message?: unknown };
-      throw new DocumentsError(typeof error === 'string' ? error : 'internal', typeof message === 'string' ? message : `HTTP ${response.status}`);
+      throw new DocumentsError(
+        typeof error === 'string' ? error : 'internal',
+        typeof message === 'string' ? message : `HTTP ${response.status}`,
+      );
     }
     return parsed as T;
   }

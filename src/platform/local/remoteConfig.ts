@@ -49,7 +49,9 @@ export class LocalRemoteConfig implements RemoteConfigPort {
   async fetchAndActivate(): Promise<boolean> {
     const stored = this.read();
     const young =
-      stored.fetched !== undefined && stored.fetchedAt !== undefined && this.now() - stored.fetchedAt < this.settings.minimumFetchIntervalMillis;
+      stored.fetched !== undefined &&
+      stored.fetchedAt !== undefined &&
+      this.now() - stored.fetchedAt < this.settings.minimumFetchIntervalMillis;
     let values: Record<string, string>;
     if (young) {
       values = stored.fetched!;

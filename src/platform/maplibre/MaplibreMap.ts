@@ -60,7 +60,11 @@ export function createMaplibreMap(container: HTMLElement, options: MapOptions, c
   });
   if (options.compassEnabled || options.zoomControlsEnabled) {
     map.addControl(
-      new maplibregl.NavigationControl({ showCompass: options.compassEnabled, showZoom: options.zoomControlsEnabled, visualizePitch: true }),
+      new maplibregl.NavigationControl({
+        showCompass: options.compassEnabled,
+        showZoom: options.zoomControlsEnabled,
+        visualizePitch: true,
+      }),
       'top-right',
     );
   }
@@ -155,7 +159,13 @@ class MaplibreController implements MapController {
 
   private cameraPosition(): CameraPosition {
     const center = this.map.getCenter();
-    return fromMaplibreCamera({ lng: center.lng, lat: center.lat, zoom: this.map.getZoom(), bearing: this.map.getBearing(), pitch: this.map.getPitch() });
+    return fromMaplibreCamera({
+      lng: center.lng,
+      lat: center.lat,
+      zoom: this.map.getZoom(),
+      bearing: this.map.getBearing(),
+      pitch: this.map.getPitch(),
+    });
   }
 
   async getVisibleRegion(): Promise<LatLngBounds> {

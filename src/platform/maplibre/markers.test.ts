@@ -42,9 +42,20 @@ describe('marker set replacement', () => {
   it.each([
     { change: 'nothing', next: [marker('a'), marker('b'), marker('c')], icons: null },
     { change: 'a recoloured marker', next: [marker('a'), marker('b', 1, 2, 15), marker('c')], icons: [[1, 'pin:15']] },
-    { change: 'two new pins', next: [{ ...marker('a'), glyph: 'check' as const }, marker('b'), marker('c', 1, 2, 200)], icons: [[0, 'pin:100:check'], [2, 'pin:200']] },
+    {
+      change: 'two new pins',
+      next: [{ ...marker('a'), glyph: 'check' as const }, marker('b'), marker('c', 1, 2, 200)],
+      icons: [
+        [0, 'pin:100:check'],
+        [2, 'pin:200'],
+      ],
+    },
     { change: 'a new pin and a moved marker', next: [marker('a', 1, 2, 15), marker('b', 5, 2), marker('c')], icons: null },
-    { change: 'a new pin and a new info window', next: [marker('a', 1, 2, 15), marker('b', 1, 2, 100, 'b', 'Main St'), marker('c')], icons: null },
+    {
+      change: 'a new pin and a new info window',
+      next: [marker('a', 1, 2, 15), marker('b', 1, 2, 100, 'b', 'Main St'), marker('c')],
+      icons: null,
+    },
     { change: 'a new pin and the order', next: [marker('b'), marker('a', 1, 2, 15), marker('c')], icons: null },
     { change: 'the order alone', next: [marker('a'), marker('c'), marker('b')], icons: null },
     { change: 'a new pin and a marker removed', next: [marker('a', 1, 2, 15), marker('b')], icons: null },

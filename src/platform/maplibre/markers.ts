@@ -105,7 +105,10 @@ export function iconUpdates(changes: MarkerChanges, iconOf: (hue: number, glyph:
   if (!changes.redraw || !changes.restyled || changes.restyled.length === 0) return null;
   const markers = [...changes.next.byId.values()];
   return {
-    update: changes.restyled.map((at) => ({ id: at, addOrUpdateProperties: [{ key: 'icon', value: iconOf(markers[at].hue, markers[at].glyph ?? 'dot') }] })),
+    update: changes.restyled.map((at) => ({
+      id: at,
+      addOrUpdateProperties: [{ key: 'icon', value: iconOf(markers[at].hue, markers[at].glyph ?? 'dot') }],
+    })),
   };
 }
 

@@ -33,7 +33,10 @@ export function appCheckTokens(source: () => Promise<string>, log: Pick<Console,
         failing = false;
         return token;
       } catch (error) {
-        if (!failing) log.warn(`App Check: no token could be had (${error instanceof Error ? error.message : String(error)}); places requests go without one`);
+        if (!failing)
+          log.warn(
+            `App Check: no token could be had (${error instanceof Error ? error.message : String(error)}); places requests go without one`,
+          );
         failing = true;
         return null;
       } finally {

@@ -54,7 +54,10 @@ warmStrategyCache({ urls: [KEY_VALUES], strategy: keyValues });
 // Browsers without static routing pass them through the worker unanswered, as before.
 scope.addEventListener('install', (event) => {
   if (!event.addRoutes) return;
-  const toNetwork = ['/api/*', '/maps/api/*'].map((pathname): RouterRule => ({ condition: { urlPattern: { pathname } }, source: 'network' }));
+  const toNetwork = ['/api/*', '/maps/api/*'].map((pathname): RouterRule => ({
+    condition: { urlPattern: { pathname } },
+    source: 'network',
+  }));
   event.waitUntil(event.addRoutes(toNetwork).catch((error: unknown) => console.warn('Service worker routes not added:', error)));
 });
 

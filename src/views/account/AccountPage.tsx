@@ -31,7 +31,11 @@ function ProviderIcon({ providerId }: { providerId: string | undefined }) {
   const brand = providerId ? brandIcons[providerId] : undefined;
   return (
     <span data-testid="provider-icon" data-provider={providerId ?? ''}>
-      {brand !== undefined ? <FaIcon codePoint={brand} size={50} brand color="#2C2C2C" /> : <FaIcon codePoint={FaCodePoint.circleUser} size={50} color="#4384BC" />}
+      {brand !== undefined ? (
+        <FaIcon codePoint={brand} size={50} brand color="#2C2C2C" />
+      ) : (
+        <FaIcon codePoint={FaCodePoint.circleUser} size={50} color="#4384BC" />
+      )}
     </span>
   );
 }

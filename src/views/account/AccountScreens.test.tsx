@@ -37,7 +37,10 @@ const freshEmail = () => `screens.${Date.now().toString(36)}.${++counter}@exampl
 
 beforeAll(async () => {
   // Many sign-ups and sign-ins from one client: above the limits a real client gets.
-  local = await startComponentPlatform({ limitSignUpsPerHour: 1000, limitSignInsPerMinute: 1000 }, { lifecycle: new PageLifecycle(visibility) });
+  local = await startComponentPlatform(
+    { limitSignUpsPerHour: 1000, limitSignInsPerMinute: 1000 },
+    { lifecycle: new PageLifecycle(visibility) },
+  );
 });
 afterEach(async () => {
   act(() => navigator.popToHome());
@@ -67,7 +70,8 @@ function Shell() {
 const tabPage = () => screen.getByTestId('profile-tab').dataset.page;
 const click = (name: string, within_: HTMLElement = document.body) => fireEvent.click(within(within_).getByRole('button', { name }));
 const type = (name: string, text: string) => fireEvent.change(screen.getByRole('textbox', { name }), { target: { value: text } });
-const typePassword = (placeholder: string, text: string) => fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value: text } });
+const typePassword = (placeholder: string, text: string) =>
+  fireEvent.change(screen.getByPlaceholderText(placeholder), { target: { value: text } });
 
 async function signUpInTab(name = 'Ada Lovelace') {
   render(<Shell />);
@@ -90,7 +94,14 @@ describe('AccountPage', () => {
   });
   const draw = (u: AuthUser) =>
     render(
-      <AccountPage user={u} onLogout={() => {}} onAccountUpdated={() => {}} onAccountDeleted={() => {}} remoteConfig={platform().remoteConfig} onGoToSearch={() => {}} />,
+      <AccountPage
+        user={u}
+        onLogout={() => {}}
+        onAccountUpdated={() => {}}
+        onAccountDeleted={() => {}}
+        remoteConfig={platform().remoteConfig}
+        onGoToSearch={() => {}}
+      />,
     );
 
   it.each([
@@ -102,7 +113,11 @@ describe('AccountPage', () => {
   ])('$provider: rows $rows, a line between each', ({ provider, rows, icon }) => {
     const { container } = draw(user(provider));
     const nav = screen.getByRole('navigation');
-    expect(within(nav).getAllByRole('button').map((b) => b.textContent)).toEqual(rows);
+    expect(
+      within(nav)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(rows);
     expect(nav.querySelectorAll('hr')).toHaveLength(rows.length - 1);
     expect(container.querySelector('[data-testid="provider-icon"] [data-code-point]')?.getAttribute('data-code-point')).toBe(icon);
   });

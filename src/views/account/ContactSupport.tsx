@@ -82,7 +82,11 @@ function ContactSupportForm({ stateOptions }: { stateOptions?: ContactSupportSta
         </div>
         {!state.messageTextIsValid && (
           <div className={styles.messageBanner}>
-            <SystemMessage text={state.formErrors.messageTextFieldError!} type={SystemMessageType.error} displayType={SystemMessageDisplayType.inline} />
+            <SystemMessage
+              text={state.formErrors.messageTextFieldError!}
+              type={SystemMessageType.error}
+              displayType={SystemMessageDisplayType.inline}
+            />
           </div>
         )}
         <button type="button" className={styles.send} onClick={onSend}>

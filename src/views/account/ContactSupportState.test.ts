@@ -21,7 +21,12 @@ const address = () => `writer.${Date.now().toString(36)}.${++counter}@example.co
 
 function useServer(target: TestPlatform): void {
   auth = new LocalAuth(target.url, memoryStore());
-  setPlatform({ auth, remoteConfig, documents: new LocalDocuments(target.url, () => auth.currentToken()), exampleEmail: 'parent@example.com' } as Partial<Platform> as Platform);
+  setPlatform({
+    auth,
+    remoteConfig,
+    documents: new LocalDocuments(target.url, () => auth.currentToken()),
+    exampleEmail: 'parent@example.com',
+  } as Partial<Platform> as Platform);
 }
 
 beforeAll(async () => {
@@ -36,7 +41,9 @@ afterAll(async () => {
 });
 
 function stored(message: string) {
-  return new DocumentStore(server.ctx.db).all('customer_contacts').filter((doc) => (doc.fields.message as { stringValue?: string }).stringValue === message);
+  return new DocumentStore(server.ctx.db)
+    .all('customer_contacts')
+    .filter((doc) => (doc.fields.message as { stringValue?: string }).stringValue === message);
 }
 
 /** A form whose toasts are drawn by an overlay of its own, read back as texts. */
@@ -100,7 +107,11 @@ describe('validation as typed', () => {
     state.subscribe(() => draws++);
     state.onNameChanged('Ada1');
     state.onMessageChanged('');
-    expect(state.formErrors).toEqual({ nameTextFieldError: nameErrorText, emailTextFieldError: null, messageTextFieldError: messageErrorText });
+    expect(state.formErrors).toEqual({
+      nameTextFieldError: nameErrorText,
+      emailTextFieldError: null,
+      messageTextFieldError: messageErrorText,
+    });
     state.onNameChanged('Ada');
     expect(state.nameTextIsValid).toBe(true);
     expect(state.formIsValid).toBe(false);

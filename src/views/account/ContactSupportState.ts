@@ -16,7 +16,13 @@ export const emailErrorText = (exampleEmail: string) => `Invalid email (format: 
 export const messageErrorText = 'Please type your message above';
 
 /** Sends one support message: null on success, otherwise the failure's text. */
-export type SaveSupportContact = (authProvider: string | null, email: string, message: string, name: string, userId: string | null) => Promise<string | null>;
+export type SaveSupportContact = (
+  authProvider: string | null,
+  email: string,
+  message: string,
+  name: string,
+  userId: string | null,
+) => Promise<string | null>;
 
 export interface ContactSupportStateOptions {
   /** The signed-in user at this moment, or null. */
@@ -137,7 +143,13 @@ export class ContactSupportState extends StateObject {
       return;
     }
     const user = this.currentUser();
-    const error = await this.save(this.currentUserAuthProvider(), this.emailText.text, this.messageText.text, this.nameText.text, user?.uid ?? null);
+    const error = await this.save(
+      this.currentUserAuthProvider(),
+      this.emailText.text,
+      this.messageText.text,
+      this.nameText.text,
+      user?.uid ?? null,
+    );
     if (error === null) {
       this.clearFormErrors();
       this.clearText();

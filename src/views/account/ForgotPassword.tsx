@@ -56,7 +56,9 @@ export function ForgotPassword() {
           keyboardType={KeyboardType.emailAddress}
           isEnabled
         />
-        <FieldErrorBox visible={state.errorVisible}>{state.unreachable ? unreachableText() : remoteText('forgotPasswordError')}</FieldErrorBox>
+        <FieldErrorBox visible={state.errorVisible}>
+          {state.unreachable ? unreachableText() : remoteText('forgotPasswordError')}
+        </FieldErrorBox>
         <div className={styles.gap24} />
         <PrimaryButton type="submit" className={styles.button160} aria-busy={state.isLoading || undefined}>
           {state.isLoading ? <Spinner size={20} white label={remoteText('sendButton')} /> : remoteText('sendButton')}

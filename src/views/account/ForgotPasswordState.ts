@@ -29,8 +29,7 @@ export class ForgotPasswordState extends StateObject {
     if (failure !== null) {
       this.errorVisible = true;
       this.unreachable = failure === AuthServiceError.unreachable;
-    }
-    else this.emailSent = true;
+    } else this.emailSent = true;
     this.redraw();
   }
 }

@@ -17,7 +17,12 @@ export function LoginPage(actions: AccountPageActions) {
   const [state] = useState(() => new LoginPageState(actions));
   useRedraw(state);
   return (
-    <AccountForm testId="login-page" subtitleKey="accountScreenSubtitleTwo" descriptionKey="accountScreenDescriptionTwo" onSubmit={() => void state.signUserIn()}>
+    <AccountForm
+      testId="login-page"
+      subtitleKey="accountScreenSubtitleTwo"
+      descriptionKey="accountScreenDescriptionTwo"
+      onSubmit={() => void state.signUserIn()}
+    >
       <AccountEmailField controller={state.emailController} />
       <div className={styles.gap16} />
       <MyTextField

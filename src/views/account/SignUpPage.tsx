@@ -21,7 +21,12 @@ export function SignUpPage(actions: AccountPageActions) {
   const passwordError = state.has(ErrorType.noPassword, ErrorType.passwordTooShort, ErrorType.invalidPassword);
   const confirmError = state.has(ErrorType.noConfirm, ErrorType.passwordDontMatch);
   return (
-    <AccountForm testId="sign-up-page" subtitleKey="accountScreenSubtitleOne" descriptionKey="accountScreenDescriptionOne" onSubmit={() => void state.signUserUp()}>
+    <AccountForm
+      testId="sign-up-page"
+      subtitleKey="accountScreenSubtitleOne"
+      descriptionKey="accountScreenDescriptionOne"
+      onSubmit={() => void state.signUserUp()}
+    >
       <MyTextField
         textController={state.nameController}
         hintText={remoteText('nameFieldLabel')}
@@ -34,7 +39,9 @@ export function SignUpPage(actions: AccountPageActions) {
       <FieldErrorBox visible={nameError}>{nameErrorText(state.has(ErrorType.nameTooLong) ? 'tooLong' : 'characters')}</FieldErrorBox>
       <div className={styles.gap16} />
       <AccountEmailField controller={state.emailController} />
-      <FieldErrorBox visible={emailError}>{state.has(ErrorType.emailExists) ? emailExistsText : remoteText('emailFieldError')}</FieldErrorBox>
+      <FieldErrorBox visible={emailError}>
+        {state.has(ErrorType.emailExists) ? emailExistsText : remoteText('emailFieldError')}
+      </FieldErrorBox>
       <div className={styles.gap16} />
       <MyTextField
         textController={state.passwordController}

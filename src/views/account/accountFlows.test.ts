@@ -42,7 +42,12 @@ interface Backend {
 }
 
 let server: TestPlatform;
-const manyAccounts = { limitSignUpsPerHour: 1000, limitSignInsPerMinute: 1000, limitResetsPerClientPerHour: 1000, limitResetsPerAddressPerHour: 1000 };
+const manyAccounts = {
+  limitSignUpsPerHour: 1000,
+  limitSignInsPerMinute: 1000,
+  limitResetsPerClientPerHour: 1000,
+  limitResetsPerAddressPerHour: 1000,
+};
 const apps: FirebaseApp[] = [];
 
 const local: Backend = {
@@ -214,7 +219,13 @@ describe.each(backends)('account screens on the $name', (backend) => {
       changeFailed: s.changeFailed,
       passwordChanged: s.passwordChanged,
     });
-    const none = { oldPasswordValid: undefined, confirmationValid: undefined, newPasswordInvalid: undefined, changeFailed: undefined, passwordChanged: false };
+    const none = {
+      oldPasswordValid: undefined,
+      confirmationValid: undefined,
+      newPasswordInvalid: undefined,
+      changeFailed: undefined,
+      passwordChanged: false,
+    };
 
     it('reports only the first failing check, then changes the password and shows the alert once', async () => {
       const { email } = await signUpThroughPage();
@@ -229,7 +240,9 @@ describe.each(backends)('account screens on the $name', (backend) => {
       done.successShown();
       done.successShown();
       expect(navigator.active.filter((r) => r.name === 'alert')).toHaveLength(1);
-      expect(await refusalCode(backend.newClient().signInWithEmailAndPassword(email, password))).toMatch(/wrong-password|invalid-credential/);
+      expect(await refusalCode(backend.newClient().signInWithEmailAndPassword(email, password))).toMatch(
+        /wrong-password|invalid-credential/,
+      );
       await backend.newClient().signInWithEmailAndPassword(email, 'NewerSecret2');
     });
 
@@ -362,10 +375,14 @@ describe.each(backends)('account screens on the $name', (backend) => {
   });
 
   describe('delete account', () => {
-    it('deletes, puts the alert in the screen\'s place, and returns the tab to sign-up once the alert closes', async () => {
+    it("deletes, puts the alert in the screen's place, and returns the tab to sign-up once the alert closes", async () => {
       const { email } = await signUpThroughPage();
       const events: string[] = [];
-      const screen = new DeleteAccountState(() => events.push('deleted'), () => events.push('search'), { log });
+      const screen = new DeleteAccountState(
+        () => events.push('deleted'),
+        () => events.push('search'),
+        { log },
+      );
       const deleting = screen.deleteUser();
       await expect.poll(() => navigator.top?.name).toBe('alert');
       expect(auth.currentUser).toBeNull();
@@ -374,13 +391,19 @@ describe.each(backends)('account screens on the $name', (backend) => {
       navigator.pop();
       await deleting;
       expect(events).toEqual(['deleted']);
-      expect(await refusalCode(backend.newClient().signInWithEmailAndPassword(email, password))).toMatch(/user-not-found|invalid-credential/);
+      expect(await refusalCode(backend.newClient().signInWithEmailAndPassword(email, password))).toMatch(
+        /user-not-found|invalid-credential/,
+      );
     });
 
     it('a second tap while the deletion runs sends nothing; the screen draws the progress and its end', async () => {
       await signUpThroughPage();
       const calls = recordCalls(auth);
-      const screen = new DeleteAccountState(() => {}, () => {}, { log });
+      const screen = new DeleteAccountState(
+        () => {},
+        () => {},
+        { log },
+      );
       const drawn: boolean[] = [];
       screen.subscribe(() => drawn.push(screen.isDeleting));
       const first = screen.deleteUser();
@@ -395,7 +418,11 @@ describe.each(backends)('account screens on the $name', (backend) => {
 
     it('signed out: does nothing', async () => {
       const events: string[] = [];
-      await new DeleteAccountState(() => events.push('deleted'), () => {}, { log }).deleteUser();
+      await new DeleteAccountState(
+        () => events.push('deleted'),
+        () => {},
+        { log },
+      ).deleteUser();
       expect(navigator.active).toEqual([]);
       expect(events).toEqual([]);
     });
@@ -436,7 +463,12 @@ describe('account screens when things go wrong (local platform)', () => {
     const remoteConfig = new LocalRemoteConfig(own.url, memoryStore());
     await remoteConfig.fetchAndActivate();
     auth = new LocalAuth(own.url, memoryStore());
-    setPlatform({ remoteConfig, auth, lifecycle: new PageLifecycle(null), exampleEmail: 'parent@example.com' } as Partial<Platform> as Platform);
+    setPlatform({
+      remoteConfig,
+      auth,
+      lifecycle: new PageLifecycle(null),
+      exampleEmail: 'parent@example.com',
+    } as Partial<Platform> as Platform);
   });
   afterEach(async () => {
     navigator.popToHome();
@@ -469,12 +501,17 @@ describe('account screens when things go wrong (local platform)', () => {
     expect(page.errors).toEqual([ErrorType.nameTooLong]);
     expect(shown).toEqual([]);
     expect(events).toEqual([]);
-    expect(await refusalCode(new LocalAuth(own.url, memoryStore()).signInWithEmailAndPassword('long.name@example.com', password))).toBe('invalid-credential');
+    expect(await refusalCode(new LocalAuth(own.url, memoryStore()).signInWithEmailAndPassword('long.name@example.com', password))).toBe(
+      'invalid-credential',
+    );
   });
 
   it('a refusal of a name by the service is answered by the messages of the name field', async () => {
     await auth.createUserWithEmailAndPassword('named@example.com', password);
-    for (const [name, code] of [['a'.repeat(10_000), 'display-name-too-long'], ['R2D2', 'invalid-display-name']]) {
+    for (const [name, code] of [
+      ['a'.repeat(10_000), 'display-name-too-long'],
+      ['R2D2', 'invalid-display-name'],
+    ]) {
       const error = await auth.updateDisplayName(name).catch((e: unknown) => e);
       expect(error).toMatchObject({ code });
       expect(refusedField(error)).toBe(code === 'display-name-too-long' ? ErrorType.nameTooLong : ErrorType.noName);
@@ -541,7 +578,11 @@ describe('account screens when things go wrong (local platform)', () => {
       const overlay = new ToastOverlay();
       const toasts = new ToastService();
       toasts.registerContext(new ToastContext(overlay));
-      await new DeleteAccountState(() => {}, () => {}, { log: () => {}, toasts }).deleteUser();
+      await new DeleteAccountState(
+        () => {},
+        () => {},
+        { log: () => {}, toasts },
+      ).deleteUser();
       expect((overlay.current?.content as ReactElement<{ text: string }> | undefined)?.props.text).toBe(unreachable);
       expect(auth.currentUser?.email).toBe('kept@example.com');
     });
@@ -555,7 +596,11 @@ describe('account screens when things go wrong (local platform)', () => {
     await other.updatePassword('Other-Secret2');
     const logged: string[] = [];
     const events: string[] = [];
-    await new DeleteAccountState(() => events.push('deleted'), () => {}, { log: (l) => void logged.push(l) }).deleteUser();
+    await new DeleteAccountState(
+      () => events.push('deleted'),
+      () => {},
+      { log: (l) => void logged.push(l) },
+    ).deleteUser();
     expect(logged).toEqual([expect.stringMatching(/^Error deleting user: /)]);
     expect(events).toEqual([]);
     expect(navigator.active).toEqual([]);
@@ -568,7 +613,10 @@ describe('account screens when things go wrong (local platform)', () => {
     await tablet.signInWithEmailAndPassword('leaving@example.com', password);
     const token = await tablet.currentToken();
     new DocumentStore(own.ctx.db).add('customer_contacts', { userId: user.uid, message: 'Thanks!' });
-    const deleting = new DeleteAccountState(() => {}, () => {}).deleteUser();
+    const deleting = new DeleteAccountState(
+      () => {},
+      () => {},
+    ).deleteUser();
     await expect.poll(() => navigator.top?.name).toBe('alert');
     navigator.pop();
     await deleting;
@@ -583,7 +631,14 @@ describe('account screens when things go wrong (local platform)', () => {
 /** Records the names of the account operations called on `auth` from now on; each call still goes to the service. */
 function recordCalls(auth: AuthPort): string[] {
   const calls: string[] = [];
-  const names = ['signInWithEmailAndPassword', 'reauthenticateWithPassword', 'verifyBeforeUpdateEmail', 'updateDisplayName', 'updatePassword', 'deleteUser'] as const;
+  const names = [
+    'signInWithEmailAndPassword',
+    'reauthenticateWithPassword',
+    'verifyBeforeUpdateEmail',
+    'updateDisplayName',
+    'updatePassword',
+    'deleteUser',
+  ] as const;
   for (const name of names) {
     const original = (auth[name] as (...args: unknown[]) => Promise<unknown>).bind(auth);
     Object.assign(auth, {

@@ -12,7 +12,11 @@ export interface AmenitieButtonProps {
 export function AmenitieButton({ iconPath, isActive, label }: AmenitieButtonProps) {
   return (
     <span data-amenity={label} data-active={isActive ? 'true' : 'false'}>
-      <SquareTile imagePath={iconPath} color={isActive ? AppColors.blue : AppColors.grey} label={label ? `${label}: ${isActive ? 'yes' : 'no'}` : undefined} />
+      <SquareTile
+        imagePath={iconPath}
+        color={isActive ? AppColors.blue : AppColors.grey}
+        label={label ? `${label}: ${isActive ? 'yes' : 'no'}` : undefined}
+      />
     </span>
   );
 }

@@ -18,7 +18,10 @@ const launched: string[] = [];
 
 beforeAll(async () => {
   local = await startComponentPlatform();
-  setPlatform({ ...platform(), urlLauncher: new BrowserUrlLauncher({ openTab: (url) => (launched.push(url), true), handToSystem: (url) => void launched.push(url) }) });
+  setPlatform({
+    ...platform(),
+    urlLauncher: new BrowserUrlLauncher({ openTab: (url) => (launched.push(url), true), handToSystem: (url) => void launched.push(url) }),
+  });
 });
 afterEach(async () => {
   act(() => navigator.popToHome());
@@ -59,7 +62,11 @@ const row = (name: string) => document.querySelector<HTMLElement>(`[data-row="${
 
 describe('a screen with every row filled', () => {
   it('shows the heading in upper case, the address, one line per time range beside each day, and the walking distance', async () => {
-    await show({ place: everything, amenities: [new Amenity('Changer', true), new Amenity('meal', false)], distanceOrigin: new LatLng(37.3973695, -122.0955605) });
+    await show({
+      place: everything,
+      amenities: [new Amenity('Changer', true), new Amenity('meal', false)],
+      distanceOrigin: new LatLng(37.3973695, -122.0955605),
+    });
     expect(screen.getByText('GOOD TO KNOW')).toBeInTheDocument();
     expect(within(row('address')!).getByText('12 Oak Street, Mountain View')).toBeInTheDocument();
     const lines = screen.getAllByTestId('hours-line');
@@ -68,7 +75,13 @@ describe('a screen with every row filled', () => {
     expect([...lines[1].lastElementChild!.children].map((c) => c.textContent)).toEqual(['Closed']);
 
     const buttons = [...document.querySelectorAll<HTMLElement>('[data-testid="amenity-area"] [data-amenity]')];
-    expect(buttons.map((b) => `${b.dataset.amenity}:${b.dataset.active}`)).toEqual(['Changer:true', 'Highchair:false', 'Buggy:false', 'Meal:false', 'Playground:false']);
+    expect(buttons.map((b) => `${b.dataset.amenity}:${b.dataset.active}`)).toEqual([
+      'Changer:true',
+      'Highchair:false',
+      'Buggy:false',
+      'Meal:false',
+      'Playground:false',
+    ]);
 
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     const distance = await screen.findByText(/•/);
@@ -127,7 +140,9 @@ describe('a screen with nothing but a name', () => {
 
 describe('credits', () => {
   it('under the photo, once it shows: its authors (a link opened by the launcher, and words), and Google Maps', async () => {
-    const answer = JSON.parse((await GoogleMapsManager.findPlace('', new LatLng(37.3973695, -122.0955605), 5000)).body) as { results: Array<{ photos?: Array<{ photo_reference: string }> }> };
+    const answer = JSON.parse((await GoogleMapsManager.findPlace('', new LatLng(37.3973695, -122.0955605), 5000)).body) as {
+      results: Array<{ photos?: Array<{ photo_reference: string }> }>;
+    };
     const photoReference = answer.results.find((r) => r.photos?.length)!.photos![0].photo_reference;
     const profile = 'https://maps.google.com/maps/contrib/42';
     const htmlAttributions = [`<a href="${profile}">Jane Doe</a>`, '<img src=x onerror=alert(1)>Sam'];

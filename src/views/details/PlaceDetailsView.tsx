@@ -101,7 +101,13 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
         <div className={styles.gap16} />
         <InformationRow icon={DetailsIcon.phone} label="phone">
           {place.phoneNumber ? (
-            <span className={styles.link} role="link" tabIndex={0} onClick={() => void state.callPlace()} onKeyDown={onActivate(() => void state.callPlace())}>
+            <span
+              className={styles.link}
+              role="link"
+              tabIndex={0}
+              onClick={() => void state.callPlace()}
+              onKeyDown={onActivate(() => void state.callPlace())}
+            >
               {place.phoneNumber}
             </span>
           ) : (
@@ -173,13 +179,23 @@ function AmenityArea({ state }: { state: PlaceDetailsViewState }) {
   // Its name holds the words it shows, if any (the marks are pictures with names of their own).
   const label = amenities.length > 0 ? 'Amenities' : `Amenities: ${remoteText('addAmenitiesText')}`;
   return (
-    <div className={styles.amenityArea} role="button" tabIndex={0} aria-label={label} data-testid="amenity-area" onClick={open} onKeyDown={onActivate(open)}>
+    <div
+      className={styles.amenityArea}
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      data-testid="amenity-area"
+      onClick={open}
+      onKeyDown={onActivate(open)}
+    >
       {amenities.length > 0 ? (
         <div className={styles.amenityButtons}>
           {state.amenityNames.map((name) => {
             const wanted = name.toLowerCase();
             const entry = amenities.find((a) => a.name.toLowerCase() === wanted);
-            return <AmenitieButton key={name} iconPath={amenityIcon(entry?.name ?? name)} isActive={entry?.isActive ?? false} label={name} />;
+            return (
+              <AmenitieButton key={name} iconPath={amenityIcon(entry?.name ?? name)} isActive={entry?.isActive ?? false} label={name} />
+            );
           })}
         </div>
       ) : (

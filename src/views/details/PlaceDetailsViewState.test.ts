@@ -186,7 +186,9 @@ describe('photo', () => {
 
   it('a place without photos asks for none; a failed download leaves the photo absent', async () => {
     const none = open({ place: new Place({ placeId: 'p', name: 'P', formattedAddress: 'A' }) });
-    const broken = open({ place: new Place({ placeId: 'q', name: 'Q', formattedAddress: 'A', photos: [new Photo({ photoReference: 'no-such-photo' })] }) });
+    const broken = open({
+      place: new Place({ placeId: 'q', name: 'Q', formattedAddress: 'A', photos: [new Photo({ photoReference: 'no-such-photo' })] }),
+    });
     await vi.waitFor(() => expect(requestsTo(PHOTO)).toHaveLength(1));
     await server.idle();
     expect([none.state.photo, broken.state.photo]).toEqual([null, null]);
@@ -249,10 +251,22 @@ describe('walking distance', () => {
 
 describe('information rows', () => {
   it.each([
-    { what: 'both numbers: the international one', record: { international_phone_number: '+44 20 7946 0958', formatted_phone_number: '020 7946 0958' }, link: 'tel:+442079460958' },
-    { what: 'only the national number: as it is, no plus sign', record: { formatted_phone_number: '020 7946 0958' }, link: 'tel:02079460958' },
+    {
+      what: 'both numbers: the international one',
+      record: { international_phone_number: '+44 20 7946 0958', formatted_phone_number: '020 7946 0958' },
+      link: 'tel:+442079460958',
+    },
+    {
+      what: 'only the national number: as it is, no plus sign',
+      record: { formatted_phone_number: '020 7946 0958' },
+      link: 'tel:02079460958',
+    },
     { what: 'a national number in brackets', record: { formatted_phone_number: '(650) 253-0000' }, link: 'tel:6502530000' },
-    { what: 'an extension: the number without it', record: { international_phone_number: '+1 650-253-0000 ext. 12' }, link: 'tel:+16502530000' },
+    {
+      what: 'an extension: the number without it',
+      record: { international_phone_number: '+1 650-253-0000 ext. 12' },
+      link: 'tel:+16502530000',
+    },
     { what: 'two plus signs: one', record: { international_phone_number: '++1 555' }, link: 'tel:+1555' },
     { what: 'no digits: no link', record: { formatted_phone_number: 'n/a' }, link: null },
   ])('the dial link of a record with $what', ({ record, link }) => {
@@ -270,7 +284,9 @@ describe('information rows', () => {
   });
 
   it('the phone number opens the dialler and the website the browser; no number or a non-link website opens nothing', async () => {
-    const screen = open({ place: new Place({ placeId: 'w', name: 'W', formattedAddress: 'A', phoneNumber: '+1 650-555-0100', website: 'https://w.example/' }) });
+    const screen = open({
+      place: new Place({ placeId: 'w', name: 'W', formattedAddress: 'A', phoneNumber: '+1 650-555-0100', website: 'https://w.example/' }),
+    });
     await screen.state.callPlace();
     await screen.state.openWebsite();
     expect(opened).toEqual(['tel:+16505550100', 'https://w.example/']);
@@ -288,9 +304,19 @@ describe('information rows', () => {
 
 describe('hand-offs', () => {
   it('the share arrow shares the name, the address and a map link, not a fixed word', async () => {
-    const place = new Place({ placeId: 'abc', name: 'Duck Pond', formattedAddress: '2 Pond Lane', geometry: new Geometry(new Location(37.4, -122.1)) });
+    const place = new Place({
+      placeId: 'abc',
+      name: 'Duck Pond',
+      formattedAddress: '2 Pond Lane',
+      geometry: new Geometry(new Location(37.4, -122.1)),
+    });
     await open({ place }).state.sharePlace();
-    expect(shared).toEqual([{ title: 'Duck Pond', text: 'Duck Pond\n2 Pond Lane\nhttps://www.google.com/maps/search/?api=1&query=37.4%2C-122.1&query_place_id=abc' }]);
+    expect(shared).toEqual([
+      {
+        title: 'Duck Pond',
+        text: 'Duck Pond\n2 Pond Lane\nhttps://www.google.com/maps/search/?api=1&query=37.4%2C-122.1&query_place_id=abc',
+      },
+    ]);
     expect(placeShareText(new Place({ name: 'Only a name' }))).toBe('Only a name');
   });
 });
@@ -421,5 +447,4 @@ describe('working copy helpers', () => {
     copy[0].isActive = false;
     expect(saved[0].isActive).toBe(true);
   });
-
 });

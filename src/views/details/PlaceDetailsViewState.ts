@@ -270,7 +270,8 @@ export class PlaceDetailsViewState extends StateObject {
     try {
       const response = await this.places.getPlaceDetails(placeId);
       const body = JSON.parse(response.body) as unknown;
-      const result = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).result : undefined;
+      const result =
+        typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).result : undefined;
       if (typeof result !== 'object' || result === null || Array.isArray(result)) return;
       place = Place.fromJson(result);
     } catch (error) {
@@ -356,9 +357,11 @@ export class PlaceDetailsViewState extends StateObject {
       return;
     }
     let route: Route | null = null;
-    void navigator.replace(() => sheets.edit(this), { kind: 'sheet', barrierDismissible: true, enableDrag: true, name: 'AmenityEditSheet' }).then(() => {
-      if (this.editRoute === route) this.editRoute = null;
-    });
+    void navigator
+      .replace(() => sheets.edit(this), { kind: 'sheet', barrierDismissible: true, enableDrag: true, name: 'AmenityEditSheet' })
+      .then(() => {
+        if (this.editRoute === route) this.editRoute = null;
+      });
     this.optionsRoute = null;
     route = navigator.top ?? null;
     this.editRoute = route;

@@ -84,7 +84,11 @@ describe('InfoPage', () => {
     for (const name of ['LinkedIn', 'Facebook', 'Instagram']) fireEvent.click(screen.getByRole('button', { name }));
     await waitFor(() => expect(opened).toEqual([links.store, links.linkedin, links.facebook, links.instagram]));
     fireEvent.click(screen.getByRole('button', { name: 'Share Nestora' }));
-    await waitFor(() => expect(shared.at(-1)).toBe(`${platform().remoteConfig.getString('shareAppTitle')}\n${platform().remoteConfig.getString('shareAppSubtitle')}\n${links.store}`));
+    await waitFor(() =>
+      expect(shared.at(-1)).toBe(
+        `${platform().remoteConfig.getString('shareAppTitle')}\n${platform().remoteConfig.getString('shareAppSubtitle')}\n${links.store}`,
+      ),
+    );
   });
 
   it('opens the about, support and terms pages sideways over the tab', () => {
@@ -109,13 +113,11 @@ describe('InfoPage', () => {
     drawTab();
     fireEvent.click(screen.getByRole('button', { name: 'About Nestora' }));
     const about = screen.getAllByTestId('about-page').at(-1)!;
-    expect(within(within(about).getByTestId('about-amenities')).getAllByRole('heading').map((h) => h.textContent)).toEqual([
-      'Baby changer',
-      'Highchair',
-      'Buggy access',
-      'Meal station',
-      'Playground',
-    ]);
+    expect(
+      within(within(about).getByTestId('about-amenities'))
+        .getAllByRole('heading')
+        .map((h) => h.textContent),
+    ).toEqual(['Baby changer', 'Highchair', 'Buggy access', 'Meal station', 'Playground']);
     fireEvent.click(within(about).getByRole('button', { name: 'Create an account' }));
     expect(navigator.active).toEqual([]);
     expect(goToProfile).toEqual(['profile']);

@@ -112,7 +112,12 @@ describe('MapView', () => {
     const view = render(<MapView {...props({ onMapCreated, places: [pair('a', null)] })} />);
     await act(async () => {});
     expect(created).toHaveLength(1);
-    expect(created[0].options).toMatchObject({ initialCameraPosition: kGooglePlex, compassEnabled: true, zoomControlsEnabled: true, myLocationEnabled: true });
+    expect(created[0].options).toMatchObject({
+      initialCameraPosition: kGooglePlex,
+      compassEnabled: true,
+      zoomControlsEnabled: true,
+      myLocationEnabled: true,
+    });
     expect(created[0].options.markers.map((m) => m.id)).toEqual(['a']);
     expect(onMapCreated).toHaveBeenCalledExactlyOnceWith(created[0].controller);
 
@@ -203,39 +208,48 @@ describe('MapView with a map made ahead', () => {
   it.each([
     { when: 'ready before the view', readyFirst: true },
     { when: 'still on its way when the view comes', readyFirst: false },
-  ])('the view shows the map made ahead ($when): in its place, with the dot, the markers and the camera reports', async ({ readyFirst }) => {
-    const maps = deferredMaps();
-    prepareMap(kGooglePlex);
-    expect(maps).toHaveLength(1);
-    const [ahead] = maps;
-    // Out of sight, without markers, and not yet watching the position.
-    expect(ahead.container.closest('[aria-hidden="true"]')).not.toBeNull();
-    expect(ahead.options).toMatchObject({ initialCameraPosition: kGooglePlex, markers: [], myLocationEnabled: false, compassEnabled: true, zoomControlsEnabled: true });
-    ahead.options.onCameraMove!({ ...kGooglePlex, target: new LatLng(1, 1) });
-    if (readyFirst) await act(async () => ahead.resolve());
+  ])(
+    'the view shows the map made ahead ($when): in its place, with the dot, the markers and the camera reports',
+    async ({ readyFirst }) => {
+      const maps = deferredMaps();
+      prepareMap(kGooglePlex);
+      expect(maps).toHaveLength(1);
+      const [ahead] = maps;
+      // Out of sight, without markers, and not yet watching the position.
+      expect(ahead.container.closest('[aria-hidden="true"]')).not.toBeNull();
+      expect(ahead.options).toMatchObject({
+        initialCameraPosition: kGooglePlex,
+        markers: [],
+        myLocationEnabled: false,
+        compassEnabled: true,
+        zoomControlsEnabled: true,
+      });
+      ahead.options.onCameraMove!({ ...kGooglePlex, target: new LatLng(1, 1) });
+      if (readyFirst) await act(async () => ahead.resolve());
 
-    vi.useFakeTimers();
-    const onMapCreated = vi.fn();
-    const onCameraSettled = vi.fn();
-    const view = render(<MapView {...props({ onMapCreated, onCameraSettled, places: [pair('a', null)] })} />);
-    if (!readyFirst) await act(async () => ahead.resolve());
-    await act(async () => {});
-    expect(maps).toHaveLength(1);
-    expect(view.getByTestId('map-view').contains(ahead.container)).toBe(true);
-    expect(frames()).toHaveLength(0);
-    expect(onMapCreated).toHaveBeenCalledExactlyOnceWith(ahead.controller);
-    expect(ahead.calls.slice(0, 2)).toEqual(['my location true', 'markers a']);
-    expect(screen.queryByRole('status')).toBeNull();
+      vi.useFakeTimers();
+      const onMapCreated = vi.fn();
+      const onCameraSettled = vi.fn();
+      const view = render(<MapView {...props({ onMapCreated, onCameraSettled, places: [pair('a', null)] })} />);
+      if (!readyFirst) await act(async () => ahead.resolve());
+      await act(async () => {});
+      expect(maps).toHaveLength(1);
+      expect(view.getByTestId('map-view').contains(ahead.container)).toBe(true);
+      expect(frames()).toHaveLength(0);
+      expect(onMapCreated).toHaveBeenCalledExactlyOnceWith(ahead.controller);
+      expect(ahead.calls.slice(0, 2)).toEqual(['my location true', 'markers a']);
+      expect(screen.queryByRole('status')).toBeNull();
 
-    // Only movements after the view took the map are reported.
-    ahead.options.onCameraMove!({ ...kGooglePlex, target: new LatLng(2, 2) });
-    vi.advanceTimersByTime(500);
-    expect(onCameraSettled).toHaveBeenCalledExactlyOnceWith(new LatLng(2, 2));
-    vi.useRealTimers();
+      // Only movements after the view took the map are reported.
+      ahead.options.onCameraMove!({ ...kGooglePlex, target: new LatLng(2, 2) });
+      vi.advanceTimersByTime(500);
+      expect(onCameraSettled).toHaveBeenCalledExactlyOnceWith(new LatLng(2, 2));
+      vi.useRealTimers();
 
-    view.unmount();
-    expect(ahead.calls.at(-1)).toBe('dispose');
-  });
+      view.unmount();
+      expect(ahead.calls.at(-1)).toBe('dispose');
+    },
+  );
 
   it('a map made ahead for another camera position is removed, and the view makes its own', async () => {
     const maps = deferredMaps();

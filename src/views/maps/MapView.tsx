@@ -125,7 +125,15 @@ export function prepareMap(initialCameraPosition: CameraPosition): void {
   } catch (error) {
     made = Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
-  const entry: PreparedMap = { camera: initialCameraPosition, container, frame, made, controller: null, stage: 'waiting', onCameraMove: null };
+  const entry: PreparedMap = {
+    camera: initialCameraPosition,
+    container,
+    frame,
+    made,
+    controller: null,
+    stage: 'waiting',
+    onCameraMove: null,
+  };
   prepared = entry;
   made.then(
     (controller) => {

@@ -99,11 +99,28 @@ export const CardStrip = memo(function CardStrip({ places, showLoadMore, control
   const width = places.length * CARD_EXTENT + (showLoadMore ? LOAD_MORE_EXTENT : 14);
   const items = [];
   for (let i = range.first; i < end; i++) {
-    items.push(<StripCard key={keys[i]} pair={places[i]} place={places[i].place} amenities={places[i].amenities} left={i * CARD_EXTENT} onOpen={onOpen} />);
+    items.push(
+      <StripCard
+        key={keys[i]}
+        pair={places[i]}
+        place={places[i].place}
+        amenities={places[i].amenities}
+        left={i * CARD_EXTENT}
+        onOpen={onOpen}
+      />,
+    );
   }
 
   return (
-    <div ref={scroller} className={styles.strip} onScroll={onScroll} data-testid="card-strip" data-count={places.length} role="list" aria-label="Places">
+    <div
+      ref={scroller}
+      className={styles.strip}
+      onScroll={onScroll}
+      data-testid="card-strip"
+      data-count={places.length}
+      role="list"
+      aria-label="Places"
+    >
       <div className={styles.track} style={{ width }}>
         {items}
         {showLoadMore && (

@@ -61,7 +61,13 @@ export interface PanelContentProps {
 }
 
 /** What the filter panel holds: without a keyword the categories and the amenities, with one the amenities only. */
-export const PanelContent = memo(function PanelContent({ keyword, selectedFilters, amenities, onSelectCategory, onToggleAmenity }: PanelContentProps) {
+export const PanelContent = memo(function PanelContent({
+  keyword,
+  selectedFilters,
+  amenities,
+  onSelectCategory,
+  onToggleAmenity,
+}: PanelContentProps) {
   const withCategories = keyword === '';
   return (
     <div className={styles.content}>

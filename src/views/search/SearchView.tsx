@@ -162,7 +162,8 @@ function listNotice(state: SearchViewState, retry: () => void) {
   const config = state.remoteConfig;
   if (state.searchProblem === 'noResults') return { text: config.getString('searchNoResultsText') };
   if (state.searchProblem === 'refused') return { text: config.getString('searchRefusedText') };
-  if (state.searchProblem === 'failed') return { text: config.getString('searchFailedText'), action: { label: config.getString('tryAgainButton'), onPressed: retry } };
+  if (state.searchProblem === 'failed')
+    return { text: config.getString('searchFailedText'), action: { label: config.getString('tryAgainButton'), onPressed: retry } };
   return null;
 }
 

@@ -43,13 +43,32 @@ async function storedPlacesShown(s: SearchViewState, records: Record<string, unk
 }
 
 describe('location permission', () => {
-  it.each<{ name: string; check: LocationPermission; requests: Array<LocationPermission | Error>; calls: string[]; fix: boolean; popup?: boolean }>([
+  it.each<{
+    name: string;
+    check: LocationPermission;
+    requests: Array<LocationPermission | Error>;
+    calls: string[];
+    fix: boolean;
+    popup?: boolean;
+  }>([
     { name: 'granted: takes a fix', check: 'whileInUse', requests: [], calls: ['check', 'position'], fix: true },
     { name: 'always: takes a fix', check: 'always', requests: [], calls: ['check', 'position'], fix: true },
-    { name: 'not yet granted: asks, then takes a fix', check: 'denied', requests: ['whileInUse'], calls: ['check', 'request', 'position'], fix: true },
+    {
+      name: 'not yet granted: asks, then takes a fix',
+      check: 'denied',
+      requests: ['whileInUse'],
+      calls: ['check', 'request', 'position'],
+      fix: true,
+    },
     { name: 'unknown: asks', check: 'unableToDetermine', requests: ['always'], calls: ['check', 'request', 'position'], fix: true },
     { name: 'refused: nothing is shown', check: 'denied', requests: ['denied'], calls: ['check', 'request'], fix: false },
-    { name: 'refused for ever when asked: no popup yet', check: 'denied', requests: ['deniedForever'], calls: ['check', 'request'], fix: false },
+    {
+      name: 'refused for ever when asked: no popup yet',
+      check: 'denied',
+      requests: ['deniedForever'],
+      calls: ['check', 'request'],
+      fix: false,
+    },
     { name: 'denied for ever: the popup covers the map', check: 'deniedForever', requests: [], calls: ['check'], fix: false, popup: true },
   ])('$name', async ({ check, requests, calls, fix, popup = false }) => {
     h.geolocation.check = check;
@@ -119,7 +138,10 @@ describe('stored places and marks', () => {
   it('an "amenities" node that does not exist still shows the stored places, ranked, with no marks', async () => {
     state.onCameraSettled(new LatLng(37.4, -122.08));
     await state.refreshInfo();
-    const stored = await storedPlacesShown(state, { far: storedRecord('far', 37.45, -122.08), near: storedRecord('near', 37.401, -122.08) });
+    const stored = await storedPlacesShown(state, {
+      far: storedRecord('far', 37.45, -122.08),
+      near: storedRecord('near', 37.401, -122.08),
+    });
     expect(ids(stored)).toEqual(['near', 'far']);
     expect(state.places).toBe(state.storedPlaces);
     expect(stored.every((p) => p.amenities?.length === 0)).toBe(true);
@@ -133,7 +155,11 @@ describe('stored places and marks', () => {
       c: 7,
     });
     await state.refreshInfo();
-    const stored = await storedPlacesShown(state, { a: storedRecord('a', 37.4, -122.08), b: storedRecord('b', 37.4, -122.081), c: storedRecord('c', 37.4, -122.082) });
+    const stored = await storedPlacesShown(state, {
+      a: storedRecord('a', 37.4, -122.08),
+      b: storedRecord('b', 37.4, -122.081),
+      c: storedRecord('c', 37.4, -122.082),
+    });
     const byId = new Map(stored.map((p) => [p.place.placeId, p.amenities?.map((m) => `${m.name}:${m.isActive}`).sort()]));
     expect(Object.fromEntries(byId)).toEqual({ a: ['Buggy:false', 'Changer:true'], b: [], c: [] });
   });
@@ -205,7 +231,10 @@ describe('stored places and marks', () => {
     expect(pair.place).toBe(refreshed);
     expect(state.storedPlaces[0]).toBe(pair);
     expect(state.places[0]).toBe(pair);
-    await waitFor(() => (databaseStore(server.ctx).get('places/a') as { formatted_address?: string } | null)?.formatted_address === '1 Main St', 'the saved place');
+    await waitFor(
+      () => (databaseStore(server.ctx).get('places/a') as { formatted_address?: string } | null)?.formatted_address === '1 Main St',
+      'the saved place',
+    );
   });
 });
 
@@ -276,13 +305,19 @@ describe('hand-offs', () => {
   });
 
   it('an establishment opens its details with the stored marks, leaving the pair without marks', async () => {
-    const found = JSON.parse((await GoogleMapsManager.findPlace('restaurant', new LatLng(37.4, -122.085), 3000)).body) as { results: Array<{ place_id: string }> };
+    const found = JSON.parse((await GoogleMapsManager.findPlace('restaurant', new LatLng(37.4, -122.085), 3000)).body) as {
+      results: Array<{ place_id: string }>;
+    };
     const id = found.results[0].place_id;
     h.write(`amenities/${id}`, { Meal: { name: 'Meal', isActive: true } });
     state.myLocation = new LatLng(37.39, -122.08);
     await state.showLocation(id);
     const [route] = h.routes('PlaceDetailsView');
-    const props = (route.build() as { props: { place: Place; amenities: Amenity[]; distanceOrigin: LatLng | null; onPlaceRefreshed: (p: Place) => void } }).props;
+    const props = (
+      route.build() as {
+        props: { place: Place; amenities: Amenity[]; distanceOrigin: LatLng | null; onPlaceRefreshed: (p: Place) => void };
+      }
+    ).props;
     expect(props.place.placeId).toBe(id);
     expect(props.amenities.map((a) => a.name)).toEqual(['Meal']);
     expect(props.distanceOrigin).toEqual(new LatLng(37.39, -122.08));
@@ -331,7 +366,13 @@ describe('hand-offs', () => {
 
 describe('advertisement', () => {
   const inAMinute = () => new Date(h.now + 60_000);
-  const ad = (fields: Record<string, unknown> = {}) => ({ enabled: true, endDate: inAMinute(), imageURL: 'https://img.example/a.png', placeID: 'a', ...fields });
+  const ad = (fields: Record<string, unknown> = {}) => ({
+    enabled: true,
+    endDate: inAMinute(),
+    imageURL: 'https://img.example/a.png',
+    placeID: 'a',
+    ...fields,
+  });
   const adProps = () => h.routes('StaticAd').map((r) => (r.build() as { props: { ad: { imageURL: string; placeID: string } } }).props.ad);
   const showStored = async () => {
     await state.refreshInfo();
@@ -355,8 +396,16 @@ describe('advertisement', () => {
     { name: 'without an end date', docs: () => ({ one: ad({ endDate: null }) }), shown: null },
     { name: 'two current: the last delivered', docs: () => ({ one: ad({ placeID: 'a' }), two: ad({ placeID: 'b' }) }), shown: 'b' },
     { name: 'enabled null is skipped', docs: () => ({ one: ad({ placeID: 'a' }), two: ad({ enabled: null, placeID: 'b' }) }), shown: 'a' },
-    { name: 'a document without "enabled" ends the check', docs: () => ({ one: (({ enabled: _, ...rest }) => rest)(ad()), two: ad({ placeID: 'b' }) }), shown: null },
-    { name: 'a field of the wrong kind ends the check', docs: () => ({ one: ad({ placeID: 'a' }), two: ad({ imageURL: 5 }), three: ad({ placeID: 'b' }) }), shown: null },
+    {
+      name: 'a document without "enabled" ends the check',
+      docs: () => ({ one: (({ enabled: _, ...rest }) => rest)(ad()), two: ad({ placeID: 'b' }) }),
+      shown: null,
+    },
+    {
+      name: 'a field of the wrong kind ends the check',
+      docs: () => ({ one: ad({ placeID: 'a' }), two: ad({ imageURL: 5 }), three: ad({ placeID: 'b' }) }),
+      shown: null,
+    },
   ])('$name', async ({ docs, shown }) => {
     h.seedAds(docs() as never);
     await showStored();

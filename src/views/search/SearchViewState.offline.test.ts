@@ -62,7 +62,11 @@ describe('the search tab with the back end away', () => {
 
     const running = await backend.start();
     if (!upFirst) databaseStore(running.ctx).set('places', store);
-    new DocumentStore(running.ctx.db).add('ads', { enabled: true, endDate: new Date(Date.now() + 3_600_000), imageURL: 'https://img.example/a.png', placeID: 'a' }, 'one');
+    new DocumentStore(running.ctx.db).add(
+      'ads',
+      { enabled: true, endDate: new Date(Date.now() + 3_600_000), imageURL: 'https://img.example/a.png', placeID: 'a' },
+      'one',
+    );
     await waitFor(() => !state.backendUnreachable, 'the notice to go', 10_000);
     await waitFor(() => state.places.length === 2, 'the stored places after the return', 10_000);
     expect(state.places.map((p) => p.place.placeId).sort()).toEqual(['a', 'b']);

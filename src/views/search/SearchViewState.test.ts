@@ -83,7 +83,11 @@ describe('ranking', () => {
       name: 'two matching marks beat a nearer place with one; an inactive mark counts nothing',
       centre,
       selected: ['Changer', 'Meal'],
-      pairs: () => [pair(near, marks('Changer')), pair(far, marks('Changer', 'Meal')), pair(mid, [new Amenity('Changer', false), new Amenity('Meal', false)])],
+      pairs: () => [
+        pair(near, marks('Changer')),
+        pair(far, marks('Changer', 'Meal')),
+        pair(mid, [new Amenity('Changer', false), new Amenity('Meal', false)]),
+      ],
       order: ['far', 'near', 'mid'],
     },
     {
@@ -333,7 +337,11 @@ describe('keyword search against the places stand-in', () => {
     state.onMapCreated(new TestMap(mountainViewRegion));
     await state.findPlace('cafe');
     const marked = state.places.at(-1)!.place.placeId!;
-    h.write(`amenities/${marked}`, { Changer: { name: 'Changer', isActive: true }, Meal: { name: 'Meal', isActive: true }, Buggy: { name: 'Buggy', isActive: false } });
+    h.write(`amenities/${marked}`, {
+      Changer: { name: 'Changer', isActive: true },
+      Meal: { name: 'Meal', isActive: true },
+      Buggy: { name: 'Buggy', isActive: false },
+    });
     if (subscribed) {
       h.write('places', { s1: storedRecord('s1', 37.4, -122.08) });
       await state.refreshInfo();
@@ -414,7 +422,11 @@ describe('keyword search against the places stand-in', () => {
     // The stand-in only finds places within the radius of the centre: a place 5 km east of the centre is found.
     await search('restaurant', new TestMap(region));
     const centre = new LatLng(37.4, -122.085);
-    const furthest = Math.max(...state.places.map((p) => greatCircleDistance(centre.latitude, centre.longitude, p.place.geometry!.location.lat, p.place.geometry!.location.lng)));
+    const furthest = Math.max(
+      ...state.places.map((p) =>
+        greatCircleDistance(centre.latitude, centre.longitude, p.place.geometry!.location.lat, p.place.geometry!.location.lng),
+      ),
+    );
     expect(furthest).toBeLessThanOrEqual(expected);
     // And a radius of half the width would have missed it.
     expect(furthest).toBeGreaterThan(expected / 2);

@@ -166,7 +166,15 @@ function SearchErrorDialog({ text }: { text: string }) {
     {
       role: 'alertdialog',
       'aria-label': text,
-      style: { background: '#FFE0B2', color: '#FFFFFF', padding: '24px', margin: '0 40px', borderRadius: '4px', textAlign: 'center', fontFamily: 'Poppins' },
+      style: {
+        background: '#FFE0B2',
+        color: '#FFFFFF',
+        padding: '24px',
+        margin: '0 40px',
+        borderRadius: '4px',
+        textAlign: 'center',
+        fontFamily: 'Poppins',
+      },
     },
     createElement('h2', { style: { margin: 0, fontSize: '20px', fontWeight: 500 } }, text),
   );
@@ -664,7 +672,11 @@ export class SearchViewState extends StateObject {
   }
 
   showError(text: string): void {
-    void this.navigator.push(() => createElement(SearchErrorDialog, { text }), { kind: 'dialog', barrierDismissible: true, name: 'SearchError' });
+    void this.navigator.push(() => createElement(SearchErrorDialog, { text }), {
+      kind: 'dialog',
+      barrierDismissible: true,
+      name: 'SearchError',
+    });
   }
 
   // ---- keyword search ---------------------------------------------------------
@@ -1106,7 +1118,9 @@ export class SearchViewState extends StateObject {
    */
   visiblePlaces(region: VisibleRegion | null): PlaceWithAmenities[] {
     const key = [
-      region ? `${region.southwest.latitude},${region.southwest.longitude},${region.northeast.latitude},${region.northeast.longitude}` : '-',
+      region
+        ? `${region.southwest.latitude},${region.southwest.longitude},${region.northeast.latitude},${region.northeast.longitude}`
+        : '-',
       this.centreKey(),
       this.activeSelection().join('|'),
       this.selectedFilters.join('|'),
@@ -1165,7 +1179,11 @@ export class SearchViewState extends StateObject {
    * places in ranked order for this centre and selection, so the visible ones
    * stand in that order too. Null when this does not apply.
    */
-  private patchedVisible(memo: { places: PlaceWithAmenities[]; version: number; result: PlaceWithAmenities[] }): PlaceWithAmenities[] | null {
+  private patchedVisible(memo: {
+    places: PlaceWithAmenities[];
+    version: number;
+    result: PlaceWithAmenities[];
+  }): PlaceWithAmenities[] | null {
     const shown = this.shownStored;
     const from = shown?.from;
     if (!shown || !from || shown.list !== this.places || shown.version !== this.dataVersion) return null;
@@ -1180,7 +1198,11 @@ export class SearchViewState extends StateObject {
     }
     const ranking = from.ranking;
     for (const pair of movedHere) {
-      result.splice(lowerBound(result, (other) => ranking.comparePairs(other, pair) < 0), 0, pair);
+      result.splice(
+        lowerBound(result, (other) => ranking.comparePairs(other, pair) < 0),
+        0,
+        pair,
+      );
     }
     return result;
   }

@@ -17,7 +17,13 @@ export interface SearchBarProps {
 export function SearchBar({ text, hasKeyword, onTap, onClear }: SearchBarProps) {
   return (
     <div className={`${styles.box} ${styles.searchBar}`}>
-      <button type="button" className={styles.searchButton} data-testid="search-bar" onClick={onTap} aria-label={hasKeyword ? `Search: ${text}` : text || 'Search'}>
+      <button
+        type="button"
+        className={styles.searchButton}
+        data-testid="search-bar"
+        onClick={onTap}
+        aria-label={hasKeyword ? `Search: ${text}` : text || 'Search'}
+      >
         <SvgIcon path="lib/assets/icons/pin-ico.svg" color={AppColors.blue} width={20} />
         <span className={styles.searchText}>{text}</span>
       </button>

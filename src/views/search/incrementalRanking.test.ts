@@ -16,7 +16,8 @@ function random(seed: number) {
 const NAMES = ['Changer', 'Highchair', 'Buggy', 'Meal', 'Playground'];
 /** The pair that `pair` replaced in an update. */
 const reported = (change: RankingChange, pair: PlaceWithAmenities) => [...change.replaced].find(([, next]) => next === pair)?.[0];
-const describePairs = (list: readonly PlaceWithAmenities[]) => list.map((p) => `${p.place.placeId}:${(p.amenities ?? []).map((m) => `${m.name}=${m.isActive}`).join(',')}`);
+const describePairs = (list: readonly PlaceWithAmenities[]) =>
+  list.map((p) => `${p.place.placeId}:${(p.amenities ?? []).map((m) => `${m.name}=${m.isActive}`).join(',')}`);
 
 describe('stored ranking, updated mark by mark', () => {
   // Few distinct positions, so that many places tie on distance; repeated and missing
@@ -83,12 +84,16 @@ describe('stored ranking, updated mark by mark', () => {
       expect(describePairs(after)).toEqual(describePairs(fresh));
       // The same records, and each place's own marks list (a fresh empty one where it has none).
       expect(after.map((pair) => indexOf.get(pair.place))).toEqual(fresh.map((pair) => indexOf.get(pair.place)));
-      expect(after.filter((pair) => pair.amenities !== ((pair.place.placeId !== null && marks.get(pair.place.placeId)) || pair.amenities))).toEqual([]);
+      expect(
+        after.filter((pair) => pair.amenities !== ((pair.place.placeId !== null && marks.get(pair.place.placeId)) || pair.amenities)),
+      ).toEqual([]);
       // A place whose marks are the same list keeps its pair; each new pair is reported with the one it replaces.
       const previous = new Set<PlaceWithAmenities | undefined>(before);
       const stayed = new Set(after.filter((pair) => previous.has(pair)));
       expect(after.filter((pair) => !stayed.has(pair) && !previous.has(reported(change, pair)))).toEqual([]);
-      const unchanged = before.filter((pair) => pair !== outside && pair.place.placeId !== null && marks.get(pair.place.placeId) === pair.amenities);
+      const unchanged = before.filter(
+        (pair) => pair !== outside && pair.place.placeId !== null && marks.get(pair.place.placeId) === pair.amenities,
+      );
       expect(unchanged.filter((pair) => !stayed.has(pair))).toEqual([]);
       if (outside) expect(stayed.has(outside)).toBe(false);
     }
@@ -133,7 +138,12 @@ describe('search tab ranking over a real database, mark by mark', () => {
     const r = random(11);
     const records: Record<string, unknown> = {};
     // Places on a few points only: many tie on distance, and the order among them is the stored one.
-    for (let i = 0; i < 40; i++) records[`p${String(i).padStart(2, '0')}`] = storedRecord(`p${String(i).padStart(2, '0')}`, 37.4 + Math.floor(r() * 4) * 0.004, -122.08 + Math.floor(r() * 3) * 0.004);
+    for (let i = 0; i < 40; i++)
+      records[`p${String(i).padStart(2, '0')}`] = storedRecord(
+        `p${String(i).padStart(2, '0')}`,
+        37.4 + Math.floor(r() * 4) * 0.004,
+        -122.08 + Math.floor(r() * 3) * 0.004,
+      );
     h.write('places', records);
     const region = bounds(37.399, -122.081, 37.409, -122.071);
     state.onCameraSettled(new LatLng(37.404, -122.076));

@@ -20,10 +20,22 @@ describe('readAttribution', () => {
   it.each([
     ['plain text', 'Jane Doe', [{ text: 'Jane Doe' }]],
     ['a link', `<a href="${profile}">Jane Doe</a>`, [{ text: 'Jane Doe', href: profile }]],
-    ['words around a link', `Photo by <a href="${profile}">Jane</a> &amp; friends`, [{ text: 'Photo by ' }, { text: 'Jane', href: profile }, { text: ' & friends' }]],
-    ['several links', `<a href="${profile}">Jane</a>, <a href="http://b.example/x">Bo</a>`, [{ text: 'Jane', href: profile }, { text: ', ' }, { text: 'Bo', href: 'http://b.example/x' }]],
+    [
+      'words around a link',
+      `Photo by <a href="${profile}">Jane</a> &amp; friends`,
+      [{ text: 'Photo by ' }, { text: 'Jane', href: profile }, { text: ' & friends' }],
+    ],
+    [
+      'several links',
+      `<a href="${profile}">Jane</a>, <a href="http://b.example/x">Bo</a>`,
+      [{ text: 'Jane', href: profile }, { text: ', ' }, { text: 'Bo', href: 'http://b.example/x' }],
+    ],
     ['an unclosed link', `<a href="${profile}">Jane`, [{ text: 'Jane', href: profile }]],
-    ['a link with other attributes: only its address kept', `<a href="${profile}" onclick="alert(1)" style="color:red">Jane</a>`, [{ text: 'Jane', href: profile }]],
+    [
+      'a link with other attributes: only its address kept',
+      `<a href="${profile}" onclick="alert(1)" style="color:red">Jane</a>`,
+      [{ text: 'Jane', href: profile }],
+    ],
     ['tags inside a link: their words', `<a href="${profile}"><b>Jane</b>\n  <i>Doe</i></a>`, [{ text: 'Jane Doe', href: profile }]],
     ['a picture that would run a script', '<img src="x" onerror="alert(1)">Jane', [{ text: 'Jane' }]],
     ['a link holding only a picture', `<a href="${profile}"><img src=x onerror=alert(1)></a>`, []],
@@ -33,7 +45,11 @@ describe('readAttribution', () => {
     ['a data: address', '<a href="data:text/html,<script>alert(1)</script>">Jane</a>', [{ text: 'Jane' }]],
     ['a relative address', '<a href="/maps/contrib/1">Jane</a>', [{ text: 'Jane' }]],
     ['a link inside another element: words only', `<div><a href="${profile}">Jane</a></div>`, [{ text: 'Jane' }]],
-    ['markup written as text stays text', '&lt;a href="https://x.example"&gt;Jane&lt;/a&gt;', [{ text: '<a href="https://x.example">Jane</a>' }]],
+    [
+      'markup written as text stays text',
+      '&lt;a href="https://x.example"&gt;Jane&lt;/a&gt;',
+      [{ text: '<a href="https://x.example">Jane</a>' }],
+    ],
     ['nothing', '', []],
     ['only spaces and a comment', '  <!-- x -->  ', []],
   ])('%s', (_name, html, pieces) => {
@@ -61,7 +77,10 @@ afterAll(() => local.stop());
 
 const hostile = new Photo({
   photoReference: 'r',
-  htmlAttributions: [`<a href="${profile}" onclick="alert(1)">Jane <img src=x onerror=alert(1)>Doe</a>`, '<a href="javascript:alert(1)">Bo</a><script>alert(2)</script>'],
+  htmlAttributions: [
+    `<a href="${profile}" onclick="alert(1)">Jane <img src=x onerror=alert(1)>Doe</a>`,
+    '<a href="javascript:alert(1)">Bo</a><script>alert(2)</script>',
+  ],
 });
 
 describe('PhotoAuthors', () => {
@@ -70,7 +89,9 @@ describe('PhotoAuthors', () => {
     expect(container.textContent).toBe('Photo: Jane Doe, Bo');
     expect(container.querySelector('img, script, [onclick], [onerror]')).toBeNull();
     const links = screen.getAllByRole('link');
-    expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')])).toEqual([['Jane Doe', profile, '_blank', 'noopener noreferrer']]);
+    expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')])).toEqual([
+      ['Jane Doe', profile, '_blank', 'noopener noreferrer'],
+    ]);
   });
 
   it('a link opens through the URL launcher; one that cannot be opened says so', async () => {
@@ -109,7 +130,10 @@ describe('the cards', () => {
 
   it.each([
     ['no photo', null],
-    ['a photo that cannot be fetched', [new Photo({ photoReference: 'no-such-photo', htmlAttributions: [`<a href="${profile}">Jane</a>`] })]],
+    [
+      'a photo that cannot be fetched',
+      [new Photo({ photoReference: 'no-such-photo', htmlAttributions: [`<a href="${profile}">Jane</a>`] })],
+    ],
   ])('a card with %s credits Google Maps and names no author', async (_name, photos) => {
     render(<PlaceCard place={new Place({ placeId: 'p', name: 'Oak', photos })} amenities={[]} />);
     await screen.findByText('No photo available');
@@ -119,7 +143,15 @@ describe('the cards', () => {
 
   it('every cell of the list credits Google Maps and names its photo author', async () => {
     const other = new Place({ placeId: 'other', name: 'Plain Park' });
-    render(<PlacesList places={[new PlaceWithAmenities(demo, []), new PlaceWithAmenities(other, [])]} location={null} onLoginRequest={() => {}} filters={[]} onPlaceUpdate={() => {}} />);
+    render(
+      <PlacesList
+        places={[new PlaceWithAmenities(demo, []), new PlaceWithAmenities(other, [])]}
+        location={null}
+        onLoginRequest={() => {}}
+        filters={[]}
+        onPlaceUpdate={() => {}}
+      />,
+    );
     const cells = within(screen.getByRole('list', { name: 'Places' })).getAllByRole('listitem');
     expect(cells.map((cell) => within(cell).queryByText('Google Maps') !== null)).toEqual([true, true]);
     await within(cells[0]).findByRole('link', { name: author().text });

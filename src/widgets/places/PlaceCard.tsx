@@ -97,9 +97,7 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
         </div>
         <div className={styles.nameLine}>
           <SvgIcon path="lib/assets/icons/pin-ico.svg" color={AppColors.blue} width={16} />
-          <span className={styles.name}>
-            {place.name}
-          </span>
+          <span className={styles.name}>{place.name}</span>
         </div>
         <div className={styles.bottomLine}>
           {amenities.length > 0 ? (

@@ -23,7 +23,10 @@ describe('the places grid', () => {
   it.each([
     [[], ['restaurant', 'bar', 'untyped', 'park']],
     [[FilterTypes.coffeeBar], ['bar', 'untyped']],
-    [[FilterTypes.coffeeBar, FilterTypes.leisure], ['bar', 'untyped', 'park']],
+    [
+      [FilterTypes.coffeeBar, FilterTypes.leisure],
+      ['bar', 'untyped', 'park'],
+    ],
     [[FilterTypes.service], ['untyped']],
   ])('with %j selected it keeps %j, in order', (filters, kept) => {
     expect(placesPassingFilters(all, filters).map((p) => p.place.placeId)).toEqual(kept);
@@ -52,7 +55,15 @@ describe('a tap on a grid cell', () => {
       render(
         <NavigatorView
           navigator={navigator}
-          home={<PlacesList places={[short]} location={centre} onLoginRequest={() => {}} filters={[]} onPlaceUpdate={(p, place) => updates.push([p, place])} />}
+          home={
+            <PlacesList
+              places={[short]}
+              location={centre}
+              onLoginRequest={() => {}}
+              filters={[]}
+              onPlaceUpdate={(p, place) => updates.push([p, place])}
+            />
+          }
         />,
       );
       fireEvent.click(screen.getByRole('button', { name: new RegExp(record.name) }));
@@ -60,7 +71,10 @@ describe('a tap on a grid cell', () => {
       await waitFor(() => expect(updates).toHaveLength(1), { timeout: 10_000 });
       expect(updates[0][0]).toBe(short);
       expect(updates[0][1].formattedAddress).toBeTruthy();
-      await waitFor(() => expect(requested.some((url) => url.includes('/distancematrix/') && url.includes('origins=37.41,-122.08'))).toBe(true), { timeout: 10_000 });
+      await waitFor(
+        () => expect(requested.some((url) => url.includes('/distancematrix/') && url.includes('origins=37.41,-122.08'))).toBe(true),
+        { timeout: 10_000 },
+      );
       expect(databaseStore(local.server.ctx).get(`places/${id}`)).toBeNull();
       act(() => navigator.popToHome());
     } finally {

@@ -2,5 +2,12 @@ import styles from './Spinner.module.css';
 
 /** A circular progress indicator, in the primary blue or in white (on a filled button). */
 export function Spinner({ size = 28, label = 'Loading', white = false }: { size?: number; label?: string; white?: boolean }) {
-  return <span className={white ? `${styles.spinner} ${styles.white}` : styles.spinner} role="progressbar" aria-label={label} style={{ width: size, height: size }} />;
+  return (
+    <span
+      className={white ? `${styles.spinner} ${styles.white}` : styles.spinner}
+      role="progressbar"
+      aria-label={label}
+      style={{ width: size, height: size }}
+    />
+  );
 }

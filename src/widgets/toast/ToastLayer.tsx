@@ -30,7 +30,12 @@ export function ToastLayer({ children, context, overlay }: ToastLayerProps) {
       {/* The strip stays while the layer lives, so that screen readers hear each toast put into it. */}
       <div className={styles.strip} aria-live="polite" data-testid="toast-region">
         {item && (
-          <div key={item.id} className={styles.toast} data-phase={target.phase ?? undefined} style={{ animationDuration: `${toastFadeDuration}ms` }}>
+          <div
+            key={item.id}
+            className={styles.toast}
+            data-phase={target.phase ?? undefined}
+            style={{ animationDuration: `${toastFadeDuration}ms` }}
+          >
             {item.content}
           </div>
         )}

@@ -86,14 +86,17 @@ export class ToastOverlay {
     this.phase = item ? 'visible' : null;
     this.redraw();
     if (!item) return;
-    this.timer = setTimeout(() => {
-      this.phase = 'fadingOut';
-      this.redraw();
-      this.timer = setTimeout(() => {
-        this.timer = null;
-        this.showNext();
-      }, toastFadeDuration);
-    }, Math.max(0, item.duration));
+    this.timer = setTimeout(
+      () => {
+        this.phase = 'fadingOut';
+        this.redraw();
+        this.timer = setTimeout(() => {
+          this.timer = null;
+          this.showNext();
+        }, toastFadeDuration);
+      },
+      Math.max(0, item.duration),
+    );
   }
 
   private redraw(): void {
