@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type MouseEvent } from 'react';
 import { useRedraw } from '../utils/StateObject';
 import { remoteText } from '../utils/remoteText';
-import { SearchView } from '../views/SearchView';
+import { SearchView } from '../views/search/SearchView';
 import { AppState, INFO_TAB, PROFILE_TAB, SEARCH_TAB } from './AppState';
 import { CompassAnimationController } from './compass/CompassController';
 import { CompassFace } from './compass/CompassFace';

@@ -909,7 +909,7 @@ export class SearchViewState extends StateObject {
       if (!this.mounted) return;
       const chosen = this.currentAdvertisement(documents);
       if (!chosen) return;
-      const { StaticAd } = await import('../StaticAd');
+      const { StaticAd } = await import('./StaticAd');
       void this.navigator.push(
         () =>
           createElement(StaticAd, {

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { useCloseRoute } from '../app/navigation/NavigatorView';
-import type { Place } from '../models/places/Place';
-import type { PlaceWithAmenities } from '../utils/PlaceWithAmenities';
-import { SvgIcon } from '../widgets/SvgIcon';
-import { openPlaceDetails } from './details/openPlaceDetails';
-import { adImageUrl } from './search/SearchViewState';
+import { useCloseRoute } from '../../app/navigation/NavigatorView';
+import type { Place } from '../../models/places/Place';
+import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { SvgIcon } from '../../widgets/SvgIcon';
+import { openPlaceDetails } from '../details/openPlaceDetails';
+import { adImageUrl } from './SearchViewState';
 import styles from './StaticAd.module.css';
 
 export interface StaticAdProps {

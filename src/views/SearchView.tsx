@@ -1,1 +1,0 @@
-export { SearchView, searchViewState } from './search/SearchView';
