@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
-import type { CardScrollController } from '../../utils/CardScrollController';
+import type { CardScrollController } from './CardScrollController';
 import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { remoteText } from '../../utils/remoteText';
 import { placeKeys } from '../../widgets/places/keys';

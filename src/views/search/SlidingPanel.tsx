@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import { prefersReducedMotion } from '../../utils/motion';
-import type { PanelController } from '../../utils/PanelController';
+import type { PanelController } from './PanelController';
 import styles from './SlidingPanel.module.css';
 
 /** Height of the closed panel: the strip with the drag handle. */

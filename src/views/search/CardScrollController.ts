@@ -1,11 +1,11 @@
-import { prefersReducedMotion } from './motion';
+import { prefersReducedMotion } from '../../utils/motion';
 
 /**
  * Scroll position controller of the horizontal card strip. The strip attaches
  * an element-like handle (anything with a `scrollLeft`, e.g. the scrolling
  * element); the search state animates or jumps it. Plain class, no React.
  */
-import { defaultScheduler, type FrameScheduler } from './animation';
+import { defaultScheduler, type FrameScheduler } from '../../utils/animation';
 
 export interface ScrollHandle {
   scrollLeft: number;
