@@ -12,13 +12,11 @@ import { LocationPopup } from '../maps/LocationPopup';
 import { MapView, prepareMap } from '../maps/MapView';
 import { CardStrip, STRIP_HEIGHT } from './CardStrip';
 import { PanelContent } from './PanelContent';
+import { panelOpenHeight } from './panelGeometry';
 import { SearchViewState } from './SearchViewState';
 import { SlidingPanel } from './SlidingPanel';
 import { TopControls } from './TopControls';
 import styles from './SearchView.module.css';
-
-/** Open heights of the filter panel: with the categories (no keyword) and with the amenities only. */
-export const PANEL_OPEN_HEIGHT = { withoutKeyword: 175, withKeyword: 90 } as const;
 
 /** Name of the performance mark set each time new visible places have been drawn. */
 export const PLACES_DRAWN_MARK = 'nestora:places-drawn';
@@ -74,7 +72,7 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
   }, [visible]);
 
   const showLoadMore = keyword !== '' && state.nextPageToken != null;
-  const openHeight = keyword !== '' ? PANEL_OPEN_HEIGHT.withKeyword : PANEL_OPEN_HEIGHT.withoutKeyword;
+  const openHeight = panelOpenHeight(keyword);
 
   return (
     <div

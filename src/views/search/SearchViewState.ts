@@ -21,6 +21,7 @@ import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
 import { NEARBY_SEARCH_MAX_RADIUS, placesAnswer, type PlacesAnswer } from '../../utils/placesAnswer';
 import { LatLng } from '../../models/LatLng';
 import { PanelController } from './PanelController';
+import { cardBottomAt, INITIAL_CARD_BOTTOM } from './panelGeometry';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { StateObject } from '../../utils/StateObject';
 import { lowerBound, StoredRanking, type MarkChanges, type RankingChange, type RankingRules } from './storedRanking';
@@ -37,12 +38,7 @@ export const TARGET_ZOOM = 14.5;
 const FIX_AHEAD_MS = 10_000;
 /** The distance of every place while the map centre is unknown. */
 export const UNKNOWN_DISTANCE = 9_999_999;
-/** The card strip's height above the bottom edge before the panel has moved. */
-export const INITIAL_CARD_BOTTOM = 283;
-const CARD_BOTTOM_CLOSED = 108;
-const PANEL_CLOSED_HEIGHT = 20;
-const PANEL_OPEN_WITH_KEYWORD = 90;
-const PANEL_OPEN_WITHOUT_KEYWORD = 175;
+export { INITIAL_CARD_BOTTOM } from './panelGeometry';
 
 const PLACES_PATH = 'places';
 const AMENITIES_PATH = 'amenities';
@@ -1273,8 +1269,7 @@ export class SearchViewState extends StateObject {
   }
 
   private panelSlid(position: number): void {
-    const open = this.searchKeyword !== '' ? PANEL_OPEN_WITH_KEYWORD : PANEL_OPEN_WITHOUT_KEYWORD;
-    this.cardBottomPosition = CARD_BOTTOM_CLOSED + position * (open - PANEL_CLOSED_HEIGHT);
+    this.cardBottomPosition = cardBottomAt(position, this.searchKeyword);
     this.redraw();
   }
 

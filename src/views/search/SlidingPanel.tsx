@@ -1,10 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { prefersReducedMotion } from '../../utils/motion';
 import type { PanelController } from './PanelController';
+import { PANEL_CLOSED_HEIGHT, panelGeometryStyle } from './panelGeometry';
 import styles from './SlidingPanel.module.css';
-
-/** Height of the closed panel: the strip with the drag handle. */
-export const PANEL_CLOSED_HEIGHT = 20;
 
 /** Length of a full open or close movement. */
 const SNAP_MS = 260;
@@ -202,7 +200,13 @@ export function SlidingPanel({ controller, openHeight, initiallyOpen, onSlide, c
     <div
       ref={panel}
       className={styles.panel}
-      style={{ height: openHeight, transform: `translate3d(0, ${(1 - position.current) * (openHeight - PANEL_CLOSED_HEIGHT)}px, 0)` }}
+      style={
+        {
+          ...panelGeometryStyle,
+          height: openHeight,
+          transform: `translate3d(0, ${(1 - position.current) * (openHeight - PANEL_CLOSED_HEIGHT)}px, 0)`,
+        } as CSSProperties
+      }
       data-testid="sliding-panel"
       role="region"
       aria-label={label}
