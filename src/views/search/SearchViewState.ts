@@ -21,6 +21,7 @@ import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
 import { NEARBY_SEARCH_MAX_RADIUS, placesAnswer, type PlacesAnswer } from '../../utils/placesAnswer';
 import { LatLng } from '../../models/LatLng';
 import { PanelController } from './PanelController';
+import { SearchErrorDialog } from './SearchErrorDialog';
 import { cardBottomAt, INITIAL_CARD_BOTTOM } from './panelGeometry';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { StateObject } from '../../utils/StateObject';
@@ -153,27 +154,6 @@ function activeMarksByName(marks: readonly Amenity[] | null): ReadonlyMap<string
   const counts = new Map<string, number>();
   for (const mark of marks) if (mark.isActive) counts.set(mark.name, (counts.get(mark.name) ?? 0) + 1);
   return counts;
-}
-
-/** A dialog showing a failure of the stored places: the text, centred, white on light orange. */
-function SearchErrorDialog({ text }: { text: string }) {
-  return createElement(
-    'div',
-    {
-      role: 'alertdialog',
-      'aria-label': text,
-      style: {
-        background: '#FFE0B2',
-        color: '#FFFFFF',
-        padding: '24px',
-        margin: '0 40px',
-        borderRadius: '4px',
-        textAlign: 'center',
-        fontFamily: 'Poppins',
-      },
-    },
-    createElement('h2', { style: { margin: 0, fontSize: '20px', fontWeight: 500 } }, text),
-  );
 }
 
 /**
