@@ -4,12 +4,12 @@ import type { Place } from '../../models/places/Place';
 import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { openPlaceDetails } from '../details/openPlaceDetails';
-import { adImageUrl } from './SearchViewState';
+import { adImageUrl, type Advertisement } from './advertisement';
 import styles from './StaticAd.module.css';
 
 export interface StaticAdProps {
   /** The chosen advertisement: its picture's address and the advertised place's id. */
-  ad: { imageURL: string; placeID: string };
+  ad: Advertisement;
   /** The stored places with their amenities, as last delivered. */
   places: readonly PlaceWithAmenities[];
   onLoginRequest: () => void;
