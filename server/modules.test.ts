@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placesPaths } from './places/index';
-import { startFakeGoogle, type FakeGoogle } from './places/fakeGoogle';
+import { startFakeGoogle, type FakeGoogle } from './testing/fakeGoogle';
 import { readSettings } from './settings';
-import { startTestPlatform, type TestPlatform } from './testing';
+import { startTestPlatform, type TestPlatform } from './testing/platform';
 
 describe('NESTORA_MODULES', () => {
   it.each([

@@ -2,7 +2,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { describeDocumentByIdRules } from '../../src/platform/local/documents.contract';
 import { encodeFields } from './values';
 import { DocumentStore } from './store';
-import { startTestPlatform, type TestPlatform } from '../testing';
+import { startTestPlatform, type TestPlatform } from '../testing/platform';
 
 // The local document service under the rules the Firestore emulator checks for firestore.rules.
 let platform: TestPlatform;

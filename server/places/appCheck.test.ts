@@ -3,8 +3,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { generateKeyPair, type CryptoKey } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readSettings, type ServerSettings } from '../settings';
-import { startAppCheckKeys, testAppCheckProject, testAppCheckProjectId, type TestAppCheckKeys, type TokenClaims } from '../testAppCheck';
-import { startTestPlatform, type TestPlatform } from '../testing';
+import {
+  startAppCheckKeys,
+  testAppCheckProject,
+  testAppCheckProjectId,
+  type TestAppCheckKeys,
+  type TokenClaims,
+} from '../testing/appCheck';
+import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { appCheckRefusal } from './appCheck';
 import { placesPaths } from './index';
 

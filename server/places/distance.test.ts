@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing';
+import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { defaultPosition, demoPlaces } from './demoData';
 import { distanceMetres } from './geo';
 import { placesPaths } from './index';

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing';
+import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { demoPlaces } from './demoData';
 import { placesPaths } from './index';
 import { mulberry32 } from '../random.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing';
+import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { demoPlaces } from './demoData';
 import { placesPaths } from './index';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Place } from '../../src/models/places/Place';
-import { startTestPlatform, type TestPlatform } from '../testing';
+import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { advertisedPlaceId, defaultPosition, demoAreas, demoPlaces, findArea, findPlace } from './demoData';
 import { distanceMetres } from './geo';
 import { placesPaths } from './index';

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Place } from '../../src/models/places/Place';
-import { startTestPlatform, type TestPlatform } from '../testing';
+import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { placesPaths } from './index';
 import { defaultPosition, demoAreas, demoPlaces, findPlace } from './demoData';
-import { startFakeGoogle, type FakeGoogle } from './fakeGoogle';
+import { startFakeGoogle, type FakeGoogle } from '../testing/fakeGoogle';
 import { fullRecord } from './records';
 import type { DemoPlace } from './types';
 

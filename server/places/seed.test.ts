@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Amenity } from '../../src/models/places/Amenity';
 import { Place } from '../../src/models/places/Place';
 import { databaseStore } from '../database/index';
-import { startTestPlatform, type TestPlatform } from '../testing';
+import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { advertisedPlaceId, findPlace } from './demoData';
 import { localTimestamp } from './seed';
 

@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readSettings, type ServerSettings } from '../settings';
-import { startTestPlatform, type TestPlatform } from '../testing';
+import { startTestPlatform, type TestPlatform } from '../testing/platform';
 import { defaultPosition } from './demoData';
-import { startFakeGoogle, type FakeGoogle } from './fakeGoogle';
+import { startFakeGoogle, type FakeGoogle } from '../testing/fakeGoogle';
 import { localTokensNotice, placesPaths } from './index';
 
 /**

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeHtml } from '../../../server/auth/pages';
 import { AccountStore } from '../../../server/auth/store';
 import { NEW_PASSWORD_REQUIREMENTS } from '../../shared/passwordRule';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { memoryStore, type KeyValueStore } from '../device/keyValueStore';
 import { LocalAuth } from './auth';
 import { describeAuthContract, freshEmail, outboxEmailChangeLink, refusalCode } from './auth.contract';

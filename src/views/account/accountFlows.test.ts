@@ -2,7 +2,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../../server/documents/store';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { navigator, overlays } from '../../app/navigation';
 import { memoryStore } from '../../platform/device/keyValueStore';
 import { PageLifecycle } from '../../platform/device/lifecycle';
