@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { demoPlaces } from '../places/demoData';
-import { storedPlaceRecord } from '../places/seed';
-import { placeRecordSchema } from './placeRecord';
+import { demoPlaces } from '../places/demoData.js';
+import { storedPlaceRecord } from '../places/seed.js';
+import { placeRecordSchema } from './placeRecord.js';
 
 // database.rules.json caps texts with ".length", in UTF-16 units: the local rules count the same.
 describe('the place record of the local rules', () => {

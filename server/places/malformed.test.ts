@@ -1,8 +1,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/platform';
-import { demoPlaces } from './demoData';
-import { placesPaths } from './index';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
+import { demoPlaces } from './demoData.js';
+import { placesPaths } from './index.js';
 import { mulberry32 } from '../random.js';
 
 let server: TestPlatform;
