@@ -3,7 +3,10 @@ import { z } from 'zod';
 import type { PlatformModule } from '../context.js';
 import { outboxPage, PAGE_SECURITY_HEADERS, resetFormPage, resultPage } from './pages.js';
 import { HOUR, limiter, MINUTE } from '../limits.js';
-import { AccountStore, AuthFailure, checkEmail, MAX_PASSWORD_LENGTH, type Session } from './store.js';
+import { checkEmail, MAX_PASSWORD_LENGTH } from './accounts.js';
+import { AuthFailure } from './failures.js';
+import type { Session } from './sessions.js';
+import { AccountStore } from './store.js';
 
 // Bounds on what a request may carry; the store checks the real rules.
 const text = (max: number) => z.string().max(max);
