@@ -7,7 +7,7 @@ import { Place } from '../../src/models/places/Place.js';
 import { databaseStore } from '../database/index.js';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 import { advertisedPlaceId, findPlace } from './demoData.js';
-import { localTimestamp } from './seed.js';
+import { lastUpdateText as localTimestamp } from '../../src/models/places/storedRecord.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
