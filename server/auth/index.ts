@@ -1,8 +1,10 @@
+import { isUtf8 } from 'node:buffer';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { PlatformModule } from '../context.js';
 import { outboxPage, PAGE_SECURITY_HEADERS, resetFormPage, resultPage } from './pages.js';
 import { HOUR, limiter, MINUTE } from '../limits.js';
+import { InvalidUtf8, percentDecodesToUtf8 } from '../utf8.js';
 import { checkEmail, MAX_PASSWORD_LENGTH } from './accounts.js';
 import { AuthFailure } from './failures.js';
 import type { Session } from './sessions.js';
@@ -108,9 +110,16 @@ export const authModule: PlatformModule = async (app, ctx) => {
 
   await app.register(async (scope) => {
     // The reset form posts as an HTML form; this parser is local to these routes.
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'buffer', bodyLimit: 16 * 1024 },
+      (_req, body: Buffer, done) => {
+        if (!isUtf8(body)) return done(new InvalidUtf8('form'), undefined);
+        const text = body.toString('utf8');
+        if (!percentDecodesToUtf8(text)) return done(new InvalidUtf8('form'), undefined);
+        done(null, Object.fromEntries(new URLSearchParams(text)));
+      },
+    );
 
     scope.post(
       '/api/auth/signUp',
