@@ -70,6 +70,24 @@ function isLoopback(address: string | undefined): boolean {
   return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
 }
 
+/** A Host header naming this machine: "localhost", a 127/8 address or [::1], with or without a port. */
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+/** Headers a proxy adds when it passes on another machine's request. */
+const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'];
+
+/**
+ * Whether a request comes from a program on this machine, asking for this
+ * machine by name: the peer is a loopback address, and so is the Host (a page
+ * elsewhere whose name was rebound to 127.0.0.1 sends its own name), and no
+ * proxy passed it on (a proxy on this machine is a loopback peer too).
+ */
+function fromThisMachine(req: FastifyRequest): boolean {
+  if (!isLoopback(req.socket.remoteAddress) || req.ip !== req.socket.remoteAddress) return false;
+  if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return false;
+  return !FORWARDED.some((name) => req.headers[name] !== undefined);
+}
+
 /**
  * Accounts: e-mail and password sign-up and sign-in, profile changes, password
  * reset through a local outbox, and the ID-token check the other modules use.
@@ -280,14 +298,14 @@ export const authModule: PlatformModule = async (app, ctx) => {
 
     // The outbox is for the developer at this machine: reset links sign accounts over. It
     // exists only when the setting says so (not by default in proxy mode, a deployment),
-    // and answers only connections from this machine.
+    // and answers only requests made on this machine, for this machine (see fromThisMachine).
     if (settings.outbox ?? settings.placesMode === 'demo') {
       scope.get('/outbox', async (req, reply) => {
-        if (!isLoopback(req.socket.remoteAddress)) return reply.status(404).send({ error: 'not-found' });
+        if (!fromThisMachine(req)) return reply.status(404).send({ error: 'not-found' });
         return reply.headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(outboxPage(store.outbox()));
       });
       scope.get('/api/outbox', async (req, reply) => {
-        if (!isLoopback(req.socket.remoteAddress)) return reply.status(404).send({ error: 'not-found' });
+        if (!fromThisMachine(req)) return reply.status(404).send({ error: 'not-found' });
         reply.header('cache-control', 'no-store');
         return { messages: store.outbox() };
       });
