@@ -98,6 +98,7 @@ export const authModule: PlatformModule = async (app, ctx) => {
     idTokenTtlMs: settings.authIdTokenTtlSeconds * 1000,
     sessionTtlMs: settings.authSessionTtlSeconds * 1000,
     maxFailedSignIns: settings.authMaxFailedSignIns,
+    maxFailedSignInsPerAddress: settings.authMaxFailedSignInsPerAddress,
     lockoutMs: settings.authLockoutSeconds * 1000,
     now: () => ctx.now(),
   });
@@ -152,7 +153,7 @@ export const authModule: PlatformModule = async (app, ctx) => {
       signIns,
       guarded(async (req) => {
         const body = parse(credential, req.body);
-        return sessionJson(await store.signIn(body.email, body.password));
+        return sessionJson(await store.signIn(body.email, body.password, req.ip));
       }),
     );
     scope.post(
@@ -161,7 +162,7 @@ export const authModule: PlatformModule = async (app, ctx) => {
       guarded(async (req) => {
         const token = bearer(req);
         const body = parse(credential, req.body);
-        return sessionJson(await store.reauthenticate(token, body.email, body.password));
+        return sessionJson(await store.reauthenticate(token, body.email, body.password, req.ip));
       }),
     );
     scope.post(

@@ -19,7 +19,10 @@ function decoy(): Promise<string> {
 export interface AccountStoreOptions {
   idTokenTtlMs: number;
   sessionTtlMs: number;
+  /** Failed sign-ins to one address from one client before that client is slowed down. */
   maxFailedSignIns: number;
+  /** Failed sign-ins to one address from all clients before every client is slowed down; 20 times the other by default. */
+  maxFailedSignInsPerAddress?: number;
   lockoutMs: number;
   now?: () => number;
 }
@@ -45,7 +48,12 @@ export class AccountStore {
     void decoy();
     this.accounts = new Accounts(db);
     this.sessions = new Sessions(db, { idTokenTtlMs: options.idTokenTtlMs, sessionTtlMs: options.sessionTtlMs, now });
-    this.lockout = new Lockout(db, { maxFailedSignIns: options.maxFailedSignIns, lockoutMs: options.lockoutMs, now });
+    this.lockout = new Lockout(db, {
+      maxFailedSignIns: options.maxFailedSignIns,
+      maxFailedSignInsPerAddress: options.maxFailedSignInsPerAddress ?? options.maxFailedSignIns * 20,
+      lockoutMs: options.lockoutMs,
+      now,
+    });
     this.codes = new ActionCodes(db, now);
   }
 
@@ -58,15 +66,16 @@ export class AccountStore {
     return this.sessions.start(this.accounts.byUid(uid)!);
   }
 
-  async signIn(email: string, password: string): Promise<Session> {
-    const row = await this.checkCredential(email, password);
+  /** `client` is the address the attempt comes from, which the slow-down after failures counts by. */
+  async signIn(email: string, password: string, client: string): Promise<Session> {
+    const row = await this.checkCredential(email, password, client);
     return this.sessions.start(row);
   }
 
   /** Proves the password of the signed-in account again; the answer is a fresh sign-in. */
-  async reauthenticate(idToken: string, email: string, password: string): Promise<Session> {
+  async reauthenticate(idToken: string, email: string, password: string, client: string): Promise<Session> {
     const uid = this.requireUid(idToken);
-    const row = await this.checkCredential(email, password);
+    const row = await this.checkCredential(email, password, client);
     if (row.uid !== uid) throw failures.userMismatch();
     return this.sessions.start(row);
   }
@@ -190,7 +199,8 @@ export class AccountStore {
       if (!this.codes.useResetCode(code)) return false;
       this.accounts.setPasswordHash(found.uid, hash);
       this.sessions.endAll(found.uid);
-      this.lockout.clear(found.email);
+      this.codes.revokeAll(found.uid);
+      this.lockout.clearAll(found.email);
       return true;
     })();
     if (!used) throw failures.invalidActionCode();
@@ -203,8 +213,9 @@ export class AccountStore {
 
   /**
    * Checks an address and password, counting failures per address (known or
-   * not): past the allowance each further attempt waits twice as long, and
-   * while it waits even the right password is refused. A wrong password and an
+   * not) and client, and per address over all clients (see Lockout): past an
+   * allowance each further attempt waits twice as long, and while it waits
+   * even the right password is refused. A wrong password and an
    * unknown address get the same answer after the same scrypt work, so neither
    * the code nor the time tells whether an address has an account.
    *
@@ -213,14 +224,14 @@ export class AccountStore {
    * attempts see each other: a burst gets no more checks than the same
    * attempts one after another. A success takes the count away again.
    */
-  private async checkCredential(email: string, password: string): Promise<AccountRow> {
+  private async checkCredential(email: string, password: string, client: string): Promise<AccountRow> {
     const normalized = checkEmail(email);
-    if (this.lockout.isLocked(normalized)) throw failures.tooManyRequests();
-    this.lockout.countFailure(normalized);
+    if (this.lockout.isLocked(normalized, client)) throw failures.tooManyRequests();
+    this.lockout.countFailure(normalized, client);
     const row = this.accounts.byEmail(normalized);
     const ok = await verifyPassword(password, row ? row.password_hash : await decoy());
     if (!ok || !row) throw failures.invalidCredential();
-    this.lockout.clear(normalized);
+    this.lockout.clear(normalized, client);
     if (row.disabled) throw failures.userDisabled();
     return row;
   }
