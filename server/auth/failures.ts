@@ -32,6 +32,13 @@ export const failures = {
   tokenExpired: () => new AuthFailure('user-token-expired', 401, "The user's credential is no longer valid. The user must sign in again."),
   invalidToken: () => new AuthFailure('invalid-user-token', 401, "This user's credential isn't valid for this project."),
   userMismatch: () => new AuthFailure('user-mismatch', 400, 'The supplied credentials do not correspond to the previously signed in user.'),
+  /** A change of address or password, or a deletion, on a sign-in that is not recent. */
+  requiresRecentLogin: () =>
+    new AuthFailure(
+      'requires-recent-login',
+      400,
+      'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+    ),
   invalidActionCode: () =>
     new AuthFailure(
       'invalid-action-code',

@@ -36,7 +36,8 @@ export class ActionCodes {
         uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
         email TEXT NOT NULL,
         new_email TEXT NOT NULL,
-        expires_at INTEGER NOT NULL
+        expires_at INTEGER NOT NULL,
+        session_id TEXT
       );
       CREATE TABLE IF NOT EXISTS auth_outbox (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -47,15 +48,21 @@ export class ActionCodes {
         sent_at INTEGER NOT NULL
       );
     `);
+    // Databases made before changes of address remembered the sign-in that asked for them.
+    const columns = db.prepare('PRAGMA table_info(auth_email_changes)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'session_id')) db.exec('ALTER TABLE auth_email_changes ADD COLUMN session_id TEXT');
   }
 
-  /** Writes a password-reset message for the account to the outbox; `link` turns the code into the reset address. */
+  /**
+   * Writes a password-reset message for the account to the outbox; `link`
+   * turns the code into the reset address. The codes sent before stop working.
+   */
   sendReset(account: { uid: string; email: string }, link: (code: string) => string): void {
     const code = newSecret('');
     const now = this.now();
     const url = link(code);
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM auth_reset_codes WHERE expires_at <= ?').run(now);
+      this.db.prepare('DELETE FROM auth_reset_codes WHERE expires_at <= ? OR uid = ?').run(now, account.uid);
       this.db
         .prepare('INSERT INTO auth_reset_codes (code_hash, uid, email, expires_at) VALUES (?, ?, ?, ?)')
         .run(secretHash(code), account.uid, account.email, now + ACTION_CODE_TTL_MS);
@@ -83,16 +90,16 @@ export class ActionCodes {
     return this.db.prepare('DELETE FROM auth_reset_codes WHERE code_hash = ?').run(secretHash(code)).changes > 0;
   }
 
-  /** Writes a message with a link that makes `newEmail` the account's address to that address. */
-  sendEmailChange(account: { uid: string; email: string }, newEmail: string, link: (code: string) => string): void {
+  /** Writes a message with a link that makes `newEmail` the account's address to that address; `sessionId` asked for it. */
+  sendEmailChange(account: { uid: string; email: string }, newEmail: string, sessionId: string, link: (code: string) => string): void {
     const code = newSecret('');
     const now = this.now();
     const url = link(code);
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM auth_email_changes WHERE expires_at <= ?').run(now);
       this.db
-        .prepare('INSERT INTO auth_email_changes (code_hash, uid, email, new_email, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(secretHash(code), account.uid, account.email, newEmail, now + ACTION_CODE_TTL_MS);
+        .prepare('INSERT INTO auth_email_changes (code_hash, uid, email, new_email, expires_at, session_id) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(secretHash(code), account.uid, account.email, newEmail, now + ACTION_CODE_TTL_MS, sessionId);
       this.write(
         newEmail,
         'Confirm your new email address for Nestora',
@@ -104,13 +111,14 @@ export class ActionCodes {
   }
 
   /** A change-of-address code that has not expired. */
-  emailChange(code: string): { uid: string; email: string; newEmail: string } {
+  emailChange(code: string): { uid: string; email: string; newEmail: string; sessionId: string | null } {
     const row = this.db
-      .prepare('SELECT uid, email, new_email, expires_at FROM auth_email_changes WHERE code_hash = ?')
-      .get(secretHash(code)) as { uid: string; email: string; new_email: string; expires_at: number } | undefined;
+      .prepare('SELECT uid, email, new_email, expires_at, session_id FROM auth_email_changes WHERE code_hash = ?')
+      .get(secretHash(code)) as
+      { uid: string; email: string; new_email: string; expires_at: number; session_id: string | null } | undefined;
     if (!row) throw failures.invalidActionCode();
     if (row.expires_at <= this.now()) throw failures.expiredActionCode();
-    return { uid: row.uid, email: row.email, newEmail: row.new_email };
+    return { uid: row.uid, email: row.email, newEmail: row.new_email, sessionId: row.session_id };
   }
 
   /** Takes a change-of-address code away; false when it was already gone. */

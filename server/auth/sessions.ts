@@ -81,6 +81,11 @@ export class Sessions {
     this.db.prepare('DELETE FROM auth_sessions WHERE refresh_hash = ?').run(secretHash(refreshToken));
   }
 
+  /** Ends every sign-in of an account but one (if it still exists). */
+  endAllBut(uid: string, sessionId: string | null): void {
+    this.db.prepare('DELETE FROM auth_sessions WHERE uid = ? AND id IS NOT ?').run(uid, sessionId);
+  }
+
   /** Ends every sign-in of an account. */
   endAll(uid: string): void {
     this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);

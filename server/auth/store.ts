@@ -16,6 +16,9 @@ function decoy(): Promise<string> {
   return (decoyHash ??= hashPassword(newSecret('')));
 }
 
+/** How recent a sign-in must be for a change of address or password and for deleting the account. */
+export const RECENT_SIGN_IN_MS = 5 * 60_000;
+
 export interface AccountStoreOptions {
   idTokenTtlMs: number;
   sessionTtlMs: number;
@@ -114,19 +117,20 @@ export class AccountStore {
   /**
    * Writes a message with a link that changes the account's address to
    * `newEmail` to that address; nothing changes until the link is followed.
-   * An address that has an account (the caller's own among them) is refused.
+   * An address that has an account (the caller's own among them) is refused,
+   * and so is a sign-in that is not recent.
    */
   requestEmailChange(idToken: string, newEmail: string, link: (code: string) => string): void {
-    const uid = this.requireUid(idToken);
+    const { uid, sessionId } = this.requireRecentSignIn(idToken);
     const normalized = checkEmail(newEmail);
     if (this.accounts.byEmail(normalized)) throw failures.emailInUse();
-    this.codes.sendEmailChange(this.accounts.byUid(uid)!, normalized, link);
+    this.codes.sendEmailChange(this.accounts.byUid(uid)!, normalized, sessionId, link);
   }
 
   /**
    * Uses a change-of-address code once: the account's address (and so its
-   * sign-in) becomes the new one, and every other code sent for the old
-   * address stops working. Refused when the code is unknown, used, expired or
+   * sign-in) becomes the new one, every other code sent for the old address
+   * stops working, and every sign-in but the one that asked for the change ends. Refused when the code is unknown, used, expired or
    * its account gone, when the address changed since it was sent, and when
    * the new address has been taken meanwhile. Answers the new address.
    */
@@ -140,6 +144,7 @@ export class AccountStore {
       this.accounts.setEmail(change.uid, change.newEmail);
       // Links sent to the old address, for a reset or another change, must not work any more.
       this.codes.revokeAll(change.uid);
+      this.sessions.endAllBut(change.uid, change.sessionId);
       return 'changed';
     })();
     if (outcome === 'stale') throw failures.invalidActionCode();
@@ -147,20 +152,26 @@ export class AccountStore {
     return change.newEmail;
   }
 
-  /** Sets a new password; every other sign-in of the account ends, the caller gets a fresh one. */
+  /**
+   * Sets a new password on a recent sign-in; every other sign-in of the
+   * account ends and every code e-mailed for it stops working, the caller
+   * gets a fresh sign-in.
+   */
   async updatePassword(idToken: string, password: string): Promise<Session> {
-    const uid = this.requireUid(idToken);
+    const { uid } = this.requireRecentSignIn(idToken);
     checkPassword(password);
     const hash = await hashPassword(password);
     this.db.transaction(() => {
       this.accounts.setPasswordHash(uid, hash);
       this.sessions.endAll(uid);
+      this.codes.revokeAll(uid);
     })();
     return this.sessions.start(this.accounts.byUid(uid)!);
   }
 
+  /** Deletes the account of a recent sign-in. */
   delete(idToken: string): void {
-    this.accounts.delete(this.requireUid(idToken));
+    this.accounts.delete(this.requireRecentSignIn(idToken).uid);
   }
 
   /** Disables or enables an account; a disabled account's sign-ins end at once. */
@@ -173,8 +184,9 @@ export class AccountStore {
 
   /**
    * Writes a password-reset message to the outbox; `link` turns the code into
-   * the reset address. An unknown address gets nothing, and the caller is not
-   * told: the answer is the same as for a known one.
+   * the reset address. Only the newest code of an account works. An unknown
+   * address gets nothing, and the caller is not told: the answer is the same
+   * as for a known one.
    */
   sendPasswordReset(email: string, link: (code: string) => string): void {
     const row = this.accounts.byEmail(checkEmail(email));
@@ -188,7 +200,8 @@ export class AccountStore {
 
   /**
    * Uses a reset code once: sets the password (which must follow the app's
-   * new-password rule) and ends every sign-in of the account.
+   * new-password rule), ends every sign-in of the account and makes every
+   * other code e-mailed for it stop working.
    */
   async resetPassword(code: string, password: string): Promise<string> {
     const found = this.codes.resetCode(code);
@@ -234,6 +247,14 @@ export class AccountStore {
     this.lockout.clear(normalized, client);
     if (row.disabled) throw failures.userDisabled();
     return row;
+  }
+
+  /** The sign-in of an ID token, which must have signed in or proved its password again in the last five minutes. */
+  private requireRecentSignIn(idToken: string): { uid: string; sessionId: string } {
+    const found = this.sessions.identify(idToken);
+    if (!found) throw failures.invalidToken();
+    if (this.now() - found.authTime > RECENT_SIGN_IN_MS) throw failures.requiresRecentLogin();
+    return found;
   }
 
   private requireUid(idToken: string): string {

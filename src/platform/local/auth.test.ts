@@ -386,6 +386,8 @@ describe('local accounts', () => {
           status: 400,
           html: expect.stringContaining('expired or the link has already been used'),
         });
+        // Changes of address and deletion need a recent sign-in.
+        await auth.reauthenticateWithPassword(email, password);
 
         const taken = freshEmail('taken');
         await auth.verifyBeforeUpdateEmail(taken);
