@@ -3,7 +3,7 @@
  * data set: a mix of first pages (keyword, location, radius) and next pages.
  */
 import { placesPaths } from '../server/places/index';
-import { startTestPlatform } from '../server/testing';
+import { startTestPlatform } from '../server/testing/platform';
 
 const keywords = ['', 'restaurant', 'café', 'playground', 'play cafe', 'museum', 'park', 'coffee', 'pizza', 'library'];
 const centres = ['37.42796133580664,-122.085749655962', '37.4419,-122.143', '37.3688,-122.0363', '37.3894,-122.0819'];

@@ -11,7 +11,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
-import { startTestPlatform } from '../server/testing';
+import { startTestPlatform } from '../server/testing/platform';
 import { Place } from '../src/models/places/Place';
 import { loadRecordReaders } from '../src/models/places/readers';
 import type { DatabaseValue } from '../src/platform/ports/database';

@@ -21,7 +21,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { PlatformModule } from '../server/context';
 import { databaseStore } from '../server/database/store';
-import { startTestPlatform } from '../server/testing';
+import { startTestPlatform } from '../server/testing/platform';
 import { storedPlaces } from './realtimePlaces';
 import { seed } from './storedPlaces';
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startTestPlatform, type TestPlatform } from '../server/testing';
+import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
 import { expectAccessible, textContrast } from './a11y';
 
 const shots = 'test-results/screens';

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { animationsDone } from './settled';
 import { DocumentStore } from '../server/documents/store';
-import { startTestPlatform, type TestPlatform } from '../server/testing';
+import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
 
 const shots = 'test-results/screens';
 test.use({ geolocation: { latitude: 37.4262, longitude: -122.0872 }, permissions: ['geolocation'] });

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { findPlace } from '../server/places/demoData';
-import { startFakeGoogle, type FakeGoogle } from '../server/places/fakeGoogle';
-import { startTestPlatform, type TestPlatform } from '../server/testing';
+import { startFakeGoogle, type FakeGoogle } from '../server/testing/fakeGoogle';
+import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
 
 /*
  * The whole app through the places proxy with the new services: a platform of

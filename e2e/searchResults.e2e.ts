@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startTestPlatform, type TestPlatform } from '../server/testing';
+import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
 import { cards, details, here, searchFor } from './shell';
 
 // Keyword searches against a local platform of this test's own, whose clock

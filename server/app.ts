@@ -11,6 +11,7 @@ import { assetsModule } from './assets.js';
 import { selectedModules } from './modules.js';
 import { registerLimits, SharedCounts } from './limits.js';
 import { registerSecurityHeaders } from './headers.js';
+import { refuseInvalidUtf8 } from './utf8.js';
 
 /** A request address with its secrets (key, tokens, codes) replaced by "***". */
 export function redactQuery(url: string): string {
@@ -109,6 +110,7 @@ export async function buildPlatform(
   });
 
   registerSecurityHeaders(app, settings);
+  refuseInvalidUtf8(app);
   // With a Redis server, the limits are counted there, shared by every instance using it.
   const sharedCounts = settings.redisUrl ? new SharedCounts(settings.redisUrl) : null;
   await sharedCounts?.connect();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { precompress } from '../scripts/precompress.js';
 import { databaseStore } from './database/store.js';
-import { startTestPlatform, type TestPlatform } from './testing.js';
+import { startTestPlatform, type TestPlatform } from './testing/platform.js';
 
 /** A build as the app's has it: an index page, hashed chunks and a service worker, with their compressed copies. */
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-compressed-'));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LocalAuth } from '../src/platform/local/auth.js';
 import { memoryStore } from '../src/platform/device/keyValueStore.js';
 import { readSettings, type ServerSettings } from './settings.js';
-import { startTestPlatform, type TestPlatform } from './testing.js';
+import { startTestPlatform, type TestPlatform } from './testing/platform.js';
 
 /**
  * Per-client limits of the accounts routes and of database writes: past the

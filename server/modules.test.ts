@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { placesPaths } from './places/index';
-import { startFakeGoogle, type FakeGoogle } from './places/fakeGoogle';
-import { readSettings } from './settings';
-import { startTestPlatform, type TestPlatform } from './testing';
+import { placesPaths } from './places/index.js';
+import { startFakeGoogle, type FakeGoogle } from './testing/fakeGoogle.js';
+import { readSettings } from './settings.js';
+import { startTestPlatform, type TestPlatform } from './testing/platform.js';
 
 describe('NESTORA_MODULES', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { placesPaths } from './places/index.js';
-import { startTestPlatform, type TestPlatform } from './testing.js';
+import { startTestPlatform, type TestPlatform } from './testing/platform.js';
 
 /**
  * Names that a plain object inherits from Object.prototype, in every place a

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { placesPaths } from './places/index';
-import { startFakeGoogle, type FakeGoogle } from './places/fakeGoogle';
+import { placesPaths } from './places/index.js';
+import { startFakeGoogle, type FakeGoogle } from './testing/fakeGoogle.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 

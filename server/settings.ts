@@ -53,8 +53,10 @@ export interface ServerSettings {
   authIdTokenTtlSeconds: number;
   /** Lifetime of a sign-in (its refresh token) since last use, in seconds. */
   authSessionTtlSeconds: number;
-  /** Failed sign-ins for one address before further attempts are slowed down. */
+  /** Failed sign-ins for one address from one client before that client's further attempts are slowed down. */
   authMaxFailedSignIns: number;
+  /** Failed sign-ins for one address from all clients together before every client's attempts are slowed down. */
+  authMaxFailedSignInsPerAddress: number;
   /** First wait, in seconds, once the failed sign-ins are used up; it doubles with each further failure. */
   authLockoutSeconds: number;
   /**
@@ -276,6 +278,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     authIdTokenTtlSeconds: seconds(env.NESTORA_AUTH_ID_TOKEN_TTL, 3600, 'NESTORA_AUTH_ID_TOKEN_TTL'),
     authSessionTtlSeconds: seconds(env.NESTORA_AUTH_SESSION_TTL, 30 * 24 * 3600, 'NESTORA_AUTH_SESSION_TTL'),
     authMaxFailedSignIns: Math.floor(seconds(env.NESTORA_AUTH_MAX_FAILED_SIGNINS, 5, 'NESTORA_AUTH_MAX_FAILED_SIGNINS')),
+    authMaxFailedSignInsPerAddress: count(
+      env.NESTORA_AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS,
+      100,
+      'NESTORA_AUTH_MAX_FAILED_SIGNINS_PER_ADDRESS',
+    ),
     authLockoutSeconds: seconds(env.NESTORA_AUTH_LOCKOUT, 30, 'NESTORA_AUTH_LOCKOUT'),
     trustProxy: /^\s*\d+\s*$/.test(env.NESTORA_TRUST_PROXY ?? '') ? Number(env.NESTORA_TRUST_PROXY) : list(env.NESTORA_TRUST_PROXY, []),
     limitSignInsPerMinute: count(env.NESTORA_LIMIT_SIGN_INS, 20, 'NESTORA_LIMIT_SIGN_INS'),

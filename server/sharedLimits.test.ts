@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { placesPaths } from './places/index.js';
 import { readSettings, type ServerSettings } from './settings.js';
-import { freePort, noRedisServer, startRedis, type TestRedis } from './testRedis.js';
-import { startTestPlatform, type TestPlatform } from './testing.js';
+import { freePort, noRedisServer, startRedis, type TestRedis } from './testing/redis.js';
+import { startTestPlatform, type TestPlatform } from './testing/platform.js';
 
 /**
  * With NESTORA_REDIS_URL the limits are counted in Redis, shared by every

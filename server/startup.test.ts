@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ADVERTISED_PLACE_ID } from './documents/seed.js';
 import { readSettings } from './settings.js';
-import { startTestPlatform } from './testing.js';
+import { startTestPlatform } from './testing/platform.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-startup-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

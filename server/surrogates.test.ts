@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './testing.js';
+import { startTestPlatform, type TestPlatform } from './testing/platform.js';
 
 /**
  * Texts that have no UTF-8 form (a lone UTF-16 surrogate) would be stored as

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 
 /**
  * Whether an address has an account shows neither in the answers to sign-in

@@ -1,9 +1,14 @@
+import { isUtf8 } from 'node:buffer';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { PlatformModule } from '../context.js';
 import { outboxPage, PAGE_SECURITY_HEADERS, resetFormPage, resultPage } from './pages.js';
 import { HOUR, limiter, MINUTE } from '../limits.js';
-import { AccountStore, AuthFailure, checkEmail, MAX_PASSWORD_LENGTH, type Session } from './store.js';
+import { InvalidUtf8, percentDecodesToUtf8 } from '../utf8.js';
+import { checkEmail, MAX_PASSWORD_LENGTH } from './accounts.js';
+import { AuthFailure } from './failures.js';
+import type { Session } from './sessions.js';
+import { AccountStore } from './store.js';
 
 // Bounds on what a request may carry; the store checks the real rules.
 const text = (max: number) => z.string().max(max);
@@ -65,6 +70,24 @@ function isLoopback(address: string | undefined): boolean {
   return !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
 }
 
+/** A Host header naming this machine: "localhost", a 127/8 address or [::1], with or without a port. */
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+/** Headers a proxy adds when it passes on another machine's request. */
+const FORWARDED = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'];
+
+/**
+ * Whether a request comes from a program on this machine, asking for this
+ * machine by name: the peer is a loopback address, and so is the Host (a page
+ * elsewhere whose name was rebound to 127.0.0.1 sends its own name), and no
+ * proxy passed it on (a proxy on this machine is a loopback peer too).
+ */
+function fromThisMachine(req: FastifyRequest): boolean {
+  if (!isLoopback(req.socket.remoteAddress) || req.ip !== req.socket.remoteAddress) return false;
+  if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return false;
+  return !FORWARDED.some((name) => req.headers[name] !== undefined);
+}
+
 /**
  * Accounts: e-mail and password sign-up and sign-in, profile changes, password
  * reset through a local outbox, and the ID-token check the other modules use.
@@ -75,6 +98,7 @@ export const authModule: PlatformModule = async (app, ctx) => {
     idTokenTtlMs: settings.authIdTokenTtlSeconds * 1000,
     sessionTtlMs: settings.authSessionTtlSeconds * 1000,
     maxFailedSignIns: settings.authMaxFailedSignIns,
+    maxFailedSignInsPerAddress: settings.authMaxFailedSignInsPerAddress,
     lockoutMs: settings.authLockoutSeconds * 1000,
     now: () => ctx.now(),
   });
@@ -105,9 +129,16 @@ export const authModule: PlatformModule = async (app, ctx) => {
 
   await app.register(async (scope) => {
     // The reset form posts as an HTML form; this parser is local to these routes.
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'buffer', bodyLimit: 16 * 1024 },
+      (_req, body: Buffer, done) => {
+        if (!isUtf8(body)) return done(new InvalidUtf8('form'), undefined);
+        const text = body.toString('utf8');
+        if (!percentDecodesToUtf8(text)) return done(new InvalidUtf8('form'), undefined);
+        done(null, Object.fromEntries(new URLSearchParams(text)));
+      },
+    );
 
     scope.post(
       '/api/auth/signUp',
@@ -122,7 +153,7 @@ export const authModule: PlatformModule = async (app, ctx) => {
       signIns,
       guarded(async (req) => {
         const body = parse(credential, req.body);
-        return sessionJson(await store.signIn(body.email, body.password));
+        return sessionJson(await store.signIn(body.email, body.password, req.ip));
       }),
     );
     scope.post(
@@ -131,7 +162,7 @@ export const authModule: PlatformModule = async (app, ctx) => {
       guarded(async (req) => {
         const token = bearer(req);
         const body = parse(credential, req.body);
-        return sessionJson(await store.reauthenticate(token, body.email, body.password));
+        return sessionJson(await store.reauthenticate(token, body.email, body.password, req.ip));
       }),
     );
     scope.post(
@@ -268,14 +299,14 @@ export const authModule: PlatformModule = async (app, ctx) => {
 
     // The outbox is for the developer at this machine: reset links sign accounts over. It
     // exists only when the setting says so (not by default in proxy mode, a deployment),
-    // and answers only connections from this machine.
+    // and answers only requests made on this machine, for this machine (see fromThisMachine).
     if (settings.outbox ?? settings.placesMode === 'demo') {
       scope.get('/outbox', async (req, reply) => {
-        if (!isLoopback(req.socket.remoteAddress)) return reply.status(404).send({ error: 'not-found' });
+        if (!fromThisMachine(req)) return reply.status(404).send({ error: 'not-found' });
         return reply.headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(outboxPage(store.outbox()));
       });
       scope.get('/api/outbox', async (req, reply) => {
-        if (!isLoopback(req.socket.remoteAddress)) return reply.status(404).send({ error: 'not-found' });
+        if (!fromThisMachine(req)) return reply.status(404).send({ error: 'not-found' });
         reply.header('cache-control', 'no-store');
         return { messages: store.outbox() };
       });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../documents/store.js';
-import { startTestPlatform, type TestPlatform } from '../testing.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 
 /**
  * Malformed requests to every accounts and documents endpoint: bad JSON, wrong

@@ -1,5 +1,5 @@
 import { NEW_PASSWORD_REQUIREMENTS, NEW_PASSWORD_SOURCE } from '../../src/shared/passwordRule.js';
-import type { OutboxMessage } from './store.js';
+import type { OutboxMessage } from './resets.js';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 
 /**
  * Failed sign-ins are counted per address before the password is checked, so a

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { getAt } from '../../src/shared/databaseTree.js';
-import { startTestPlatform, type TestPlatform } from '../testing.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 import { openDatabase } from '../storage.js';
 import { MAX_SUBSCRIPTIONS } from './hub.js';
 import { DatabaseStore, type TreeChange } from './store.js';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { testIdentity } from '../../src/platform/local/databaseTestKit.js';
 import { mulberry32 } from '../random.js';
-import { startTestPlatform, type TestPlatform } from '../testing.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 import { databaseStore } from './store.js';
 
 let server: TestPlatform;

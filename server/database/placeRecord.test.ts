@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { demoPlaces } from '../places/demoData';
-import { storedPlaceRecord } from '../places/seed';
-import { placeRecordSchema } from './placeRecord';
+import { demoPlaces } from '../places/demoData.js';
+import { demoPlaceRecord } from '../places/seed.js';
+import { placeRecordSchema } from './placeRecord.js';
 
 // database.rules.json caps texts with ".length", in UTF-16 units: the local rules count the same.
 describe('the place record of the local rules', () => {
   const place = demoPlaces[0];
-  const record = (name: string) => ({ ...storedPlaceRecord(place, new Date()), name });
+  const record = (name: string) => ({ ...demoPlaceRecord(place, new Date()), name });
 
   it.each([
     { what: '256 letters', name: 'n'.repeat(256), ok: true },

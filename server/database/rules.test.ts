@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testIdentity } from '../../src/platform/local/databaseTestKit.js';
-import { startTestPlatform, type TestPlatform } from '../testing.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 import { firebasePlaceRule } from './placeRecord.js';
 import { AMENITY_NAMES, PLACE_RECORD_KEYS } from './rules.js';
-import { RULES_READ_CASES, RULES_SEED, RULES_WRITE_CASES, type RulesWrite } from './rulesCases.js';
+import { RULES_READ_CASES, RULES_SEED, RULES_WRITE_CASES, type RulesWrite } from '../testing/rulesCases.js';
 import { rulesWithPlaceRule } from './writeRules.js';
 import { databaseStore } from './store.js';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll } from 'vitest';
-import { describeDocumentByIdRules } from '../../src/platform/local/documents.contract';
-import { encodeFields } from './values';
-import { DocumentStore } from './store';
-import { startTestPlatform, type TestPlatform } from '../testing';
+import { describeDocumentByIdRules } from '../../src/platform/local/documents.contract.js';
+import { encodeFields } from './values.js';
+import { DocumentStore } from './store.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 
 // The local document service under the rules the Firestore emulator checks for firestore.rules.
 let platform: TestPlatform;

@@ -2,11 +2,17 @@ import net from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { generateKeyPair, type CryptoKey } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readSettings, type ServerSettings } from '../settings';
-import { startAppCheckKeys, testAppCheckProject, testAppCheckProjectId, type TestAppCheckKeys, type TokenClaims } from '../testAppCheck';
-import { startTestPlatform, type TestPlatform } from '../testing';
-import { appCheckRefusal } from './appCheck';
-import { placesPaths } from './index';
+import { readSettings, type ServerSettings } from '../settings.js';
+import {
+  startAppCheckKeys,
+  testAppCheckProject,
+  testAppCheckProjectId,
+  type TestAppCheckKeys,
+  type TokenClaims,
+} from '../testing/appCheck.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
+import { appCheckRefusal } from './appCheck.js';
+import { placesPaths } from './index.js';
 
 /**
  * With a Firebase project set, the places service answers only requests that

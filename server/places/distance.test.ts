@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing';
-import { defaultPosition, demoPlaces } from './demoData';
-import { distanceMetres } from './geo';
-import { placesPaths } from './index';
-import { distanceText, durationText } from './wording';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
+import { defaultPosition, demoPlaces } from './demoData.js';
+import { distanceMetres } from './geo.js';
+import { placesPaths } from './index.js';
+import { distanceText, durationText } from './wording.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -13,7 +13,7 @@ import { proxyRoutes } from './proxy.js';
 import { appCheckGuard, appCheckHeader, appCheckVerifier } from './appCheck.js';
 
 export { advertisedPlaceId } from './demoData.js';
-export { seedDemoPlaces, storedPlaceRecord } from './seed.js';
+export { demoPlaceRecord, seedDemoPlaces } from './seed.js';
 export { placesPaths } from './answers.js';
 
 /*

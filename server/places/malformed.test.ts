@@ -1,8 +1,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing';
-import { demoPlaces } from './demoData';
-import { placesPaths } from './index';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
+import { demoPlaces } from './demoData.js';
+import { placesPaths } from './index.js';
 import { mulberry32 } from '../random.js';
 
 let server: TestPlatform;
@@ -47,13 +47,13 @@ const keys = [
   '',
 ];
 const reference = demoPlaces.find((p) => p.record.photos)!.record.photos![0].photo_reference;
+const NOT_UTF8 = ['%C3%28', '%ED%A0%80'];
 const values = [
   '',
   '%',
   '%zz',
   '%00',
-  '%C3%28',
-  '%ED%A0%80',
+  ...NOT_UTF8,
   'NaN',
   'Infinity',
   '1e999',
@@ -103,7 +103,10 @@ describe('malformed queries', () => {
       const address = `${path}?${parts.join(random() < 0.1 ? ';' : '&')}`;
       const answer = await rawGet(address);
       expect(answer.status, address).toBeLessThan(500);
-      if (path !== placesPaths.photo) {
+      // An address whose escapes are not UTF-8 is refused before any route reads it.
+      if (NOT_UTF8.some((value) => address.includes(value))) {
+        expect(answer.status, address).toBe(400);
+      } else if (path !== placesPaths.photo) {
         expect(answer.status, address).toBe(200);
         expect(JSON.parse(answer.body).status, address).toEqual(expect.any(String));
       }

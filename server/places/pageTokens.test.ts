@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { readSettings } from '../settings';
-import { maxPageTokenLength, pageTokenKey, PageTokens, type PageTokenOptions } from './pageTokens';
+import { readSettings } from '../settings.js';
+import { maxPageTokenLength, pageTokenKey, PageTokens, type PageTokenOptions } from './pageTokens.js';
 
 /** The sealing of page tokens by itself: what comes back out, and everything that is refused. */
 

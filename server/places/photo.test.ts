@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing';
-import { demoPlaces } from './demoData';
-import { placesPaths } from './index';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
+import { demoPlaces } from './demoData.js';
+import { placesPaths } from './index.js';
 
 let server: TestPlatform;
 beforeAll(async () => void (server = await startTestPlatform()));

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Place } from '../../src/models/places/Place';
-import { startTestPlatform, type TestPlatform } from '../testing';
-import { advertisedPlaceId, defaultPosition, demoAreas, demoPlaces, findArea, findPlace } from './demoData';
-import { distanceMetres } from './geo';
-import { placesPaths } from './index';
+import { Place } from '../../src/models/places/Place.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
+import { advertisedPlaceId, defaultPosition, demoAreas, demoPlaces, findArea, findPlace } from './demoData.js';
+import { distanceMetres } from './geo.js';
+import { placesPaths } from './index.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

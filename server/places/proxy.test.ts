@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing';
-import { placesPaths } from './index';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
+import { placesPaths } from './index.js';
 
 const UPSTREAM_KEY = 'upstream-secret-key';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');

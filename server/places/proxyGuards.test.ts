@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ServerSettings } from '../settings';
-import { startTestPlatform, type TestPlatform } from '../testing';
-import { placesPaths } from './index';
+import type { ServerSettings } from '../settings.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
+import { placesPaths } from './index.js';
 
 /**
  * Proxy mode holds the real service's key: it is rate-limited, follows no

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Place } from '../../src/models/places/Place';
-import { startTestPlatform, type TestPlatform } from '../testing';
-import { placesPaths } from './index';
-import { defaultPosition, demoAreas, demoPlaces, findPlace } from './demoData';
-import { startFakeGoogle, type FakeGoogle } from './fakeGoogle';
-import { fullRecord } from './records';
-import type { DemoPlace } from './types';
+import { Place } from '../../src/models/places/Place.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
+import { placesPaths } from './index.js';
+import { defaultPosition, demoAreas, demoPlaces, findPlace } from './demoData.js';
+import { startFakeGoogle, type FakeGoogle } from '../testing/fakeGoogle.js';
+import { fullRecord } from './records.js';
+import type { DemoPlace } from './types.js';
 
 /**
  * Proxy mode with the new services: the app's legacy requests become Places

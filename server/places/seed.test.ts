@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Amenity } from '../../src/models/places/Amenity';
-import { Place } from '../../src/models/places/Place';
-import { databaseStore } from '../database/index';
-import { startTestPlatform, type TestPlatform } from '../testing';
-import { advertisedPlaceId, findPlace } from './demoData';
-import { localTimestamp } from './seed';
+import { Amenity } from '../../src/models/places/Amenity.js';
+import { Place } from '../../src/models/places/Place.js';
+import { databaseStore } from '../database/index.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
+import { advertisedPlaceId, findPlace } from './demoData.js';
+import { lastUpdateText as localTimestamp } from '../../src/models/places/storedRecord.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -1,42 +1,34 @@
+import { Geometry } from '../../src/models/places/Geometry.js';
+import { Location } from '../../src/models/places/Location.js';
+import { OpeningHours } from '../../src/models/places/OpeningHours.js';
+import { Photo } from '../../src/models/places/Photo.js';
+import { Place } from '../../src/models/places/Place.js';
+import type { JsonObject } from '../../src/models/places/record.js';
+import { lastUpdateText, storedPlaceRecord } from '../../src/models/places/storedRecord.js';
 import { demoSeed, findPlace } from './demoData.js';
 import { isOpen } from './hours.js';
 import type { DemoPlace } from './types.js';
 
-/** Local date and time without a zone, as the app writes "lastUpdate": 2024-06-11T14:03:07.123 */
-export function localTimestamp(now: Date): string {
-  const p = (x: number, width = 2) => String(x).padStart(width, '0');
-  return `${p(now.getFullYear(), 4)}-${p(now.getMonth() + 1)}-${p(now.getDate())}T${p(now.getHours())}:${p(now.getMinutes())}:${p(now.getSeconds())}.${p(now.getMilliseconds(), 3)}`;
-}
-
-/**
- * A place as the app stores it under "places/<id>": its fields in the app's
- * order, absent ones as null (the database keeps no node for them), the phone
- * number under "formatted_phone_number", the position without a viewport.
- */
-export function storedPlaceRecord(place: DemoPlace, now: Date): Record<string, unknown> {
+/** A demo place as the app stores it under "places/<id>", by the app's own writer. */
+export function demoPlaceRecord(place: DemoPlace, now: Date): JsonObject {
   const r = place.record;
-  return {
-    place_id: r.place_id,
+  const model = new Place({
+    placeId: r.place_id,
     name: r.name,
-    formatted_address: r.formatted_address,
+    formattedAddress: r.formatted_address,
     icon: r.icon,
-    rating: r.rating ?? null,
+    rating: r.rating,
     url: r.url,
-    website: r.website ?? null,
-    formatted_phone_number: r.international_phone_number ?? null,
-    opening_hours: r.opening_hours ? { open_now: isOpen(r.opening_hours.periods, now), weekday_text: r.opening_hours.weekday_text } : null,
-    photos: r.photos
-      ? r.photos.map((p) => ({
-          height: p.height,
-          width: p.width,
-          html_attributions: p.html_attributions,
-          photo_reference: p.photo_reference,
-        }))
-      : null,
+    website: r.website,
+    phoneNumber: r.international_phone_number,
+    openingHours: r.opening_hours ? new OpeningHours(isOpen(r.opening_hours.periods, now), r.opening_hours.weekday_text) : null,
+    photos: r.photos?.map(
+      (p) => new Photo({ height: p.height, width: p.width, htmlAttributions: p.html_attributions, photoReference: p.photo_reference }),
+    ),
     types: r.types,
-    geometry: { location: { lat: r.geometry.location.lat, lng: r.geometry.location.lng } },
-    lastUpdate: localTimestamp(now),
-  };
+    geometry: new Geometry(new Location(r.geometry.location.lat, r.geometry.location.lng)),
+  });
+  return storedPlaceRecord(model, lastUpdateText(now));
 }
 
 /**
@@ -46,7 +38,7 @@ export function storedPlaceRecord(place: DemoPlace, now: Date): Record<string, u
 export function seedDemoPlaces(write: (path: string, value: unknown) => void, now = new Date()): void {
   for (const id of demoSeed.placeIds) {
     const place = findPlace(id);
-    if (place) write(`places/${id}`, storedPlaceRecord(place, now));
+    if (place) write(`places/${id}`, demoPlaceRecord(place, now));
   }
   for (const [id, marks] of Object.entries(demoSeed.amenities)) write(`amenities/${id}`, marks);
 }

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readSettings, type ServerSettings } from '../settings';
-import { startTestPlatform, type TestPlatform } from '../testing';
-import { defaultPosition } from './demoData';
-import { startFakeGoogle, type FakeGoogle } from './fakeGoogle';
-import { localTokensNotice, placesPaths } from './index';
+import { readSettings, type ServerSettings } from '../settings.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
+import { defaultPosition } from './demoData.js';
+import { startFakeGoogle, type FakeGoogle } from '../testing/fakeGoogle.js';
+import { localTokensNotice, placesPaths } from './index.js';
 
 /**
  * Page tokens across instances: platforms that share NESTORA_TOKEN_SECRET serve

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
 import { readSettings } from '../settings';
 import { firebaseLeftOut, isNativeApp } from './build';
 

@@ -1,4 +1,4 @@
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
 import type { ServerSettings } from '../../server/settings';
 import type { Platform } from '../platform/platform';
 import { WebNavigationLauncher } from '../platform/device/launchers';

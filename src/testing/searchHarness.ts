@@ -1,7 +1,7 @@
 import { databaseStore } from '../../server/database/store';
 import { DocumentStore } from '../../server/documents/store';
 import type { FieldValue } from '../../server/documents/values';
-import type { TestPlatform } from '../../server/testing';
+import type { TestPlatform } from '../../server/testing/platform';
 import { Navigator } from '../app/navigation/Navigator';
 import { Overlays } from '../app/navigation/Overlays';
 import { Geometry, Location, Place } from '../models/places';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
 import { setPlatform, type Platform } from '../platform/platform';
 import { AuthError } from '../platform/ports/auth';
 import { memoryStore } from '../platform/device/keyValueStore';

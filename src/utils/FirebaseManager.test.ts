@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseStore } from '../../server/database/store';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
 import { Amenity, Geometry, Location, OpeningHours, Photo, Place } from '../models/places';
 import type { LocalDatabase } from '../platform/local/database';
 import { localDatabase, testIdentity } from '../platform/local/databaseTestKit';

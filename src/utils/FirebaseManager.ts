@@ -1,10 +1,13 @@
-import { Amenity, type JsonObject, type Place } from '../models/places';
+import { Amenity, type Place } from '../models/places';
+import { lastUpdateText, storedPlaceRecord } from '../models/places/storedRecord';
 import { platform } from '../platform/platform';
 import type { DatabasePort } from '../platform/ports/database';
 
 /** The realtime-database nodes of the stored places and the amenity marks. */
 export const PLACES_NODE = 'places';
 export const AMENITIES_NODE = 'amenities';
+
+export { lastUpdateText, storedPlaceRecord };
 
 /** A moment of the device clock: the date (local time) and the microseconds within its millisecond. */
 export interface ClockReading {
@@ -17,43 +20,6 @@ export interface FirebaseManagerOptions {
   clock?: () => ClockReading;
   /** The debug log, one line per failure. */
   log?: (line: string) => void;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/**
- * The "lastUpdate" text: local date and time without a zone, milliseconds
- * always and microseconds only when they are not zero
- * ("2024-05-06T07:08:09.010" or "2024-05-06T07:08:09.010250").
- */
-export function lastUpdateText(date: Date, microseconds = 0): string {
-  const year = date.getFullYear();
-  const yearText = year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0');
-  const day = `${yearText}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-  const millis = String(date.getMilliseconds()).padStart(3, '0');
-  const micros = microseconds === 0 ? '' : String(microseconds).padStart(3, '0');
-  return `${day}T${time}.${millis}${micros}`;
-}
-
-/** The record kept at "places/<placeId>"; absent fields are nulls, which the database does not keep. */
-export function storedPlaceRecord(place: Place, lastUpdate: string): JsonObject {
-  const location = place.geometry?.location ?? null;
-  return {
-    place_id: place.placeId,
-    name: place.name,
-    formatted_address: place.formattedAddress,
-    icon: place.icon,
-    rating: place.rating,
-    url: place.url,
-    website: place.website,
-    formatted_phone_number: place.phoneNumber,
-    opening_hours: place.openingHours?.toJson() ?? null,
-    photos: place.photos?.map((photo) => photo.toJson()) ?? null,
-    types: place.types ? [...place.types] : null,
-    geometry: { location: { lat: location?.lat ?? null, lng: location?.lng ?? null } },
-    lastUpdate,
-  };
 }
 
 /**

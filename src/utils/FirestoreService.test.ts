@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../server/documents/store';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
 import { setPlatform, type Platform } from '../platform/platform';
 import { memoryStore } from '../platform/device/keyValueStore';
 import { LocalAuth } from '../platform/local/auth';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAppCheckKeys, testAppCheckProject, type TestAppCheckKeys } from '../../server/testAppCheck';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { startAppCheckKeys, testAppCheckProject, type TestAppCheckKeys } from '../../server/testing/appCheck';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
 import { Location } from '../models/places/Location';
 import { LatLng } from '../models/LatLng';
 import { buildLocalPlatform } from '../platform/local/index';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
 import { Place } from '../models/places/Place';
 import { buildLocalPlatform } from '../platform/local/index';
 import { setPlatform } from '../platform/platform';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PlatformModule } from '../../server/context';
-import { startTestPlatform, type TestPlatform } from '../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
 import { Location } from '../models/places/Location';
 import { buildLocalPlatform } from '../platform/local/index';
 import { setPlatform, type Platform } from '../platform/platform';

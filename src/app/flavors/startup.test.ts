@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { memoryStore, type KeyValueStore } from '../../platform/device/keyValueStore';
 import { buildLocalPlatform } from '../../platform/local/index';
 import { readSettings } from '../../settings';

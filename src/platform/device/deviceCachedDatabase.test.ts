@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { databaseStore } from '../../../server/database/store';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { localDatabase, sleep, watch } from '../local/databaseTestKit';
 import type { DatabaseValue } from '../ports/database';
 import { MemoryDeviceCache } from './deviceCache';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformModule } from '../../../server/context';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { ImageDownloadError } from '../ports/imageCache';
 import { FetchHttp } from './http';
 import { CacheStorageImageCache, memoryCacheStorage, type CacheLike, type CacheStorageLike } from './imageCache';

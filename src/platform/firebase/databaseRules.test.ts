@@ -3,7 +3,7 @@ import path from 'node:path';
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { findDatabaseEmulator } from '../../../scripts/firebase-emulators';
-import { RULES_READ_CASES, RULES_SEED, RULES_WRITE_CASES } from '../../../server/database/rulesCases';
+import { RULES_READ_CASES, RULES_SEED, RULES_WRITE_CASES } from '../../../server/testing/rulesCases';
 
 // database.rules.json evaluated by the Realtime Database emulator, against the
 // table the local platform's rules pass too (server/database/rules.test.ts).

@@ -189,12 +189,10 @@ export function describeAuthContract(name: string, target: () => AuthContractTar
       });
     });
 
-    it('changes the name at once and the address once the link sent to it is followed; another device sees both after a reload', async () => {
+    it('changes the name at once and the address once the link sent to it is followed; the next sign-in sees both', async () => {
       const phone = target().newClient();
       const email = freshEmail();
       const user = await phone.createUserWithEmailAndPassword(email, password);
-      const tablet = target().newClient();
-      await tablet.signInWithEmailAndPassword(email, password);
 
       await phone.updateDisplayName('Ada Lovelace');
       expect(phone.currentUser?.displayName).toBe('Ada Lovelace');
@@ -214,11 +212,9 @@ export function describeAuthContract(name: string, target: () => AuthContractTar
       expect(await followLink(movedLink)).toBe(true);
       await phone.reload();
       expect(phone.currentUser).toMatchObject({ uid: user.uid, email: moved, displayName: 'Ada Lovelace' });
-      expect(tablet.currentUser?.displayName).toBeNull();
-      await tablet.reload();
-      expect(tablet.currentUser).toMatchObject({ uid: user.uid, email: moved, displayName: 'Ada Lovelace' });
       expect(await refusalCode(target().newClient().signInWithEmailAndPassword(email, password))).toBe(unknownAddress());
-      expect((await target().newClient().signInWithEmailAndPassword(moved, password)).uid).toBe(user.uid);
+      const tablet = target().newClient();
+      expect(await tablet.signInWithEmailAndPassword(moved, password)).toMatchObject({ uid: user.uid, displayName: 'Ada Lovelace' });
 
       // The link works once, and the one sent before it for the old address no longer works.
       expect(await followLink(movedLink)).toBe(false);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeHtml } from '../../../server/auth/pages';
 import { AccountStore } from '../../../server/auth/store';
 import { NEW_PASSWORD_REQUIREMENTS } from '../../shared/passwordRule';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { memoryStore, type KeyValueStore } from '../device/keyValueStore';
 import { LocalAuth } from './auth';
 import { describeAuthContract, freshEmail, outboxEmailChangeLink, refusalCode } from './auth.contract';
@@ -386,6 +386,8 @@ describe('local accounts', () => {
           status: 400,
           html: expect.stringContaining('expired or the link has already been used'),
         });
+        // Changes of address and deletion need a recent sign-in.
+        await auth.reauthenticateWithPassword(email, password);
 
         const taken = freshEmail('taken');
         await auth.verifyBeforeUpdateEmail(taken);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseStore } from '../../../server/database/store';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { describeDatabaseContract } from './database.contract';
 import type { LocalDatabase } from './database';
 import { localDatabase, testIdentity, watch } from './databaseTestKit';

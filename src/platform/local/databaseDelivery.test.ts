@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { PART_CHARS } from '../../../server/database/frames';
 import { databaseStore } from '../../../server/database/store';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import type { LocalDatabase } from './database';
 import { localDatabase, watch } from './databaseTestKit';
 

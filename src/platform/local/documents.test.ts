@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADVERTISED_PLACE_ID } from '../../../server/documents/seed';
 import { DocumentStore } from '../../../server/documents/store';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { memoryStore } from '../device/keyValueStore';
 import { LocalAuth } from './auth';
 import { contact, describeDocumentsContract, documentsRefusal } from './documents.contract';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../../server/documents/store';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { memoryStore } from '../../platform/device/keyValueStore';
 import { LocalAuth } from '../../platform/local/auth';
 import { LocalDocuments } from '../../platform/local/documents';

@@ -2,7 +2,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../../server/documents/store';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { navigator, overlays } from '../../app/navigation';
 import { memoryStore } from '../../platform/device/keyValueStore';
 import { PageLifecycle } from '../../platform/device/lifecycle';
@@ -586,6 +586,33 @@ describe('account screens when things go wrong (local platform)', () => {
       expect((overlay.current?.content as ReactElement<{ text: string }> | undefined)?.props.text).toBe(unreachable);
       expect(auth.currentUser?.email).toBe('kept@example.com');
     });
+  });
+
+  it('deleting on a sign-in older than five minutes: the toast asks to sign in again, and the account is kept', async () => {
+    let time = Date.now();
+    const clocked = await startTestPlatform(manyAccounts, [], { now: () => time });
+    try {
+      const old = new LocalAuth(clocked.url, memoryStore(), () => time);
+      setPlatform({ ...platform(), auth: old });
+      await old.createUserWithEmailAndPassword('stale@example.com', password);
+      time += 5 * 60_000 + 1;
+      const overlay = new ToastOverlay();
+      const toasts = new ToastService();
+      toasts.registerContext(new ToastContext(overlay));
+      const events: string[] = [];
+      await new DeleteAccountState(
+        () => events.push('deleted'),
+        () => {},
+        { log: () => {}, toasts },
+      ).deleteUser();
+      expect((overlay.current?.content as ReactElement<{ text: string }> | undefined)?.props.text).toBe(texts.deleteAccountErrorText);
+      expect(events).toEqual([]);
+      expect(old.currentUser?.email).toBe('stale@example.com');
+      await old.reauthenticateWithPassword('stale@example.com', password);
+      await old.deleteUser();
+    } finally {
+      await clocked.close();
+    }
   });
 
   it('a refused deletion keeps the account and logs the failure', async () => {

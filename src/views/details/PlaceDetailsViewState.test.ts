@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformModule } from '../../../server/context';
 import { databaseStore } from '../../../server/database/store';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { navigator } from '../../app/navigation';
 import { Amenity, Geometry, Location, Photo, Place } from '../../models/places';
 import { WebNavigationLauncher } from '../../platform/device/launchers';

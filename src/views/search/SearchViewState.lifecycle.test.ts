@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { databaseStore } from '../../../server/database/store';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { Amenity, Place } from '../../models/places';
 import { setPlatform } from '../../platform/platform';
 import type { LocationPermission } from '../../platform/ports/geolocation';

@@ -3,7 +3,7 @@ import { databaseStore } from '../../../server/database/store';
 import { DocumentStore } from '../../../server/documents/store';
 import { buildLocalPlatform } from '../../platform/local/index';
 import { readSettings } from '../../settings';
-import type { TestPlatform } from '../../../server/testing';
+import type { TestPlatform } from '../../../server/testing/platform';
 import { setPlatform } from '../../platform/platform';
 import { Harness, storedRecord, waitFor } from '../../testing/searchHarness';
 import { restartablePlatform } from '../../testing/restartablePlatform';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { watch } from '../../platform/local/databaseTestKit';
 import { setPlatform } from '../../platform/platform';
 import { LatLng } from '../../models/LatLng';

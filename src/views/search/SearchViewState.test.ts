@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { Amenity } from '../../models/places';
 import { setPlatform } from '../../platform/platform';
 import { bounds, Harness, mountainViewRegion, place, storedRecord, TestMap, waitFor } from '../../testing/searchHarness';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../../../server/testing';
+import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { Amenity, Geometry, Location, Place } from '../../models/places';
 import { bounds, Harness, storedRecord, waitFor } from '../../testing/searchHarness';
 import { LatLng } from '../../models/LatLng';

@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { demoAreas, demoPlaces, findArea, findPlace } from './demoData.js';
-import { distanceMetres } from './geo.js';
-import { isOpen } from './hours.js';
-import { photoSvg, scaledSize } from './photo.js';
-import { words } from './text.js';
-import type { DemoArea, DemoPlace, LatLng } from './types.js';
-import { distanceText, durationText } from './wording.js';
+import { demoAreas, demoPlaces, findArea, findPlace } from '../places/demoData.js';
+import { distanceMetres } from '../places/geo.js';
+import { isOpen } from '../places/hours.js';
+import { photoSvg, scaledSize } from '../places/photo.js';
+import { words } from '../places/text.js';
+import type { DemoArea, DemoPlace, LatLng } from '../places/types.js';
+import { distanceText, durationText } from '../places/wording.js';
 
 /*
  * A stand-in for Google's Places API (New) and Routes API, for tests: one

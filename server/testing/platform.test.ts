@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PlatformModule } from './context';
-import { databaseStore } from './database/store';
-import { startTestPlatform, type TestPlatform } from './testing';
+import type { PlatformModule } from '../context.js';
+import { databaseStore } from '../database/store.js';
+import { startTestPlatform, type TestPlatform } from './platform.js';
 
 // A route that answers when the test lets it.
 let arrived = 0;

@@ -1,8 +1,8 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { buildPlatform, type Platform, type PlatformOptions } from './app.js';
-import type { PlatformModule } from './context.js';
-import { databaseStore } from './database/store.js';
-import { testSettings, type ServerSettings } from './settings.js';
+import { buildPlatform, type Platform, type PlatformOptions } from '../app.js';
+import type { PlatformModule } from '../context.js';
+import { databaseStore } from '../database/store.js';
+import { testSettings, type ServerSettings } from '../settings.js';
 
 export interface TestPlatform extends Platform {
   url: string;
