@@ -40,15 +40,20 @@ export const storedEntrySchema = z.object({
 });
 export type StoredEntry = z.infer<typeof storedEntrySchema>;
 
-/** The entries of one place's history, oldest first (push keys sort by time); unreadable entries are left out. */
+/**
+ * The entries of one place's history, oldest first; unreadable entries are
+ * left out. Ordered by the database's time: push keys carry the time of the
+ * device that made them, which may be wrong (or made up), so they only break
+ * ties of entries stored in the same millisecond.
+ */
 export function readHistory(value: unknown): Array<[string, StoredEntry]> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return [];
   const entries: Array<[string, StoredEntry]> = [];
-  for (const key of Object.keys(value).sort()) {
+  for (const key of Object.keys(value)) {
     const entry = storedEntrySchema.safeParse((value as Record<string, unknown>)[key]);
     if (entry.success) entries.push([key, entry.data]);
   }
-  return entries;
+  return entries.sort(([a, x], [b, y]) => x.at - y.at || (a < b ? -1 : a > b ? 1 : 0));
 }
 
 /**
