@@ -132,43 +132,48 @@ describe('npm run marks:revert', () => {
     });
   const command = (...args: string[]) => commandOn('9', ...args);
 
-  it('lists in a dry run, then restores the file of a stopped platform; refuses bad input with a message', async () => {
-    const server = await startTestPlatform({ databasePath: file }, [accounts], { now: () => clock });
-    const { vandalisedFrom } = await markAndVandalise(server.url);
-    await server.idle();
-    await expect(commandOn(new URL(server.url).port, '--account', 'eve')).rejects.toMatchObject({
-      code: 1,
-      stderr: expect.stringContaining('a local platform is running'),
-    });
-    await server.close();
-
-    const since = new Date(vandalisedFrom).toISOString();
-    const dry = await command('--account', 'eve', '--since', since, '--dry-run');
-    expect(dry.stdout).toContain('Would restore 4 mark(s) changed by "eve"');
-    expect(dry.stdout).toContain('p1, Changer: checked, none -> yes');
-    expect(dry.stdout).toContain('p1, Meal: checked, none -> no record');
-    expect(dry.stdout).toContain('Dry run: nothing was written.');
-
-    const done = await command('--account', 'eve', '--since', since);
-    expect(done.stdout).toContain('Restored 4 mark(s)');
-    const db = openDatabase(file);
-    try {
-      expect(flags(new DatabaseStore(db).get('amenities'))).toEqual({
-        p1: { Changer: true, Highchair: false },
-        p2: { Buggy: true },
-        p3: { Meal: true },
-        p4: { Playground: true },
+  // Runs the command five times, each a Node process of its own.
+  it(
+    'lists in a dry run, then restores the file of a stopped platform; refuses bad input with a message',
+    { timeout: 60_000 },
+    async () => {
+      const server = await startTestPlatform({ databasePath: file }, [accounts], { now: () => clock });
+      const { vandalisedFrom } = await markAndVandalise(server.url);
+      await server.idle();
+      await expect(commandOn(new URL(server.url).port, '--account', 'eve')).rejects.toMatchObject({
+        code: 1,
+        stderr: expect.stringContaining('a local platform is running'),
       });
-    } finally {
-      db.close();
-    }
-    expect((await command('--account', 'eve', '--since', since)).stdout).toContain('Nothing to restore');
+      await server.close();
 
-    for (const [args, message] of [
-      [['--since', since], '--account is missing'],
-      [['--account', 'eve', '--since', 'last tuesday'], '--since "last tuesday" is not a time'],
-    ] as const) {
-      await expect(command(...args)).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining(message) });
-    }
-  });
+      const since = new Date(vandalisedFrom).toISOString();
+      const dry = await command('--account', 'eve', '--since', since, '--dry-run');
+      expect(dry.stdout).toContain('Would restore 4 mark(s) changed by "eve"');
+      expect(dry.stdout).toContain('p1, Changer: checked, none -> yes');
+      expect(dry.stdout).toContain('p1, Meal: checked, none -> no record');
+      expect(dry.stdout).toContain('Dry run: nothing was written.');
+
+      const done = await command('--account', 'eve', '--since', since);
+      expect(done.stdout).toContain('Restored 4 mark(s)');
+      const db = openDatabase(file);
+      try {
+        expect(flags(new DatabaseStore(db).get('amenities'))).toEqual({
+          p1: { Changer: true, Highchair: false },
+          p2: { Buggy: true },
+          p3: { Meal: true },
+          p4: { Playground: true },
+        });
+      } finally {
+        db.close();
+      }
+      expect((await command('--account', 'eve', '--since', since)).stdout).toContain('Nothing to restore');
+
+      for (const [args, message] of [
+        [['--since', since], '--account is missing'],
+        [['--account', 'eve', '--since', 'last tuesday'], '--since "last tuesday" is not a time'],
+      ] as const) {
+        await expect(command(...args)).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining(message) });
+      }
+    },
+  );
 });

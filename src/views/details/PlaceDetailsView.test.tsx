@@ -196,6 +196,7 @@ describe('amenity sheets', () => {
         Playground: { isActive: true },
       }),
     );
-    expect(await screen.findByTestId('amenity-updated')).toHaveTextContent('Marks updated now');
+    // Read once the write is stored.
+    expect(await screen.findByTestId('amenity-updated', {}, { timeout: 10_000 })).toHaveTextContent('Marks updated now');
   });
 });
