@@ -18,6 +18,7 @@ import type { DatabaseValue } from '../src/platform/ports/database';
 import { localDatabase, testIdentity } from '../src/platform/local/databaseTestKit';
 import { load, startServer } from './realtimeLoad';
 import { PLACES } from './realtimePlaces';
+import { markUpdate } from '../src/shared/amenityHistory';
 
 const CLIENTS = 50;
 const ROUNDS = 60;
@@ -120,7 +121,10 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       expected = CLIENTS;
       const allSeen = new Promise<void>((resolve) => (onAllSeen = resolve));
       const started = performance.now();
-      await writer.update(`amenities/bench${round}`, { Buggy: { name: 'Buggy', isActive: true } });
+      await writer.update(
+        '',
+        markUpdate(`bench${round}`, [{ name: 'Buggy', isActive: true }], 'ada', () => writer.pushKey()),
+      );
       await allSeen;
       for (const times of seenAt) latencies.push(times[round] - started);
     }

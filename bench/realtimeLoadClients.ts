@@ -12,6 +12,8 @@
  * processes of one machine.
  */
 import WebSocket from 'ws';
+import { markUpdate } from '../src/shared/amenityHistory';
+import { pushKeys } from '../src/shared/pushKey';
 
 export type ToClients = { t: 'go'; until: number } | { t: 'finish'; writes: number; sentAt: Record<string, number> };
 export type FromClients =
@@ -76,6 +78,7 @@ async function writers(url: string, first: number, count: number): Promise<void>
     });
   });
   const sentAt: Record<string, number> = {};
+  const keys = pushKeys();
   let writes = 0;
   await Promise.all(
     Array.from({ length: count }, async (_, i) => {
@@ -86,7 +89,8 @@ async function writers(url: string, first: number, count: number): Promise<void>
         const answer = await fetch(`${url}/api/database/update`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Bearer token-w${w}` },
-          body: JSON.stringify({ path: `amenities/${placeId}`, values: { Buggy: { name: 'Buggy', isActive: seq % 2 === 0 } } }),
+          // A mark as the app writes it: with its history entry and pointer.
+          body: JSON.stringify({ path: '', values: markUpdate(placeId, [{ name: 'Buggy', isActive: seq % 2 === 0 }], `w${w}`, keys) }),
         });
         if (!answer.ok) throw new Error(`a write was refused: ${answer.status} ${await answer.text()}`);
         await answer.arrayBuffer();

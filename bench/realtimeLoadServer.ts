@@ -30,7 +30,7 @@ const loadIdentities: PlatformModule = (_app, ctx) =>
   ctx.setIdentify((token) => (/^token-w\d+$/.test(token) ? { uid: token.slice(6) } : null));
 
 /**
- * The bare baseline: POST /api/database/update {path: "amenities/<id>", values}
+ * The bare baseline: POST /api/database/update {path: "", values} (marks with their history entries)
  * is answered {"ok":true}; the writes that arrive in one turn of the event loop
  * go after their answers, as one frame {"t":"d","p":"amenities","c":[[<id>, values], ...]},
  * to every socket that subscribed to "amenities"; a subscription is answered
@@ -51,9 +51,11 @@ async function bare(nodes: Record<string, unknown>): Promise<{ url: string; clos
     const parts: Buffer[] = [];
     req.on('data', (part: Buffer) => parts.push(part));
     req.on('end', () => {
-      const body = JSON.parse(Buffer.concat(parts).toString()) as { path: string; values: unknown };
+      // A mark comes as the app writes it, at the root with its history entry: the marks' paths go out.
+      const body = JSON.parse(Buffer.concat(parts).toString()) as { path: string; values: Record<string, unknown> };
       if (changes.length === 0) setImmediate(broadcast);
-      changes.push([body.path.slice('amenities/'.length), body.values]);
+      for (const [at, value] of Object.entries(body.values))
+        if (at.startsWith('amenities/')) changes.push([at.slice('amenities/'.length), value]);
       res.setHeader('content-type', 'application/json');
       res.end('{"ok":true}');
     });

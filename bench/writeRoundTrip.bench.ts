@@ -9,6 +9,10 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { markUpdate } from '../src/shared/amenityHistory';
+import { pushKeys } from '../src/shared/pushKey';
+
+const keys = pushKeys();
 
 const WARM_UP = 20;
 const ROUNDS = 200;
@@ -62,7 +66,7 @@ async function roundTrips(url: string): Promise<number[]> {
     // 50 places with no marks yet (the seed marks every tenth): first marked, then their marks
     // turned off and on again, so that each write changes the tree.
     const placeId = `ChIJbench${String((round % 50) * 10 + 1).padStart(6, '0')}`;
-    const values = { Changer: { name: 'Changer', isActive: Math.floor(round / 50) % 2 === 0 } };
+    const values = markUpdate(placeId, [{ name: 'Changer', isActive: Math.floor(round / 50) % 2 === 0 }], 'w0', keys);
     const arrived = new Promise<number>((resolve) => {
       onFrame = (frame) => {
         if (frame.t === 'd' && frame.p === 'amenities') resolve(performance.now());
@@ -72,7 +76,7 @@ async function roundTrips(url: string): Promise<number[]> {
     const answer = await fetch(`${url}/api/database/update`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: 'Bearer token-w0' },
-      body: JSON.stringify({ path: `amenities/${placeId}`, values }),
+      body: JSON.stringify({ path: '', values }),
     });
     if (!answer.ok) throw new Error(`the write was refused: ${answer.status} ${await answer.text()}`);
     await answer.arrayBuffer();

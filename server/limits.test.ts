@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { LocalAuth } from '../src/platform/local/auth.js';
+import { markUpdate } from '../src/shared/amenityHistory.js';
+import { pushKeys } from '../src/shared/pushKey.js';
 import { memoryStore } from '../src/platform/device/keyValueStore.js';
 import { readSettings, type ServerSettings } from './settings.js';
 import { startTestPlatform, type TestPlatform } from './testing/platform.js';
@@ -137,12 +139,17 @@ describe('per-client limits', () => {
   it('counts signed-in writes per account, apart from each other and from signed-out ones', async () => {
     await start({ limitDatabaseWritesPerMinute: 2 });
     const accounts = [];
-    for (const email of ['ada@example.com', 'grace@example.com'])
-      accounts.push((await post('/api/auth/signUp', { email, password: 'a-Secret123' })).idToken!);
+    const uids = new Map<string | null, string>();
+    for (const email of ['ada@example.com', 'grace@example.com']) {
+      const answer = await post('/api/auth/signUp', { email, password: 'a-Secret123' });
+      accounts.push(answer.idToken!);
+      uids.set(answer.idToken!, answer.user!.uid);
+    }
+    const keys = pushKeys();
     const mark = (token: string | null, i: number) =>
       post(
         '/api/database/update',
-        { path: `amenities/p${i}`, values: { Buggy: { name: 'Buggy', isActive: true } } },
+        { path: '', values: markUpdate(`p${i}`, [{ name: 'Buggy', isActive: true }], uids.get(token) ?? 'nobody', keys) },
         token ? { authorization: `Bearer ${token}` } : {},
       );
     const statuses = async (token: string | null) => [

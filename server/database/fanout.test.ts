@@ -7,6 +7,10 @@ import { testIdentity } from '../../src/platform/local/databaseTestKit.js';
 import { buildPlatform, type Platform } from '../app.js';
 import { testSettings } from '../settings.js';
 import { openDatabase, type Db } from '../storage.js';
+import { markUpdate } from '../../src/shared/amenityHistory.js';
+import { pushKeys } from '../../src/shared/pushKey.js';
+
+const keys = pushKeys();
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-fanout-'));
 const file = path.join(dir, 'nestora.sqlite');
@@ -72,7 +76,7 @@ describe('writes that arrive together, delivered', () => {
           const answer = await fetch(`${url}/api/database/update`, {
             method: 'POST',
             headers: { 'content-type': 'application/json', authorization: 'Bearer token-ada' },
-            body: JSON.stringify({ path: `amenities/${placeId}`, values: { Buggy: { name: 'Buggy', isActive: true } } }),
+            body: JSON.stringify({ path: '', values: markUpdate(placeId, [{ name: 'Buggy', isActive: true }], 'ada', keys) }),
           });
           expect(answer.status).toBe(200);
           // An answer comes only once the write is in the database.

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { getAt } from '../../src/shared/databaseTree.js';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 import { openDatabase } from '../storage.js';
 import { MAX_SUBSCRIPTIONS } from './hub.js';
@@ -25,7 +24,7 @@ describe('writes that arrive together', () => {
     const answers = [
       store.submit(store.setWrites('places/a', { name: 'A' })).then(() => events.push(`ack a ${JSON.stringify(store.get('places/a'))}`)),
       store
-        .submit(store.setWrites('places/a/rating', 5), (preview) => void (seenBySecond = getAt(preview(), ['places', 'a'])))
+        .submit(store.setWrites('places/a/rating', 5), (view) => void (seenBySecond = view.after(['places', 'a'])))
         .then(() => events.push('ack b')),
       store.submit(store.setWrites('places/c', { name: 'C' }), refuse).catch((error: Error) => events.push(`refused c ${error.message}`)),
     ];

@@ -14,6 +14,9 @@ export { databaseStore, DatabaseStore } from './store.js';
  *
  *   POST /api/database/set     {"path": "...", "value": <JSON>}          replace a node (null deletes)
  *   POST /api/database/update  {"path": "...", "values": {<key>: <JSON>}} replace the named children
+ *
+ * {".sv": "timestamp"} anywhere in a written value is stored as the server's
+ * clock (ms since the epoch), the same for the whole write.
  *   GET  /api/database/get?path=...                                       {"value": <JSON or null>}
  *   GET  /api/database/ws      subscriptions (protocol in hub.ts)
  *
@@ -75,12 +78,13 @@ export const databaseModule: PlatformModule = (app, ctx) => {
     }),
   };
 
-  async function write(req: FastifyRequest, reply: FastifyReply, build: () => TreeWrite[]) {
-    const signedIn = caller(ctx, req) !== null;
+  async function write(req: FastifyRequest, reply: FastifyReply, build: (now: number) => TreeWrite[]) {
+    // One clock reading per write: every server value in it holds the same time, which the rules compare with.
+    const writer = { uid: caller(ctx, req)?.uid ?? null, now: ctx.now() };
     try {
-      const writes: TreeWrite[] = build();
+      const writes: TreeWrite[] = build(writer.now);
       // Checked on the tree that the writes submitted before it leave; answered once committed.
-      await store.submit(writes, (preview) => checkWrites(writes, preview, signedIn));
+      await store.submit(writes, (view) => checkWrites(writes, view, writer));
     } catch (error) {
       if (error instanceof PermissionDenied) return reply.status(403).send({ error: 'permission-denied', message: error.message });
       if (error instanceof InvalidDatabaseInput) return invalid(reply, error.message);
@@ -94,13 +98,13 @@ export const databaseModule: PlatformModule = (app, ctx) => {
     if (!body.success || !Object.prototype.hasOwnProperty.call(req.body, 'value')) {
       return invalid(reply, 'Expected {"path": <text>, "value": <JSON>}');
     }
-    return write(req, reply, () => store.setWrites(body.data.path, body.data.value));
+    return write(req, reply, (now) => store.setWrites(body.data.path, body.data.value, now));
   });
 
   app.post('/api/database/update', writes, async (req, reply) => {
     const body = updateBody.safeParse(req.body);
     if (!body.success) return invalid(reply, 'Expected {"path": <text>, "values": {<key>: <JSON>}}');
-    return write(req, reply, () => store.updateWrites(body.data.path, body.data.values));
+    return write(req, reply, (now) => store.updateWrites(body.data.path, body.data.values, now));
   });
 
   app.get('/api/database/get', async (req, reply) => {

@@ -1,19 +1,31 @@
 import { z } from 'zod';
 import { AMENITY_NAMES } from '../../src/models/places/Amenity.js';
 import { PLACE_RECORD_KEYS, placeRecordSchema } from './placeRecord.js';
-import { getAt, pathText, type DatabaseJson, type TreeWrite } from '../../src/shared/databaseTree.js';
+import { pathText, type TreeWrite } from '../../src/shared/databaseTree.js';
+import { AMENITIES_NODE, HISTORY_NODE, LATEST_NODE } from '../../src/shared/amenityHistory.js';
+import { PUSH_KEY } from '../../src/shared/pushKey.js';
+import type { TreeView } from './store.js';
 
 /**
  * Who may read and write what. Mirrors database.rules.json at the repository
  * root, which holds the same rules for Firebase:
  *
- * - anyone may read "places" and "amenities" and everything below them;
+ * - anyone may read "places", "amenities", "amenityHistory" and
+ *   "amenityLatest" and everything below them;
  * - "places/<id>" may be written by anyone, only as a stored place record whose
  *   "place_id" is its key (known keys, the right kinds, every text and list
  *   capped, lists without gaps, a website that is an http or https address:
  *   see placeRecord.ts, which database.rules.json is made from too);
  * - "amenities/<placeId>/<name>" may be written by a signed-in user only, for
- *   the five amenity names, as exactly {"name": <the key>, "isActive": <boolean>};
+ *   the five amenity names, as exactly {"name": <the key>, "isActive": <boolean>},
+ *   and only in the same write as a new history entry of that mark and the
+ *   pointer "amenityLatest/<placeId>/<name>" to it;
+ * - "amenityHistory/<placeId>/<push key>" may be written once, by a signed-in
+ *   user, as exactly {"amenity", "isActive", "uid", "at"}: the uid the user's own,
+ *   "at" the server's time ({".sv": "timestamp"}), "isActive" the mark's value
+ *   after the write, and the pointer of that mark moved to it in the same write;
+ * - "amenityLatest/<placeId>/<name>" may be moved, by a signed-in user, only to
+ *   a history entry of that mark made in the same write;
  * - nothing else may be written, and nothing may be deleted.
  */
 
@@ -26,8 +38,12 @@ const amenityRecords = new Map(
   AMENITY_NAMES.map((name) => [name as string, z.strictObject({ name: z.literal(name), isActive: z.boolean() })]),
 );
 
+const historyEntry = z.strictObject({ amenity: z.enum(AMENITY_NAMES), isActive: z.boolean(), uid: z.string(), at: z.number() });
+
+const READABLE = new Set(['places', AMENITIES_NODE, HISTORY_NODE, LATEST_NODE]);
+
 export function mayRead(keys: readonly string[]): boolean {
-  return keys.length >= 1 && (keys[0] === 'places' || keys[0] === 'amenities');
+  return keys.length >= 1 && READABLE.has(keys[0]);
 }
 
 export class PermissionDenied extends Error {
@@ -38,29 +54,79 @@ export class PermissionDenied extends Error {
   }
 }
 
+/** Who writes, and the server's time of the write (what {".sv": "timestamp"} became). */
+export interface Writer {
+  uid: string | null;
+  now: number;
+}
+
+const MARK_NODES = new Set([AMENITIES_NODE, HISTORY_NODE, LATEST_NODE]);
+
 /** The node whose rule governs a write at `keys`, or why nobody may write there. */
-function ruleNode(keys: readonly string[], signedIn: boolean): readonly string[] {
+function ruleNode(keys: readonly string[], writer: Writer): readonly string[] {
   if (keys[0] === 'places' && keys.length >= 2) return keys.slice(0, 2);
-  if (keys[0] === 'amenities' && keys.length >= 3) {
-    if (!signedIn) throw new PermissionDenied('Only a signed-in user may mark amenities');
+  if (MARK_NODES.has(keys[0]) && keys.length >= 3) {
+    if (writer.uid === null) throw new PermissionDenied('Only a signed-in user may mark amenities');
     return keys.slice(0, 3);
   }
   throw new PermissionDenied(`"${pathText(keys)}" may not be written`);
 }
 
-function validate(node: readonly string[], value: DatabaseJson): void {
+function validate(node: readonly string[], view: TreeView, writer: Writer): void {
   const where = pathText(node);
+  const value = view.after(node);
   if (value === null) throw new PermissionDenied(`"${where}" may not be deleted`);
-  if (node[0] === 'places') {
-    const result = placeRecordSchema(node[1]).safeParse(value);
-    if (!result.success) throw new PermissionDenied(`"${where}" must hold a place record (${describe(result.error)})`);
-    return;
+  switch (node[0]) {
+    case 'places': {
+      const result = placeRecordSchema(node[1]).safeParse(value);
+      if (!result.success) throw new PermissionDenied(`"${where}" must hold a place record (${describe(result.error)})`);
+      return;
+    }
+    case AMENITIES_NODE: {
+      const [, placeId, name] = node;
+      const schema = amenityRecords.get(name);
+      if (!schema) throw new PermissionDenied(`"${name}" is not an amenity`);
+      const result = schema.safeParse(value);
+      if (!result.success) throw new PermissionDenied(`"${where}" must hold {name, isActive} (${describe(result.error)})`);
+      if (!movedToNewEntry(view, placeId, name))
+        throw new PermissionDenied(`"${where}" may change only together with a new history entry of it`);
+      return;
+    }
+    case LATEST_NODE: {
+      const [, placeId, name] = node;
+      if (!amenityRecords.has(name)) throw new PermissionDenied(`"${name}" is not an amenity`);
+      if (!movedToNewEntry(view, placeId, name))
+        throw new PermissionDenied(`"${where}" may only point to a history entry of "${name}" made in the same write`);
+      return;
+    }
+    default:
+      return validateEntry(node, view, writer);
   }
-  const name = node[2];
-  const schema = amenityRecords.get(name);
-  if (!schema) throw new PermissionDenied(`"${name}" is not an amenity`);
-  const result = schema.safeParse(value);
-  if (!result.success) throw new PermissionDenied(`"${where}" must hold {name, isActive} (${describe(result.error)})`);
+}
+
+/** Whether this write moves the pointer of a mark to a history entry of that mark that it makes. */
+function movedToNewEntry(view: TreeView, placeId: string, name: string): boolean {
+  const pointer = [LATEST_NODE, placeId, name];
+  const key = view.after(pointer);
+  if (typeof key !== 'string' || !PUSH_KEY.test(key) || key === view.before(pointer)) return false;
+  const entry = [HISTORY_NODE, placeId, key];
+  return view.before(entry) === null && view.after([...entry, 'amenity']) === name;
+}
+
+function validateEntry(node: readonly string[], view: TreeView, writer: Writer): void {
+  const [, placeId, key] = node;
+  const where = pathText(node);
+  if (view.before(node) !== null) throw new PermissionDenied(`"${where}" is in the history: it may not be changed`);
+  if (!PUSH_KEY.test(key)) throw new PermissionDenied(`"${key}" is not a history key`);
+  const result = historyEntry.safeParse(view.after(node));
+  if (!result.success) throw new PermissionDenied(`"${where}" must hold {amenity, isActive, uid, at} (${describe(result.error)})`);
+  const entry = result.data;
+  if (entry.uid !== writer.uid) throw new PermissionDenied(`"${where}" must carry the uid of the account that writes it`);
+  if (entry.at !== writer.now) throw new PermissionDenied(`"${where}" must carry the server's time ({".sv": "timestamp"})`);
+  if (view.after([AMENITIES_NODE, placeId, entry.amenity, 'isActive']) !== entry.isActive)
+    throw new PermissionDenied(`"${where}" must hold the value its mark has after the write`);
+  if (view.after([LATEST_NODE, placeId, entry.amenity]) !== key)
+    throw new PermissionDenied(`"${where}" must be written with the pointer of its mark moved to it`);
 }
 
 function describe(error: z.ZodError): string {
@@ -70,16 +136,14 @@ function describe(error: z.ZodError): string {
 }
 
 /**
- * Checks every write of one request against the rules, on the tree as it would
- * be after the whole request. Throws PermissionDenied; nothing is stored then.
+ * Checks every write of one request against the rules, on the tree as it
+ * would be after the whole request. Throws PermissionDenied; nothing is stored then.
  */
-export function checkWrites(writes: readonly TreeWrite[], preview: () => DatabaseJson, signedIn: boolean): void {
+export function checkWrites(writes: readonly TreeWrite[], view: TreeView, writer: Writer): void {
   const nodes = new Map<string, readonly string[]>();
   for (const write of writes) {
-    const node = ruleNode(write.keys, signedIn);
+    const node = ruleNode(write.keys, writer);
     nodes.set(pathText(node), node);
   }
-  if (nodes.size === 0) return;
-  const after = preview();
-  for (const node of nodes.values()) validate(node, getAt(after, node));
+  for (const node of nodes.values()) validate(node, view, writer);
 }

@@ -6,10 +6,12 @@ import {
   canonical,
   getAt,
   InvalidDatabaseInput,
+  isWithin,
   overlapping,
   parsePath,
   pathText,
   sameTree,
+  serverValuesAt,
   TreeBatch,
   type DatabaseJson,
   type TreeWrite,
@@ -42,14 +44,19 @@ export interface TreeChange {
 }
 
 /**
- * Rules look at nodes on a write's path at or below this level, so a check
- * needs the tree after a request only there (see `submit`).
+ * The tree as a check of one request sees it: `before` the request (after the
+ * requests checked before it in the same commit) and `after` it. Each call
+ * costs the depth of its path and the writes of the request below it, not the
+ * size of the tree.
  */
-const RULE_LEVEL = 2;
+export interface TreeView {
+  before(keys: readonly string[]): DatabaseJson;
+  after(keys: readonly string[]): DatabaseJson;
+}
 
 interface Submitted {
   writes: readonly TreeWrite[];
-  check?: (preview: () => DatabaseJson) => void;
+  check?: (view: TreeView) => void;
   resolve: () => void;
   reject: (error: unknown) => void;
 }
@@ -114,12 +121,14 @@ export class DatabaseStore {
     this.apply(this.updateWrites(path, values));
   }
 
-  setWrites(path: string, value: unknown): TreeWrite[] {
+  /** The write of a set; server values take `now` (ms since the epoch), the clock of this write. */
+  setWrites(path: string, value: unknown, now = Date.now()): TreeWrite[] {
     const keys = storedPath(path);
-    return [{ keys, value: canonical(value, keys.length, checkKey) }];
+    return [{ keys, value: canonical(value, keys.length, checkKey, serverValuesAt(now)) }];
   }
 
-  updateWrites(path: string, values: Record<string, unknown>): TreeWrite[] {
+  /** The writes of an update; server values take `now`, the clock of this write. */
+  updateWrites(path: string, values: Record<string, unknown>, now = Date.now()): TreeWrite[] {
     if (values === null || typeof values !== 'object' || Array.isArray(values))
       throw new InvalidDatabaseInput('An update needs an object of children');
     const base = storedPath(path);
@@ -127,7 +136,7 @@ export class DatabaseStore {
       const below = storedPath(key);
       if (below.length === 0) throw new InvalidDatabaseInput('An update cannot name an empty child');
       const keys = [...base, ...below];
-      return { keys, value: canonical(value, keys.length, checkKey) };
+      return { keys, value: canonical(value, keys.length, checkKey, serverValuesAt(now)) };
     });
     const clash = overlapping(writes);
     if (clash) throw new InvalidDatabaseInput(`An update cannot write both "${clash[0]}" and "${clash[1]}"`);
@@ -141,14 +150,13 @@ export class DatabaseStore {
 
   /**
    * Stores `writes` (of one request, none below another) with the others that
-   * arrive together, in one transaction. `check` runs first, given the tree as
-   * it would be after this request (in full at and below the second level on
-   * the written paths, which is where rules look); when it throws, the
-   * request is refused with that error and nothing of it is stored. Resolves
-   * once the transaction holding the writes has committed; the listeners hear
-   * of it after that.
+   * arrive together, in one transaction. `check` runs first, given the tree
+   * before and after this request; when it throws, the request is refused
+   * with that error and nothing of it is stored. Resolves once the
+   * transaction holding the writes has committed; the listeners hear of it
+   * after that.
    */
-  submit(writes: readonly TreeWrite[], check?: (preview: () => DatabaseJson) => void): Promise<void> {
+  submit(writes: readonly TreeWrite[], check?: (view: TreeView) => void): Promise<void> {
     return new Promise((resolve, reject) => {
       this.queue.push({ writes, check, resolve, reject });
       if (!this.commitScheduled) {
@@ -197,7 +205,7 @@ export class DatabaseStore {
     const accepted: Submitted[] = [];
     for (const item of queue) {
       try {
-        item.check?.(() => sparsePreview(batch, item.writes));
+        item.check?.(treeView(batch, item.writes));
       } catch (error) {
         item.reject(error);
         continue;
@@ -310,18 +318,21 @@ export class DatabaseStore {
   }
 }
 
-/**
- * The tree after `writes` on top of `batch`, holding only what rules may look
- * at: the nodes of the second level (or shallower written ones) that the
- * writes touch, in full. Costs the size of those nodes, not of the tree.
- */
-function sparsePreview(batch: TreeBatch, writes: readonly TreeWrite[]): DatabaseJson {
-  const base = new TreeBatch(null);
-  for (const { keys } of writes) {
-    const node = keys.slice(0, RULE_LEVEL);
-    base.add([{ keys: node, value: batch.valueAt(node) }]);
-  }
-  return applyWrites(base.result(), writes);
+/** The tree before and after `writes` on top of `batch`. */
+function treeView(batch: TreeBatch, writes: readonly TreeWrite[]): TreeView {
+  return {
+    before: (keys) => batch.valueAt(keys),
+    after: (keys) => {
+      for (const write of writes) if (isWithin(keys, write.keys)) return getAt(write.value, keys.slice(write.keys.length));
+      const below = writes.filter((write) => isWithin(write.keys, keys));
+      const base = batch.valueAt(keys);
+      if (below.length === 0) return base;
+      return applyWrites(
+        base,
+        below.map((write) => ({ keys: write.keys.slice(keys.length), value: write.value })),
+      );
+    },
+  };
 }
 
 const stores = new WeakMap<PlatformContext, DatabaseStore>();

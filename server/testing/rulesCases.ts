@@ -4,7 +4,7 @@ import { AMENITY_NAMES } from '../../src/models/places/Amenity.js';
  * Writes and reads that the database rules allow or refuse, the same for every
  * evaluator of them: the local platform's rules (rules.ts) and Firebase's
  * (database.rules.json on the Realtime Database emulator). Each case starts
- * from `RULES_SEED`; a signed-in case writes as a user, any user.
+ * from `RULES_SEED`; a signed-in case writes as the account "ada".
  */
 
 export type RulesWrite = { set: string; value: unknown } | { update: string; values: Record<string, unknown> };
@@ -16,12 +16,42 @@ export interface RulesWriteCase {
   allowed: boolean;
 }
 
+/** A push key for the cases: 20 characters, the same form as the database's clients make. */
+const key = (n: number) => `-Ncase${String(n).padStart(14, '0')}`;
+const KEPT_ENTRY = key(0);
+
 /** The tree every case starts from. */
 export const RULES_SEED = {
   places: { kept: { place_id: 'kept', name: 'Kept', types: ['cafe'] } },
   amenities: { kept: { Buggy: { name: 'Buggy', isActive: true } } },
+  amenityHistory: { kept: { [KEPT_ENTRY]: { amenity: 'Buggy', isActive: true, uid: 'ada', at: 1_700_000_000_000 } } },
+  amenityLatest: { kept: { Buggy: KEPT_ENTRY } },
   other: { secret: 1 },
 };
+
+const SERVER_TIME = { '.sv': 'timestamp' };
+/** A history entry as the app writes it for "ada", with `changes` (a null drops a field). */
+const entry = (amenity: string, isActive: boolean, changes: Record<string, unknown> = {}) =>
+  Object.fromEntries(Object.entries({ amenity, isActive, uid: 'ada', at: SERVER_TIME, ...changes }).filter(([, value]) => value !== null));
+/**
+ * One write of marks as the app makes it: each mark, a new history entry of it
+ * and its pointer moved there. `changes` replaces or (null) drops paths of it.
+ */
+const marks = (placeId: string, values: Record<string, boolean>, changes: Record<string, unknown> = {}, first = 1): RulesWrite => {
+  const paths: Record<string, unknown> = {};
+  Object.entries(values).forEach(([name, isActive], i) => {
+    paths[`amenities/${placeId}/${name}`] = { name, isActive };
+    paths[`amenityHistory/${placeId}/${key(first + i)}`] = entry(name, isActive);
+    paths[`amenityLatest/${placeId}/${name}`] = key(first + i);
+  });
+  for (const [path, value] of Object.entries(changes)) {
+    if (value === null) delete paths[path];
+    else paths[path] = value;
+  }
+  return update('', paths);
+};
+/** A Meal mark of "p1" whose history entry is `value`. */
+const mealWithEntry = (value: unknown) => marks('p1', { Meal: true }, { [`amenityHistory/p1/${key(1)}`]: value });
 
 const fullPlace = {
   place_id: 'p1',
@@ -98,22 +128,76 @@ export const RULES_WRITE_CASES: readonly RulesWriteCase[] = [
   refused('a change that breaks a stored place', set('places/kept/name', null)),
   refused('deleting a place', set('places/kept', null)),
 
-  // amenities/<place>/<name>: signed-in users only, the five names, exactly {name, isActive}
+  // amenities/<place>/<name>: signed-in users only, the five names, exactly {name, isActive},
+  // each only with a new history entry and its pointer in the same write
   ...AMENITY_NAMES.flatMap((name) => [
-    allowed(`a signed-in mark of "${name}"`, set(`amenities/p1/${name}`, { name, isActive: true }), true),
-    refused(`a signed-out mark of "${name}"`, set(`amenities/p1/${name}`, { name, isActive: true })),
+    allowed(`a signed-in mark of "${name}" with its history entry`, marks('p1', { [name]: true }), true),
+    refused(`a signed-out mark of "${name}" with its history entry`, marks('p1', { [name]: true })),
   ]),
-  allowed('a signed-in amenity merge', update('amenities/p1', { Changer: { name: 'Changer', isActive: false } }), true),
-  allowed('a signed-in multi-place update', update('amenities', { 'p9/Meal': { name: 'Meal', isActive: true } }), true),
-  allowed("a signed-in change of a mark's flag", set('amenities/kept/Buggy/isActive', false), true),
-  refused('a signed-out amenity merge', update('amenities/kept', { Meal: { name: 'Meal', isActive: true } })),
-  refused("a signed-out change of a mark's flag", set('amenities/kept/Buggy/isActive', false)),
+  allowed('marks of two amenities with their entries in one write', marks('p1', { Changer: true, Meal: false }), true),
+  allowed('a change of a stored mark with its entry', marks('kept', { Buggy: false }), true),
+  allowed(
+    "a change of a mark's flag with its entry",
+    marks('kept', { Buggy: false }, { 'amenities/kept/Buggy': null, 'amenities/kept/Buggy/isActive': false }),
+    true,
+  ),
+  allowed('an entry that confirms a mark as it stands', marks('kept', { Buggy: true }, { 'amenities/kept/Buggy': null }), true),
+  refused('a mark without its history entry', set('amenities/p1/Meal', { name: 'Meal', isActive: true }), true),
+  refused('a merge of marks without entries', update('amenities/p1', { Changer: { name: 'Changer', isActive: false } }), true),
+  refused("a change of a mark's flag alone", set('amenities/kept/Buggy/isActive', false), true),
+  refused('a mark with its entry but not the pointer', marks('p1', { Meal: true }, { 'amenityLatest/p1/Meal': null }), true),
+  refused(
+    'a mark whose pointer stays on an older entry',
+    update('', { 'amenities/kept/Buggy': { name: 'Buggy', isActive: false }, 'amenityLatest/kept/Buggy': KEPT_ENTRY }),
+    true,
+  ),
+  refused('a mark whose entry is of another amenity', mealWithEntry(entry('Changer', true)), true),
+  refused('an entry that holds another value than its mark', mealWithEntry(entry('Meal', false)), true),
+  refused('an entry with another account', mealWithEntry(entry('Meal', true, { uid: 'bob' })), true),
+  refused('an entry with a client time', mealWithEntry(entry('Meal', true, { at: 1_700_000_000_000 })), true),
+  refused('an entry with extra data', mealWithEntry(entry('Meal', true, { by: 'ada' })), true),
+  ...['amenity', 'isActive', 'uid', 'at'].map((field) =>
+    refused(`an entry without "${field}"`, mealWithEntry(entry('Meal', true, { [field]: null })), true),
+  ),
+  refused('an entry of an unknown amenity, with its mark and pointer', marks('p1', { Sauna: true }, { 'amenities/p1/Sauna': null }), true),
+  refused(
+    'an entry under a key that is not a push key',
+    marks(
+      'p1',
+      { Meal: true },
+      {
+        [`amenityHistory/p1/${key(1)}`]: null,
+        'amenityHistory/p1/mine': entry('Meal', true),
+        'amenityLatest/p1/Meal': 'mine',
+      },
+    ),
+    true,
+  ),
+  refused('a signed-out entry', marks('kept', { Buggy: true }, { 'amenities/kept/Buggy': null })),
+  refused('an entry without its pointer', update('', { [`amenityHistory/kept/${key(1)}`]: entry('Buggy', true) }), true),
+  refused('a change of a history entry', set(`amenityHistory/kept/${KEPT_ENTRY}/isActive`, false), true),
+  refused('rewriting a history entry', update('', { [`amenityHistory/kept/${KEPT_ENTRY}`]: entry('Buggy', true) }), true),
+  refused('deleting a history entry', set(`amenityHistory/kept/${KEPT_ENTRY}`, null), true),
+  refused("deleting a place's history", set('amenityHistory/kept', null), true),
+  refused('deleting a pointer', set('amenityLatest/kept/Buggy', null), true),
   refused('an unknown amenity name', update('amenities/kept', { Sauna: { name: 'Sauna', isActive: true } }), true),
-  refused('an amenity name in other letters', set('amenities/kept/buggy', { name: 'buggy', isActive: true }), true),
-  refused('an amenity whose name differs from its key', set('amenities/kept/Meal', { name: 'Buggy', isActive: true }), true),
-  refused('an amenity with extra data', set('amenities/kept/Meal', { name: 'Meal', isActive: true, by: 'ada' }), true),
-  refused('an amenity without its flag', set('amenities/kept/Meal', { name: 'Meal' }), true),
-  refused('an amenity flag that is not a boolean', set('amenities/kept/Buggy/isActive', 'yes'), true),
+  refused('an amenity name in other letters', marks('kept', { buggy: true }), true),
+  refused(
+    'an amenity whose name differs from its key',
+    marks('kept', { Meal: true }, { 'amenities/kept/Meal': { name: 'Buggy', isActive: true } }),
+    true,
+  ),
+  refused(
+    'an amenity with extra data',
+    marks('kept', { Meal: true }, { 'amenities/kept/Meal': { name: 'Meal', isActive: true, by: 'ada' } }),
+    true,
+  ),
+  refused('an amenity without its flag', marks('kept', { Meal: true }, { 'amenities/kept/Meal': { name: 'Meal' } }), true),
+  refused(
+    'an amenity flag that is not a boolean',
+    marks('kept', { Buggy: true }, { 'amenities/kept/Buggy': null, 'amenities/kept/Buggy/isActive': 'yes' }),
+    true,
+  ),
   refused('deleting an amenity', set('amenities/kept/Buggy', null), true),
   refused('replacing all marks of a place', set('amenities/kept', { Meal: { name: 'Meal', isActive: true } }), true),
 
@@ -128,6 +212,8 @@ export const RULES_WRITE_CASES: readonly RulesWriteCase[] = [
 export const RULES_READ_CASES: ReadonlyArray<{ path: string; allowed: boolean }> = [
   { path: 'places', allowed: true },
   { path: 'amenities/kept', allowed: true },
+  { path: 'amenityHistory/kept', allowed: true },
+  { path: 'amenityLatest/kept/Buggy', allowed: true },
   { path: 'places/kept/types/0', allowed: true },
   { path: '', allowed: false },
   { path: 'other', allowed: false },

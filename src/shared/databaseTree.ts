@@ -144,14 +144,48 @@ function shape(children: Record<string, DatabaseJson>): DatabaseJson {
   return out;
 }
 
+/** The server value that the database replaces with its own clock, in ms since the epoch, when it stores a write. */
+export const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' });
+
+/** Whether `value` is a server value: an object whose one key is ".sv". */
+export function isServerValue(value: unknown): value is { '.sv': unknown } {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  return keys.length === 1 && keys[0] === '.sv';
+}
+
+/**
+ * What a server value stands for: `resolve` gives the stored value (the
+ * database's clock for the timestamp); without it, the value is kept as it is
+ * (a client sends it on). Fails for a server value this database does not know.
+ */
+export type ServerValues = (value: { '.sv': unknown }) => DatabaseJson;
+
+/** Server values resolved with one clock reading, as the database does for one write. */
+export function serverValuesAt(now: number): ServerValues {
+  return (value) => {
+    if (value['.sv'] === 'timestamp') return now;
+    throw new InvalidDatabaseInput('The only server value is {".sv": "timestamp"}');
+  };
+}
+
+/** Server values kept as they are, after a check that the database knows them. */
+export const keepServerValues: ServerValues = (value) => {
+  if (value['.sv'] !== 'timestamp') throw new InvalidDatabaseInput('The only server value is {".sv": "timestamp"}');
+  return SERVER_TIMESTAMP as unknown as DatabaseJson;
+};
+
 /**
  * A value given by a caller in the tree's form: nulls dropped, lists as
  * children "0", "1", ..., empty objects and lists gone. Fails for what JSON
  * cannot hold (a non-finite number, undefined at the top, a function), a key
  * that is not allowed (or that `checkKey` refuses), or a value nested too deep.
+ * A server value ({".sv": "timestamp"}) is what `serverValues` makes of it;
+ * without `serverValues` it is refused like any other key with a ".".
  */
-export function canonical(value: unknown, depth = 0, checkKey?: (key: string) => void): DatabaseJson {
+export function canonical(value: unknown, depth = 0, checkKey?: (key: string) => void, serverValues?: ServerValues): DatabaseJson {
   if (value === null || value === undefined) return null;
+  if (serverValues && isServerValue(value)) return serverValues(value);
   switch (typeof value) {
     case 'boolean':
     case 'string':
@@ -164,7 +198,7 @@ export function canonical(value: unknown, depth = 0, checkKey?: (key: string) =>
       const children = emptyObject();
       if (Array.isArray(value)) {
         value.forEach((child, i) => {
-          const c = canonical(child, depth + 1, checkKey);
+          const c = canonical(child, depth + 1, checkKey, serverValues);
           if (c !== null) children[String(i)] = c;
         });
       } else {
@@ -173,7 +207,7 @@ export function canonical(value: unknown, depth = 0, checkKey?: (key: string) =>
           const child = object[key];
           if (!isValidKey(key)) throw new InvalidDatabaseInput(`The key "${printable(key)}" is not allowed`);
           checkKey?.(key);
-          const c = canonical(child, depth + 1, checkKey);
+          const c = canonical(child, depth + 1, checkKey, serverValues);
           if (c !== null) children[key] = c;
         }
       }

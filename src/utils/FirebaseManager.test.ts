@@ -4,6 +4,7 @@ import { startTestPlatform, type TestPlatform } from '../../server/testing/platf
 import { Amenity, Geometry, Location, OpeningHours, Photo, Place } from '../models/places';
 import type { LocalDatabase } from '../platform/local/database';
 import { localDatabase, testIdentity } from '../platform/local/databaseTestKit';
+import { pushKeys } from '../shared/pushKey';
 import { FirebaseManager, lastUpdateText } from './FirebaseManager';
 
 let server: TestPlatform;
@@ -80,17 +81,51 @@ describe('savePlaceOnFirebase', () => {
 });
 
 describe('amenity marks', () => {
-  it('merges one mark into the stored ones and reads them back in the database order', async () => {
+  it('merges marks into the stored ones, each with a history entry of the account and the server time, and reads them back', async () => {
     const fm = manager();
     const place = new Place({ placeId: 'marked', name: 'Marked' });
-    await fm.saveAmenityOnFirebase(new Amenity('Buggy', true), place);
-    await fm.saveAmenityOnFirebase(new Amenity('Changer', true), place);
-    await fm.saveAmenityOnFirebase(new Amenity('Buggy', false), place);
+    const before = Date.now();
+    await fm.saveAmenitiesOnFirebase([new Amenity('Buggy', true), new Amenity('Changer', true)], place, 'ada');
+    await fm.saveAmenitiesOnFirebase([new Amenity('Buggy', false)], place, 'ada');
     const marks = await fm.getAmenitiesForPlace('marked');
     expect(marks.map((m) => [m.name, m.isActive])).toEqual([
       ['Buggy', false],
       ['Changer', true],
     ]);
+    const history = Object.values(stored('amenityHistory/marked') as Record<string, Record<string, unknown>>);
+    expect(history.map(({ amenity, isActive, uid }) => [amenity, isActive, uid])).toEqual([
+      ['Buggy', true, 'ada'],
+      ['Changer', true, 'ada'],
+      ['Buggy', false, 'ada'],
+    ]);
+    const times = history.map((entry) => entry.at as number);
+    expect(times[0]).toBeGreaterThanOrEqual(before);
+    expect(await fm.getMarksUpdatedAt('marked')).toBe(Math.max(...times));
+  });
+
+  it('reads when the marks changed from the newest entries alone, however long the history', async () => {
+    const history: Record<string, unknown> = {};
+    const keys = pushKeys(() => 1_600_000_000_000);
+    for (let i = 0; i < 5000; i++)
+      history[keys()] = { amenity: 'Meal', isActive: i % 2 === 0, uid: `u${i % 7}`, at: 1_600_000_000_000 + i };
+    const newest = Object.keys(history).at(-1)!;
+    databaseStore(server.ctx).set('amenityHistory/long', history);
+    databaseStore(server.ctx).set('amenityLatest/long', { Meal: newest });
+    const read: string[] = [];
+    const db = localDatabase(server.url, {
+      fetch: async (input, init) => {
+        const response = await fetch(input, init);
+        read.push(`${new URL(String(input)).searchParams.get('path')} ${(await response.clone().text()).length}`);
+        return response;
+      },
+    });
+    clients.push(db);
+    expect(await new FirebaseManager(db).getMarksUpdatedAt('long')).toBe(1_600_000_000_000 + 4999);
+    expect(read).toEqual([
+      expect.stringMatching(/^amenityLatest\/long \d{2}$/),
+      expect.stringMatching(/^amenityHistory\/long\/\S+\/at \d{2}$/),
+    ]);
+    expect(await new FirebaseManager(db).getMarksUpdatedAt('never-marked')).toBeNull();
   });
 
   it('gives an empty list for a place without marks', async () => {
@@ -99,9 +134,9 @@ describe('amenity marks', () => {
 
   it('fails a mark write of a signed-out user with the database error', async () => {
     token = null;
-    await expect(manager().saveAmenityOnFirebase(new Amenity('Meal', true), new Place({ placeId: 'p', name: 'P' }))).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
+    await expect(
+      manager().saveAmenitiesOnFirebase([new Amenity('Meal', true)], new Place({ placeId: 'p', name: 'P' }), 'ada'),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it.each([

@@ -2,10 +2,12 @@ import { Amenity, type Place } from '../models/places';
 import { lastUpdateText, storedPlaceRecord } from '../models/places/storedRecord';
 import { platform } from '../platform/platform';
 import type { DatabasePort } from '../platform/ports/database';
+import { AMENITIES_NODE, HISTORY_NODE, LATEST_NODE, markUpdate } from '../shared/amenityHistory';
+import { PUSH_KEY } from '../shared/pushKey';
 
 /** The realtime-database nodes of the stored places and the amenity marks. */
 export const PLACES_NODE = 'places';
-export const AMENITIES_NODE = 'amenities';
+export { AMENITIES_NODE };
 
 export { lastUpdateText, storedPlaceRecord };
 
@@ -74,13 +76,33 @@ export class FirebaseManager {
   }
 
   /**
-   * Stores one mark of `place`, keeping its other marks. Fails with the
-   * client's error (for example permission-denied when nobody is signed in).
+   * Stores marks of `place` as set by the account `uid`, keeping its other
+   * marks, in one write with a history entry of each (the database's rules
+   * refuse a mark without one). Pass only the marks that change: each one
+   * becomes an entry. Fails with the client's error (for example
+   * permission-denied when nobody is signed in).
    */
-  async saveAmenityOnFirebase(amenity: Amenity, place: Place): Promise<void> {
+  async saveAmenitiesOnFirebase(amenities: readonly Amenity[], place: Place, uid: string): Promise<void> {
     if (place.placeId === null) throw new TypeError('A place without an id has no amenity marks');
-    await this.database.update(`${AMENITIES_NODE}/${place.placeId}`, {
-      [amenity.name]: { name: amenity.name, isActive: amenity.isActive },
-    });
+    if (amenities.length === 0) return;
+    const db = this.database;
+    await db.update(
+      '',
+      markUpdate(place.placeId, amenities, uid, () => db.pushKey()),
+    );
+  }
+
+  /**
+   * When the marks of a place last changed (the database's time, ms since the
+   * epoch), or null when its history holds nothing. Reads the newest entry of
+   * each mark only, however long the history is.
+   */
+  async getMarksUpdatedAt(placeId: string): Promise<number | null> {
+    const latest = await this.database.get(`${LATEST_NODE}/${placeId}`);
+    if (latest === null || typeof latest !== 'object' || Array.isArray(latest)) return null;
+    const keys = Object.values(latest).filter((key): key is string => typeof key === 'string' && PUSH_KEY.test(key));
+    const times = await Promise.all(keys.map((key) => this.database.get(`${HISTORY_NODE}/${placeId}/${key}/at`)));
+    const numbers = times.filter((at): at is number => typeof at === 'number');
+    return numbers.length === 0 ? null : Math.max(...numbers);
   }
 }

@@ -43,3 +43,19 @@ export class Amenity {
 export function defaultAmenities(): Amenity[] {
   return AMENITY_NAMES.map((name) => new Amenity(name, false));
 }
+
+/**
+ * What the marks say of one amenity: "yes" (marked active), "no" (marked
+ * inactive: someone checked and there is none) or "unknown" (no mark at all).
+ * Only "yes" counts as offering it.
+ */
+export type MarkState = 'yes' | 'no' | 'unknown';
+
+export function markState(amenities: readonly Amenity[], name: string): MarkState {
+  const wanted = name.toLowerCase();
+  const mark = amenities.find((a) => a.name.toLowerCase() === wanted);
+  return mark === undefined ? 'unknown' : mark.isActive ? 'yes' : 'no';
+}
+
+/** The words assistive technology says for a mark state. */
+export const MARK_STATE_WORDS: Record<MarkState, string> = { yes: 'yes', no: 'checked, none', unknown: 'unknown' };

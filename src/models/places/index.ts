@@ -1,4 +1,13 @@
-export { Amenity, AMENITY_NAMES, amenityIcon, defaultAmenities, type AmenityName } from './Amenity';
+export {
+  Amenity,
+  AMENITY_NAMES,
+  amenityIcon,
+  defaultAmenities,
+  MARK_STATE_WORDS,
+  markState,
+  type AmenityName,
+  type MarkState,
+} from './Amenity';
 export { Bound } from './Bound';
 export { Geometry } from './Geometry';
 export { Location } from './Location';

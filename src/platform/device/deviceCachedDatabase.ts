@@ -138,6 +138,7 @@ export function withDeviceCache(inner: DatabasePort, cache: DeviceCache, options
     ...(inner.onConnectionChange && { onConnectionChange: inner.onConnectionChange.bind(inner) }),
     set: (path, value) => inner.set(path, value),
     update: (path, values) => inner.update(path, values),
+    pushKey: () => inner.pushKey(),
     flush,
 
     async get(path: string): Promise<DatabaseValue> {

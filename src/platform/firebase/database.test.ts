@@ -59,6 +59,7 @@ if (databaseEmulator && authEmulator) {
           if (account.created) await auth.signInWithEmailAndPassword(account.email, account.password);
           else await auth.createUserWithEmailAndPassword(account.email, account.password);
           account.created = true;
+          return auth.currentUser!.uid;
         },
         signOut: () => auth.signOut(),
       };

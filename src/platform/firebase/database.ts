@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, get, getDatabase, onValue, ref, set, update, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, onValue, push, ref, set, update, type Database } from 'firebase/database';
 import { DatabaseError, type ConnectionState, type DatabasePort, type DatabaseValue, type Unsubscribe } from '../ports/database';
 
 const FIRST_CONNECT_GRACE_MS = 8000;
@@ -35,6 +35,11 @@ export class FirebaseDatabase implements DatabasePort {
 
   update(path: string, values: Record<string, unknown>): Promise<void> {
     return this.call(() => update(ref(this.db, path), values));
+  }
+
+  /** The SDK's push key: made on the device, with its clock set by the server's. */
+  pushKey(): string {
+    return push(ref(this.db)).key!;
   }
 
   async get(path: string): Promise<DatabaseValue> {

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseError, type ConnectionState, type DatabasePort } from '../ports/database';
+import { markUpdate } from '../../shared/amenityHistory';
 import { watch } from './databaseTestKit';
 
 /** One device: its database client and the account signed in on it (nobody at first). */
 export interface DatabaseContractClient {
   database: DatabasePort;
-  signIn(): Promise<void>;
+  /** Signs the client's account in; gives its uid. */
+  signIn(): Promise<string>;
   signOut(): Promise<void>;
 }
 
@@ -42,11 +44,18 @@ export function describeDatabaseContract(name: string, target: () => DatabaseCon
     afterEach(() => {
       for (const stop of stops.splice(0)) stop();
     });
+    const accounts = new Map<DatabasePort, string>();
     async function signedIn(): Promise<DatabasePort> {
       const client = await target().newClient();
-      await client.signIn();
+      accounts.set(client.database, await client.signIn());
       return client.database;
     }
+    /** Marks of a place written as the app writes them: each with its history entry, by the account signed in on `db`. */
+    const setMarks = (db: DatabasePort, placeId: string, ...marks: Array<{ name: string; isActive: boolean }>) =>
+      db.update(
+        '',
+        markUpdate(placeId, marks, accounts.get(db)!, () => db.pushKey()),
+      );
     function watched(db: DatabasePort, path: string) {
       const w = watch(db, path);
       stops.push(w.stop);
@@ -66,8 +75,8 @@ export function describeDatabaseContract(name: string, target: () => DatabaseCon
         await db.update(`places/${p}`, { rating: 3, website: null, 'geometry/location/lat': 10 });
         expect(await db.get(`places/${p}`)).toEqual(place(p, { rating: 3, geometry: { location: { lat: 10, lng: -0.1 } } }));
 
-        await db.update(`amenities/${p}`, { Buggy: mark('Buggy', true) });
-        await db.update(`amenities/${p}`, { Changer: mark('Changer', false) });
+        await setMarks(db, p, mark('Buggy', true));
+        await setMarks(db, p, mark('Changer', false));
         expect(await db.get(`amenities/${p}`)).toEqual({ Buggy: mark('Buggy', true), Changer: mark('Changer', false) });
       });
 
@@ -112,11 +121,13 @@ export function describeDatabaseContract(name: string, target: () => DatabaseCon
       it('takes amenity marks from a signed-in user only, checking the user at every write', async () => {
         const client = await target().newClient();
         const p = freshId('p');
-        expect(await databaseRefusal(client.database.update(`amenities/${p}`, { Meal: mark('Meal', true) }))).toBe('permission-denied');
-        await client.signIn();
-        await client.database.update(`amenities/${p}`, { Meal: mark('Meal', true) });
+        const meal = (uid: string, isActive: boolean) => markUpdate(p, [mark('Meal', isActive)], uid, () => client.database.pushKey());
+        expect(await databaseRefusal(client.database.update('', meal('someone', true)))).toBe('permission-denied');
+        const uid = await client.signIn();
+        await client.database.update('', meal(uid, true));
+        expect(await databaseRefusal(client.database.update('', meal(`${uid}-other`, false)))).toBe('permission-denied');
         await client.signOut();
-        expect(await databaseRefusal(client.database.set(`amenities/${p}/Meal`, mark('Meal', false)))).toBe('permission-denied');
+        expect(await databaseRefusal(client.database.update('', meal(uid, false)))).toBe('permission-denied');
         expect(await client.database.get(`amenities/${p}/Meal`)).toEqual(mark('Meal', true));
       });
 
@@ -127,8 +138,8 @@ export function describeDatabaseContract(name: string, target: () => DatabaseCon
           ['a path outside places and amenities', db.set(`somewhere/${p}`, 1)],
           ['a place without a name', db.set(`places/${p}`, { place_id: p })],
           ['a place under another key', db.set(`places/${p}`, place('other'))],
-          ['an unknown amenity', db.update(`amenities/${p}`, { Sauna: mark('Sauna', true) })],
-          ['an amenity with more than its mark', db.set(`amenities/${p}/Meal`, { ...mark('Meal', true), by: 'ada' })],
+          ['an unknown amenity', setMarks(db, p, mark('Sauna', true))],
+          ['a mark without its history entry', db.update(`amenities/${p}`, { Meal: mark('Meal', true) })],
         ];
         for (const [what, write] of refused) expect([what, await databaseRefusal(write)]).toEqual([what, 'permission-denied']);
         expect(await db.get(`places/${p}`)).toBeNull();
@@ -137,6 +148,24 @@ export function describeDatabaseContract(name: string, target: () => DatabaseCon
         expect(await databaseRefusal(db.set(`places/bad.key`, place('bad.key')))).toBe('invalid-argument');
         expect(await databaseRefusal(db.set(`places/${p}`, place(p, { rating: Number.NaN })))).toBe('invalid-argument');
         expect(await databaseRefusal(db.get('places/a#b'))).toBe('invalid-argument');
+      });
+
+      it("stores a server timestamp as the database's time, the same for the whole write; push keys sort as they were made", async () => {
+        const db = await signedIn();
+        const p = freshId('p');
+        const keys = [db.pushKey(), db.pushKey(), db.pushKey()];
+        expect([...keys].sort()).toEqual(keys);
+        expect(new Set(keys).size).toBe(3);
+        const before = Date.now();
+        await setMarks(db, p, mark('Buggy', true), mark('Meal', false));
+        const history = (await db.get(`amenityHistory/${p}`)) as Record<string, { at: number; uid: string; amenity: string }>;
+        const entries = Object.values(history);
+        expect(entries.map((e) => e.amenity)).toEqual(['Buggy', 'Meal']);
+        expect(entries[0].at).toBe(entries[1].at);
+        // The database's clock, on this machine: within the write's round trip (a second of slack for the emulator's own clock).
+        expect(entries[0].at).toBeGreaterThanOrEqual(before - 1000);
+        expect(entries[0].at).toBeLessThanOrEqual(Date.now() + 1000);
+        expect(await db.get(`amenityLatest/${p}`)).toEqual({ Buggy: Object.keys(history)[0], Meal: Object.keys(history)[1] });
       });
     });
 
@@ -148,12 +177,12 @@ export function describeDatabaseContract(name: string, target: () => DatabaseCon
         expect(await w.next()).toBeNull();
 
         const afterBuggy = w.next();
-        await db.update(`amenities/${s1}`, { Buggy: mark('Buggy', true) });
+        await setMarks(db, s1, mark('Buggy', true));
         expect(await afterBuggy).toEqual({ Buggy: mark('Buggy', true) });
 
-        await db.update(`amenities/${s2}`, { Buggy: mark('Buggy', true) });
+        await setMarks(db, s2, mark('Buggy', true));
         const afterChanger = w.next();
-        await db.update(`amenities/${s1}`, { Changer: mark('Changer', true) });
+        await setMarks(db, s1, mark('Changer', true));
         expect(await afterChanger).toEqual({ Buggy: mark('Buggy', true), Changer: mark('Changer', true) });
         // The write to the other place came between and was not delivered.
         expect(w.values).toHaveLength(3);
@@ -191,7 +220,7 @@ export function describeDatabaseContract(name: string, target: () => DatabaseCon
         expect(await second.next()).toBeNull();
         first.stop();
         const seen = second.next();
-        await db.update(`amenities/${s6}`, { Meal: mark('Meal', true) });
+        await setMarks(db, s6, mark('Meal', true));
         expect(await seen).toEqual({ Meal: mark('Meal', true) });
         expect(first.values).toHaveLength(1);
       });

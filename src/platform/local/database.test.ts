@@ -26,7 +26,10 @@ describeDatabaseContract('local platform', () => ({
     clients.push(database);
     return {
       database,
-      signIn: async () => void (token = 'token-ada'),
+      signIn: async () => {
+        token = 'token-ada';
+        return 'ada';
+      },
       signOut: async () => void (token = null),
     };
   },

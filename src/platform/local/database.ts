@@ -1,7 +1,16 @@
 import { randomUuid } from '../../models/ids';
 import type { KeyValueStore } from '../device/keyValueStore';
 import { DatabaseError, type ConnectionState, type DatabasePort, type DatabaseValue, type Unsubscribe } from '../ports/database';
-import { applyWrites, canonical, InvalidDatabaseInput, parsePath, pathText, type DatabaseJson } from '../../shared/databaseTree';
+import {
+  applyWrites,
+  canonical,
+  InvalidDatabaseInput,
+  keepServerValues,
+  parsePath,
+  pathText,
+  type DatabaseJson,
+} from '../../shared/databaseTree';
+import { pushKeys } from '../../shared/pushKey';
 
 /** The part of the WebSocket API the adapter uses (the browser's, or `ws` in node). */
 export interface WebSocketLike {
@@ -93,6 +102,7 @@ export class LocalDatabase implements DatabasePort {
   private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
   private readonly retry: { initialMs: number; maxMs: number };
   private readonly fetchFn: typeof fetch;
+  private readonly makeKey = pushKeys();
 
   constructor(private readonly options: LocalDatabaseOptions) {
     this.retry = options.retry ?? { initialMs: 250, maxMs: 10_000 };
@@ -105,7 +115,7 @@ export class LocalDatabase implements DatabasePort {
   set(path: string, value: unknown): Promise<void> {
     return this.enqueue(() => {
       const keys = parsePath(path);
-      return { id: randomUuid(), kind: 'set', path: pathText(keys), value: canonical(value, keys.length) };
+      return { id: randomUuid(), kind: 'set', path: pathText(keys), value: canonical(value, keys.length, undefined, keepServerValues) };
     });
   }
 
@@ -118,10 +128,14 @@ export class LocalDatabase implements DatabasePort {
       for (const [key, value] of Object.entries(values)) {
         const below = parsePath(key);
         if (below.length === 0) throw new InvalidDatabaseInput('An update cannot name an empty child');
-        checked[pathText(below)] = canonical(value, keys.length + below.length);
+        checked[pathText(below)] = canonical(value, keys.length + below.length, undefined, keepServerValues);
       }
       return { id: randomUuid(), kind: 'update', path: pathText(keys), values: checked };
     });
+  }
+
+  pushKey(): string {
+    return this.makeKey();
   }
 
   async get(path: string): Promise<DatabaseValue> {

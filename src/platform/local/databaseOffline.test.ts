@@ -11,6 +11,7 @@ import { withDeviceCache } from '../device/deviceCachedDatabase';
 import { memoryStore } from '../device/keyValueStore';
 import type { LocalDatabase } from './database';
 import { localDatabase, testIdentity, watch } from './databaseTestKit';
+import { markUpdate } from '../../shared/amenityHistory';
 
 // The local adapter when the platform goes away and comes back: a platform
 // over one database file, stopped and started again on the same port.
@@ -61,7 +62,13 @@ describe('the local adapter offline', () => {
 
     await platform.stop();
     let stored = false;
-    const write = db.update('amenities/o1', { Changer: mark('Changer', true) }).then(() => (stored = true));
+    // A mark with its history entry, whose time the platform sets when the write reaches it.
+    const write = db
+      .update(
+        '',
+        markUpdate('o1', [mark('Changer', true)], 'ada', () => db.pushKey()),
+      )
+      .then(() => (stored = true));
     await expect.poll(() => outbox.getItem('nestora.database.outbox.v1')).toContain('Changer');
     expect(stored).toBe(false);
 
@@ -70,6 +77,8 @@ describe('the local adapter offline', () => {
     await write;
     expect(await seen).toEqual({ Changer: mark('Changer', true) });
     expect(outbox.getItem('nestora.database.outbox.v1')).toBeNull();
+    const [entry] = Object.values((await db.get('amenityHistory/o1')) as Record<string, { at: number }>);
+    expect(entry.at).toBeGreaterThan(0);
   });
 
   it('keeps a write made offline across a reload and sends it once the platform is back', async () => {

@@ -20,7 +20,7 @@ class NodeWebSocket extends WebSocket {
 
 export function localDatabase(
   baseUrl: string,
-  options: { token?: () => string | null; outbox?: KeyValueStore; lingerMs?: number } = {},
+  options: { token?: () => string | null; outbox?: KeyValueStore; lingerMs?: number; fetch?: typeof fetch } = {},
 ): LocalDatabase {
   return new LocalDatabase({
     baseUrl,
@@ -29,6 +29,7 @@ export function localDatabase(
     WebSocket: NodeWebSocket as unknown as WebSocketConstructor,
     retry: { initialMs: 20, maxMs: 200 },
     lingerMs: options.lingerMs,
+    fetch: options.fetch,
   });
 }
 

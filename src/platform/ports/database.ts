@@ -1,3 +1,5 @@
+export { SERVER_TIMESTAMP } from '../../shared/databaseTree';
+
 /** A value of the realtime database: JSON, with lists handed back as arrays. */
 export type DatabaseValue = null | boolean | number | string | DatabaseValue[] | { [key: string]: DatabaseValue };
 
@@ -41,10 +43,18 @@ export type ConnectionState = 'connecting' | 'online' | 'offline';
  *   change them.
  * - Empty objects and lists leave no node; lists are stored as children "0",
  *   "1", ... and handed back as arrays; whole numbers may come back as integers.
+ * - `SERVER_TIMESTAMP` anywhere in a written value is stored as the
+ *   database's own clock at the moment it stores the write (ms since the epoch).
  */
 export interface DatabasePort {
   set(path: string, value: unknown): Promise<void>;
   update(path: string, values: Record<string, unknown>): Promise<void>;
+  /**
+   * A new key for a child of a list, made on the device without asking the
+   * database: later than every key made before it, so children keyed so sort
+   * by the time they were made.
+   */
+  pushKey(): string;
   get(path: string): Promise<DatabaseValue>;
   onValue(path: string, listener: (value: DatabaseValue) => void, onError?: (error: DatabaseError) => void): Unsubscribe;
   /**

@@ -1,21 +1,29 @@
+import type { MarkState } from '../../models/places';
+import { MARK_STATE_WORDS } from '../../models/places';
 import { AppColors } from '../../widgets/colors';
 import { SquareTile } from '../../widgets/SquareTile';
+import styles from './PlaceDetailsView.module.css';
 
 export interface AmenitieButtonProps {
   iconPath: string;
-  isActive: boolean;
+  /** What the marks say: offered, checked and not there, or not known. */
+  mark: MarkState;
   /** The amenity's name, for assistive technology and tests. */
   label?: string;
 }
 
-/** A white amenity tile: blue when the place offers the amenity, grey when not. */
-export function AmenitieButton({ iconPath, isActive, label }: AmenitieButtonProps) {
+/**
+ * A white amenity tile: blue when the place offers the amenity, grey and
+ * struck through when someone checked and there is none, faint with a dashed
+ * border when nobody has said.
+ */
+export function AmenitieButton({ iconPath, mark, label }: AmenitieButtonProps) {
   return (
-    <span data-amenity={label} data-active={isActive ? 'true' : 'false'}>
+    <span className={styles.mark} data-amenity={label} data-active={mark === 'yes' ? 'true' : 'false'} data-mark={mark}>
       <SquareTile
         imagePath={iconPath}
-        color={isActive ? AppColors.blue : AppColors.grey}
-        label={label ? `${label}: ${isActive ? 'yes' : 'no'}` : undefined}
+        color={mark === 'yes' ? AppColors.blue : AppColors.grey}
+        label={label ? `${label}: ${MARK_STATE_WORDS[mark]}` : undefined}
       />
     </span>
   );

@@ -75,13 +75,16 @@ describe('a screen with every row filled', () => {
     expect([...lines[1].lastElementChild!.children].map((c) => c.textContent)).toEqual(['Closed']);
 
     const buttons = [...document.querySelectorAll<HTMLElement>('[data-testid="amenity-area"] [data-amenity]')];
-    expect(buttons.map((b) => `${b.dataset.amenity}:${b.dataset.active}`)).toEqual([
-      'Changer:true',
-      'Highchair:false',
-      'Buggy:false',
-      'Meal:false',
-      'Playground:false',
+    expect(buttons.map((b) => `${b.dataset.amenity}:${b.dataset.mark}`)).toEqual([
+      'Changer:yes',
+      'Highchair:unknown',
+      'Buggy:unknown',
+      'Meal:no',
+      'Playground:unknown',
     ]);
+    expect(screen.getByRole('img', { name: 'Meal: checked, none' })).toBeInTheDocument();
+    // No history of this place's marks: no line saying when they changed.
+    expect(screen.queryByTestId('amenity-updated')).toBeNull();
 
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     const distance = await screen.findByText(/•/);
@@ -193,5 +196,7 @@ describe('amenity sheets', () => {
         Playground: { isActive: true },
       }),
     );
+    // Read once the write is stored.
+    expect(await screen.findByTestId('amenity-updated', {}, { timeout: 10_000 })).toHaveTextContent('Marks updated now');
   });
 });

@@ -2,7 +2,8 @@ import '@fortawesome/fontawesome-free/css/regular.css';
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { useCloseRoute } from '../../app/navigation/NavigatorView';
 import { PartBoundary } from '../../app/ErrorBoundary';
-import { amenityIcon } from '../../models/places';
+import { amenityIcon, markState } from '../../models/places';
+import { timeAgo } from '../../utils/relativeTime';
 import { remoteText } from '../../utils/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { AppColors } from '../../widgets/colors';
@@ -90,6 +91,7 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
           <PhotoBox state={state} />
         </PartBoundary>
         <AmenityArea state={state} />
+        <MarksUpdated state={state} />
         <PartBoundary>
           <DistanceRow state={state} />
         </PartBoundary>
@@ -190,18 +192,26 @@ function AmenityArea({ state }: { state: PlaceDetailsViewState }) {
     >
       {amenities.length > 0 ? (
         <div className={styles.amenityButtons}>
-          {state.amenityNames.map((name) => {
-            const wanted = name.toLowerCase();
-            const entry = amenities.find((a) => a.name.toLowerCase() === wanted);
-            return (
-              <AmenitieButton key={name} iconPath={amenityIcon(entry?.name ?? name)} isActive={entry?.isActive ?? false} label={name} />
-            );
-          })}
+          {state.amenityNames.map((name) => (
+            <AmenitieButton key={name} iconPath={amenityIcon(name)} mark={markState(amenities, name)} label={name} />
+          ))}
         </div>
       ) : (
         <span className={styles.addAmenities}>{remoteText('addAmenitiesText')}</span>
       )}
     </div>
+  );
+}
+
+/** When the marks last changed, in the remote text "amenitiesUpdatedText" ("{time}" stands for "3 days ago"). */
+function MarksUpdated({ state }: { state: PlaceDetailsViewState }) {
+  const at = state.marksUpdatedAt;
+  if (at === null) return null;
+  const text = remoteText('amenitiesUpdatedText').replace('{time}', timeAgo(at, Date.now()));
+  return (
+    <p className={styles.marksUpdated} data-testid="amenity-updated">
+      {text}
+    </p>
   );
 }
 

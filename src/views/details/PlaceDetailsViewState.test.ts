@@ -358,6 +358,41 @@ describe('amenity marks', () => {
     );
     // Read back the way the search tab reads them.
     expect(marks(await store().getAmenitiesForPlace('unmarked')).sort()).toEqual(marks(state.amenities).sort());
+    // Each of the five was unknown: each has an entry of the signed-in account, and the screen says when.
+    const history = () =>
+      Object.values(
+        (databaseStore(server.ctx).get('amenityHistory/unmarked') ?? {}) as Record<string, { amenity: string; uid: string; at: number }>,
+      );
+    expect(history().map((e) => `${e.amenity}:${e.uid}`)).toEqual([
+      'Changer:ada',
+      'Highchair:ada',
+      'Buggy:ada',
+      'Meal:ada',
+      'Playground:ada',
+    ]);
+    await vi.waitFor(() => expect(state.marksUpdatedAt).toBe(history()[0].at));
+
+    // A second save writes only what changed.
+    state.toggleAmenity(state.editedAmenities[2], s.redraw);
+    state.saveAmenities();
+    await vi.waitFor(() => expect(history()).toHaveLength(6));
+    expect(history()[5]).toMatchObject({ amenity: 'Buggy', isActive: true, uid: 'ada' });
+    await vi.waitFor(() => expect(state.marksUpdatedAt).toBe(history()[5].at));
+  });
+
+  it('an unchanged save writes nothing; a newly opened screen reads when the marks changed', async () => {
+    const given = [new Amenity('Changer', true)];
+    const place = new Place({ placeId: 'same', name: 'Same', formattedAddress: 'A' });
+    const first = open({ place, amenities: given }).state;
+    first.editedAmenities = [new Amenity('Changer', true)];
+    first.saveAmenities();
+    await server.idle();
+    expect(databaseStore(server.ctx).get('amenityHistory/same')).toBeNull();
+    expect(first.marksUpdatedAt).toBeNull();
+    databaseStore(server.ctx).set('amenityHistory/same/-Nsame00000000000000', { amenity: 'Changer', isActive: true, uid: 'bob', at: 1234 });
+    databaseStore(server.ctx).set('amenityLatest/same/Changer', '-Nsame00000000000000');
+    const second = open({ place, amenities: given }).state;
+    await vi.waitFor(() => expect(second.marksUpdatedAt).toBe(1234));
   });
 
   it('the working copy is its own: toggles leave the saved marks and the opener list alone; twice is no change', () => {
@@ -404,8 +439,10 @@ describe('amenity marks', () => {
   it('a refused write (signed out) does not break the screen', async () => {
     const { state } = open({ place: new Place({ placeId: 'refused', name: 'R', formattedAddress: 'A' }) }, ada, store(null));
     state.saveAmenities();
-    // Each of the five marks is refused, and said so in the log.
-    await vi.waitFor(() => expect(logged).toHaveLength(5));
+    // The one write of the five marks is refused, and said so in the log.
+    await vi.waitFor(() => expect(logged).toHaveLength(1));
+    await server.idle();
+    expect(logged).toHaveLength(1);
     expect(stored('refused')).toBeNull();
     expect(state.amenities).toHaveLength(5);
   });

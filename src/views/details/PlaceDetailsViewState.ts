@@ -154,6 +154,8 @@ export class PlaceDetailsViewState extends StateObject {
   amenities: Amenity[];
   editedAmenities: Amenity[];
   readonly amenityNames: readonly string[] = AMENITY_NAMES;
+  /** When the place's marks last changed (the database's time, ms since the epoch); null while unknown or never. */
+  marksUpdatedAt: number | null = null;
   distance: WalkingDistance;
   readonly distanceOrigin: LatLng | null;
   readonly onLoginRequest: () => void;
@@ -209,6 +211,7 @@ export class PlaceDetailsViewState extends StateObject {
       this.started = true;
       if (this.place.formattedAddress === null && this.place.placeId !== null) void this.refreshPlace(this.place.placeId);
       void this.getPlaceImage();
+      void this.loadMarksUpdatedAt();
       this.requestDistance();
     }
     let attached = true;
@@ -259,6 +262,20 @@ export class PlaceDetailsViewState extends StateObject {
       if (!this.isShown) return;
       this.photo = image;
       this.redraw();
+    } catch (error) {
+      this.log(`Error: ${String(error)}`);
+    }
+  }
+
+  /** Reads when the marks last changed; a failure leaves the line out. */
+  async loadMarksUpdatedAt(): Promise<void> {
+    const placeId = this.place.placeId;
+    if (placeId === null) return;
+    try {
+      const at = await this.store.getMarksUpdatedAt(placeId);
+      if (!this.isShown || at === null) return;
+      this.marksUpdatedAt = at;
+      this.repaint();
     } catch (error) {
       this.log(`Error: ${String(error)}`);
     }
@@ -389,16 +406,27 @@ export class PlaceDetailsViewState extends StateObject {
   }
 
   /**
-   * Writes all marks of the working copy (not waited for), shows them as the
-   * saved marks and closes the edit sheet. A place without an id has no node
-   * to write under: nothing is written for it.
+   * Writes the marks of the working copy that differ from the saved ones (a
+   * mark the place had no record of counts as different, so a first save
+   * writes all five), each with its history entry, in one write that is not
+   * waited for; shows them as the saved marks and closes the edit sheet. Once
+   * the write is stored, the time of the marks is read again. A place without
+   * an id has no node to write under: nothing is written for it.
    */
   saveAmenities(): void {
     const place = this.place;
-    if (place.placeId !== null) {
-      for (const entry of this.editedAmenities) {
-        this.store.saveAmenityOnFirebase(entry, place).catch((error: unknown) => this.log(`Error: ${String(error)}`));
-      }
+    const changed = this.editedAmenities.filter((entry) => {
+      const saved = this.amenities.find((a) => a.name === entry.name);
+      return saved === undefined || saved.isActive !== entry.isActive;
+    });
+    const uid = this.currentUser()?.uid ?? null;
+    if (place.placeId !== null && changed.length > 0) {
+      if (uid === null) this.log('Error: marks are saved by a signed-in user only');
+      else
+        this.store.saveAmenitiesOnFirebase(changed, place, uid).then(
+          () => this.loadMarksUpdatedAt(),
+          (error: unknown) => this.log(`Error: ${String(error)}`),
+        );
     }
     this.amenities = this.editedAmenities.map((a) => a.copyWith());
     this.redraw();

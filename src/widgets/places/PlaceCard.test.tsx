@@ -71,6 +71,15 @@ describe('PlaceCard amenities and size', () => {
     const icons = [...document.querySelectorAll<HTMLElement>('[data-amenity]')];
     expect(icons.map((i) => i.dataset.amenity)).toEqual(['Changer', 'Highchair', 'Buggy', 'Meal', 'Playground']);
     expect(icons.map((i) => i.dataset.active)).toEqual(['true', 'false', 'true', 'false', 'false']);
+    // An explicit false (someone checked) is told apart from no record at all.
+    expect(icons.map((i) => i.dataset.mark)).toEqual(['yes', 'unknown', 'yes', 'no', 'unknown']);
+    expect(icons.map((i) => i.getAttribute('aria-label'))).toEqual([
+      'Changer: yes',
+      'Highchair: unknown',
+      'Buggy: yes',
+      'Meal: checked, none',
+      'Playground: unknown',
+    ]);
     expect(iconOf('Changer').style.borderColor.toLowerCase()).toMatch(/#4384bc|rgb\(67, 132, 188\)/);
     expect(iconOf('Meal').style.borderColor.toLowerCase()).toMatch(/#c3c3c3|rgb\(195, 195, 195\)/);
     expect(screen.queryByText(noAmenities)).toBeNull();

@@ -1,5 +1,5 @@
 import { memo, type KeyboardEvent, type MouseEvent } from 'react';
-import { AMENITY_NAMES, amenityIcon, type Amenity } from '../../models/places/Amenity';
+import { AMENITY_NAMES, amenityIcon, MARK_STATE_WORDS, markState, type Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import { remoteText } from '../../utils/remoteText';
 import { AppColors } from '../colors';
@@ -39,18 +39,18 @@ function AmenityIcons({ amenities, size }: { amenities: readonly Amenity[]; size
   return (
     <div className={styles.amenities}>
       {AMENITY_NAMES.map((name) => {
-        const wanted = name.toLowerCase();
-        const mark = amenities.find((a) => a.name.toLowerCase() === wanted);
-        const color = mark?.isActive ? AppColors.blue : AppColors.grey;
+        const mark = markState(amenities, name);
+        const color = mark === 'yes' ? AppColors.blue : AppColors.grey;
         return (
           <span
             key={name}
             className={styles.amenity}
             style={{ width: size, height: size, borderColor: color }}
             role="img"
-            aria-label={`${name}: ${mark?.isActive ? 'yes' : 'no'}`}
+            aria-label={`${name}: ${MARK_STATE_WORDS[mark]}`}
             data-amenity={name}
-            data-active={mark?.isActive ? 'true' : 'false'}
+            data-active={mark === 'yes' ? 'true' : 'false'}
+            data-mark={mark}
           >
             <SvgIcon path={amenityIcon(name)} color={color} width={size - 8} />
           </span>
