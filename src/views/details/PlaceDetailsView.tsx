@@ -142,7 +142,7 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
                     <span className={styles.day}>{line.day}</span>
                     <span className={styles.ranges}>
                       {line.ranges.map((range, j) => (
-                        <span key={j} className={styles.range}>
+                        <span key={j} className={styles.range} dir="auto">
                           {range}
                         </span>
                       ))}
