@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { minimatch } from 'minimatch';
 import { describe, expect, it } from 'vitest';
-import { loadTexts } from '../server/config/index';
+import { loadAllTexts } from '../server/config/index';
+import { defaultLanguage } from '../src/shared/languages';
 import { defaultTemplateFile, remoteConfigTemplate } from './config-template';
 
 /**
@@ -105,8 +106,10 @@ describe('Firebase Hosting', () => {
 });
 
 describe('the Remote Config template', () => {
-  const texts = loadTexts();
-  const template = remoteConfigTemplate(texts);
+  const all = loadAllTexts();
+  const texts = all[defaultLanguage];
+  const others = { es: all.es, de: all.de, ar: all.ar };
+  const template = remoteConfigTemplate(texts, others);
 
   it('is the file firebase.json publishes', () => {
     expect(path.resolve(root, firebase.remoteconfig.template)).toBe(defaultTemplateFile);
@@ -114,9 +117,36 @@ describe('the Remote Config template', () => {
 
   it('holds every screen text as a string parameter with its English default', () => {
     expect(Object.keys(template.parameters)).toEqual(Object.keys(texts).sort());
-    for (const [key, value] of Object.entries(texts))
-      expect(template.parameters[key]).toEqual({ defaultValue: { value }, valueType: 'STRING' });
-    expect(template.conditions).toEqual([]);
+    for (const [key, value] of Object.entries(texts)) {
+      expect(template.parameters[key].defaultValue).toEqual({ value });
+      expect(template.parameters[key].valueType).toBe('STRING');
+    }
+  });
+
+  it('holds one device-language condition per other language, and each text of that language under it', () => {
+    expect(template.conditions.map(({ name, expression }) => ({ name, expression }))).toEqual([
+      { name: 'Spanish', expression: "device.language in ['es']" },
+      { name: 'German', expression: "device.language in ['de']" },
+      { name: 'Arabic', expression: "device.language in ['ar']" },
+    ]);
+    for (const condition of template.conditions) expect(condition.tagColor).toMatch(/^[A-Z_]+$/);
+    for (const [key, parameter] of Object.entries(template.parameters))
+      expect(parameter.conditionalValues).toEqual({
+        Spanish: { value: others.es[key] },
+        German: { value: others.de[key] },
+        Arabic: { value: others.ar[key] },
+      });
+  });
+
+  it('leaves out the conditional value of a key a language lacks, so the device gets the English default', () => {
+    const partial = remoteConfigTemplate({ a: 'A', b: 'B' }, { de: { a: 'Ä' } });
+    expect(partial.conditions.map((c) => c.name)).toEqual(['German']);
+    expect(partial.parameters.a).toEqual({
+      defaultValue: { value: 'A' },
+      conditionalValues: { German: { value: 'Ä' } },
+      valueType: 'STRING',
+    });
+    expect(partial.parameters.b).toEqual({ defaultValue: { value: 'B' }, valueType: 'STRING' });
   });
 
   it('holds every key the screens read', () => {

@@ -1,4 +1,5 @@
 import type { Period } from './types.js';
+import type { Language } from '../../src/shared/languages.js';
 
 /** The demo places keep the local time of the San Francisco Bay Area. */
 const localTime = new Intl.DateTimeFormat('en-US', {
@@ -31,5 +32,35 @@ export function isOpen(periods: readonly Period[], now: Date): boolean {
     let close = at(p.close);
     if (close <= open) close += week; // runs past Saturday midnight
     return (t >= open && t < close) || (t + week >= open && t + week < close);
+  });
+}
+
+const dayWords: Record<Exclude<Language, 'en'>, { closed: string; allDay: string; list: string }> = {
+  es: { closed: 'Cerrado', allDay: 'Abierto 24 horas', list: ', ' },
+  de: { closed: 'Geschlossen', allDay: '24 Stunden geöffnet', list: ', ' },
+  ar: { closed: 'مغلق', allDay: 'مفتوح 24 ساعة', list: '، ' },
+};
+
+/**
+ * The week's hours as the service words them in `language`, Monday first:
+ * "lunes: 11:00 – 21:00", the day's ranges in the order they open. English is
+ * the record's own text.
+ */
+export function weekdayText(periods: readonly Period[], englishText: readonly string[], language: Language): string[] {
+  if (language === 'en') return [...englishText];
+  const words = dayWords[language];
+  const time = new Intl.DateTimeFormat(language, { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' });
+  const dayName = new Intl.DateTimeFormat(language, { weekday: 'long', timeZone: 'UTC' });
+  const clock = (t: string) => time.format(Date.UTC(2024, 0, 1, Number(t.slice(0, 2)), Number(t.slice(2))));
+  const allDay = periods.length === 1 && !periods[0].close;
+  // 7 January 2024 was a Sunday: day 0 of the periods.
+  return [1, 2, 3, 4, 5, 6, 0].map((day) => {
+    const name = dayName.format(Date.UTC(2024, 0, 7 + day));
+    if (allDay) return `${name}: ${words.allDay}`;
+    const ranges = periods
+      .filter((p) => p.open.day === day)
+      .sort((a, b) => a.open.time.localeCompare(b.open.time))
+      .map((p) => (p.close ? `${clock(p.open.time)} – ${clock(p.close.time)}` : words.allDay));
+    return `${name}: ${ranges.length ? ranges.join(words.list) : words.closed}`;
   });
 }

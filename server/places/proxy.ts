@@ -8,6 +8,7 @@ import {
   autocompleteRequest,
   detailsRequest,
   fieldMasks,
+  languageTag,
   legacyAutocomplete,
   legacyDetails,
   legacyError,
@@ -48,6 +49,7 @@ const searchPageSchema = z.strictObject({
     textQuery: z.string().min(1).max(2048),
     pageSize: z.literal(searchPageSize),
     locationRestriction: z.strictObject({ rectangle: z.strictObject({ low: latLngSchema, high: latLngSchema }) }),
+    languageCode: z.string().regex(languageTag).optional(),
   }),
   upstreamToken: z.string().min(1).max(maxPageTokenLength),
   served: z
@@ -311,8 +313,11 @@ export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (pat
     async (query) => {
       const request = detailsRequest(query);
       if ('refused' in request) return request;
-      const session = request.sessionToken ? `?sessionToken=${encodeURIComponent(request.sessionToken)}` : '';
-      return call('places/{id}', `${upstream}/v1/places/${request.placeId}${session}`, fieldMasks.details);
+      const params = new URLSearchParams();
+      if (request.sessionToken) params.set('sessionToken', request.sessionToken);
+      if (request.languageCode) params.set('languageCode', request.languageCode);
+      const search = params.size > 0 ? `?${params}` : '';
+      return call('places/{id}', `${upstream}/v1/places/${request.placeId}${search}`, fieldMasks.details);
     },
     legacyDetails,
   );

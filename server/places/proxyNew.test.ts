@@ -400,3 +400,29 @@ describe("the new services' error answers", () => {
     }
   });
 });
+
+describe("the app's language, asked of the new services", () => {
+  const anyPlace = demoPlaces[0].record.place_id;
+  it.each([
+    { what: 'a keyword search', path: placesPaths.nearbySearch, params: { keyword: 'cafe', location: home, radius: '5000' } },
+    { what: 'a search without keyword', path: placesPaths.nearbySearch, params: { location: home, radius: '5000' } },
+    { what: 'suggestions', path: placesPaths.autocomplete, params: { input: 'par', location: home } },
+    { what: 'walking distances', path: placesPaths.distanceMatrix, params: { origins: home, destinations: home, mode: 'walking' } },
+  ])('$what carry languageCode in the body', async ({ path, params }) => {
+    await get(path, { ...params, language: 'es' });
+    expect((google.requests.at(-1)!.body as Json).languageCode).toBe('es');
+  });
+
+  it('details carry it in the query, and a later page of a search repeats it', async () => {
+    await get(placesPaths.details, { place_id: anyPlace, language: 'de' });
+    expect(google.requests.at(-1)!.query.languageCode).toBe('de');
+    const first = await get(placesPaths.nearbySearch, { keyword: 'restaurant', location: home, radius: '20000.0', language: 'ar' });
+    await get(placesPaths.nearbySearch, { pagetoken: first.next_page_token });
+    expect((google.requests.at(-1)!.body as Json).languageCode).toBe('ar');
+  });
+
+  it('leaves out a language that is no language tag', async () => {
+    await get(placesPaths.details, { place_id: anyPlace, language: 'es; drop' });
+    expect(google.requests.at(-1)!.query).not.toHaveProperty('languageCode');
+  });
+});

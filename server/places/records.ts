@@ -1,4 +1,5 @@
-import { isOpen } from './hours.js';
+import { isOpen, weekdayText } from './hours.js';
+import type { Language } from '../../src/shared/languages.js';
 import type { DemoArea, DemoPlace } from './types.js';
 
 /** The short record of a Nearby Search result: no address, hours text, phone or website. */
@@ -24,13 +25,17 @@ export function shortRecord(place: DemoPlace, now: Date): Record<string, unknown
   return out;
 }
 
-/** The full record of Place Details, with the opening state of the moment. */
-export function fullRecord(place: DemoPlace, now: Date): Record<string, unknown> {
+/** The full record of Place Details, with the opening state of the moment and the hours worded in `language`. */
+export function fullRecord(place: DemoPlace, now: Date, language: Language = 'en'): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(place.record)) {
     if (key === 'opening_hours' && place.record.opening_hours) {
       const hours = place.record.opening_hours;
-      out.opening_hours = { open_now: isOpen(hours.periods, now), periods: hours.periods, weekday_text: hours.weekday_text };
+      out.opening_hours = {
+        open_now: isOpen(hours.periods, now),
+        periods: hours.periods,
+        weekday_text: weekdayText(hours.periods, hours.weekday_text, language),
+      };
     } else {
       out[key] = value;
     }

@@ -5,7 +5,8 @@ import { maxPageTokenLength, type PageTokens } from './pageTokens.js';
 import { areaRecord, fullRecord, shortRecord } from './records.js';
 import { fold, words } from './text.js';
 import type { DemoArea, DemoPlace, LatLng } from './types.js';
-import { distanceText, durationText } from './wording.js';
+import { answerLanguage, localDistanceText, localDurationText } from './wording.js';
+import type { Language } from '../../src/shared/languages.js';
 
 /*
  * The answers of the demo places service, built from the demo data set. Each
@@ -29,13 +30,14 @@ const nearbyQuery = z.object({
   radius: value.optional(),
   pagetoken: z.string().max(maxPageTokenLength).optional(),
 });
-const detailsQuery = z.object({ place_id: value.optional() });
+const detailsQuery = z.object({ place_id: value.optional(), language: value.optional() });
 const autocompleteQuery = z.object({ input: value.optional(), location: value.optional(), radius: value.optional() });
 const distanceQuery = z.object({
   origins: z.string().max(8192).optional(),
   destinations: z.string().max(8192).optional(),
   mode: value.optional(),
   units: value.optional(),
+  language: value.optional(),
 });
 
 /** Why a query failed its shape: a repeated or over-long parameter. */
@@ -150,7 +152,7 @@ export class DemoPlacesService {
     const id = parsed.data.place_id;
     if (!id) return failed("Invalid request. Missing the 'place_id' parameter.");
     const place = findPlace(id);
-    if (place) return { html_attributions: [], result: fullRecord(place, now), status: 'OK' };
+    if (place) return { html_attributions: [], result: fullRecord(place, now, answerLanguage(parsed.data.language)), status: 'OK' };
     const area = findArea(id);
     if (area) return { html_attributions: [], result: areaRecord(area), status: 'OK' };
     return { html_attributions: [], status: 'NOT_FOUND' };
@@ -227,7 +229,7 @@ export class DemoPlacesService {
     return {
       destination_addresses: to.map(addressOf),
       origin_addresses: from.map(addressOf),
-      rows: from.map((o) => ({ elements: to.map((d) => element(o, d, travel, units)) })),
+      rows: from.map((o) => ({ elements: to.map((d) => element(o, d, travel, units, answerLanguage(q.language))) })),
       status: 'OK',
     };
   }
@@ -338,14 +340,20 @@ function addressOf(endpoint: Endpoint | null): string {
   return best ? best.address : `${endpoint.at.lat},${endpoint.at.lng}`;
 }
 
-function element(from: Endpoint | null, to: Endpoint | null, travel: (typeof modes)[keyof typeof modes], units: 'metric' | 'imperial') {
+function element(
+  from: Endpoint | null,
+  to: Endpoint | null,
+  travel: (typeof modes)[keyof typeof modes],
+  units: 'metric' | 'imperial',
+  language: Language,
+) {
   if (!from || !to) return { status: 'NOT_FOUND' };
   const metres = Math.round(distanceMetres(from.at, to.at) * travel.detour);
   if (from.noRoute || to.noRoute || metres > travel.maxMetres) return { status: 'ZERO_RESULTS' };
   const seconds = Math.round(metres / travel.pace);
   return {
-    distance: { text: distanceText(metres, units), value: metres },
-    duration: { text: durationText(seconds), value: seconds },
+    distance: { text: localDistanceText(metres, units, language), value: metres },
+    duration: { text: localDurationText(seconds, language), value: seconds },
     status: 'OK',
   };
 }

@@ -64,9 +64,16 @@ const nearbyQuery = z.object({
   location: value.optional(),
   radius: value.optional(),
   pagetoken: z.string().max(maxPageTokenLength).optional(),
+  language: value.optional(),
 });
-const detailsQuery = z.object({ place_id: value.optional(), sessiontoken: value.optional(), sessionToken: value.optional() });
+const detailsQuery = z.object({
+  place_id: value.optional(),
+  sessiontoken: value.optional(),
+  sessionToken: value.optional(),
+  language: value.optional(),
+});
 const autocompleteQuery = z.object({
+  language: value.optional(),
   input: value.optional(),
   location: value.optional(),
   radius: value.optional(),
@@ -74,6 +81,7 @@ const autocompleteQuery = z.object({
   sessionToken: value.optional(),
 });
 const matrixQuery = z.object({
+  language: value.optional(),
   origins: z.string().max(8192).optional(),
   destinations: z.string().max(8192).optional(),
   mode: value.optional(),
@@ -92,6 +100,12 @@ const point = ({ lat, lng }: LatLng) => ({ latitude: lat, longitude: lng });
 /** A session token as Places API (New) takes it (URL- and file-name-safe, at most 36 characters); another is left out. */
 function sessionToken(...candidates: Array<string | undefined>): string | undefined {
   return candidates.find((t) => t !== undefined && /^[A-Za-z0-9_-]{1,36}$/.test(t));
+}
+
+/** A language tag as the new services take it as `languageCode` ("es", "de-AT"); another is left out, as the legacy service ignores it. */
+export const languageTag = /^[A-Za-z]{2,3}(?:-[A-Za-z0-9]{2,8}){0,3}$/;
+function languageCode(language: string | undefined): { languageCode?: string } {
+  return language !== undefined && languageTag.test(language) ? { languageCode: language } : {};
 }
 
 /** The rectangle around a circle, which Text Search (New) takes as a restriction (a circle only as a bias). */
@@ -132,23 +146,33 @@ export function searchRequest(query: unknown): SearchRequest | Refused {
         locationRestriction: { circle: { center: point(location), radius } },
         maxResultCount: searchPageSize,
         rankPreference: 'POPULARITY',
+        ...languageCode(q.language),
       },
     };
   }
   return {
     kind: 'searchText',
-    body: { textQuery: keyword, pageSize: searchPageSize, locationRestriction: { rectangle: boundingBox(location, radius) } },
+    body: {
+      textQuery: keyword,
+      pageSize: searchPageSize,
+      locationRestriction: { rectangle: boundingBox(location, radius) },
+      ...languageCode(q.language),
+    },
   };
 }
 
-export function detailsRequest(query: unknown): { placeId: string; sessionToken?: string } | Refused {
+export function detailsRequest(query: unknown): { placeId: string; sessionToken?: string; languageCode?: string } | Refused {
   const parsed = detailsQuery.safeParse(query);
   if (!parsed.success) return shapeError(parsed.error);
   const id = parsed.data.place_id;
   if (!id) return { refused: "Invalid request. Missing the 'place_id' parameter." };
   // A place id is one path segment of the new service's address.
   if (!/^[A-Za-z0-9_-]{1,512}$/.test(id)) return { refused: "Invalid request. Invalid 'place_id' parameter." };
-  return { placeId: id, sessionToken: sessionToken(parsed.data.sessiontoken, parsed.data.sessionToken) };
+  return {
+    placeId: id,
+    sessionToken: sessionToken(parsed.data.sessiontoken, parsed.data.sessionToken),
+    ...languageCode(parsed.data.language),
+  };
 }
 
 export function autocompleteRequest(query: unknown): Body | Refused {
@@ -156,7 +180,7 @@ export function autocompleteRequest(query: unknown): Body | Refused {
   if (!parsed.success) return shapeError(parsed.error);
   const q = parsed.data;
   if (q.input === undefined || q.input.trim() === '') return { refused: "Invalid request. Missing the 'input' parameter." };
-  const body: Body = { input: q.input, includeQueryPredictions: false };
+  const body: Body = { input: q.input, includeQueryPredictions: false, ...languageCode(q.language) };
   let radius = 0;
   if (q.radius !== undefined) {
     const r = parseNumber(q.radius);
@@ -214,6 +238,7 @@ export function matrixRequest(query: unknown): MatrixRequest | { refused: string
       destinations: destinations.map(waypoint),
       travelMode,
       units: units === 'imperial' ? 'IMPERIAL' : 'METRIC',
+      ...languageCode(q.language),
     },
     origins,
     destinations,

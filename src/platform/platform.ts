@@ -15,6 +15,7 @@ import type { SharePort } from './ports/share';
 import type { MapPort } from './ports/map';
 import type { AppVersionPort } from './ports/appVersion';
 import type { AppCheckPort } from './ports/appCheck';
+import type { ScreenLocale } from '../shared/languages';
 
 export interface ProductLinks {
   store: string;
@@ -56,6 +57,8 @@ export interface Platform {
   appVersion: AppVersionPort;
   /** The map component: `maps.create(container, options)`. */
   maps: MapPort;
+  /** The screens' language, writing direction and formats, from the device's preferred languages. */
+  locale: ScreenLocale;
 }
 
 let current: Platform | null = null;

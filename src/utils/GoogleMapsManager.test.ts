@@ -10,6 +10,7 @@ import { readSettings } from '../settings';
 import { dotenv } from './dotenv';
 import { getLocalImage, GoogleMapsManager, MissingApiKeyError } from './GoogleMapsManager';
 import { LatLng } from '../models/LatLng';
+import { pickLocale } from '../shared/languages';
 
 // A key with characters that must be encoded, so that its encoding is checked too.
 const KEY = 'demo-key+1&x';
@@ -36,8 +37,9 @@ const recorder: PlatformModule = (app) => {
 
 let server: TestPlatform;
 
-function platformWith(placesHost = ''): Platform {
-  return buildLocalPlatform({ ...readSettings({}), platformUrl: server.url, placesHost });
+// A device in the United States unless a test says otherwise, whatever this machine's own locale.
+function platformWith(placesHost = '', preferred = ['en-US']): Platform {
+  return { ...buildLocalPlatform({ ...readSettings({}), platformUrl: server.url, placesHost }), locale: pickLocale(preferred) };
 }
 
 beforeAll(async () => {
@@ -64,38 +66,42 @@ describe('request addresses', () => {
     [
       'a nearby search',
       () => GoogleMapsManager.findPlace('cafe', new LatLng(38.5, -122.084), 1000, null),
-      `/maps/api/place/nearbysearch/json?key=${K}&keyword=cafe&location=38.5%2C-122.084&radius=1000.0`,
+      `/maps/api/place/nearbysearch/json?key=${K}&language=en&keyword=cafe&location=38.5%2C-122.084&radius=1000.0`,
     ],
     [
       'a nearby search for the empty keyword',
       () => GoogleMapsManager.findPlace('', kiel, 512.25),
-      `/maps/api/place/nearbysearch/json?key=${K}&keyword=&location=54.32%2C10.14&radius=512.25`,
+      `/maps/api/place/nearbysearch/json?key=${K}&language=en&keyword=&location=54.32%2C10.14&radius=512.25`,
     ],
     [
       'a nearby search with tiny and huge numbers',
       () => GoogleMapsManager.findPlace('x', new LatLng(0.0000001, -0), 1e21),
-      `/maps/api/place/nearbysearch/json?key=${K}&keyword=x&location=1e-7%2C-0.0&radius=1e%2B21`,
+      `/maps/api/place/nearbysearch/json?key=${K}&language=en&keyword=x&location=1e-7%2C-0.0&radius=1e%2B21`,
     ],
     [
       'a nearby search with a page token sends only the key and the token',
       () => GoogleMapsManager.findPlace('cafe', kiel, 1000, 'Aap_uEB/x=='),
-      `/maps/api/place/nearbysearch/json?key=${K}&pagetoken=Aap_uEB%2Fx%3D%3D`,
+      `/maps/api/place/nearbysearch/json?key=${K}&language=en&pagetoken=Aap_uEB%2Fx%3D%3D`,
     ],
-    ['place details', () => GoogleMapsManager.getPlaceDetails('ChIJ-abc_1'), `/maps/api/place/details/json?key=${K}&place_id=ChIJ-abc_1`],
+    [
+      'place details',
+      () => GoogleMapsManager.getPlaceDetails('ChIJ-abc_1'),
+      `/maps/api/place/details/json?key=${K}&language=en&place_id=ChIJ-abc_1`,
+    ],
     [
       'an autocomplete with blanks and non-ASCII letters',
       () => GoogleMapsManager.getAutocomplete('Café Möwe 1', '3f1c0a6e-6b1e-4c2a-9d51-1f2e3d4c5b6a', kiel),
-      `/maps/api/place/autocomplete/json?key=${K}&input=Caf%C3%A9%20M%C3%B6we%201&sessionToken=3f1c0a6e-6b1e-4c2a-9d51-1f2e3d4c5b6a&location=54.32,10.14&radius=500`,
+      `/maps/api/place/autocomplete/json?key=${K}&language=en&input=Caf%C3%A9%20M%C3%B6we%201&sessionToken=3f1c0a6e-6b1e-4c2a-9d51-1f2e3d4c5b6a&location=54.32,10.14&radius=500`,
     ],
     [
       'an autocomplete whose input holds "&", "#", "=" and "+"',
       () => GoogleMapsManager.getAutocomplete('A&B #1 =+', 't', new LatLng(-33.8, 151)),
-      `/maps/api/place/autocomplete/json?key=${K}&input=A%26B%20%231%20%3D%2B&sessionToken=t&location=-33.8,151.0&radius=500`,
+      `/maps/api/place/autocomplete/json?key=${K}&language=en&input=A%26B%20%231%20%3D%2B&sessionToken=t&location=-33.8,151.0&radius=500`,
     ],
     [
       'a walking distance lists the destination first',
       () => GoogleMapsManager.getDistance(new LatLng(54, 10), new Location(54.5, 10.25)),
-      `/maps/api/distancematrix/json?mode=walking&key=${K}&destinations=54.5,10.25&origins=54.0,10.0`,
+      `/maps/api/distancematrix/json?mode=walking&key=${K}&language=en&units=imperial&destinations=54.5,10.25&origins=54.0,10.0`,
     ],
     ['a photo', () => getLocalImage('ref/1+2'), `/maps/api/place/photo?maxwidth=400&key=${K}&photo_reference=ref%2F1%2B2`],
   ])('%s', async (_label, call, expected) => {
@@ -105,7 +111,24 @@ describe('request addresses', () => {
 
   it('keeps "&" and "#" inside the value: the service reads exactly the typed text and no extra keys', async () => {
     await GoogleMapsManager.getAutocomplete('Tom & Jerry #2 ü', 'session', new LatLng(1, 2));
-    expect(received[0].query).toEqual({ key: KEY, input: 'Tom & Jerry #2 ü', sessionToken: 'session', location: '1.0,2.0', radius: '500' });
+    expect(received[0].query).toEqual({
+      key: KEY,
+      language: 'en',
+      input: 'Tom & Jerry #2 ü',
+      sessionToken: 'session',
+      location: '1.0,2.0',
+      radius: '500',
+    });
+  });
+
+  it("asks in the screens' language, with distances in the locale's unit", async () => {
+    setPlatform(platformWith('', ['de-DE']));
+    await GoogleMapsManager.getPlaceDetails('p');
+    await GoogleMapsManager.getDistance(new LatLng(54, 10), new Location(54.5, 10.25));
+    expect(received.map((r) => [r.query.language, r.query.units])).toEqual([
+      ['de', undefined],
+      ['de', 'metric'],
+    ]);
   });
 
   it('exposes the photo base address', () => {
@@ -115,7 +138,7 @@ describe('request addresses', () => {
   it('reaches the places host of the setting when one is given', async () => {
     setPlatform(platformWith(`${server.url}/`));
     await GoogleMapsManager.getPlaceDetails('p');
-    expect(received.map((r) => r.url)).toEqual([`/maps/api/place/details/json?key=${K}&place_id=p`]);
+    expect(received.map((r) => r.url)).toEqual([`/maps/api/place/details/json?key=${K}&language=en&place_id=p`]);
   });
 });
 

@@ -35,12 +35,15 @@ function baseAddresses(): BaseAddresses {
   if (key === undefined) throw new MissingApiKeyError();
   const host = current.placesHost;
   const keyQuery = `key=${encodeValue(key)}`;
+  // Answers (names, hours, distances) in the screens' language; distances in the locale's unit.
+  const { language, units } = current.locale;
+  const languageQuery = `language=${encodeValue(language)}`;
   const addresses: BaseAddresses = {
     key,
-    nearbySearchUrl: `${host}/maps/api/place/nearbysearch/json?${keyQuery}`,
-    placeDetailUrl: `${host}/maps/api/place/details/json?${keyQuery}`,
-    autocompleteUrl: `${host}/maps/api/place/autocomplete/json?${keyQuery}`,
-    distanceUrl: `${host}/maps/api/distancematrix/json?mode=walking&${keyQuery}`,
+    nearbySearchUrl: `${host}/maps/api/place/nearbysearch/json?${keyQuery}&${languageQuery}`,
+    placeDetailUrl: `${host}/maps/api/place/details/json?${keyQuery}&${languageQuery}`,
+    autocompleteUrl: `${host}/maps/api/place/autocomplete/json?${keyQuery}&${languageQuery}`,
+    distanceUrl: `${host}/maps/api/distancematrix/json?mode=walking&${keyQuery}&${languageQuery}&units=${units}`,
     photosUrl: `${host}/maps/api/place/photo?maxwidth=400&${keyQuery}`,
   };
   built = { platform: current, addresses };

@@ -42,7 +42,7 @@ function SuggestionRows({ body, input, onChoose }: { body: string; input: string
           <li key={index} className={styles.item}>
             <button type="button" className={styles.row} onClick={() => onChoose(prediction)}>
               <span className={styles.rowTitle}>{prediction.description}</span>
-              <FaIcon codePoint={chevronRight} size={16} color="#2C2C2C" />
+              <FaIcon codePoint={chevronRight} size={16} color="#2C2C2C" className="points-inline" />
             </button>
           </li>
         ))}
@@ -79,7 +79,7 @@ export function AutocompleteView({ onPlaceSelected, onSearch, location, request 
     <div className={styles.screen} data-testid="autocomplete">
       <header className={styles.bar}>
         <button type="button" className={styles.back} aria-label="Back" onClick={() => close()}>
-          <FaIcon codePoint={chevronLeft} size={20} color="#2C2C2C" />
+          <FaIcon codePoint={chevronLeft} size={20} color="#2C2C2C" className="points-inline" />
         </button>
         <form className={styles.form} onSubmit={onSubmit} role="search">
           <div className={styles.field} style={{ borderRadius: focused ? 8 : 4 }}>

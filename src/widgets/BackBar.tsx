@@ -16,7 +16,7 @@ export function BackBar({ title, onBack, tone = 'primary' }: BackBarProps) {
   return (
     <header className={`${styles.bar} ${tone === 'primary' ? styles.primary : styles.light}`}>
       <button type="button" className={styles.back} aria-label="Back" onClick={onBack}>
-        <FaIcon codePoint={backChevron} size={18} />
+        <FaIcon codePoint={backChevron} size={18} className="points-inline" />
       </button>
       <h1 className={styles.title}>{title}</h1>
     </header>

@@ -21,7 +21,13 @@ export function main(): Promise<unknown> {
     initToolkit: () => {
       root = createRoot(document.getElementById('root')!);
     },
-    buildPlatform: () => buildPlatform(),
+    buildPlatform: async () => {
+      const built = await buildPlatform();
+      // The page speaks the screens' language: screen readers, hyphenation, and the direction the layout runs in.
+      document.documentElement.lang = built.locale.tag;
+      document.documentElement.dir = built.locale.dir;
+      return built;
+    },
     mount: (gate) => root!.render(<RootView gate={gate} />),
     // While the splash shows: the map's code and style, the stored places and marks.
     warmUp: (platform) => {

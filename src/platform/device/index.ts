@@ -3,6 +3,7 @@ import { googleMaps } from '../googlemaps/index';
 import { maplibreMaps } from '../maplibre/index';
 import type { Platform } from '../platform';
 import { BuildAppVersion } from './appVersion';
+import { deviceLocale } from './locale';
 import { FetchHttp } from './http';
 import { deviceImageCache } from './imageCache';
 import { BrowserGeolocation } from './geolocation';
@@ -34,5 +35,6 @@ export function devicePorts(settings: AppSettings) {
       settings.mapProvider === 'google'
         ? googleMaps({ apiKey: settings.googleMapsApiKey, mapId: settings.googleMapsMapId })
         : maplibreMaps(settings.mapStyleUrl),
+    locale: deviceLocale(),
   } satisfies Partial<Platform>;
 }

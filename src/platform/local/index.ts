@@ -18,11 +18,12 @@ export function buildLocalPlatform(settings: AppSettings): Platform {
   const base = settings.platformUrl.replace(/\/$/, '');
   const store = deviceStore();
   const auth = new LocalAuth(base, store);
+  const device = devicePorts(settings);
   return {
-    ...devicePorts(settings),
+    ...device,
     // Start-up waits until the kept sign-in of the last session is restored.
     core: { backend: 'local', initialize: () => auth.authStateReady() },
-    remoteConfig: new LocalRemoteConfig(base, store),
+    remoteConfig: new LocalRemoteConfig(base, store, undefined, undefined, device.locale.language),
     notifications: new BrowserNotificationPermission(),
     assets: new HttpAssetReader(base),
     placesHost: placesBaseAddress(settings.placesHost, base),

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../device/keyValueStore';
 import type { RemoteConfigPort, RemoteConfigSettings } from '../ports/remoteConfig';
+import { defaultLanguage, type Language } from '../../shared/languages';
 
 const STORE_KEY = 'nestora.remoteConfig.v1';
 
@@ -7,6 +8,8 @@ interface Stored {
   /** Values of the last successful fetch and when it happened. */
   fetched?: Record<string, string>;
   fetchedAt?: number;
+  /** The language the fetched values are in (English when absent, as before languages were asked). */
+  fetchedLanguage?: Language;
   /** Values activated last. */
   active?: Record<string, string>;
 }
@@ -25,7 +28,9 @@ export class RemoteConfigFetchError extends Error {
  * Remote configuration served by the local platform. Like the Firebase client it
  * keeps the last fetched and the last activated values on the device: a fetch
  * within the minimum interval of the last successful one asks no network, and
- * the activated values stay readable on a later start.
+ * the activated values stay readable on a later start. It asks for the texts
+ * of the screens' language; values fetched in another language are never
+ * young enough, though they stay active until the new ones arrive.
  */
 export class LocalRemoteConfig implements RemoteConfigPort {
   private settings: RemoteConfigSettings = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 12 * 3600_000 };
@@ -37,6 +42,7 @@ export class LocalRemoteConfig implements RemoteConfigPort {
     private readonly store: KeyValueStore,
     private readonly now: () => number = Date.now,
     private readonly fetchFn: typeof fetch = (...args) => fetch(...args),
+    private readonly language: Language = defaultLanguage,
   ) {
     this.active = this.read().active ?? null;
     this.initialized = Promise.resolve();
@@ -51,6 +57,7 @@ export class LocalRemoteConfig implements RemoteConfigPort {
     const young =
       stored.fetched !== undefined &&
       stored.fetchedAt !== undefined &&
+      (stored.fetchedLanguage ?? defaultLanguage) === this.language &&
       this.now() - stored.fetchedAt < this.settings.minimumFetchIntervalMillis;
     let values: Record<string, string>;
     if (young) {
@@ -59,6 +66,7 @@ export class LocalRemoteConfig implements RemoteConfigPort {
       values = await this.fetchValues();
       stored.fetched = values;
       stored.fetchedAt = this.now();
+      stored.fetchedLanguage = this.language;
     }
     const changed = JSON.stringify(stored.active) !== JSON.stringify(values);
     stored.active = values;
@@ -84,7 +92,10 @@ export class LocalRemoteConfig implements RemoteConfigPort {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.settings.fetchTimeoutMillis);
     try {
-      const response = await this.fetchFn(`${this.baseUrl}/api/config`, { signal: abort.signal, cache: 'no-store' });
+      const response = await this.fetchFn(`${this.baseUrl}/api/config?language=${encodeURIComponent(this.language)}`, {
+        signal: abort.signal,
+        cache: 'no-store',
+      });
       if (!response.ok) throw new RemoteConfigFetchError('fetch-failed', `The configuration service answered HTTP ${response.status}`);
       const body = (await response.json()) as { entries?: unknown };
       const entries = body.entries;

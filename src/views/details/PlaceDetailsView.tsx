@@ -72,7 +72,7 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
     <div className={styles.screen} data-testid="place-details">
       <header className={styles.appBar}>
         <button type="button" className={styles.barButton} aria-label="Back" onClick={() => close()}>
-          <FaIcon codePoint={DetailsIcon.back} size={20} />
+          <FaIcon codePoint={DetailsIcon.back} size={20} className="points-inline" />
         </button>
         <h1 className={styles.title}>{remoteText('placeDetailsTitle')}</h1>
         <button type="button" className={styles.barButton} aria-label="Share" onClick={() => void state.sharePlace()}>
@@ -98,13 +98,17 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
         <hr className={styles.divider} />
         <h3 className={styles.subtitle}>{remoteText('placeDetailsSubtitle').toUpperCase()}</h3>
         <InformationRow icon={DetailsIcon.pin} label="address">
-          <span className={styles.wrap}>{place.formattedAddress ?? ''}</span>
+          {/* The address, number and address of the site read in their own direction, whatever the page's. */}
+          <span className={styles.wrap} dir="auto">
+            {place.formattedAddress ?? ''}
+          </span>
         </InformationRow>
         <div className={styles.gap16} />
         <InformationRow icon={DetailsIcon.phone} label="phone">
           {place.phoneNumber ? (
             <span
               className={styles.link}
+              dir="ltr"
               role="link"
               tabIndex={0}
               onClick={() => void state.callPlace()}
@@ -120,6 +124,7 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
         <InformationRow icon={DetailsIcon.globe} label="website">
           <span
             className={`${styles.wrap} ${styles.link}`}
+            dir="ltr"
             role={place.website ? 'link' : undefined}
             tabIndex={place.website ? 0 : undefined}
             onClick={() => void state.openWebsite()}
@@ -139,7 +144,7 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
                     <span className={styles.day}>{line.day}</span>
                     <span className={styles.ranges}>
                       {line.ranges.map((range, j) => (
-                        <span key={j} className={styles.range}>
+                        <span key={j} className={styles.range} dir="auto">
                           {range}
                         </span>
                       ))}
@@ -237,7 +242,7 @@ function DistanceRow({ state }: { state: PlaceDetailsViewState }) {
           </span>
           <span className={styles.directionsFrame}>
             <button type="button" className={styles.directions} onClick={() => void handleDirectionsTap(state.place)}>
-              <SvgIcon path="lib/assets/icons/directions.svg" width={18} />
+              <SvgIcon path="lib/assets/icons/directions.svg" width={18} className="points-inline" />
               <span>{remoteText('getDirectionsButton')}</span>
             </button>
           </span>

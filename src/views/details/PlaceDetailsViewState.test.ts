@@ -279,6 +279,7 @@ describe('information rows', () => {
     ['Sunday: Closed', 'Sunday', ['Closed']],
     ['Holidays', 'Holidays', []],
     ['Tuesday: 8 AM – 2 PM: extra', 'Tuesday', ['8 AM – 2 PM']],
+    ['الاثنين: 9:00 ص – 12:30 م، 2:00 م – 6:00 م', 'الاثنين', ['9:00 ص – 12:30 م', '2:00 م – 6:00 م']],
   ])('hours entry %j', (entry, day, ranges) => {
     expect(hoursLine(entry)).toEqual({ day, ranges });
   });

@@ -90,10 +90,13 @@ export interface HoursLine {
   ranges: string[];
 }
 
-/** "Monday: 9:00 AM – 1:00 PM, 2:00 – 6:00 PM" → Monday, two ranges. Pieces after the second are not shown. */
+/**
+ * "Monday: 9:00 AM – 1:00 PM, 2:00 – 6:00 PM" → Monday, two ranges; Arabic lists
+ * the ranges with its own comma ("، "). Pieces after the second are not shown.
+ */
 export function hoursLine(entry: string): HoursLine {
   const pieces = entry.split(': ');
-  return { day: pieces[0], ranges: pieces.length > 1 ? pieces[1].split(', ') : [] };
+  return { day: pieces[0], ranges: pieces.length > 1 ? pieces[1].split(/, |، /) : [] };
 }
 
 /**

@@ -48,6 +48,25 @@ export interface CardStripProps {
   version?: unknown;
 }
 
+/** Whether the page runs right to left: the strip then starts at the right and scrolls leftwards. */
+const rightToLeft = () => typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
+
+/**
+ * The strip's scroll position as the distance from its start, whichever way
+ * the page runs (right to left, the browser counts it from 0 down).
+ */
+function startOffsetHandle(el: HTMLElement, rtl: boolean) {
+  if (!rtl) return el;
+  return {
+    get scrollLeft() {
+      return Math.abs(el.scrollLeft);
+    },
+    set scrollLeft(offset: number) {
+      el.scrollLeft = -offset;
+    },
+  };
+}
+
 function rangeFor(scrollLeft: number, width: number, count: number): { first: number; last: number } {
   const first = Math.max(0, Math.floor(scrollLeft / CARD_EXTENT) - OVERSCAN);
   const last = Math.min(count, Math.ceil((scrollLeft + (width || 412)) / CARD_EXTENT) + OVERSCAN);
@@ -63,18 +82,20 @@ export const CardStrip = memo(function CardStrip({ places, showLoadMore, control
   const scroller = useRef<HTMLDivElement>(null);
   const frame = useRef<number | null>(null);
   const [range, setRange] = useState(() => rangeFor(0, 0, places.length));
+  const rtl = rightToLeft();
+  const sign = rtl ? -1 : 1;
 
   const measure = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    const next = rangeFor(el.scrollLeft, el.clientWidth, places.length);
+    const next = rangeFor(Math.abs(el.scrollLeft), el.clientWidth, places.length);
     setRange((old) => (old.first === next.first && old.last === next.last ? old : next));
   }, [places.length]);
 
   useEffect(() => {
     const el = scroller.current!;
-    return controller.attach(el);
-  }, [controller]);
+    return controller.attach(startOffsetHandle(el, rtl));
+  }, [controller, rtl]);
 
   useLayoutEffect(measure, [measure]);
 
@@ -105,7 +126,7 @@ export const CardStrip = memo(function CardStrip({ places, showLoadMore, control
         pair={places[i]}
         place={places[i].place}
         amenities={places[i].amenities}
-        left={i * CARD_EXTENT}
+        left={sign * i * CARD_EXTENT}
         onOpen={onOpen}
       />,
     );
@@ -124,7 +145,11 @@ export const CardStrip = memo(function CardStrip({ places, showLoadMore, control
       <div className={styles.track} style={{ width }}>
         {items}
         {showLoadMore && (
-          <div className={styles.loadMoreSlot} role="listitem" style={{ transform: `translateX(${places.length * CARD_EXTENT + 14}px)` }}>
+          <div
+            className={styles.loadMoreSlot}
+            role="listitem"
+            style={{ transform: `translateX(${sign * (places.length * CARD_EXTENT + 14)}px)` }}
+          >
             <button type="button" className={styles.loadMore} onClick={onLoadMore}>
               {remoteText('loadMore')}
             </button>

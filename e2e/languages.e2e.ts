@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
+import { cards, details, here } from './shell';
+
+// The texts as the local platform serves them, read from the same files.
+const texts = (language: string): Record<string, string> =>
+  JSON.parse(fs.readFileSync(path.join('server/config', language === 'en' ? 'texts.json' : `texts.${language}.json`), 'utf8'));
+
+const shots = 'test-results/screens';
+
+const locales = [
+  { locale: 'es-ES', language: 'es', dir: 'ltr', walk: /\bmin\b/ },
+  { locale: 'de-DE', language: 'de', dir: 'ltr', walk: /\b(Min\.|Std\.)/ },
+  { locale: 'ar', language: 'ar', dir: 'rtl', walk: /[\u0600-\u06FF]/ },
+] as const;
+
+async function shoot(page: Page, name: string) {
+  await page.screenshot({ path: `${shots}/languages-${name}.png` });
+  await expectAccessible(page, name);
+}
+
+for (const { locale, language, dir, walk } of locales) {
+  test.describe(`the app with the browser in ${locale}`, () => {
+    test.use({ locale, geolocation: here, permissions: ['geolocation'] });
+    const t = texts(language);
+
+    test('search, details, sign-up errors and info speak the language, mirrored where it runs right to left', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute('lang', locale);
+      await expect(page.locator('html')).toHaveAttribute('dir', dir);
+      await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
+      const ad = page.getByTestId('static-ad');
+      await expect(ad).toBeVisible({ timeout: 10_000 });
+      await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
+      await expect(ad).toHaveCount(0);
+
+      await test.step('search tab', async () => {
+        await expect(page.getByText(t.searchBar)).toBeVisible();
+        await expect(page.getByTestId('tab-2')).toContainText(t.infoNavBar);
+        await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
+        // The strip starts on the side the text starts on.
+        const [strip, first] = await Promise.all([page.getByTestId('card-strip').boundingBox(), cards(page).first().boundingBox()]);
+        if (dir === 'rtl') expect(strip!.x + strip!.width - (first!.x + first!.width)).toBeLessThan(40);
+        else expect(first!.x - strip!.x).toBeLessThan(40);
+        await shoot(page, `${language}-search`);
+      });
+
+      await test.step('details: the texts and the walking distance in the language', async () => {
+        await cards(page).first().click();
+        await expect(details(page)).toBeVisible();
+        await expect(details(page).getByText(t.placeDetailsSubtitle.toUpperCase())).toBeVisible();
+        await expect(details(page).getByText(t.getDirectionsButton)).toBeVisible();
+        await expect(details(page).getByTestId('distance-row')).toHaveAttribute('data-status', /route|noRoute/, { timeout: 10_000 });
+        if ((await details(page).getByTestId('distance-row').getAttribute('data-status')) === 'route')
+          await expect(details(page).getByTestId('distance-row')).toContainText(walk);
+        await shoot(page, `${language}-details`);
+        await page.goBack();
+        await expect(details(page)).toHaveCount(0);
+      });
+
+      await test.step('sign-up: the errors of an empty form', async () => {
+        await page.getByTestId('tab-0').click();
+        const form = page.getByTestId('sign-up-page');
+        await expect(form).toBeVisible();
+        await form.locator('button[type="submit"]').click();
+        await expect(form.getByRole('alert')).toHaveText([
+          t.nameFieldError,
+          t.emailFieldError,
+          new RegExp(`^${t.newPasswordFieldError.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+          t.confirmNewPasswordFieldError,
+        ]);
+        await shoot(page, `${language}-sign-up-errors`);
+      });
+
+      await test.step('info tab and the about page', async () => {
+        await page.getByTestId('tab-2').click();
+        const info = page.getByTestId('info-tab');
+        await expect(info).toBeVisible();
+        await expect(info.getByText(t.infoScreenTitle)).toBeVisible();
+        await expect(info.getByText(t.findUsOnSocial)).toBeVisible();
+        await shoot(page, `${language}-info`);
+      });
+    });
+  });
+}
+
+test.describe('a browser in a language the texts are not written in', () => {
+  test.use({ locale: 'fr-FR', geolocation: here, permissions: ['geolocation'] });
+  test('gets English, left to right', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+    await expect(page.getByText(texts('en').searchBar)).toBeVisible();
+  });
+});
