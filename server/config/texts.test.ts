@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalRemoteConfig } from '../../src/platform/local/remoteConfig.js';
 import { memoryStore } from '../../src/platform/device/keyValueStore.js';
 import { defaultLanguage, offeredLanguages } from '../../src/shared/languages.js';
-import { startTestPlatform, type TestPlatform } from '../testing.js';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 import { loadAllTexts, missingKeys, servedTexts } from './index.js';
 
 const all = loadAllTexts();

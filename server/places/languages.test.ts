@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing';
+import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 import { defaultPosition, demoPlaces } from './demoData';
 import { weekdayText } from './hours';
 import { placesPaths } from './index';
