@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type MouseEvent } from 'react';
 import { useRedraw } from '../utils/StateObject';
-import { remoteText } from '../utils/remoteText';
+import { remoteText } from '../services/remoteText';
 import { SearchView } from '../views/SearchView';
 import { AppState, INFO_TAB, PROFILE_TAB, SEARCH_TAB } from './AppState';
 import { CompassAnimationController } from './compass/CompassController';

@@ -4,7 +4,7 @@ import { Navigator } from '../app/navigation/Navigator';
 import { NavigatorView } from '../app/navigation/NavigatorView';
 import type { HttpResponse } from '../platform/ports/http';
 import { startComponentPlatform } from '../testing/componentPlatform';
-import { GoogleMapsManager } from '../utils/GoogleMapsManager';
+import { GoogleMapsManager } from '../services/GoogleMapsManager';
 import { LatLng } from '../models/LatLng';
 import { AutocompleteView } from './AutocompleteView';
 import type { AutocompleteRequest } from './AutocompleteViewState';

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type FormEvent } fr
 import { useCloseRoute } from '../app/navigation/NavigatorView';
 import { PartBoundary } from '../app/ErrorBoundary';
 import type { LatLng } from '../models/LatLng';
-import { remoteText } from '../utils/remoteText';
+import { remoteText } from '../services/remoteText';
 import { useRedraw } from '../utils/StateObject';
 import { PrimaryButton } from '../widgets/Buttons';
 import { FaIcon } from '../widgets/FaIcon';

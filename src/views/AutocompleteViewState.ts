@@ -1,6 +1,6 @@
 import { randomUuid } from '../models/ids';
 import type { HttpResponse } from '../platform/ports/http';
-import { GoogleMapsManager } from '../utils/GoogleMapsManager';
+import { GoogleMapsManager } from '../services/GoogleMapsManager';
 import type { LatLng } from '../models/LatLng';
 import { StateObject } from '../utils/StateObject';
 import { TextController } from '../widgets/TextController';

@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useState } from 'react';
 import { navigator } from '../app/navigation';
 import { platform } from '../platform/platform';
-import { remoteText } from '../utils/remoteText';
+import { remoteText } from '../services/remoteText';
 import { useRedraw } from '../utils/StateObject';
 import { AccountField } from '../widgets/AccountField';
 import { FaIcon } from '../widgets/FaIcon';

@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform/platform';
-import { dotenv } from '../../utils/dotenv';
+import { dotenv } from '../../services/dotenv';
 import { ConfigGateState } from '../ConfigGate';
 import { ErrorBox, installErrorScreenBuilder } from '../ErrorBoundary';
 import { errorGuard } from '../errorGuard';

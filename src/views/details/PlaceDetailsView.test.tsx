@@ -8,7 +8,7 @@ import { BrowserUrlLauncher } from '../../platform/device/urlLauncher';
 import { platform, setPlatform } from '../../platform/platform';
 import { startComponentPlatform } from '../../testing/componentPlatform';
 import { LatLng } from '../../models/LatLng';
-import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 import { PlaceCard } from '../../widgets/places/PlaceCard';
 import { openPlaceDetails } from './PlaceDetailsView';
 import type { PlaceDetailsViewProps } from './PlaceDetailsViewState';

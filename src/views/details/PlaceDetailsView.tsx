@@ -3,7 +3,7 @@ import { useEffect, useState, type KeyboardEvent } from 'react';
 import { useCloseRoute } from '../../app/navigation/NavigatorView';
 import { PartBoundary } from '../../app/ErrorBoundary';
 import { amenityIcon } from '../../models/places';
-import { remoteText } from '../../utils/remoteText';
+import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { AppColors } from '../../widgets/colors';
 import { FaIcon } from '../../widgets/FaIcon';

@@ -13,9 +13,9 @@ import { localDatabase, testIdentity } from '../../platform/local/databaseTestKi
 import { setPlatform } from '../../platform/platform';
 import type { AuthUser } from '../../platform/ports/auth';
 import { readSettings } from '../../settings';
-import { dotenv } from '../../utils/dotenv';
-import { FirebaseManager } from '../../utils/FirebaseManager';
-import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { dotenv } from '../../services/dotenv';
+import { FirebaseManager } from '../../services/FirebaseManager';
+import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 import { LatLng } from '../../models/LatLng';
 import {
   defaultAmenities,

@@ -3,7 +3,7 @@ import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import type { CardScrollController } from '../../utils/CardScrollController';
 import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
-import { remoteText } from '../../utils/remoteText';
+import { remoteText } from '../../services/remoteText';
 import { placeKeys } from '../../widgets/places/keys';
 import { PlaceCard } from '../../widgets/places/PlaceCard';
 import styles from './CardStrip.module.css';

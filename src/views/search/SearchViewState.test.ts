@@ -4,7 +4,7 @@ import { Amenity } from '../../models/places';
 import { setPlatform } from '../../platform/platform';
 import { bounds, Harness, mountainViewRegion, place, storedRecord, TestMap, waitFor } from '../../testing/searchHarness';
 import { greatCircleDistance } from '../../utils/distance';
-import { dotenv } from '../../utils/dotenv';
+import { dotenv } from '../../services/dotenv';
 import { FilterTypes, filterTypesValue, filterTypeText, FILTER_TYPES } from '../../utils/FilterTypes';
 import { LatLng } from '../../models/LatLng';
 import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';

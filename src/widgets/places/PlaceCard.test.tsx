@@ -7,7 +7,7 @@ import { Location } from '../../models/places/Location';
 import { Photo } from '../../models/places/Photo';
 import { Place } from '../../models/places/Place';
 import { startComponentPlatform } from '../../testing/componentPlatform';
-import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 import { LatLng } from '../../models/LatLng';
 import { PlaceCard } from './PlaceCard';
 

@@ -1,7 +1,7 @@
 import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import { AMENITY_NAMES, amenityIcon, type Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
-import { remoteText } from '../../utils/remoteText';
+import { remoteText } from '../../services/remoteText';
 import { AppColors } from '../colors';
 import { SvgIcon } from '../SvgIcon';
 import { GoogleMapsAttribution, PhotoAuthors } from './Attribution';
