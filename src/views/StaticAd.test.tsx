@@ -5,7 +5,7 @@ import { NavigatorView } from '../app/navigation/NavigatorView';
 import { Amenity } from '../models/places/Amenity';
 import { Place } from '../models/places/Place';
 import { startComponentPlatform } from '../testing/componentPlatform';
-import { PlaceWithAmenities } from '../utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../models/places/PlaceWithAmenities';
 import { StaticAd } from './StaticAd';
 
 const advertised = new PlaceWithAmenities(new Place({ placeId: 'ad-place', name: 'Little Sprouts Play Café' }), [

@@ -6,10 +6,10 @@ import { setPlatform } from '../../platform/platform';
 import type { LocationPermission } from '../../platform/ports/geolocation';
 import { Harness, mountainViewRegion, storedRecord, TestMap, waitFor } from '../../testing/searchHarness';
 import { dotenv } from '../../services/dotenv';
-import { FilterTypes } from '../../utils/FilterTypes';
+import { FilterTypes } from '../../models/places/FilterTypes';
 import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 import { LatLng } from '../../models/LatLng';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { SearchViewState } from './SearchViewState';
 
 let server: TestPlatform;

@@ -16,12 +16,12 @@ import { AuthService } from '../../services/AuthService';
 import { CardScrollController } from '../../utils/CardScrollController';
 import { greatCircleDistance } from '../../utils/distance';
 import { FirebaseManager } from '../../services/FirebaseManager';
-import { FILTER_TYPES, filterTypeSet, filterTypesValue, FilterTypes } from '../../utils/FilterTypes';
+import { FILTER_TYPES, filterTypeSet, filterTypesValue, FilterTypes } from '../../models/places/FilterTypes';
 import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 import { NEARBY_SEARCH_MAX_RADIUS, placesAnswer, type PlacesAnswer } from '../../utils/placesAnswer';
 import { LatLng } from '../../models/LatLng';
 import { PanelController } from '../../utils/PanelController';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { StateObject } from '../../utils/StateObject';
 import { lowerBound, StoredRanking, type MarkChanges, type RankingChange, type RankingRules } from './storedRanking';
 

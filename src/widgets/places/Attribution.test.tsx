@@ -12,7 +12,7 @@ import { PhotoAuthors } from './Attribution';
 import { readAttribution } from './attributions';
 import { PlaceCard } from './PlaceCard';
 import { PlacesList } from './PlacesList';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 
 const profile = 'https://maps.google.com/maps/contrib/123';
 

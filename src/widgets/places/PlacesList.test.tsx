@@ -7,8 +7,8 @@ import { Place } from '../../models/places/Place';
 import { FetchHttp } from '../../platform/device/http';
 import { startComponentPlatform } from '../../testing/componentPlatform';
 import { LatLng } from '../../models/LatLng';
-import { FilterTypes } from '../../utils/FilterTypes';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { FilterTypes } from '../../models/places/FilterTypes';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { placeKeys } from './keys';
 import { PlacesList, placesPassingFilters } from './PlacesList';
 

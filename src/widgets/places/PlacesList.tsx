@@ -1,9 +1,9 @@
 import { memo, useCallback } from 'react';
 import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
-import { filterTypesValue, type FilterTypes } from '../../utils/FilterTypes';
+import { filterTypesValue, type FilterTypes } from '../../models/places/FilterTypes';
 import type { LatLng } from '../../models/LatLng';
-import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { openPlaceDetails } from '../../views/details/openPlaceDetails';
 import { placeKeys } from './keys';
 import { PlaceCard } from './PlaceCard';
