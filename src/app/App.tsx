@@ -14,8 +14,8 @@ import { OverlaysView } from './navigation/OverlaysView';
 import styles from './app.module.css';
 
 // The profile and information tabs are chunks of their own, fetched once the shell is up.
-const ProfilePage = lazyTab(() => import('../views/ProfilePage').then((module) => module.ProfilePage));
-const InfoPage = lazyTab(() => import('../views/InfoPage').then((module) => module.InfoPage));
+const ProfilePage = lazyTab(() => import('../views/account/ProfilePage').then((module) => module.ProfilePage));
+const InfoPage = lazyTab(() => import('../views/info/InfoPage').then((module) => module.InfoPage));
 
 const SELECTED = '#4384BC';
 const UNSELECTED = '#C3C3C3';

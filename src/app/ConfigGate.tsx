@@ -1,6 +1,6 @@
 import { StateObject, useRedraw } from '../utils/StateObject';
 import type { RemoteConfigPort } from '../platform/ports/remoteConfig';
-import { SplashPage } from '../views/SplashPage';
+import { SplashPage } from '../views/splash/SplashPage';
 import styles from './app.module.css';
 
 /** The pending remote configuration, and a way to ask again after a failure. */

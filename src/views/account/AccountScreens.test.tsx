@@ -10,7 +10,7 @@ import { memoryStore } from '../../platform/device/keyValueStore';
 import { platform } from '../../platform/platform';
 import type { AuthUser } from '../../platform/ports/auth';
 import { startComponentPlatform } from '../../testing/componentPlatform';
-import { ProfilePage } from '../ProfilePage';
+import { ProfilePage } from './ProfilePage';
 import { AccountPage } from './AccountPage';
 
 /** A page whose visibility the test sets, standing in for the browser's. */

@@ -8,7 +8,7 @@ import { BrowserUrlLauncher } from '../../platform/device/urlLauncher';
 import { platform, setPlatform } from '../../platform/platform';
 import type { AppVersionPort } from '../../platform/ports/appVersion';
 import { startComponentPlatform } from '../../testing/componentPlatform';
-import { InfoPage } from '../InfoPage';
+import { InfoPage } from './InfoPage';
 import { shareAppText, versionLine } from './InfoPageState';
 
 let local: Awaited<ReturnType<typeof startComponentPlatform>>;

@@ -808,7 +808,7 @@ export class SearchViewState extends StateObject {
     if (!controller) return;
     const centre = regionCentre(await controller.getVisibleRegion());
     if (!this.mounted) return;
-    const screen = await loadScreen(() => import('../AutocompleteView'), this.log);
+    const screen = await loadScreen(() => import('../autocomplete/AutocompleteView'), this.log);
     if (!screen || !this.mounted) return;
     const { AutocompleteView } = screen;
     void this.navigator.push(

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { rootNavigator } from '../app/navigation';
-import { App } from '../app/App';
-import { discardPreparedMap } from './maps/MapView';
-import { prepareSearchMap } from './search/SearchView';
+import { rootNavigator } from '../../app/navigation';
+import { App } from '../../app/App';
+import { discardPreparedMap } from '../maps/MapView';
+import { prepareSearchMap } from '../search/SearchView';
 import styles from './SplashPage.module.css';
 
 export const SPLASH_MS = 3000;
