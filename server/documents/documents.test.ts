@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { describeDocumentByIdRules } from '../../src/platform/local/documents.contract';
+import { describeDocumentByIdRules } from '../../src/testing/contracts/documents.contract';
 import { encodeFields } from './values';
 import { DocumentStore } from './store';
 import { startTestPlatform, type TestPlatform } from '../testing';

@@ -5,7 +5,7 @@ import type { TestPlatform } from '../../server/testing';
 import { Navigator } from '../app/navigation/Navigator';
 import { Overlays } from '../app/navigation/Overlays';
 import { Geometry, Location, Place } from '../models/places';
-import { localDatabase } from '../platform/local/databaseTestKit';
+import { localDatabase } from './databaseTestKit';
 import { buildLocalPlatform } from '../platform/local/index';
 import type { LocalDatabase } from '../platform/local/database';
 import type { Platform } from '../platform/platform';

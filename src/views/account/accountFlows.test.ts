@@ -8,7 +8,7 @@ import { memoryStore } from '../../platform/device/keyValueStore';
 import { PageLifecycle } from '../../platform/device/lifecycle';
 import { FirebaseAuth } from '../../platform/firebase/auth';
 import { LocalAuth } from '../../platform/local/auth';
-import { emulatorEmailChangeLink, followLink, freshEmail, outboxEmailChangeLink, refusalCode } from '../../platform/local/auth.contract';
+import { emulatorEmailChangeLink, followLink, freshEmail, outboxEmailChangeLink, refusalCode } from '../../testing/contracts/auth.contract';
 import { LocalRemoteConfig } from '../../platform/local/remoteConfig';
 import { platform, setPlatform, type Platform } from '../../platform/platform';
 import type { AuthPort } from '../../platform/ports/auth';

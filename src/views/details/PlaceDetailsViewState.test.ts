@@ -9,7 +9,7 @@ import { WebShare } from '../../platform/device/share';
 import { BrowserUrlLauncher } from '../../platform/device/urlLauncher';
 import { buildLocalPlatform } from '../../platform/local/index';
 import type { LocalDatabase } from '../../platform/local/database';
-import { localDatabase, testIdentity } from '../../platform/local/databaseTestKit';
+import { localDatabase, testIdentity } from '../../testing/databaseTestKit';
 import { setPlatform } from '../../platform/platform';
 import type { AuthUser } from '../../platform/ports/auth';
 import { readSettings } from '../../settings';

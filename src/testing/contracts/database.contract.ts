@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseError, type ConnectionState, type DatabasePort } from '../ports/database';
-import { watch } from './databaseTestKit';
+import { DatabaseError, type ConnectionState, type DatabasePort } from '../../platform/ports/database';
+import { watch } from '../databaseTestKit';
 
 /** One device: its database client and the account signed in on it (nobody at first). */
 export interface DatabaseContractClient {
