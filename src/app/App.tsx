@@ -5,12 +5,12 @@ import { SearchView } from '../views/SearchView';
 import { AppState, INFO_TAB, PROFILE_TAB, SEARCH_TAB } from './AppState';
 import { CompassAnimationController } from './compass/CompassController';
 import { CompassFace } from './compass/CompassFace';
-import { PartBoundary } from './ErrorBoundary';
-import { TabSelectedContext } from './FocusDetector';
+import { PartBoundary } from '../navigation/ErrorBoundary';
+import { TabSelectedContext } from '../navigation/FocusDetector';
 import { lazyTab } from './LazyTab';
-import { navigator, overlays } from './navigation';
-import { NavigatorView } from './navigation/NavigatorView';
-import { OverlaysView } from './navigation/OverlaysView';
+import { navigator, overlays } from '../navigation';
+import { NavigatorView } from '../navigation/NavigatorView';
+import { OverlaysView } from '../navigation/OverlaysView';
 import styles from './app.module.css';
 
 // The profile and information tabs are chunks of their own, fetched once the shell is up.

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { navigator, showDialog } from '../app/navigation';
-import { NavigatorView } from '../app/navigation/NavigatorView';
+import { navigator, showDialog } from '../navigation';
+import { NavigatorView } from '../navigation/NavigatorView';
 import { Amenity } from '../models/places/Amenity';
 import { Place } from '../models/places/Place';
 import { startComponentPlatform } from '../testing/componentPlatform';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useCloseRoute } from '../app/navigation/NavigatorView';
+import { useCloseRoute } from '../navigation/NavigatorView';
 import type { Place } from '../models/places/Place';
 import type { PlaceWithAmenities } from '../models/places/PlaceWithAmenities';
 import { SvgIcon } from '../widgets/SvgIcon';

@@ -1,8 +1,8 @@
 import type { Platform } from '../../platform/platform';
 import { dotenv } from '../../services/dotenv';
 import { ConfigGateState } from '../ConfigGate';
-import { ErrorBox, installErrorScreenBuilder } from '../ErrorBoundary';
-import { errorGuard } from '../errorGuard';
+import { ErrorBox, installErrorScreenBuilder } from '../../navigation/ErrorBoundary';
+import { errorGuard } from '../../utils/errorGuard';
 import { setupRemoteConfig } from './remoteConfig';
 
 export interface StartupSteps {

@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { navigator } from '../../app/navigation';
+import { navigator } from '../../navigation';
 import type { AuthUser } from '../../platform/ports/auth';
 import type { RemoteConfigPort } from '../../platform/ports/remoteConfig';
 import { AuthService } from '../../services/AuthService';

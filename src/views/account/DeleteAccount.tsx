@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
+import { useCloseRoute } from '../../navigation/NavigatorView';
 import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { SecondaryButton } from '../../widgets/Buttons';

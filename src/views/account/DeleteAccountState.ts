@@ -1,4 +1,4 @@
-import { showAlertView } from '../../app/navigation/alert';
+import { showAlertView } from '../../navigation/alert';
 import { platform } from '../../platform/platform';
 import { isUnreachable, unreachableText } from '../../services/AuthService';
 import { remoteText } from '../../services/remoteText';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
+import { useCloseRoute } from '../../navigation/NavigatorView';
 import { platform } from '../../platform/platform';
 import type { AuthUser } from '../../platform/ports/auth';
 import { remoteText } from '../../services/remoteText';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
+import { useCloseRoute } from '../../navigation/NavigatorView';
 import { platform } from '../../platform/platform';
 import { unreachableText } from '../../services/AuthService';
 import { remoteText } from '../../services/remoteText';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { navigator } from '../../app/navigation';
+import { navigator } from '../../navigation';
 import { unreachableText } from '../../services/AuthService';
 import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';

@@ -1,4 +1,4 @@
-import { overlays } from '../../app/navigation';
+import { overlays } from '../../navigation';
 import { platform } from '../../platform/platform';
 import { isUnreachable } from '../../services/AuthService';
 import { StateObject } from '../../utils/StateObject';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useFocusDetector } from '../../app/FocusDetector';
+import { useFocusDetector } from '../../navigation/FocusDetector';
 import { platform } from '../../platform/platform';
 import { useRedraw } from '../../utils/StateObject';
 import { AccountPage } from './AccountPage';

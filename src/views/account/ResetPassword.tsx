@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
+import { useCloseRoute } from '../../navigation/NavigatorView';
 import { remoteText } from '../../services/remoteText';
 import { unreachableText } from '../../services/AuthService';
 import { useRedraw } from '../../utils/StateObject';

@@ -1,4 +1,4 @@
-import { showAlertView } from '../../app/navigation/alert';
+import { showAlertView } from '../../navigation/alert';
 import { AuthService, AuthServiceError } from '../../services/AuthService';
 import { remoteText } from '../../services/remoteText';
 import { StateObject } from '../../utils/StateObject';

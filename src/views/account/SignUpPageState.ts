@@ -1,4 +1,4 @@
-import { overlays } from '../../app/navigation';
+import { overlays } from '../../navigation';
 import { platform } from '../../platform/platform';
 import { AuthError } from '../../platform/ports/auth';
 import { ErrorType, isUnreachable, unreachableText } from '../../services/AuthService';

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../../server/documents/store';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing';
-import { navigator, overlays } from '../../app/navigation';
+import { navigator, overlays } from '../../navigation';
 import { memoryStore } from '../../platform/device/keyValueStore';
 import { PageLifecycle } from '../../platform/device/lifecycle';
 import { FirebaseAuth } from '../../platform/firebase/auth';

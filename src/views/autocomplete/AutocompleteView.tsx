@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type FormEvent } from 'react';
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
-import { PartBoundary } from '../../app/ErrorBoundary';
+import { useCloseRoute } from '../../navigation/NavigatorView';
+import { PartBoundary } from '../../navigation/ErrorBoundary';
 import type { LatLng } from '../../models/LatLng';
 import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';

@@ -1,7 +1,7 @@
 import '@fortawesome/fontawesome-free/css/regular.css';
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
-import { PartBoundary } from '../../app/ErrorBoundary';
+import { useCloseRoute } from '../../navigation/NavigatorView';
+import { PartBoundary } from '../../navigation/ErrorBoundary';
 import { amenityIcon } from '../../models/places';
 import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';

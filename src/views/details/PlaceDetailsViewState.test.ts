@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { PlatformModule } from '../../../server/context';
 import { databaseStore } from '../../../server/database/store';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing';
-import { navigator } from '../../app/navigation';
+import { navigator } from '../../navigation';
 import { Amenity, Geometry, Location, Photo, Place } from '../../models/places';
 import { WebNavigationLauncher } from '../../platform/device/launchers';
 import { WebShare } from '../../platform/device/share';

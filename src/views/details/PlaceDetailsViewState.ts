@@ -1,6 +1,6 @@
 import { z } from '../../models/zod';
 import type { ReactNode } from 'react';
-import { navigator, overlays, showModalBottomSheet, type Route } from '../../app/navigation';
+import { navigator, overlays, showModalBottomSheet, type Route } from '../../navigation';
 import { AMENITY_NAMES, Amenity, defaultAmenities, Place } from '../../models/places';
 import { platform } from '../../platform/platform';
 import type { AuthUser } from '../../platform/ports/auth';

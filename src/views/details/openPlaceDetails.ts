@@ -1,6 +1,6 @@
 import { createElement } from 'react';
-import { navigator } from '../../app/navigation';
-import { loadScreen } from '../../app/navigation/loadScreen';
+import { navigator } from '../../navigation';
+import { loadScreen } from '../../navigation/loadScreen';
 import type { PlaceDetailsViewProps } from './PlaceDetailsView';
 
 /**

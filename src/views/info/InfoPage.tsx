@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useState } from 'react';
-import { navigator } from '../../app/navigation';
+import { navigator } from '../../navigation';
 import { platform } from '../../platform/platform';
 import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';

@@ -1,4 +1,4 @@
-import { overlays } from '../../app/navigation';
+import { overlays } from '../../navigation';
 import { platform } from '../../platform/platform';
 import type { AppVersionInfo } from '../../platform/ports/appVersion';
 import { FaBrandCodePoint } from '../../widgets/FaIcon';

@@ -1,4 +1,4 @@
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
+import { useCloseRoute } from '../../navigation/NavigatorView';
 import { remoteText } from '../../services/remoteText';
 import { BackBar } from '../../widgets/BackBar';
 import styles from './info.module.css';

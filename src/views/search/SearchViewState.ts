@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import { navigator as shellNavigator, overlays as shellOverlays, type Navigator } from '../../app/navigation';
-import type { Overlays, SnackBar } from '../../app/navigation/Overlays';
-import { errorGuard } from '../../app/errorGuard';
-import { loadScreen } from '../../app/navigation/loadScreen';
+import { navigator as shellNavigator, overlays as shellOverlays, type Navigator } from '../../navigation';
+import type { Overlays, SnackBar } from '../../navigation/Overlays';
+import { errorGuard } from '../../utils/errorGuard';
+import { loadScreen } from '../../navigation/loadScreen';
 import { Amenity, defaultAmenities } from '../../models/places/Amenity';
 import { Place } from '../../models/places/Place';
 import { platform as currentPlatform, type Platform } from '../../platform/platform';

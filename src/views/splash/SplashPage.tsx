@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { rootNavigator } from '../../app/navigation';
+import { rootNavigator } from '../../navigation';
 import { App } from '../../app/App';
 import { discardPreparedMap } from '../maps/MapView';
 import { prepareSearchMap } from '../search/SearchView';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { overlays } from '../../app/navigation';
+import { overlays } from '../../navigation';
 import { Photo } from '../../models/places/Photo';
 import { Place } from '../../models/places/Place';
 import { BrowserUrlLauncher } from '../../platform/device/urlLauncher';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { overlays } from '../../app/navigation';
+import { overlays } from '../../navigation';
 import { Amenity } from '../../models/places/Amenity';
 import { Geometry } from '../../models/places/Geometry';
 import { Location } from '../../models/places/Location';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { databaseStore } from '../../../server/database/store';
-import { navigator } from '../../app/navigation';
-import { NavigatorView } from '../../app/navigation/NavigatorView';
+import { navigator } from '../../navigation';
+import { NavigatorView } from '../../navigation/NavigatorView';
 import { Place } from '../../models/places/Place';
 import { FetchHttp } from '../../platform/device/http';
 import { startComponentPlatform } from '../../testing/componentPlatform';

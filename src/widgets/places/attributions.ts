@@ -1,4 +1,4 @@
-import { overlays } from '../../app/navigation';
+import { overlays } from '../../navigation';
 import type { Photo } from '../../models/places/Photo';
 import { platform } from '../../platform/platform';
 

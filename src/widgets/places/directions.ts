@@ -1,5 +1,5 @@
 import type { Place } from '../../models/places/Place';
-import { overlays } from '../../app/navigation';
+import { overlays } from '../../navigation';
 import { platform } from '../../platform/platform';
 
 /**
