@@ -144,13 +144,7 @@ describe('the cards', () => {
   it('every cell of the list credits Google Maps and names its photo author', async () => {
     const other = new Place({ placeId: 'other', name: 'Plain Park' });
     render(
-      <PlacesList
-        places={[new PlaceWithAmenities(demo, []), new PlaceWithAmenities(other, [])]}
-        location={null}
-        onLoginRequest={() => {}}
-        filters={[]}
-        onPlaceUpdate={() => {}}
-      />,
+      <PlacesList places={[new PlaceWithAmenities(demo, []), new PlaceWithAmenities(other, [])]} filters={[]} onOpenPlace={() => {}} />,
     );
     const cells = within(screen.getByRole('list', { name: 'Places' })).getAllByRole('listitem');
     expect(cells.map((cell) => within(cell).queryByText('Google Maps') !== null)).toEqual([true, true]);

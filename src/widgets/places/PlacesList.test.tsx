@@ -9,6 +9,7 @@ import { startComponentPlatform } from '../../testing/componentPlatform';
 import { LatLng } from '../../models/LatLng';
 import { FilterTypes } from '../../models/places/FilterTypes';
 import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
+import { openListedPlace } from '../../views/details/openPlaceDetails';
 import { placeKeys } from './keys';
 import { PlacesList, placesPassingFilters } from './PlacesList';
 
@@ -58,10 +59,14 @@ describe('a tap on a grid cell', () => {
           home={
             <PlacesList
               places={[short]}
-              location={centre}
-              onLoginRequest={() => {}}
               filters={[]}
-              onPlaceUpdate={(p, place) => updates.push([p, place])}
+              onOpenPlace={(tapped) =>
+                void openListedPlace(tapped, {
+                  origin: centre,
+                  onLoginRequest: () => {},
+                  onPlaceUpdate: (p, place) => updates.push([p, place]),
+                })
+              }
             />
           }
         />,
