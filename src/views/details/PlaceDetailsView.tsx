@@ -1,5 +1,6 @@
 import '@fortawesome/fontawesome-free/css/regular.css';
 import { useEffect, useState, type KeyboardEvent } from 'react';
+import { overlays } from '../../navigation';
 import { useCloseRoute } from '../../navigation/NavigatorView';
 import { PartBoundary } from '../../navigation/ErrorBoundary';
 import { amenityIcon } from '../../models/places';
@@ -226,7 +227,7 @@ function DistanceRow({ state }: { state: PlaceDetailsViewState }) {
             <span className={styles.grey}>{` • ${distance.distance}`}</span>
           </span>
           <span className={styles.directionsFrame}>
-            <button type="button" className={styles.directions} onClick={() => void handleDirectionsTap(state.place)}>
+            <button type="button" className={styles.directions} onClick={() => void handleDirectionsTap(state.place, overlays)}>
               <SvgIcon path="lib/assets/icons/directions.svg" width={18} />
               <span>{remoteText('getDirectionsButton')}</span>
             </button>
