@@ -10,7 +10,7 @@ import { startComponentPlatform } from '../../testing/componentPlatform';
 import { LatLng } from '../../models/LatLng';
 import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 import { PlaceCard } from '../../widgets/places/PlaceCard';
-import { openPlaceDetails } from './PlaceDetailsView';
+import { openPlaceDetails } from './openPlaceDetails';
 import type { PlaceDetailsViewProps } from './PlaceDetailsViewState';
 
 let local: Awaited<ReturnType<typeof startComponentPlatform>>;

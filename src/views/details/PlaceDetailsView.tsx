@@ -44,9 +44,6 @@ const detailsSheets: DetailsSheets = {
   contactSupport: () => <ContactSupport />,
 };
 
-/** Opens the details screen of a place over the tab shell. Resolves when it closes. */
-export { openPlaceDetails } from './openPlaceDetails';
-
 /** Enter and Space act like a tap on an element with a button role. */
 function onActivate(action: () => void) {
   return (event: KeyboardEvent<HTMLElement>) => {

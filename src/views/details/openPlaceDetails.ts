@@ -4,7 +4,7 @@ import type { Place } from '../../models/places/Place';
 import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { navigator } from '../../navigation';
 import { loadScreen } from '../../navigation/loadScreen';
-import type { PlaceDetailsViewProps } from './PlaceDetailsView';
+import type { PlaceDetailsViewProps } from './PlaceDetailsViewState';
 
 /**
  * Opens the details screen of a place over the shell. The screen's code is
