@@ -9,9 +9,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let eslint: ESLint;
 
-beforeAll(() => {
+// The first lint loads the configuration and its parser, which takes a while on a busy machine.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root });
-});
+  await eslint.lintText('export {};\n', { filePath: path.join(root, 'src/models/warmUp.ts') });
+}, 60_000);
 
 /** The messages of the import rule for `code` standing at `file`. */
 async function importProblems(file: string, code: string): Promise<string[]> {
