@@ -15,7 +15,7 @@ import { startTestPlatform } from '../server/testing/platform';
 import { Place } from '../src/models/places/Place';
 import { loadRecordReaders } from '../src/models/places/readers';
 import type { DatabaseValue } from '../src/platform/ports/database';
-import { localDatabase, testIdentity } from '../src/platform/local/databaseTestKit';
+import { localDatabase, testIdentity } from '../src/testing/databaseTestKit';
 import { load, startServer } from './realtimeLoad';
 import { PLACES } from './realtimePlaces';
 import { markUpdate } from '../src/shared/amenityHistory';

@@ -12,9 +12,9 @@ import { Geometry } from '../src/models/places/Geometry';
 import { Location } from '../src/models/places/Location';
 import { Place } from '../src/models/places/Place';
 import type { Platform } from '../src/platform/platform';
-import { filterTypeSet, FilterTypes } from '../src/utils/FilterTypes';
+import { filterTypeSet, FilterTypes } from '../src/models/places/FilterTypes';
 import { LatLng } from '../src/models/LatLng';
-import { PlaceWithAmenities } from '../src/utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../src/models/places/PlaceWithAmenities';
 import { SearchViewState, type VisibleRegion } from '../src/views/search/SearchViewState';
 
 const TYPES = [

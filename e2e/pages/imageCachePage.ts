@@ -5,8 +5,8 @@
 import { buildLocalPlatform } from '../../src/platform/local/index';
 import { setPlatform } from '../../src/platform/platform';
 import { readSettings } from '../../src/settings';
-import { dotenv } from '../../src/utils/dotenv';
-import { getLocalImage, GoogleMapsManager } from '../../src/utils/GoogleMapsManager';
+import { dotenv } from '../../src/services/dotenv';
+import { getLocalImage, GoogleMapsManager } from '../../src/services/GoogleMapsManager';
 
 async function start(): Promise<void> {
   setPlatform(buildLocalPlatform(readSettings({})));

@@ -16,7 +16,7 @@ import { Place } from '../../src/models/places/Place';
 import { buildPlatform } from '../../src/platform/build';
 import { CameraUpdate, type LatLngBounds, type MapController } from '../../src/platform/ports/map';
 import { LatLng } from '../../src/models/LatLng';
-import { PlaceWithAmenities } from '../../src/utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../../src/models/places/PlaceWithAmenities';
 import { MapView } from '../../src/views/maps/MapView';
 
 const kGooglePlex = { target: new LatLng(37.42796133580664, -122.085749655962), zoom: 14.4746, bearing: 0, tilt: 0 };

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { testIdentity } from '../../src/platform/local/databaseTestKit.js';
+import { testIdentity } from '../../src/testing/databaseTestKit.js';
 import { buildPlatform, type Platform } from '../app.js';
 import { testSettings } from '../settings.js';
 import { openDatabase, type Db } from '../storage.js';

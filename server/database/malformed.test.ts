@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { testIdentity } from '../../src/platform/local/databaseTestKit.js';
+import { testIdentity } from '../../src/testing/databaseTestKit.js';
 import { mulberry32 } from '../random.js';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 import { databaseStore } from './store.js';

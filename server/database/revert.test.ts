@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PlatformModule } from '../context.js';
 import { markUpdate } from '../../src/shared/amenityHistory.js';
 import type { LocalDatabase } from '../../src/platform/local/database.js';
-import { localDatabase } from '../../src/platform/local/databaseTestKit.js';
+import { localDatabase } from '../../src/testing/databaseTestKit.js';
 import { openDatabase } from '../storage.js';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 import { planRevert, revertOnStore } from './revert.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testIdentity } from '../../src/platform/local/databaseTestKit.js';
+import { testIdentity } from '../../src/testing/databaseTestKit.js';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 import { firebasePlaceRule } from './placeRecord.js';
 import { AMENITY_NAMES, PLACE_RECORD_KEYS } from './rules.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { describeDocumentByIdRules } from '../../src/platform/local/documents.contract.js';
+import { describeDocumentByIdRules } from '../../src/testing/contracts/documents.contract.js';
 import { encodeFields } from './values.js';
 import { DocumentStore } from './store.js';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.js';

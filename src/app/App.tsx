@@ -1,21 +1,21 @@
 import { useEffect, useMemo, useState, type MouseEvent } from 'react';
 import { useRedraw } from '../utils/StateObject';
-import { remoteText } from '../utils/remoteText';
+import { remoteText } from '../services/remoteText';
 import { SearchView } from '../views/search/SearchView';
 import { AppState, INFO_TAB, PROFILE_TAB, SEARCH_TAB } from './AppState';
 import { CompassAnimationController } from './compass/CompassController';
 import { CompassFace } from './compass/CompassFace';
-import { PartBoundary } from './ErrorBoundary';
-import { TabSelectedContext } from './FocusDetector';
+import { PartBoundary } from '../navigation/ErrorBoundary';
+import { TabSelectedContext } from '../navigation/FocusDetector';
 import { lazyTab } from './LazyTab';
-import { navigator, overlays } from './navigation';
-import { NavigatorView } from './navigation/NavigatorView';
-import { OverlaysView } from './navigation/OverlaysView';
+import { navigator, overlays } from '../navigation';
+import { NavigatorView } from '../navigation/NavigatorView';
+import { OverlaysView } from '../navigation/OverlaysView';
 import styles from './app.module.css';
 
 // The profile and information tabs are chunks of their own, fetched once the shell is up.
-const ProfilePage = lazyTab(() => import('../views/ProfilePage').then((module) => module.ProfilePage));
-const InfoPage = lazyTab(() => import('../views/InfoPage').then((module) => module.InfoPage));
+const ProfilePage = lazyTab(() => import('../views/account/ProfilePage').then((module) => module.ProfilePage));
+const InfoPage = lazyTab(() => import('../views/info/InfoPage').then((module) => module.InfoPage));
 
 const SELECTED = '#4384BC';
 const UNSELECTED = '#C3C3C3';

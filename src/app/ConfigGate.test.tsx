@@ -5,8 +5,8 @@ import { LocalRemoteConfig } from '../platform/local/remoteConfig';
 import { setPlatform, type Platform } from '../platform/platform';
 import type { RemoteConfigPort } from '../platform/ports/remoteConfig';
 import { ConfigGateState } from './ConfigGate';
-import { PartBoundary } from './ErrorBoundary';
-import { rootNavigator } from './navigation';
+import { PartBoundary } from '../navigation/ErrorBoundary';
+import { rootNavigator } from '../navigation';
 import { RootView } from './RootView';
 
 /** Remote configuration with values activated on an earlier start (kept on the device). */

@@ -1,6 +1,7 @@
 import { StateObject, useRedraw } from '../utils/StateObject';
 import type { RemoteConfigPort } from '../platform/ports/remoteConfig';
-import { SplashPage } from '../views/SplashPage';
+import { SplashPage } from '../views/splash/SplashPage';
+import { App } from './App';
 import styles from './app.module.css';
 
 /** The pending remote configuration, and a way to ask again after a failure. */
@@ -34,6 +35,8 @@ export class ConfigGateState extends StateObject {
   }
 }
 
+const showApp = () => <App />;
+
 /**
  * Empty until the remote configuration is active, then the splash. When it
  * cannot be obtained and no earlier values exist, a short message with a retry
@@ -41,7 +44,7 @@ export class ConfigGateState extends StateObject {
  */
 export function ConfigGate({ gate }: { gate: ConfigGateState }) {
   useRedraw(gate);
-  if (gate.status === 'ready') return <SplashPage />;
+  if (gate.status === 'ready') return <SplashPage next={showApp} />;
   if (gate.status === 'failed') {
     return (
       <div className={styles.gateFailure} role="alert">

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TabSelectedContext } from './FocusDetector';
+import { TabSelectedContext } from '../navigation/FocusDetector';
 import { LazyTabView, TabCode } from './LazyTab';
-import { overlays } from './navigation';
-import { reloadText, screenLoadFailedText } from './navigation/loadScreen';
+import { overlays } from '../navigation';
+import { reloadText, screenLoadFailedText } from '../navigation/loadScreen';
 
 type Props = { label: string };
 

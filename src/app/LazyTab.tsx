@@ -1,8 +1,8 @@
 import { useContext, useEffect, type ComponentType } from 'react';
 import { StateObject, useRedraw } from '../utils/StateObject';
 import { Spinner } from '../widgets/places/Spinner';
-import { TabSelectedContext } from './FocusDetector';
-import { loadScreen, reloadText, screenLoadFailedText } from './navigation/loadScreen';
+import { TabSelectedContext } from '../navigation/FocusDetector';
+import { loadScreen, reloadText, screenLoadFailedText } from '../navigation/loadScreen';
 import styles from './LazyTab.module.css';
 
 /**

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ConfigGate, type ConfigGateState } from './ConfigGate';
-import { rootNavigator } from './navigation';
-import { NavigatorView } from './navigation/NavigatorView';
+import { rootNavigator } from '../navigation';
+import { NavigatorView } from '../navigation/NavigatorView';
 
 /** The application root: the configuration gate, replaced by the tab shell after the splash. */
 export function RootView({ gate }: { gate: ConfigGateState }) {

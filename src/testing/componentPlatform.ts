@@ -5,7 +5,7 @@ import { WebNavigationLauncher } from '../platform/device/launchers';
 import { buildLocalPlatform } from '../platform/local/index';
 import { setPlatform } from '../platform/platform';
 import { readSettings } from '../settings';
-import { dotenv } from '../utils/dotenv';
+import { dotenv } from '../services/dotenv';
 
 /**
  * For component tests in happy-dom: a real local platform, the page on its

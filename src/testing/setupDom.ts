@@ -1,7 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 import { act, cleanup } from '@testing-library/react';
-import { navigator, overlays, rootNavigator } from '../app/navigation';
+import { navigator, overlays, rootNavigator } from '../navigation';
+import { installMessageBar } from '../widgets/messageBar';
+
+// Widgets show their messages in the app's snack bar, as the shell installs it at start-up.
+installMessageBar(overlays);
 
 // After each test (and after the test file's own afterEach, which Vitest runs first), even a
 // failed one: unmount what it drew, then empty the app's stacks and its snack bar, which live in

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ErrorType } from './AuthService';
+import { ErrorType } from '../services/AuthService';
 import { EmailValidator, PasswordValidator, emailIsValid, isValidNewPassword } from './validators';
 import { signUpErrors } from '../views/account/SignUpPageState';
 

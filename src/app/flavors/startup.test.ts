@@ -7,7 +7,7 @@ import { readSettings } from '../../settings';
 import { LocalRemoteConfig } from '../../platform/local/remoteConfig';
 import { setPlatform, type Platform } from '../../platform/platform';
 import { AssetNotFoundError, EmptyAssetError } from '../../platform/ports/assets';
-import { dotenv } from '../../utils/dotenv';
+import { dotenv } from '../../services/dotenv';
 import type { ConfigGateState } from '../ConfigGate';
 import { setupRemoteConfig } from './remoteConfig';
 import { startApp } from './startup';

@@ -1,8 +1,10 @@
 import type { Platform } from '../../platform/platform';
-import { dotenv } from '../../utils/dotenv';
+import { dotenv } from '../../services/dotenv';
 import { ConfigGateState } from '../ConfigGate';
-import { ErrorBox, installErrorScreenBuilder } from '../ErrorBoundary';
-import { errorGuard } from '../errorGuard';
+import { overlays } from '../../navigation';
+import { ErrorBox, installErrorScreenBuilder } from '../../navigation/ErrorBoundary';
+import { installMessageBar } from '../../widgets/messageBar';
+import { errorGuard } from '../../utils/errorGuard';
 import { setupRemoteConfig } from './remoteConfig';
 
 export interface StartupSteps {
@@ -22,7 +24,7 @@ export interface StartupSteps {
 
 /**
  * Start-up, each step waiting for the one before: error guard, toolkit,
- * platform, error screen builder, notification permission asked (not
+ * platform, error screen builder and the widgets' snack bar, notification permission asked (not
  * awaited), key-value asset, remote configuration started (not awaited), root
  * mounted, then the warm-up of the first screens started (not awaited). A failing step ends start-up there; the guard takes the error.
  */
@@ -35,6 +37,7 @@ export async function startApp(steps: StartupSteps, installGuard: () => void = (
     errorGuard.handle(error, stack);
     return <ErrorBox message={String(error)} />;
   });
+  installMessageBar(overlays);
   // Asked, not awaited: a browser's prompt is not modal, and a user who ignores it still gets the app.
   void platform.notifications
     .requestPermission({

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { databaseStore } from '../../../server/database/store';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
-import { localDatabase, sleep, watch } from '../local/databaseTestKit';
+import { localDatabase, sleep, watch } from '../../testing/databaseTestKit';
 import type { DatabaseValue } from '../ports/database';
 import { MemoryDeviceCache } from './deviceCache';
 import { withDeviceCache } from './deviceCachedDatabase';

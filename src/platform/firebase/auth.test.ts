@@ -1,6 +1,6 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, describe, it } from 'vitest';
-import { describeAuthContract, emulatorEmailChangeLink } from '../local/auth.contract';
+import { describeAuthContract, emulatorEmailChangeLink } from '../../testing/contracts/auth.contract';
 import { FirebaseAuth } from './auth';
 
 // Set by `firebase emulators:exec` (npm run test:firebase).

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { findDatabaseEmulator } from '../../../scripts/firebase-emulators';
-import { freshEmail } from '../local/auth.contract';
-import { describeDatabaseContract } from '../local/database.contract';
+import { freshEmail } from '../../testing/contracts/auth.contract';
+import { describeDatabaseContract } from '../../testing/contracts/database.contract';
 import { FirebaseAuth } from './auth';
 import { FirebaseDatabase } from './database';
 

@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, describe, it } from 'vitest';
 import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc } from 'firebase/firestore';
-import { describeDocumentByIdRules, describeDocumentsContract } from '../local/documents.contract';
+import { describeDocumentByIdRules, describeDocumentsContract } from '../../testing/contracts/documents.contract';
 import type { DocumentValue } from '../ports/documents';
 import { FirebaseAuth } from './auth';
 import { FirebaseDocuments } from './documents';

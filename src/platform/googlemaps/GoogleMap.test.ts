@@ -5,9 +5,9 @@ import type { DevicePosition, PositionSource } from '../maplibre/myLocation';
 import type { MapOptions } from '../ports/map';
 import type { LatLngLiteral } from './api';
 import { createGoogleMap } from './GoogleMap';
-import { googleMapsStandIn, type GoogleMapsStandIn, type StandInMap, type StandInMarker } from './googleMapsStandIn';
+import { googleMapsStandIn, type GoogleMapsStandIn, type StandInMap, type StandInMarker } from '../../testing/googleMapsStandIn';
 import { googleMaps } from './index';
-import { describeMapContract, type MapContractTarget } from './map.contract';
+import { describeMapContract, type MapContractTarget } from '../../testing/contracts/map.contract';
 
 /** Device positions the test hands out, to every map that watches them. */
 function testPositions() {

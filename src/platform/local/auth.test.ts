@@ -5,7 +5,7 @@ import { NEW_PASSWORD_REQUIREMENTS } from '../../shared/passwordRule';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { memoryStore, type KeyValueStore } from '../device/keyValueStore';
 import { LocalAuth } from './auth';
-import { describeAuthContract, freshEmail, outboxEmailChangeLink, refusalCode } from './auth.contract';
+import { describeAuthContract, freshEmail, outboxEmailChangeLink, refusalCode } from '../../testing/contracts/auth.contract';
 
 const password = 'first-Secret1';
 

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseStore } from '../../../server/database/store';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
-import { describeDatabaseContract } from './database.contract';
+import { describeDatabaseContract } from '../../testing/contracts/database.contract';
 import type { LocalDatabase } from './database';
-import { localDatabase, testIdentity, watch } from './databaseTestKit';
+import { localDatabase, testIdentity, watch } from '../../testing/databaseTestKit';
 
 // The database port's contract, on the local adapter over a real local platform,
 // and what only the local adapter does.

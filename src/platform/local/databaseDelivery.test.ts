@@ -4,7 +4,7 @@ import { PART_CHARS } from '../../../server/database/frames';
 import { databaseStore } from '../../../server/database/store';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import type { LocalDatabase } from './database';
-import { localDatabase, watch } from './databaseTestKit';
+import { localDatabase, watch } from '../../testing/databaseTestKit';
 
 // Deliveries of whole values: kept frames that follow every write, and large objects in parts.
 

@@ -10,7 +10,7 @@ import { IndexedDbDeviceCache } from '../device/deviceCache';
 import { withDeviceCache } from '../device/deviceCachedDatabase';
 import { memoryStore } from '../device/keyValueStore';
 import type { LocalDatabase } from './database';
-import { localDatabase, testIdentity, watch } from './databaseTestKit';
+import { localDatabase, testIdentity, watch } from '../../testing/databaseTestKit';
 import { markUpdate } from '../../shared/amenityHistory';
 
 // The local adapter when the platform goes away and comes back: a platform

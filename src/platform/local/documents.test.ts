@@ -7,7 +7,7 @@ import { DocumentStore } from '../../../server/documents/store';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
 import { memoryStore } from '../device/keyValueStore';
 import { LocalAuth } from './auth';
-import { contact, describeDocumentsContract, documentsRefusal } from './documents.contract';
+import { contact, describeDocumentsContract, documentsRefusal } from '../../testing/contracts/documents.contract';
 import { LocalDocuments } from './documents';
 
 let shared: TestPlatform;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { remoteText } from '../../utils/remoteText';
+import { remoteText } from '../../services/remoteText';
 import { KeyboardType, MyTextField } from '../../widgets/MyTextField';
 import type { TextController } from '../../widgets/TextController';
 import styles from './account.module.css';

@@ -1,8 +1,8 @@
 import { Fragment } from 'react';
-import { navigator } from '../../app/navigation';
+import { navigator } from '../../navigation';
 import type { AuthUser } from '../../platform/ports/auth';
 import type { RemoteConfigPort } from '../../platform/ports/remoteConfig';
-import { AuthService } from '../../utils/AuthService';
+import { AuthService } from '../../services/AuthService';
 import { AccountField } from '../../widgets/AccountField';
 import { FaBrandCodePoint, FaCodePoint, FaIcon } from '../../widgets/FaIcon';
 import { SvgIcon } from '../../widgets/SvgIcon';

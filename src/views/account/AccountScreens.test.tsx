@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TabSelectedContext } from '../../app/FocusDetector';
-import { navigator } from '../../app/navigation';
-import { NavigatorView } from '../../app/navigation/NavigatorView';
+import { TabSelectedContext } from '../../navigation/FocusDetector';
+import { navigator } from '../../navigation';
+import { NavigatorView } from '../../navigation/NavigatorView';
 import { PageLifecycle, type VisibilityDocument } from '../../platform/device/lifecycle';
 import { LocalAuth } from '../../platform/local/auth';
 import { memoryStore } from '../../platform/device/keyValueStore';
 import { platform } from '../../platform/platform';
 import type { AuthUser } from '../../platform/ports/auth';
 import { startComponentPlatform } from '../../testing/componentPlatform';
-import { ProfilePage } from '../ProfilePage';
+import { ProfilePage } from './ProfilePage';
 import { AccountPage } from './AccountPage';
 
 /** A page whose visibility the test sets, standing in for the browser's. */

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentStore } from '../../../server/documents/store';
-import { navigator } from '../../app/navigation';
-import { NavigatorView } from '../../app/navigation/NavigatorView';
+import { navigator } from '../../navigation';
+import { NavigatorView } from '../../navigation/NavigatorView';
 import { platform } from '../../platform/platform';
 import { startComponentPlatform } from '../../testing/componentPlatform';
 import { ContactSupport } from './ContactSupport';

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
-import { remoteText } from '../../utils/remoteText';
+import { useCloseRoute } from '../../navigation/NavigatorView';
+import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { BackBar } from '../../widgets/BackBar';
 import { KeyboardType, MyTextField } from '../../widgets/MyTextField';

@@ -6,7 +6,7 @@ import { memoryStore } from '../../platform/device/keyValueStore';
 import { LocalAuth } from '../../platform/local/auth';
 import { LocalDocuments } from '../../platform/local/documents';
 import { setPlatform, type Platform } from '../../platform/platform';
-import { errorToastText, successToastText, ToastService } from '../../utils/ToastService';
+import { errorToastText, successToastText, ToastService } from '../../services/ToastService';
 import { ToastContext, ToastOverlay } from '../../widgets/toast';
 import { LocalRemoteConfig } from '../../platform/local/remoteConfig';
 import texts from '../../../server/config/texts.json';

@@ -1,9 +1,9 @@
 import { platform } from '../../platform/platform';
 import type { AuthUser } from '../../platform/ports/auth';
-import { AuthService } from '../../utils/AuthService';
-import { FirestoreService } from '../../utils/FirestoreService';
+import { AuthService } from '../../services/AuthService';
+import { FirestoreService } from '../../services/FirestoreService';
 import { StateObject } from '../../utils/StateObject';
-import { ToastService } from '../../utils/ToastService';
+import { ToastService } from '../../services/ToastService';
 import { TextController } from '../../widgets/TextController';
 import { emailIsValid } from '../../utils/validators';
 import { nameFieldError } from './nameField';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
-import { remoteText } from '../../utils/remoteText';
+import { useCloseRoute } from '../../navigation/NavigatorView';
+import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { SecondaryButton } from '../../widgets/Buttons';
 import { FaCodePoint, FaIcon } from '../../widgets/FaIcon';

@@ -1,9 +1,9 @@
-import { showAlertView } from '../../app/navigation/alert';
+import { showAlertView } from '../../navigation/alert';
 import { platform } from '../../platform/platform';
-import { isUnreachable, unreachableText } from '../../utils/AuthService';
-import { remoteText } from '../../utils/remoteText';
+import { isUnreachable, unreachableText } from '../../services/AuthService';
+import { remoteText } from '../../services/remoteText';
 import { StateObject } from '../../utils/StateObject';
-import { ToastService } from '../../utils/ToastService';
+import { ToastService } from '../../services/ToastService';
 
 export const notDeletedText = 'Your account was not deleted. Please log out, log in again and try once more.';
 

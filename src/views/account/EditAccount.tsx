@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
+import { useCloseRoute } from '../../navigation/NavigatorView';
 import { platform } from '../../platform/platform';
 import type { AuthUser } from '../../platform/ports/auth';
-import { remoteText } from '../../utils/remoteText';
+import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { PrimaryButton, SecondaryButton } from '../../widgets/Buttons';
 import { AppColors } from '../../widgets/colors';

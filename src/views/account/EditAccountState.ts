@@ -1,7 +1,7 @@
 import { platform } from '../../platform/platform';
 import { AuthError, type AuthUser } from '../../platform/ports/auth';
-import { isUnreachable, unreachableText } from '../../utils/AuthService';
-import { remoteText } from '../../utils/remoteText';
+import { isUnreachable, unreachableText } from '../../services/AuthService';
+import { remoteText } from '../../services/remoteText';
 import { StateObject } from '../../utils/StateObject';
 import { emailIsValid } from '../../utils/validators';
 import { TextController } from '../../widgets/TextController';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
+import { useCloseRoute } from '../../navigation/NavigatorView';
 import { platform } from '../../platform/platform';
-import { unreachableText } from '../../utils/AuthService';
-import { remoteText } from '../../utils/remoteText';
+import { unreachableText } from '../../services/AuthService';
+import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { PrimaryButton } from '../../widgets/Buttons';
 import { FieldErrorBox } from '../../widgets/FieldErrorBox';

@@ -1,4 +1,4 @@
-import { AuthService, AuthServiceError } from '../../utils/AuthService';
+import { AuthService, AuthServiceError } from '../../services/AuthService';
 import { StateObject } from '../../utils/StateObject';
 import { emailIsValid } from '../../utils/validators';
 import { TextController } from '../../widgets/TextController';

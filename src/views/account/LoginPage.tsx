@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { navigator } from '../../app/navigation';
-import { unreachableText } from '../../utils/AuthService';
-import { remoteText } from '../../utils/remoteText';
+import { navigator } from '../../navigation';
+import { unreachableText } from '../../services/AuthService';
+import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { PrimaryButton } from '../../widgets/Buttons';
 import { FieldErrorBox } from '../../widgets/FieldErrorBox';

@@ -1,6 +1,6 @@
-import { overlays } from '../../app/navigation';
+import { overlays } from '../../navigation';
 import { platform } from '../../platform/platform';
-import { isUnreachable } from '../../utils/AuthService';
+import { isUnreachable } from '../../services/AuthService';
 import { StateObject } from '../../utils/StateObject';
 import { TextController } from '../../widgets/TextController';
 

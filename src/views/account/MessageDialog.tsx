@@ -1,4 +1,4 @@
-import { showDialog } from '../../app/navigation';
+import { showDialog } from '../../navigation';
 import styles from './account.module.css';
 
 /** A dialog whose only content is `message`; a tap outside closes it. */

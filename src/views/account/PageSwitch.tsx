@@ -1,4 +1,4 @@
-import { remoteText } from '../../utils/remoteText';
+import { remoteText } from '../../services/remoteText';
 import { SwitchButton } from '../../widgets/SwitchButton';
 import styles from './account.module.css';
 

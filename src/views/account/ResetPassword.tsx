@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
-import { remoteText } from '../../utils/remoteText';
-import { unreachableText } from '../../utils/AuthService';
+import { useCloseRoute } from '../../navigation/NavigatorView';
+import { remoteText } from '../../services/remoteText';
+import { unreachableText } from '../../services/AuthService';
 import { useRedraw } from '../../utils/StateObject';
 import { PrimaryButton } from '../../widgets/Buttons';
 import { KeyboardType, MyTextField } from '../../widgets/MyTextField';

@@ -1,6 +1,6 @@
-import { showAlertView } from '../../app/navigation/alert';
-import { AuthService, AuthServiceError } from '../../utils/AuthService';
-import { remoteText } from '../../utils/remoteText';
+import { showAlertView } from '../../navigation/alert';
+import { AuthService, AuthServiceError } from '../../services/AuthService';
+import { remoteText } from '../../services/remoteText';
 import { StateObject } from '../../utils/StateObject';
 import { isValidNewPassword } from '../../utils/validators';
 import { TextController } from '../../widgets/TextController';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ErrorType } from '../../utils/AuthService';
-import { remoteText } from '../../utils/remoteText';
+import { ErrorType } from '../../services/AuthService';
+import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { PrimaryButton } from '../../widgets/Buttons';
 import { FieldErrorBox } from '../../widgets/FieldErrorBox';

@@ -1,7 +1,7 @@
-import { overlays } from '../../app/navigation';
+import { overlays } from '../../navigation';
 import { platform } from '../../platform/platform';
 import { AuthError } from '../../platform/ports/auth';
-import { ErrorType, isUnreachable, unreachableText } from '../../utils/AuthService';
+import { ErrorType, isUnreachable, unreachableText } from '../../services/AuthService';
 import { StateObject } from '../../utils/StateObject';
 import { nameProblem } from '../../models/personName';
 import { EmailValidator, PasswordValidator } from '../../utils/validators';

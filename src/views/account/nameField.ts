@@ -1,6 +1,6 @@
 import { NAME_MAX_LENGTH, nameProblem, type NameProblem } from '../../models/personName';
 import { AuthError } from '../../platform/ports/auth';
-import { remoteText } from '../../utils/remoteText';
+import { remoteText } from '../../services/remoteText';
 
 export const nameCharactersText = 'Please enter your name using letters, spaces, apostrophes, hyphens and full stops only.';
 export const nameTooLongText = `Your name is too long: please use at most ${NAME_MAX_LENGTH} characters.`;

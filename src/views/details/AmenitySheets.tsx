@@ -1,6 +1,6 @@
 import { useReducer } from 'react';
 import { amenityIcon } from '../../models/places';
-import { remoteText } from '../../utils/remoteText';
+import { remoteText } from '../../services/remoteText';
 import { AppColors } from '../../widgets/colors';
 import { SquareTile } from '../../widgets/SquareTile';
 import type { PlaceDetailsViewState } from './PlaceDetailsViewState';

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { databaseStore } from '../../../server/database/store';
-import { navigator, overlays } from '../../app/navigation';
-import { NavigatorView } from '../../app/navigation/NavigatorView';
+import { navigator, overlays } from '../../navigation';
+import { NavigatorView } from '../../navigation/NavigatorView';
 import { Amenity, Geometry, Location, OpeningHours, Photo, Place } from '../../models/places';
 import { BrowserUrlLauncher } from '../../platform/device/urlLauncher';
 import { platform, setPlatform } from '../../platform/platform';
 import { startComponentPlatform } from '../../testing/componentPlatform';
 import { LatLng } from '../../models/LatLng';
-import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 import { PlaceCard } from '../../widgets/places/PlaceCard';
-import { openPlaceDetails } from './PlaceDetailsView';
+import { openPlaceDetails } from './openPlaceDetails';
 import type { PlaceDetailsViewProps } from './PlaceDetailsViewState';
 
 let local: Awaited<ReturnType<typeof startComponentPlatform>>;

@@ -1,10 +1,11 @@
 import '@fortawesome/fontawesome-free/css/regular.css';
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
-import { PartBoundary } from '../../app/ErrorBoundary';
+import { overlays } from '../../navigation';
+import { useCloseRoute } from '../../navigation/NavigatorView';
+import { PartBoundary } from '../../navigation/ErrorBoundary';
 import { amenityIcon, markState } from '../../models/places';
 import { timeAgo } from '../../utils/relativeTime';
-import { remoteText } from '../../utils/remoteText';
+import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { AppColors } from '../../widgets/colors';
 import { FaIcon } from '../../widgets/FaIcon';
@@ -43,9 +44,6 @@ const detailsSheets: DetailsSheets = {
   edit: (state) => <AmenityEditSheet state={state} />,
   contactSupport: () => <ContactSupport />,
 };
-
-/** Opens the details screen of a place over the tab shell. Resolves when it closes. */
-export { openPlaceDetails } from './openPlaceDetails';
 
 /** Enter and Space act like a tap on an element with a button role. */
 function onActivate(action: () => void) {
@@ -241,7 +239,7 @@ function DistanceRow({ state }: { state: PlaceDetailsViewState }) {
             <span className={styles.grey}>{` • ${distance.distance}`}</span>
           </span>
           <span className={styles.directionsFrame}>
-            <button type="button" className={styles.directions} onClick={() => void handleDirectionsTap(state.place)}>
+            <button type="button" className={styles.directions} onClick={() => void handleDirectionsTap(state.place, overlays)}>
               <SvgIcon path="lib/assets/icons/directions.svg" width={18} className="points-inline" />
               <span>{remoteText('getDirectionsButton')}</span>
             </button>

@@ -2,20 +2,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { PlatformModule } from '../../../server/context';
 import { databaseStore } from '../../../server/database/store';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
-import { navigator } from '../../app/navigation';
+import { navigator } from '../../navigation';
 import { Amenity, Geometry, Location, Photo, Place } from '../../models/places';
 import { WebNavigationLauncher } from '../../platform/device/launchers';
 import { WebShare } from '../../platform/device/share';
 import { BrowserUrlLauncher } from '../../platform/device/urlLauncher';
 import { buildLocalPlatform } from '../../platform/local/index';
 import type { LocalDatabase } from '../../platform/local/database';
-import { localDatabase, testIdentity } from '../../platform/local/databaseTestKit';
+import { localDatabase, testIdentity } from '../../testing/databaseTestKit';
 import { setPlatform } from '../../platform/platform';
 import type { AuthUser } from '../../platform/ports/auth';
 import { readSettings } from '../../settings';
-import { dotenv } from '../../utils/dotenv';
-import { FirebaseManager } from '../../utils/FirebaseManager';
-import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { dotenv } from '../../services/dotenv';
+import { FirebaseManager } from '../../services/FirebaseManager';
+import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 import { LatLng } from '../../models/LatLng';
 import {
   defaultAmenities,

@@ -1,12 +1,12 @@
 import { z } from '../../models/zod';
 import type { ReactNode } from 'react';
-import { navigator, overlays, showModalBottomSheet, type Route } from '../../app/navigation';
+import { navigator, overlays, showModalBottomSheet, type Route } from '../../navigation';
 import { AMENITY_NAMES, Amenity, defaultAmenities, Place } from '../../models/places';
 import { platform } from '../../platform/platform';
 import type { AuthUser } from '../../platform/ports/auth';
-import { AuthService } from '../../utils/AuthService';
-import { FirebaseManager } from '../../utils/FirebaseManager';
-import { GoogleMapsManager, type PlaceImage } from '../../utils/GoogleMapsManager';
+import { AuthService } from '../../services/AuthService';
+import { FirebaseManager } from '../../services/FirebaseManager';
+import { GoogleMapsManager, type PlaceImage } from '../../services/GoogleMapsManager';
 import type { LatLng } from '../../models/LatLng';
 import { StateObject } from '../../utils/StateObject';
 import type { HttpResponse } from '../../platform/ports/http';

@@ -1,4 +1,4 @@
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
+import { useCloseRoute } from '../../navigation/NavigatorView';
 import { platform } from '../../platform/platform';
 import type { RemoteConfigPort } from '../../platform/ports/remoteConfig';
 import { AmenityContainer } from '../../widgets/AmenityContainer';

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { navigator } from '../../app/navigation';
-import { NavigatorView } from '../../app/navigation/NavigatorView';
+import { navigator } from '../../navigation';
+import { NavigatorView } from '../../navigation/NavigatorView';
 import { BuildAppVersion } from '../../platform/device/appVersion';
 import { WebShare } from '../../platform/device/share';
 import { BrowserUrlLauncher } from '../../platform/device/urlLauncher';
 import { platform, setPlatform } from '../../platform/platform';
 import type { AppVersionPort } from '../../platform/ports/appVersion';
 import { startComponentPlatform } from '../../testing/componentPlatform';
-import { InfoPage } from '../InfoPage';
+import { InfoPage } from './InfoPage';
 import { shareAppText, versionLine } from './InfoPageState';
 
 let local: Awaited<ReturnType<typeof startComponentPlatform>>;

@@ -1,8 +1,8 @@
-import { overlays } from '../../app/navigation';
+import { overlays } from '../../navigation';
 import { platform } from '../../platform/platform';
 import type { AppVersionInfo } from '../../platform/ports/appVersion';
 import { FaBrandCodePoint } from '../../widgets/FaIcon';
-import { remoteText } from '../../utils/remoteText';
+import { remoteText } from '../../services/remoteText';
 import { StateObject } from '../../utils/StateObject';
 
 /** The rate button's icon, label and store address. */

@@ -1,5 +1,5 @@
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
-import { remoteText } from '../../utils/remoteText';
+import { useCloseRoute } from '../../navigation/NavigatorView';
+import { remoteText } from '../../services/remoteText';
 import { BackBar } from '../../widgets/BackBar';
 import styles from './info.module.css';
 

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import { remoteText } from '../../utils/remoteText';
+import { remoteText } from '../../services/remoteText';
 import styles from './LocationPopup.module.css';
 
 export interface LocationPopupProps {

@@ -7,7 +7,7 @@ import { Place } from '../../models/places/Place';
 import { setPlatform, type Platform } from '../../platform/platform';
 import type { CameraPosition, MapController, MapMarker, MapOptions, MapPort } from '../../platform/ports/map';
 import { LatLng } from '../../models/LatLng';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { discardPreparedMap, MapView, MapViewState, MarkerHue, prepareMap, type MapViewProps } from './MapView';
 
 const kGooglePlex: CameraPosition = { target: new LatLng(37.42796133580664, -122.085749655962), zoom: 14.4746, bearing: 0, tilt: 0 };

@@ -4,7 +4,7 @@ import type { CameraPosition, MapController, MapMarker } from '../../platform/po
 import { platform } from '../../platform/platform';
 import { Debouncer } from '../../utils/Debouncer';
 import { LatLng } from '../../models/LatLng';
-import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import styles from './MapView.module.css';
 
 /** The sign in each kind of pin's head: besides its hue, the selected place's pin has a star, a marked place's a check mark. */

@@ -2,8 +2,8 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import type { CardScrollController } from './CardScrollController';
-import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
-import { remoteText } from '../../utils/remoteText';
+import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
+import { remoteText } from '../../services/remoteText';
 import { placeKeys } from '../../widgets/places/keys';
 import { PlaceCard } from '../../widgets/places/PlaceCard';
 import styles from './CardStrip.module.css';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { amenityIcon, type Amenity } from '../../models/places/Amenity';
-import { filterButtonKey, FILTER_TYPES, type FilterTypes } from '../../utils/FilterTypes';
-import { remoteText } from '../../utils/remoteText';
+import { filterButtonKey, FILTER_TYPES, type FilterTypes } from '../../models/places/FilterTypes';
+import { remoteText } from '../../services/remoteText';
 import { AppColors } from '../../widgets/colors';
 import { SquareTile } from '../../widgets/SquareTile';
 import styles from './PanelContent.module.css';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { navigator } from '../../app/navigation';
-import { NavigatorView } from '../../app/navigation/NavigatorView';
+import { navigator } from '../../navigation';
+import { NavigatorView } from '../../navigation/NavigatorView';
 import { startComponentPlatform } from '../../testing/componentPlatform';
 import { SearchViewState } from './SearchViewState';
 

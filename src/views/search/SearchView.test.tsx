@@ -7,7 +7,7 @@ import { Geometry } from '../../models/places/Geometry';
 import { Location } from '../../models/places/Location';
 import { Place } from '../../models/places/Place';
 import { LatLng } from '../../models/LatLng';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { SearchView } from './SearchView';
 import { SearchViewState } from './SearchViewState';
 

@@ -2,12 +2,13 @@ import { memo, useEffect, useLayoutEffect, useState } from 'react';
 import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import type { MapController } from '../../platform/ports/map';
-import type { FilterTypes } from '../../utils/FilterTypes';
+import type { FilterTypes } from '../../models/places/FilterTypes';
 import type { LatLng } from '../../models/LatLng';
-import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { useRedraw } from '../../utils/StateObject';
 import { PlacesList } from '../../widgets/places/PlacesList';
 import { Spinner } from '../../widgets/places/Spinner';
+import { openListedPlace } from '../details/openPlaceDetails';
 import { LocationPopup } from '../maps/LocationPopup';
 import { MapView, prepareMap } from '../maps/MapView';
 import { CardStrip, STRIP_HEIGHT } from './CardStrip';
@@ -144,10 +145,8 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
       {state.viewIndex === 1 && (
         <PlacesList
           places={visible}
-          location={state.mapCenter}
-          onLoginRequest={state.onLoginRequest}
           filters={state.selectedFilters}
-          onPlaceUpdate={actions.onPlaceUpdate}
+          onOpenPlace={actions.openListedPlace}
           notice={listNotice(state, actions.retrySearch)}
         />
       )}
@@ -172,7 +171,12 @@ function useActions(state: SearchViewState) {
     onMarkerTap: (place: Place) => state.onMarkerTap(place),
     showPlaceDetails: (pair: PlaceWithAmenities) => void state.showPlaceDetails(pair),
     loadNextPage: () => state.loadNextPage(),
-    onPlaceUpdate: (pair: PlaceWithAmenities, place: Place) => state.onPlaceUpdate(pair, place),
+    openListedPlace: (pair: PlaceWithAmenities) =>
+      void openListedPlace(pair, {
+        origin: state.mapCenter,
+        onLoginRequest: state.onLoginRequest,
+        onPlaceUpdate: (changed: PlaceWithAmenities, place: Place) => state.onPlaceUpdate(changed, place),
+      }),
     onSearchChanged: () => void state.onSearchChanged(),
     clearKeyword: () => state.clearKeyword(),
     findMyLocation: () => void state.findMyLocation(),

@@ -5,11 +5,11 @@ import { Amenity, Place } from '../../models/places';
 import { setPlatform } from '../../platform/platform';
 import type { LocationPermission } from '../../platform/ports/geolocation';
 import { Harness, mountainViewRegion, storedRecord, TestMap, waitFor } from '../../testing/searchHarness';
-import { dotenv } from '../../utils/dotenv';
-import { FilterTypes } from '../../utils/FilterTypes';
-import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { dotenv } from '../../services/dotenv';
+import { FilterTypes } from '../../models/places/FilterTypes';
+import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 import { LatLng } from '../../models/LatLng';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { SearchViewState } from './SearchViewState';
 
 let server: TestPlatform;

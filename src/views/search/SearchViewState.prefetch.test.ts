@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../../server/testing/platform';
-import { watch } from '../../platform/local/databaseTestKit';
+import { watch } from '../../testing/databaseTestKit';
 import { setPlatform } from '../../platform/platform';
 import { LatLng } from '../../models/LatLng';
 import { Harness, storedRecord, waitFor } from '../../testing/searchHarness';

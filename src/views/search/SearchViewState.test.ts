@@ -4,10 +4,10 @@ import { Amenity } from '../../models/places';
 import { setPlatform } from '../../platform/platform';
 import { bounds, Harness, mountainViewRegion, place, storedRecord, TestMap, waitFor } from '../../testing/searchHarness';
 import { greatCircleDistance } from '../../utils/distance';
-import { dotenv } from '../../utils/dotenv';
-import { FilterTypes, filterTypesValue, filterTypeText, FILTER_TYPES } from '../../utils/FilterTypes';
+import { dotenv } from '../../services/dotenv';
+import { FilterTypes, filterTypesValue, filterTypeText, FILTER_TYPES } from '../../models/places/FilterTypes';
 import { LatLng } from '../../models/LatLng';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { adImageUrl, regionContains, type SearchViewState } from './SearchViewState';
 
 let server: TestPlatform;

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { navigator, showDialog } from '../../app/navigation';
-import { NavigatorView } from '../../app/navigation/NavigatorView';
+import { navigator, showDialog } from '../../navigation';
+import { NavigatorView } from '../../navigation/NavigatorView';
 import { Amenity } from '../../models/places/Amenity';
 import { Place } from '../../models/places/Place';
 import { startComponentPlatform } from '../../testing/componentPlatform';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { StaticAd } from './StaticAd';
 
 const advertised = new PlaceWithAmenities(new Place({ placeId: 'ad-place', name: 'Little Sprouts Play Café' }), [

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useCloseRoute } from '../../app/navigation/NavigatorView';
+import { useCloseRoute } from '../../navigation/NavigatorView';
 import type { Place } from '../../models/places/Place';
-import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { openPlaceDetails } from '../details/openPlaceDetails';
 import { adImageUrl, type Advertisement } from './advertisement';

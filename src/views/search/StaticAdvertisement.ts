@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import type { Navigator } from '../../app/navigation';
+import type { Navigator } from '../../navigation';
 import type { Place } from '../../models/places/Place';
 import type { DocumentSnapshot, DocumentsPort } from '../../platform/ports/documents';
-import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { ADS_COLLECTION, currentAdvertisement } from './advertisement';
 
 export interface StaticAdvertisementOptions {

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { remoteText } from '../../utils/remoteText';
+import { remoteText } from '../../services/remoteText';
 import { AppColors } from '../../widgets/colors';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { SwitchButton } from '../../widgets/SwitchButton';

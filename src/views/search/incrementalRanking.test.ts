@@ -3,7 +3,7 @@ import { startTestPlatform, type TestPlatform } from '../../../server/testing/pl
 import { Amenity, Geometry, Location, Place } from '../../models/places';
 import { bounds, Harness, storedRecord, waitFor } from '../../testing/searchHarness';
 import { LatLng } from '../../models/LatLng';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { SearchViewState } from './SearchViewState';
 import { StoredRanking, type RankingChange, type RankingRules } from './storedRanking';
 

@@ -1,12 +1,12 @@
-import type { Navigator } from '../../app/navigation';
-import type { Overlays, SnackBar } from '../../app/navigation/Overlays';
+import type { Navigator } from '../../navigation';
+import type { Overlays, SnackBar } from '../../navigation/Overlays';
 import type { Amenity } from '../../models/places/Amenity';
 import { Place } from '../../models/places/Place';
 import type { LatLng } from '../../models/LatLng';
 import { greatCircleDistance } from '../../utils/distance';
-import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 import { NEARBY_SEARCH_MAX_RADIUS, placesAnswer, type PlacesAnswer } from '../../utils/placesAnswer';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { regionCentre, type VisibleRegion } from './visiblePlaces';
 
 /**

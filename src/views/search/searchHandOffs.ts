@@ -1,11 +1,11 @@
 import { createElement } from 'react';
-import type { Navigator } from '../../app/navigation';
-import { loadScreen } from '../../app/navigation/loadScreen';
+import type { Navigator } from '../../navigation';
+import { loadScreen } from '../../navigation/loadScreen';
 import type { Amenity } from '../../models/places/Amenity';
 import type { LatLng } from '../../models/LatLng';
 import type { Place } from '../../models/places/Place';
-import type { FirebaseManager } from '../../utils/FirebaseManager';
-import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import type { FirebaseManager } from '../../services/FirebaseManager';
+import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 
 export interface SearchHandOffsOptions {
   /** Where the screens open. */
@@ -37,7 +37,7 @@ export class SearchHandOffs {
   ): Promise<void> {
     const { navigator, log, isMounted } = this.options;
     if (!isMounted()) return;
-    const screen = await loadScreen(() => import('../AutocompleteView'), log);
+    const screen = await loadScreen(() => import('../autocomplete/AutocompleteView'), log);
     if (!screen || !isMounted()) return;
     const { AutocompleteView } = screen;
     void navigator.push(() => createElement(AutocompleteView, { ...actions, location }), {

@@ -1,6 +1,6 @@
 import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 
 /** What the place ranking reads, under one amenity selection and one map centre. */
 /** The first index of the sorted `items` whose item is not `before` the one sought (items.length if all are). */

@@ -3,8 +3,8 @@ import type { Place } from '../../models/places/Place';
 import { LatLng } from '../../models/LatLng';
 import type { LatLngBounds } from '../../platform/ports/map';
 import { greatCircleDistance } from '../../utils/distance';
-import { FILTER_TYPES, filterTypesValue, type FilterTypes } from '../../utils/FilterTypes';
-import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { FILTER_TYPES, filterTypesValue, type FilterTypes } from '../../models/places/FilterTypes';
+import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { lowerBound, StoredRanking, type MarkChanges, type RankingChange, type RankingRules } from './storedRanking';
 
 /** The two corners of the rectangle the map shows. */

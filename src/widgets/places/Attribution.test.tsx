@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { overlays } from '../../app/navigation';
+import { overlays } from '../../navigation';
 import { Photo } from '../../models/places/Photo';
 import { Place } from '../../models/places/Place';
 import { BrowserUrlLauncher } from '../../platform/device/urlLauncher';
 import { platform, setPlatform } from '../../platform/platform';
 import { startComponentPlatform } from '../../testing/componentPlatform';
-import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 import { LatLng } from '../../models/LatLng';
 import { PhotoAuthors } from './Attribution';
 import { readAttribution } from './attributions';
 import { PlaceCard } from './PlaceCard';
 import { PlacesList } from './PlacesList';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 
 const profile = 'https://maps.google.com/maps/contrib/123';
 
@@ -144,13 +144,7 @@ describe('the cards', () => {
   it('every cell of the list credits Google Maps and names its photo author', async () => {
     const other = new Place({ placeId: 'other', name: 'Plain Park' });
     render(
-      <PlacesList
-        places={[new PlaceWithAmenities(demo, []), new PlaceWithAmenities(other, [])]}
-        location={null}
-        onLoginRequest={() => {}}
-        filters={[]}
-        onPlaceUpdate={() => {}}
-      />,
+      <PlacesList places={[new PlaceWithAmenities(demo, []), new PlaceWithAmenities(other, [])]} filters={[]} onOpenPlace={() => {}} />,
     );
     const cells = within(screen.getByRole('list', { name: 'Places' })).getAllByRole('listitem');
     expect(cells.map((cell) => within(cell).queryByText('Google Maps') !== null)).toEqual([true, true]);

@@ -1,5 +1,6 @@
 import type { MouseEvent } from 'react';
 import type { Photo } from '../../models/places/Photo';
+import { messageBar } from '../messageBar';
 import { openAttributionLink, photoAttributions, type AttributionPiece } from './attributions';
 import styles from './Attribution.module.css';
 
@@ -13,7 +14,7 @@ function Piece({ piece, focusable }: { piece: AttributionPiece; focusable: boole
     // The launcher opens it (a tab of its own in the browser, the system browser on the phone); the card under it is not tapped.
     event.preventDefault();
     event.stopPropagation();
-    openAttributionLink(href);
+    openAttributionLink(href, messageBar());
   };
   return (
     <a className={styles.link} href={href} target="_blank" rel="noopener noreferrer" tabIndex={focusable ? undefined : -1} onClick={open}>

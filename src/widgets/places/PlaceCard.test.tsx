@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { overlays } from '../../app/navigation';
+import { overlays } from '../../navigation';
 import { Amenity } from '../../models/places/Amenity';
 import { Geometry } from '../../models/places/Geometry';
 import { Location } from '../../models/places/Location';
 import { Photo } from '../../models/places/Photo';
 import { Place } from '../../models/places/Place';
 import { startComponentPlatform } from '../../testing/componentPlatform';
-import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 import { LatLng } from '../../models/LatLng';
 import { PlaceCard } from './PlaceCard';
 

@@ -1,10 +1,11 @@
 import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import { AMENITY_NAMES, amenityIcon, MARK_STATE_WORDS, markState, type Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
-import { remoteText } from '../../utils/remoteText';
+import { remoteText } from '../../services/remoteText';
 import { AppColors } from '../colors';
 import { SvgIcon } from '../SvgIcon';
 import { GoogleMapsAttribution, PhotoAuthors } from './Attribution';
+import { messageBar } from '../messageBar';
 import { handleDirectionsTap } from './directions';
 import { Spinner } from './Spinner';
 import { usePlaceImage, type PlaceImageState } from './usePlaceImage';
@@ -76,7 +77,7 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
   };
   const onDirections = (event: MouseEvent<HTMLButtonElement>) => {
     event.stopPropagation();
-    void handleDirectionsTap(place);
+    void handleDirectionsTap(place, messageBar());
   };
   const shown = image.status === 'ready';
   // The directions button and the credit line (its links) lie over the card, not inside it: a button holds no other control.

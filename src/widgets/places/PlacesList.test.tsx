@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { databaseStore } from '../../../server/database/store';
-import { navigator } from '../../app/navigation';
-import { NavigatorView } from '../../app/navigation/NavigatorView';
+import { navigator } from '../../navigation';
+import { NavigatorView } from '../../navigation/NavigatorView';
 import { Place } from '../../models/places/Place';
 import { FetchHttp } from '../../platform/device/http';
 import { startComponentPlatform } from '../../testing/componentPlatform';
 import { LatLng } from '../../models/LatLng';
-import { FilterTypes } from '../../utils/FilterTypes';
-import { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import { FilterTypes } from '../../models/places/FilterTypes';
+import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
+import { openListedPlace } from '../../views/details/openPlaceDetails';
 import { placeKeys } from './keys';
 import { PlacesList, placesPassingFilters } from './PlacesList';
 
@@ -58,10 +59,14 @@ describe('a tap on a grid cell', () => {
           home={
             <PlacesList
               places={[short]}
-              location={centre}
-              onLoginRequest={() => {}}
               filters={[]}
-              onPlaceUpdate={(p, place) => updates.push([p, place])}
+              onOpenPlace={(tapped) =>
+                void openListedPlace(tapped, {
+                  origin: centre,
+                  onLoginRequest: () => {},
+                  onPlaceUpdate: (p, place) => updates.push([p, place]),
+                })
+              }
             />
           }
         />,

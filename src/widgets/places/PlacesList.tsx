@@ -1,10 +1,8 @@
 import { memo, useCallback } from 'react';
 import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
-import { filterTypesValue, type FilterTypes } from '../../utils/FilterTypes';
-import type { LatLng } from '../../models/LatLng';
-import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
-import { openPlaceDetails } from '../../views/details/openPlaceDetails';
+import { filterTypesValue, type FilterTypes } from '../../models/places/FilterTypes';
+import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { placeKeys } from './keys';
 import { PlaceCard } from './PlaceCard';
 import styles from './PlacesList.module.css';
@@ -12,12 +10,10 @@ import styles from './PlacesList.module.css';
 export interface PlacesListProps {
   /** The places to show, filtered and ordered by the search tab. */
   places: readonly PlaceWithAmenities[];
-  /** The map centre; the details screen measures the walking distance from it. */
-  location: LatLng | null;
-  onLoginRequest: () => void;
   /** The selected categories. */
   filters: readonly FilterTypes[];
-  onPlaceUpdate: (pair: PlaceWithAmenities, place: Place) => void;
+  /** A tap on a cell: the screen opens the place's details. */
+  onOpenPlace: (pair: PlaceWithAmenities) => void;
   /** A line above the grid saying why it shows nothing new (a search found nothing, or failed), with an optional action. */
   notice?: { text: string; action?: { label: string; onPressed: () => void } } | null;
 }
@@ -48,22 +44,10 @@ const Cell = memo(function Cell({ pair, place, amenities, onOpen }: CellProps) {
   );
 });
 
-/** The grid of list mode: two columns of compact place cards; a tap opens the place's details. */
-export function PlacesList({ places, location, onLoginRequest, filters, onPlaceUpdate, notice }: PlacesListProps) {
+/** The grid of list mode: two columns of compact place cards; a tap hands the cell's pair to `onOpenPlace`. */
+export function PlacesList({ places, filters, onOpenPlace, notice }: PlacesListProps) {
   const shown = placesPassingFilters(places, filters);
   const keys = placeKeys(shown);
-  const onOpen = useCallback(
-    (pair: PlaceWithAmenities) => {
-      void openPlaceDetails({
-        place: pair.place,
-        amenities: pair.amenities ?? [],
-        distanceOrigin: location,
-        onLoginRequest,
-        onPlaceRefreshed: (place: Place) => onPlaceUpdate(pair, place),
-      });
-    },
-    [location, onLoginRequest, onPlaceUpdate],
-  );
   return (
     <div className={styles.area} data-testid="places-list">
       {notice && (
@@ -78,7 +62,7 @@ export function PlacesList({ places, location, onLoginRequest, filters, onPlaceU
       )}
       <ul className={styles.grid} aria-label="Places">
         {shown.map((pair, index) => (
-          <Cell key={keys[index]} pair={pair} place={pair.place} amenities={pair.amenities} onOpen={onOpen} />
+          <Cell key={keys[index]} pair={pair} place={pair.place} amenities={pair.amenities} onOpen={onOpenPlace} />
         ))}
       </ul>
     </div>

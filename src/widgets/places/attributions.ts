@@ -1,6 +1,6 @@
-import { overlays } from '../../app/navigation';
 import type { Photo } from '../../models/places/Photo';
 import { platform } from '../../platform/platform';
+import type { MessageBar } from '../messageBar';
 
 /** A piece of an attribution: words, and the web address they link to when they are a link. */
 export interface AttributionPiece {
@@ -79,9 +79,13 @@ export function photoAttributions(photo: Photo | null | undefined): AttributionP
   return out;
 }
 
-/** Opens an attribution's link through the device's URL launcher (a new tab in the browser, the system browser on Android). */
-export function openAttributionLink(href: string): void {
-  const failed = () => overlays.showSnackBar('The link could not be opened', { durationMs: 4000 });
+/**
+ * Opens an attribution's link through the device's URL launcher (a new tab in
+ * the browser, the system browser on Android); a link that cannot be opened
+ * gets a message in `messages`.
+ */
+export function openAttributionLink(href: string, messages: MessageBar): void {
+  const failed = () => messages.showSnackBar('The link could not be opened', { durationMs: 4000 });
   platform()
     .urlLauncher.launch(href)
     .then((opened) => {

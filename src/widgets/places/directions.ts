@@ -1,23 +1,23 @@
 import type { Place } from '../../models/places/Place';
-import { overlays } from '../../app/navigation';
 import { platform } from '../../platform/platform';
+import type { MessageBar } from '../messageBar';
 
 /**
  * The directions button of the place card and of the details screen: hands
  * the place to the first installed navigation app, as a marker with its name
  * and address. A place without coordinates, or a device without a navigation
- * app, only gets a message.
+ * app, only gets a message in `messages`.
  */
-export async function handleDirectionsTap(place: Place): Promise<void> {
+export async function handleDirectionsTap(place: Place, messages: MessageBar): Promise<void> {
   const location = place.geometry?.location;
   if (!location) {
-    overlays.showSnackBar('No coordinates found', { durationMs: 4000 });
+    messages.showSnackBar('No coordinates found', { durationMs: 4000 });
     return;
   }
   const apps = await platform().navigationLauncher.installedMaps();
   const first = apps[0];
   if (!first) {
-    overlays.showSnackBar('No navigation app found', { durationMs: 4000 });
+    messages.showSnackBar('No navigation app found', { durationMs: 4000 });
     return;
   }
   await first.showMarker({

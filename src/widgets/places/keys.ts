@@ -1,4 +1,4 @@
-import type { PlaceWithAmenities } from '../../utils/PlaceWithAmenities';
+import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 
 /**
  * Stable keys for a list of places: the place id, with a count for a place

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { GoogleMapsManager } from '../../utils/GoogleMapsManager';
+import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 
 /** Where a card's photo stands: loading, drawn from a cached file, or unavailable. */
 export type PlaceImageState = { status: 'loading' } | { status: 'ready'; src: string } | { status: 'failed' };

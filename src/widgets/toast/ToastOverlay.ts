@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { createElement, type ReactNode } from 'react';
+import { SystemMessage, SystemMessageDisplayType, SystemMessageType, warningIcon } from '../SystemMessage';
 
 /** Length of the fade-in and of the fade-out of a toast, in milliseconds. */
 export const toastFadeDuration = 350;
@@ -58,6 +59,20 @@ export class ToastOverlay {
   /** Drops `owner`'s binding; the overlay falls back to the previous one, if any. */
   detach(owner: object): void {
     if (this.removeOwner(owner)) this.redraw();
+  }
+
+  /** Queues a system message: a success, or an error led by the warning triangle. */
+  showMessage(message: { text: string; kind: 'success' | 'error' }, duration: number): void {
+    const success = message.kind === 'success';
+    this.showToast(
+      createElement(SystemMessage, {
+        text: message.text,
+        type: success ? SystemMessageType.success : SystemMessageType.error,
+        displayType: SystemMessageDisplayType.toast,
+        ...(success ? {} : { icon: warningIcon }),
+      }),
+      duration,
+    );
   }
 
   /** Queues `content`; it is shown at once when no toast is showing. */

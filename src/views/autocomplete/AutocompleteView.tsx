@@ -1,14 +1,14 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type FormEvent } from 'react';
-import { useCloseRoute } from '../app/navigation/NavigatorView';
-import { PartBoundary } from '../app/ErrorBoundary';
-import type { LatLng } from '../models/LatLng';
-import { remoteText } from '../utils/remoteText';
-import { useRedraw } from '../utils/StateObject';
-import { PrimaryButton } from '../widgets/Buttons';
-import { FaIcon } from '../widgets/FaIcon';
-import { SvgIcon } from '../widgets/SvgIcon';
-import { GoogleMapsAttribution } from '../widgets/places/Attribution';
-import { Spinner } from '../widgets/places/Spinner';
+import { useCloseRoute } from '../../navigation/NavigatorView';
+import { PartBoundary } from '../../navigation/ErrorBoundary';
+import type { LatLng } from '../../models/LatLng';
+import { remoteText } from '../../services/remoteText';
+import { useRedraw } from '../../utils/StateObject';
+import { PrimaryButton } from '../../widgets/Buttons';
+import { FaIcon } from '../../widgets/FaIcon';
+import { SvgIcon } from '../../widgets/SvgIcon';
+import { GoogleMapsAttribution } from '../../widgets/places/Attribution';
+import { Spinner } from '../../widgets/places/Spinner';
 import { AutocompleteViewState, readPredictions, type AutocompleteRequest, type Prediction } from './AutocompleteViewState';
 import styles from './AutocompleteView.module.css';
 

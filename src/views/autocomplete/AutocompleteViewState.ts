@@ -1,9 +1,9 @@
-import { randomUuid } from '../models/ids';
-import type { HttpResponse } from '../platform/ports/http';
-import { GoogleMapsManager } from '../utils/GoogleMapsManager';
-import type { LatLng } from '../models/LatLng';
-import { StateObject } from '../utils/StateObject';
-import { TextController } from '../widgets/TextController';
+import { randomUuid } from '../../models/ids';
+import type { HttpResponse } from '../../platform/ports/http';
+import { GoogleMapsManager } from '../../services/GoogleMapsManager';
+import type { LatLng } from '../../models/LatLng';
+import { StateObject } from '../../utils/StateObject';
+import { TextController } from '../../widgets/TextController';
 
 /** What the suggestions area shows: a request under way, a failed request, or an answer to read. */
 export type Suggestions =

@@ -1,16 +1,16 @@
 import { Fragment, useEffect, useState } from 'react';
-import { navigator } from '../app/navigation';
-import { platform } from '../platform/platform';
-import { remoteText } from '../utils/remoteText';
-import { useRedraw } from '../utils/StateObject';
-import { AccountField } from '../widgets/AccountField';
-import { FaIcon } from '../widgets/FaIcon';
-import { assetUrl, SvgIcon } from '../widgets/SvgIcon';
-import { ContactSupport } from './account/ContactSupport';
-import { AboutPage } from './info/AboutPage';
-import { InfoPageState } from './info/InfoPageState';
-import { TermsConditions } from './info/TermsConditions';
-import styles from './info/info.module.css';
+import { navigator } from '../../navigation';
+import { platform } from '../../platform/platform';
+import { remoteText } from '../../services/remoteText';
+import { useRedraw } from '../../utils/StateObject';
+import { AccountField } from '../../widgets/AccountField';
+import { FaIcon } from '../../widgets/FaIcon';
+import { assetUrl, SvgIcon } from '../../widgets/SvgIcon';
+import { ContactSupport } from '../account/ContactSupport';
+import { AboutPage } from './AboutPage';
+import { InfoPageState } from './InfoPageState';
+import { TermsConditions } from './TermsConditions';
+import styles from './info.module.css';
 
 /** The information tab: the menu of three pages, then the blue panel with version, rating, social and share. */
 export function InfoPage({ onGoToProfile }: { onGoToProfile: () => void }) {

@@ -1,6 +1,20 @@
-import { createElement } from 'react';
-import { SystemMessage, SystemMessageDisplayType, SystemMessageType, warningIcon } from '../widgets/SystemMessage';
-import type { ToastContext, ToastOverlay } from '../widgets/toast/ToastOverlay';
+/** A toast as a screen asks for it: its words, and whether it tells of a success or an error. */
+export interface ToastMessage {
+  text: string;
+  kind: 'success' | 'error';
+}
+
+/** The app's toast overlay as the service uses it: bound to one screen's layer at a time, drawing the toasts it is asked for. */
+export interface ToastSink {
+  attach(owner: object, context: ToastLayerContext): void;
+  detach(owner: object): void;
+  showMessage(message: ToastMessage, duration: number): void;
+}
+
+/** The identity of a screen's toast layer, as its <ToastLayer> publishes it. */
+export interface ToastLayerContext {
+  readonly overlay: ToastSink;
+}
 
 export const successToastText = 'Your message was successfully sent!\nWe promise to reply as soon as possible.';
 export const errorToastText = 'Something went wrong. Please try again.';
@@ -14,10 +28,10 @@ export const toastDuration = 3000;
  * it is disposed; display calls on an unregistered service do nothing.
  */
 export class ToastService {
-  private overlay: ToastOverlay | null = null;
+  private overlay: ToastSink | null = null;
 
   /** Binds the app's toast overlay to the screen whose layer `context` identifies. */
-  registerContext(context: ToastContext): void {
+  registerContext(context: ToastLayerContext): void {
     this.overlay?.detach(this);
     this.overlay = context.overlay;
     this.overlay.attach(this, context);
@@ -33,14 +47,7 @@ export class ToastService {
   }
 
   displaySuccessToast(): void {
-    this.overlay?.showToast(
-      createElement(SystemMessage, {
-        text: successToastText,
-        type: SystemMessageType.success,
-        displayType: SystemMessageDisplayType.toast,
-      }),
-      toastDuration,
-    );
+    this.overlay?.showMessage({ text: successToastText, kind: 'success' }, toastDuration);
   }
 
   displayErrorToast(): void {
@@ -49,14 +56,6 @@ export class ToastService {
 
   /** An error toast with a text of the screen's own, led by the warning triangle. */
   displayErrorText(text: string): void {
-    this.overlay?.showToast(
-      createElement(SystemMessage, {
-        text,
-        type: SystemMessageType.error,
-        displayType: SystemMessageDisplayType.toast,
-        icon: warningIcon,
-      }),
-      toastDuration,
-    );
+    this.overlay?.showMessage({ text, kind: 'error' }, toastDuration);
   }
 }

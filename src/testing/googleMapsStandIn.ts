@@ -10,7 +10,7 @@ import type {
   GPinElement,
   LatLngBoundsLiteral,
   LatLngLiteral,
-} from './api';
+} from '../platform/googlemaps/api';
 
 /**
  * A stand-in for the parts of the `google.maps` namespace the map adapter

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
 import { platform } from '../platform/platform';
 import { useRedraw } from '../utils/StateObject';
-import { navigator } from './navigation';
+import { navigator } from './index';
 
 /** Whether the tab that holds the calling component is the selected one; true outside the shell. */
 export const TabSelectedContext = createContext(true);

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import styles from './app.module.css';
+import styles from './ErrorBoundary.module.css';
 
 /** Builds what stands in for a part of a screen whose drawing failed. */
 export type ErrorScreenBuilder = (error: unknown, stack: string) => ReactNode;

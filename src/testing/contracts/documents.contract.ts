@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthPort } from '../ports/auth';
-import { DocumentsError, MissingFieldError, type DocumentFields, type DocumentsPort } from '../ports/documents';
+import type { AuthPort } from '../../platform/ports/auth';
+import { DocumentsError, MissingFieldError, type DocumentFields, type DocumentsPort } from '../../platform/ports/documents';
 
 /** What the documents contract needs from the service it runs against. */
 export interface DocumentsContractTarget {

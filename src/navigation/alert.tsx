@@ -1,4 +1,4 @@
-import { AlertView, type AlertViewProps } from '../../widgets/AlertView';
+import { AlertView, type AlertViewProps } from '../widgets/AlertView';
 import { navigator } from './index';
 import { useCloseRoute } from './NavigatorView';
 

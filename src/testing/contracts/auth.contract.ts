@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AuthError, type AuthPort } from '../ports/auth';
+import { AuthError, type AuthPort } from '../../platform/ports/auth';
 
 /** What the accounts contract needs from the service it runs against. */
 export interface AuthContractTarget {

@@ -1,18 +1,22 @@
-import { useEffect } from 'react';
-import { rootNavigator } from '../app/navigation';
-import { App } from '../app/App';
-import { discardPreparedMap } from './maps/MapView';
-import { prepareSearchMap } from './search/SearchView';
+import { useEffect, type ReactNode } from 'react';
+import { rootNavigator } from '../../navigation';
+import { discardPreparedMap } from '../maps/MapView';
+import { prepareSearchMap } from '../search/SearchView';
 import styles from './SplashPage.module.css';
 
 export const SPLASH_MS = 3000;
 
+export interface SplashPageProps {
+  /** What takes the splash's place on the root stack (the tab shell); a new one starts the three seconds again. */
+  next: () => ReactNode;
+}
+
 /**
- * The splash: the blue background picture for three seconds, then the tab
- * shell takes its place on the root stack, so Back never returns to it.
+ * The splash: the blue background picture for three seconds, then `next`
+ * takes its place on the root stack, so Back never returns to it.
  * Meanwhile the search tab's map is made out of sight, for the tab to take.
  */
-export function SplashPage() {
+export function SplashPage({ next }: SplashPageProps) {
   useEffect(() => {
     try {
       prepareSearchMap();
@@ -21,14 +25,14 @@ export function SplashPage() {
       console.debug(`The map could not be made ahead: ${String(error)}`);
     }
     const timer = setTimeout(() => {
-      void rootNavigator.replace(() => <App />, { transition: 'fade', name: 'app' });
+      void rootNavigator.replace(next, { transition: 'fade', name: 'app' });
     }, SPLASH_MS);
     return () => {
       clearTimeout(timer);
       // The shell has taken the map by now, if it ever will.
       discardPreparedMap();
     };
-  }, []);
+  }, [next]);
 
   return (
     <div className={styles.splash} data-testid="splash">

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StateObject } from '../../utils/StateObject';
+import { StateObject } from '../utils/StateObject';
 
 export interface SnackBar {
   id: number;

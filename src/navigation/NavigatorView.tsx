@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
-import { useRedraw } from '../../utils/StateObject';
+import { useRedraw } from '../utils/StateObject';
 import type { Navigator, Route } from './Navigator';
-import { PartBoundary } from '../ErrorBoundary';
+import { PartBoundary } from './ErrorBoundary';
 import { focusInto, nameDialog, restoreFocus, trapTab } from './focus';
 import styles from './navigation.module.css';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LatLng } from '../../models/LatLng';
-import type { DevicePosition } from '../maplibre/myLocation';
-import type { CameraPosition, MapController, MapMarker, MapOptions, MapPort } from '../ports/map';
-import { CameraUpdate } from '../ports/map';
+import type { DevicePosition } from '../../platform/maplibre/myLocation';
+import type { CameraPosition, MapController, MapMarker, MapOptions, MapPort } from '../../platform/ports/map';
+import { CameraUpdate } from '../../platform/ports/map';
 
 /** A marker as the map draws it. */
 export interface DrawnMarker {

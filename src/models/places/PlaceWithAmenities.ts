@@ -1,5 +1,5 @@
-import type { Amenity } from '../models/places/Amenity';
-import type { Place } from '../models/places/Place';
+import type { Amenity } from './Amenity';
+import type { Place } from './Place';
 
 /**
  * A place paired with its amenity marks. A plain mutable pair compared by

@@ -1,4 +1,4 @@
-import { useRedraw } from '../../utils/StateObject';
+import { useRedraw } from '../utils/StateObject';
 import type { Navigator } from './Navigator';
 import type { Overlays } from './Overlays';
 import styles from './navigation.module.css';

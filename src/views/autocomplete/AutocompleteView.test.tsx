@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../app/navigation/Navigator';
-import { NavigatorView } from '../app/navigation/NavigatorView';
-import type { HttpResponse } from '../platform/ports/http';
-import { startComponentPlatform } from '../testing/componentPlatform';
-import { GoogleMapsManager } from '../utils/GoogleMapsManager';
-import { LatLng } from '../models/LatLng';
+import { Navigator } from '../../navigation/Navigator';
+import { NavigatorView } from '../../navigation/NavigatorView';
+import type { HttpResponse } from '../../platform/ports/http';
+import { startComponentPlatform } from '../../testing/componentPlatform';
+import { GoogleMapsManager } from '../../services/GoogleMapsManager';
+import { LatLng } from '../../models/LatLng';
 import { AutocompleteView } from './AutocompleteView';
 import type { AutocompleteRequest } from './AutocompleteViewState';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StateObject } from '../../utils/StateObject';
+import { StateObject } from '../utils/StateObject';
 
 /** How a route enters: sideways (a page), rising from the bottom (a full-screen dialog page), or at once. */
 export type Transition = 'slide' | 'rise' | 'fade' | 'none';

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { useFocusDetector } from '../app/FocusDetector';
-import { platform } from '../platform/platform';
-import { useRedraw } from '../utils/StateObject';
-import { AccountPage } from './account/AccountPage';
-import { LoginPage } from './account/LoginPage';
-import { ProfilePageState, ProfilePageType } from './account/ProfilePageState';
-import { SignUpPage } from './account/SignUpPage';
-import styles from './account/account.module.css';
+import { useFocusDetector } from '../../navigation/FocusDetector';
+import { platform } from '../../platform/platform';
+import { useRedraw } from '../../utils/StateObject';
+import { AccountPage } from './AccountPage';
+import { LoginPage } from './LoginPage';
+import { ProfilePageState, ProfilePageType } from './ProfilePageState';
+import { SignUpPage } from './SignUpPage';
+import styles from './account.module.css';
 
 /** The profile tab: sign-up or login for a signed-out user, the account page for a signed-in one. */
 export function ProfilePage({ onGoToSearch }: { onGoToSearch: () => void }) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DatabaseError, type ConnectionState, type DatabasePort } from '../ports/database';
+import { DatabaseError, type ConnectionState, type DatabasePort } from '../../platform/ports/database';
 import { markUpdate } from '../../shared/amenityHistory';
-import { watch } from './databaseTestKit';
+import { watch } from '../databaseTestKit';
 
 /** One device: its database client and the account signed in on it (nobody at first). */
 export interface DatabaseContractClient {

@@ -1,8 +1,8 @@
 import WebSocket from 'ws';
-import type { PlatformModule } from '../../../server/context';
-import { memoryStore, type KeyValueStore } from '../device/keyValueStore';
-import type { DatabasePort, DatabaseValue } from '../ports/database';
-import { LocalDatabase, type WebSocketConstructor } from './database';
+import type { PlatformModule } from '../../server/context';
+import { memoryStore, type KeyValueStore } from '../platform/device/keyValueStore';
+import type { DatabasePort, DatabaseValue } from '../platform/ports/database';
+import { LocalDatabase, type WebSocketConstructor } from '../platform/local/database';
 
 /** Accounts stand-in for tests: "token-ada" is Ada, every other token nobody. */
 export const testIdentity: PlatformModule = (_app, ctx) => ctx.setIdentify((token) => (token === 'token-ada' ? { uid: 'ada' } : null));

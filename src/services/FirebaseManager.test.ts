@@ -3,7 +3,7 @@ import { databaseStore } from '../../server/database/store';
 import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
 import { Amenity, Geometry, Location, OpeningHours, Photo, Place } from '../models/places';
 import type { LocalDatabase } from '../platform/local/database';
-import { localDatabase, testIdentity } from '../platform/local/databaseTestKit';
+import { localDatabase, testIdentity } from '../testing/databaseTestKit';
 import { pushKeys } from '../shared/pushKey';
 import { FirebaseManager, lastUpdateText } from './FirebaseManager';
 
