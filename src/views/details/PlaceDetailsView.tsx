@@ -1,5 +1,6 @@
 import '@fortawesome/fontawesome-free/css/regular.css';
 import { useEffect, useState, type KeyboardEvent } from 'react';
+import { platform } from '../../platform/platform';
 import { overlays } from '../../navigation';
 import { useCloseRoute } from '../../navigation/NavigatorView';
 import { PartBoundary } from '../../navigation/ErrorBoundary';
@@ -210,7 +211,7 @@ function AmenityArea({ state }: { state: PlaceDetailsViewState }) {
 function MarksUpdated({ state }: { state: PlaceDetailsViewState }) {
   const at = state.marksUpdatedAt;
   if (at === null) return null;
-  const text = remoteText('amenitiesUpdatedText').replace('{time}', timeAgo(at, Date.now()));
+  const text = remoteText('amenitiesUpdatedText').replace('{time}', timeAgo(at, Date.now(), platform().locale.tag));
   return (
     <p className={styles.marksUpdated} data-testid="amenity-updated">
       {text}
