@@ -97,7 +97,7 @@ describe.skipIf(noRedisServer !== null)('limits counted in Redis', () => {
       NESTORA_SEED: '0',
       ...env,
     };
-    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'main.ts')], {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
       cwd: root,
       env: childEnv,
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -157,7 +157,7 @@ describe('proxy mode', () => {
 describe('proxy mode with request logging', () => {
   it('answers each request once and logs neither key', async () => {
     const root = path.resolve(import.meta.dirname, '../..');
-    const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'main.ts')], {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
       cwd: root,
       env: {
         ...process.env,
