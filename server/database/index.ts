@@ -58,7 +58,7 @@ function invalid(reply: FastifyReply, message: string) {
 
 export const databaseModule: PlatformModule = (app, ctx) => {
   const store = databaseStore(ctx);
-  const hub = new SubscriptionHub(store, (token) => ctx.identify(token));
+  const hub = new SubscriptionHub(store, (token) => ctx.identify(token), ctx.settings.limitSocketBufferBytes);
   ctx.onClose(() => hub.close());
 
   // One limit for both kinds of write: per account when signed in, else per client address.
