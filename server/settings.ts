@@ -337,6 +337,8 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     staticDir: null,
     // A secret of each test platform's own, as if each were a separate instance (and without the start-up notice).
     tokenSecret: crypto.randomBytes(32).toString('base64url'),
+    // Every test client comes from 127.0.0.1, many of them at once.
+    limitConnections: 1000,
     ...overrides,
   };
 }
