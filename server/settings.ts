@@ -339,6 +339,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     tokenSecret: crypto.randomBytes(32).toString('base64url'),
     // Every test client comes from 127.0.0.1, many of them at once.
     limitConnections: 1000,
+    limitSupportMessagesPerHour: 1000,
     ...overrides,
   };
 }
