@@ -2,10 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { PlatformContext, PlatformModule } from '../context.js';
 import { InvalidDatabaseInput } from '../../src/shared/databaseTree.js';
-import { clientAddress, limiter, MINUTE } from '../limits.js';
+import { clientAddress, DAY, limiter, MINUTE } from '../limits.js';
 import { SubscriptionHub } from './hub.js';
 import { checkWrites, mayRead, PermissionDenied } from './rules.js';
-import { databaseStore, storedPath, type TreeWrite } from './store.js';
+import { DatabaseFull, databaseStore, storedPath, type TreeWrite } from './store.js';
 
 export { databaseStore, DatabaseStore } from './store.js';
 
@@ -21,7 +21,9 @@ export { databaseStore, DatabaseStore } from './store.js';
  * or in an "auth" frame (WebSocket). A write is answered only once it is
  * stored; refusals are 403 {"error": "permission-denied"}, malformed input
  * 400 {"error": "invalid-argument"}, too many writes 429
- * {"error": "too-many-requests"} with Retry-After (the client sends it again later).
+ * {"error": "too-many-requests"} with Retry-After (the client sends it again later),
+ * the day's writes used up 429 {"error": "resource-exhausted"} with Retry-After, and a
+ * write that the database has no room for 507 {"error": "resource-exhausted"}.
  */
 
 const path = z.string().max(4096);
@@ -61,19 +63,28 @@ export const databaseModule: PlatformModule = (app, ctx) => {
   const hub = new SubscriptionHub(store, (token) => ctx.identify(token), ctx.settings.limitSocketBufferBytes);
   ctx.onClose(() => hub.close());
 
-  // One limit for both kinds of write: per account when signed in, else per client address.
-  const writes = {
-    onRequest: limiter(app, {
-      name: 'database-writes',
-      max: ctx.settings.limitDatabaseWritesPerMinute,
-      window: MINUTE,
-      key: (req) => {
-        const who = caller(ctx, req);
-        return who ? `account:${who.uid}` : `address:${clientAddress(req)}`;
-      },
-      message: 'Too many writes from this device. Try again later.',
-    }),
+  // One limit for both kinds of write: per account when signed in, else per client address;
+  // and an allowance of a day, counted the same way.
+  const writer = (req: FastifyRequest) => {
+    const who = caller(ctx, req);
+    return who ? `account:${who.uid}` : `address:${clientAddress(req)}`;
   };
+  const perMinute = limiter(app, {
+    name: 'database-writes',
+    max: ctx.settings.limitDatabaseWritesPerMinute,
+    window: MINUTE,
+    key: writer,
+    message: 'Too many writes from this device. Try again later.',
+  });
+  const perDay = limiter(app, {
+    name: 'database-writes-daily',
+    max: ctx.settings.limitDatabaseWritesPerDay,
+    window: DAY,
+    key: writer,
+    code: 'resource-exhausted',
+    message: 'The writes allowed for today are used up. Try again tomorrow.',
+  });
+  const writes = { onRequest: [perMinute, perDay] };
 
   async function write(req: FastifyRequest, reply: FastifyReply, build: () => TreeWrite[]) {
     const signedIn = caller(ctx, req) !== null;
@@ -84,6 +95,7 @@ export const databaseModule: PlatformModule = (app, ctx) => {
     } catch (error) {
       if (error instanceof PermissionDenied) return reply.status(403).send({ error: 'permission-denied', message: error.message });
       if (error instanceof InvalidDatabaseInput) return invalid(reply, error.message);
+      if (error instanceof DatabaseFull) return reply.status(507).send({ error: 'resource-exhausted', message: error.message });
       throw error;
     }
     return { ok: true };
