@@ -304,7 +304,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     limitDatabaseWritesPerMinute: count(env.NESTORA_LIMIT_DATABASE_WRITES, 120, 'NESTORA_LIMIT_DATABASE_WRITES'),
     limitSupportMessagesPerHour: count(env.NESTORA_LIMIT_SUPPORT_MESSAGES, 10, 'NESTORA_LIMIT_SUPPORT_MESSAGES'),
     limitConnections: count(env.NESTORA_LIMIT_CONNECTIONS, 50, 'NESTORA_LIMIT_CONNECTIONS'),
-    limitSocketBufferBytes: count(env.NESTORA_LIMIT_SOCKET_BUFFER, 8 * 1024 * 1024, 'NESTORA_LIMIT_SOCKET_BUFFER'),
+    limitSocketBufferBytes: count(env.NESTORA_LIMIT_SOCKET_BUFFER, 4 * 1024 * 1024, 'NESTORA_LIMIT_SOCKET_BUFFER'),
     limitDatabaseBytes: count(env.NESTORA_LIMIT_DATABASE_SIZE, 256 * 1024 * 1024, 'NESTORA_LIMIT_DATABASE_SIZE'),
     limitDatabaseWritesPerDay: count(env.NESTORA_LIMIT_DATABASE_WRITES_PER_DAY, 5000, 'NESTORA_LIMIT_DATABASE_WRITES_PER_DAY'),
     headersTimeoutSeconds: seconds(env.NESTORA_HEADERS_TIMEOUT, 10, 'NESTORA_HEADERS_TIMEOUT'),

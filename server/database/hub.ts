@@ -37,7 +37,7 @@ const clientFrame = z.discriminatedUnion('t', [
 export const FELL_BEHIND = { code: 1013, reason: 'Too much data waiting for this connection: it was dropped; reconnect to catch up' };
 
 /** How often a dropped subscriber's socket is checked for progress in reading what was sent before its close. */
-const DRAIN_CHECK_MS = 1000;
+const DRAIN_CHECK_MS = 250;
 
 /** Most paths one connection may be subscribed to at once. */
 export const MAX_SUBSCRIPTIONS = 1000;
@@ -83,7 +83,7 @@ export class SubscriptionHub {
   constructor(
     private readonly store: DatabaseStore,
     private readonly identify: (token: string) => { uid: string } | null,
-    private readonly maxHeld = 8 * 1024 * 1024,
+    private readonly maxHeld = 4 * 1024 * 1024,
   ) {
     this.stop = store.onChange((change) => this.deliver(change));
   }
