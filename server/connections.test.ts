@@ -13,7 +13,10 @@ import { startTestPlatform, type TestPlatform } from './testing';
 let platform: TestPlatform | undefined;
 const opened: Array<{ destroy(): void } | WebSocket> = [];
 afterEach(async () => {
-  for (const item of opened.splice(0)) item instanceof WebSocket ? item.terminate() : item.destroy();
+  for (const item of opened.splice(0)) {
+    if (item instanceof WebSocket) item.terminate();
+    else item.destroy();
+  }
   await platform?.close();
   platform = undefined;
 });
