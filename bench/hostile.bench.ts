@@ -30,7 +30,8 @@ type Figure = { name: string; value: number; unit: string };
 
 const root = path.resolve(import.meta.dirname, '..');
 
-function startServer(): Promise<{ child: ChildProcess; url: string }> {
+/** The local platform in a process of its own, with its defaults but for the settings in `env`. */
+export function startServer(env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
     env: {
@@ -42,6 +43,7 @@ function startServer(): Promise<{ child: ChildProcess; url: string }> {
       // The writer that streams places in is not the attacker.
       NESTORA_LIMIT_DATABASE_WRITES: '1000000',
       NESTORA_LIMIT_DATABASE_WRITES_PER_DAY: '100000000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -56,7 +58,7 @@ function startServer(): Promise<{ child: ChildProcess; url: string }> {
   });
 }
 
-function rssMb(pid: number): number {
+export function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
 }
