@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
-import { defaultPosition, demoPlaces } from './demoData';
-import { weekdayText } from './hours';
-import { placesPaths } from './index';
-import { localDistanceText, localDurationText } from './wording';
+import { defaultPosition, demoPlaces } from './demoData.js';
+import { weekdayText } from './hours.js';
+import { placesPaths } from './index.js';
+import { localDistanceText, localDurationText } from './wording.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
