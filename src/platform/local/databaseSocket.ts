@@ -264,7 +264,8 @@ export class DatabaseSocket {
 }
 
 function socketUrl(baseUrl: string): string {
-  const base = baseUrl || (typeof location !== 'undefined' ? location.origin : '');
+  // In a page, the origin that served it; Node has no location.
+  const base = baseUrl || ((globalThis as { location?: { origin: string } }).location?.origin ?? '');
   const url = new URL(`${base.replace(/\/$/, '')}/api/database/ws`);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.toString();
