@@ -7,6 +7,21 @@ import styles from './SplashPage.module.css';
 
 export const SPLASH_MS = 3000;
 
+/** True only in the builds made for the end-to-end tests (NESTORA_DEV_PAGES=1); see vite.config.ts. */
+declare const __NESTORA_TEST_SWITCHES__: boolean;
+
+/**
+ * How long the splash shows. In a build for the end-to-end tests a test may
+ * set `__nestoraSplashMs` on the page before the app starts, to skip the wait;
+ * in every other build the constant is false and the minifier drops the
+ * reading, name and all.
+ */
+function splashMs(): number {
+  if (!__NESTORA_TEST_SWITCHES__) return SPLASH_MS;
+  const asked = (globalThis as { __nestoraSplashMs?: unknown }).__nestoraSplashMs;
+  return typeof asked === 'number' ? asked : SPLASH_MS;
+}
+
 /**
  * The splash: the blue background picture for three seconds, then the tab
  * shell takes its place on the root stack, so Back never returns to it.
@@ -22,7 +37,7 @@ export function SplashPage() {
     }
     const timer = setTimeout(() => {
       void rootNavigator.replace(() => <App />, { transition: 'fade', name: 'app' });
-    }, SPLASH_MS);
+    }, splashMs());
     return () => {
       clearTimeout(timer);
       // The shell has taken the map by now, if it ever will.
