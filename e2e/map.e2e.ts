@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { colourBlobs, type Blob } from './pixels';
 import type { MapDemoHook } from './pages/mapDemoPage';
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { findPlace } from '../server/places/demoData';
 import { startFakeGoogle, type FakeGoogle } from '../server/places/fakeGoogle';
 import { startTestPlatform, type TestPlatform } from '../server/testing';
