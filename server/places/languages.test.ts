@@ -50,7 +50,7 @@ describe('the demo service in the languages the app asks in', () => {
     });
     afterAll(() => server.close());
     const get = async (path: string, params: Record<string, string>): Promise<Json> =>
-      (await fetch(`${server.url}${path}?${new URLSearchParams({ key: server.ctx.settings.placesDemoKey, ...params })}`)).json();
+      (await fetch(`${server.url}${path}?${new URLSearchParams({ key: server.ctx.settings.placesDemoKey, ...params })}`)).json() as Json;
     const withHours = demoPlaces.find((p) => p.record.opening_hours?.periods.some((x) => x.close))!.record;
 
     it.each([
