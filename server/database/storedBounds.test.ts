@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testIdentity } from '../../src/testing/databaseTestKit.js';
+import { localDatabase, testIdentity } from '../../src/testing/databaseTestKit.js';
 import { databaseStore } from './store.js';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
 
@@ -76,5 +76,25 @@ describe("a writer's writes of a day", () => {
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(3600);
     // Signed out, the client's address has an allowance of its own.
     expect((await set('places/p1', place('p1'))).status).toBe(200);
+  });
+});
+
+describe('the app, on a database that takes no more', () => {
+  it('hears resource-exhausted as the answer of its write, instead of trying it again and again', async () => {
+    platform = await startTestPlatform({ limitDatabaseWritesPerDay: 1, limitDatabaseBytes: 600 }, [testIdentity]);
+    const db = localDatabase(platform.url, { token: () => 'token-ada' });
+    try {
+      await db.set('places/a', place('a'));
+      // The day's allowance is spent (429), and a signed-out device finds the database full (507).
+      await expect(db.set('places/b', place('b'))).rejects.toMatchObject({ code: 'resource-exhausted', message: /used up/ });
+      const anonymous = localDatabase(platform.url);
+      try {
+        await expect(anonymous.set('places/c', place('c'))).rejects.toMatchObject({ code: 'resource-exhausted', message: /full/ });
+      } finally {
+        anonymous.close();
+      }
+    } finally {
+      db.close();
+    }
   });
 });

@@ -146,8 +146,12 @@ export class LocalDatabase implements DatabasePort {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    if (response === null || response.status >= 500 || response.status === 429) return 'retry';
-    const answer = await readBody(response);
+    if (response === null) return 'retry';
+    const answer = response.ok ? null : await readBody(response);
+    // A database that is full, or an allowance of the day that is spent, will not take the
+    // write by trying again soon: that is the write's answer. Any other 5xx or 429 is tried again.
+    if (exhausted(response.status, answer)) return refusal(response.status, answer);
+    if (response.status >= 500 || response.status === 429) return 'retry';
     return response.ok ? 'stored' : refusal(response.status, answer);
   }
 
@@ -185,8 +189,13 @@ async function readBody(response: Response): Promise<unknown> {
   }
 }
 
+function exhausted(status: number, body: unknown): boolean {
+  return (status === 507 || status === 429) && (body as { error?: string } | null)?.error === 'resource-exhausted';
+}
+
 function refusal(status: number, body: unknown): DatabaseError {
   const { error, message } = (body ?? {}) as { error?: string; message?: string };
+  if (exhausted(status, body)) return new DatabaseError('resource-exhausted', message ?? 'The database will take no more writes for now');
   if (status === 403 || error === 'permission-denied')
     return new DatabaseError('permission-denied', message ? `Permission denied: ${message}` : 'Permission denied');
   return new DatabaseError('invalid-argument', message ?? `The database refused the request (HTTP ${status})`);
