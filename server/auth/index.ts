@@ -241,15 +241,7 @@ export const authModule: PlatformModule = async (app, ctx) => {
         return resetFormPage(query.data.oobCode, store.resetCodeEmail(query.data.oobCode));
       } catch (error) {
         if (!(error instanceof AuthFailure)) throw error;
-        return reply
-          .status(400)
-          .send(
-            resultPage(
-              'Try resetting your password again',
-              'Your request to reset your password has expired or the link has already been used.',
-              true,
-            ),
-          );
+        return reply.status(400).send(expiredResetPage());
       }
     });
     scope.post('/reset-password', async (req, reply) => {
@@ -266,15 +258,7 @@ export const authModule: PlatformModule = async (app, ctx) => {
         if (error.code === 'weak-password' || error.code === 'invalid-password') {
           return reply.status(400).send(resetFormPage(body.data.oobCode, address, error.message));
         }
-        return reply
-          .status(400)
-          .send(
-            resultPage(
-              'Try resetting your password again',
-              'Your request to reset your password has expired or the link has already been used.',
-              true,
-            ),
-          );
+        return reply.status(400).send(expiredResetPage());
       }
     });
 
@@ -313,3 +297,12 @@ export const authModule: PlatformModule = async (app, ctx) => {
     }
   });
 };
+
+/** The answer to a reset link or form whose code no longer works. */
+function expiredResetPage(): string {
+  return resultPage(
+    'Try resetting your password again',
+    'Your request to reset your password has expired or the link has already been used.',
+    true,
+  );
+}
