@@ -3,6 +3,8 @@
  * (checking the paths and values, the overlap check, the new tree, one
  * transaction into a database file), beside the bare work: the same rows
  * written with better-sqlite3 in one transaction, each value made JSON.
+ * Both are warmed up first (a small store of each kind), and each figure is
+ * the median of several samples, each into a fresh database file.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,9 +36,44 @@ function timed(work: () => void): number {
   return performance.now() - started;
 }
 
+const SAMPLES = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+let files = 0;
+
+function project(dir: string, values: Record<string, unknown>): number {
+  const db = openDatabase(path.join(dir, `project-${files++}.sqlite`));
+  const store = new DatabaseStore(db);
+  const took = timed(() => store.update('places', values));
+  db.close();
+  return took;
+}
+
+function bare(dir: string, values: Record<string, unknown>): number {
+  const db = openDatabase(path.join(dir, `bare-${files++}.sqlite`));
+  db.exec('CREATE TABLE rows (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+  const insert = db.prepare('INSERT INTO rows (path, value) VALUES (?, ?)');
+  const took = timed(() =>
+    db.transaction(() => {
+      for (const [key, value] of Object.entries(values)) insert.run(`places/${key}`, JSON.stringify(value));
+    })(),
+  );
+  db.close();
+  return took;
+}
+
 export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-bench-store-'));
   try {
+    const warm = places(2_000);
+    for (let i = 0; i < 3; i++) {
+      project(dir, warm);
+      bare(dir, warm);
+    }
     const figures: Array<{ name: string; value: number; unit: string }> = [];
     for (const [label, count] of [
       ['1k', 1_000],
@@ -44,24 +81,19 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       ['50k', 50_000],
     ] as const) {
       const values = places(count);
-      const db = openDatabase(path.join(dir, `project-${label}.sqlite`));
-      const store = new DatabaseStore(db);
-      const project = timed(() => store.update('places', values));
-      db.close();
-
-      const bareDb = openDatabase(path.join(dir, `bare-${label}.sqlite`));
-      bareDb.exec('CREATE TABLE rows (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
-      const insert = bareDb.prepare('INSERT INTO rows (path, value) VALUES (?, ?)');
-      const bare = timed(() =>
-        bareDb.transaction(() => {
-          for (const [key, value] of Object.entries(values)) insert.run(`places/${key}`, JSON.stringify(value));
-        })(),
-      );
-      bareDb.close();
-      figures.push({ name: `places-store-${label}`, value: round1(project), unit: 'ms' });
+      const projectSamples: number[] = [];
+      const bareSamples: number[] = [];
+      // Taken in turns, so that a busy moment of the machine falls on both alike.
+      for (let i = 0; i < SAMPLES; i++) {
+        projectSamples.push(project(dir, values));
+        bareSamples.push(bare(dir, values));
+      }
+      const p = median(projectSamples);
+      const b = median(bareSamples);
+      figures.push({ name: `places-store-${label}`, value: round1(p), unit: 'ms' });
       if (count === 50_000) {
-        figures.push({ name: `places-store-${label}-bare`, value: round1(bare), unit: 'ms' });
-        figures.push({ name: `places-store-${label}-ratio`, value: Math.round((project / bare) * 100) / 100, unit: 'x' });
+        figures.push({ name: `places-store-${label}-bare`, value: round1(b), unit: 'ms' });
+        figures.push({ name: `places-store-${label}-ratio`, value: Math.round((p / b) * 100) / 100, unit: 'x' });
       }
     }
     return figures;

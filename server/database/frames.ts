@@ -88,3 +88,10 @@ function makeFrames(path: string, node: DatabaseJson[] | { [key: string]: Databa
   if (total <= 2 * PART_CHARS) return [frame(`{"t":"v","p":${path},"v":{${parts.flat().join(',')}}}`)];
   return parts.map((children, i) => frame(`{"t":"vp","p":${path},"i":${i},"n":${parts.length},"v":{${children.join(',')}}}`));
 }
+
+/** Forgets the texts and frames made of `node`: its owner has changed it in place. */
+export function forgetTexts(node: DatabaseJson): void {
+  if (node === null || typeof node !== 'object') return;
+  texts.delete(node);
+  frames.delete(node);
+}

@@ -226,31 +226,38 @@ export class SubscriptionHub {
    * however many other subscriptions there are.
    */
   private deliver(change: TreeChange): void {
-    const below = new Map<Subscription, Array<[string, DatabaseJson]>>();
-    const whole = new Set<Subscription>();
-    const replaced = (node: SubscriptionNode) => {
-      if (node.subscription) whole.add(node.subscription);
-      for (const next of node.below.values()) replaced(next);
+    const { writes, replaced } = change;
+    // Subscriptions above written nodes: their changes, and whether one of them changed anything.
+    const below = new Map<Subscription, { changes: Array<[string, DatabaseJson]>; changed: boolean }>();
+    // Subscriptions at or below a written node, with that write's index.
+    const whole = new Map<Subscription, number>();
+    const replacedBy = (node: SubscriptionNode, index: number) => {
+      if (node.subscription) whole.set(node.subscription, index);
+      for (const next of node.below.values()) replacedBy(next, index);
     };
-    for (const write of change.writes) {
+    writes.forEach((write, index) => {
       let node: SubscriptionNode | undefined = this.byKeys;
       for (let depth = 0; node && depth < write.keys.length; depth++) {
         const subscription = node.subscription;
-        if (subscription && !whole.has(subscription)) {
-          let list = below.get(subscription);
-          if (!list) below.set(subscription, (list = []));
-          list.push([pathText(write.keys.slice(depth)), write.value]);
+        if (subscription) {
+          let entry = below.get(subscription);
+          if (!entry) below.set(subscription, (entry = { changes: [], changed: false }));
+          entry.changes.push([pathText(write.keys.slice(depth)), write.value]);
+          // A write's value is a node of its own: the same one only where nothing changed (a leaf, or nothing).
+          if (replaced[index] !== write.value) entry.changed = true;
         }
         node = node.below.get(write.keys[depth]);
       }
-      if (node) replaced(node);
-    }
+      if (node) replacedBy(node, index);
+    });
     const frames: Array<[Subscription, Array<[string, DatabaseJson]>]> = [];
-    for (const subscription of whole) frames.push([subscription, [['', getAt(change.after, subscription.keys)]]]);
-    for (const [subscription, changes] of below) if (!whole.has(subscription)) frames.push([subscription, changes]);
+    for (const [subscription, index] of whole) {
+      const rest = subscription.keys.slice(writes[index].keys.length);
+      const value = change.valueAt(subscription.keys);
+      if (getAt(replaced[index], rest) !== getAt(writes[index].value, rest)) frames.push([subscription, [['', value]]]);
+    }
+    for (const [subscription, { changes, changed }] of below) if (changed) frames.push([subscription, changes]);
     for (const [subscription, changes] of frames) {
-      // Trees share unchanged nodes, so an untouched subscription is the same object.
-      if (getAt(change.before, subscription.keys) === getAt(change.after, subscription.keys)) continue;
       // Encoded once for all the connections of the subscription.
       const frame = Buffer.from(JSON.stringify({ t: 'd', p: subscription.path, c: changes }));
       for (const connection of subscription.connections) this.send(connection, frame);

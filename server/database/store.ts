@@ -1,17 +1,21 @@
 import type { PlatformContext } from '../context.js';
 import type { Db } from '../storage.js';
 import { hasLoneSurrogate } from '../unicode.js';
+import { forgetTexts } from './frames.js';
 import {
   applyWrites,
   canonical,
   getAt,
+  inPlaceStanding,
   InvalidDatabaseInput,
   isWithin,
   overlapping,
   parsePath,
   pathText,
+  putChild,
   sameTree,
   serverValuesAt,
+  settledNode,
   shape,
   TreeBatch,
   type DatabaseJson,
@@ -45,11 +49,19 @@ export class DatabaseFull extends Error {
   }
 }
 
-/** A change of the tree: the written paths (none below another) and the tree before and after. */
+/**
+ * A change of the tree: the written paths (none below another), what each of
+ * them held before, and the tree after. The tree is the store's own, which
+ * later commits change: read it while the listener runs.
+ */
 export interface TreeChange {
   writes: readonly TreeWrite[];
-  before: DatabaseJson;
-  after: DatabaseJson;
+  /** The node each write replaced, in the order of `writes` (null where there was none). */
+  replaced: readonly DatabaseJson[];
+  /** The whole tree after the change. */
+  readonly after: DatabaseJson;
+  /** The node at `keys` after the change (costs the depth of `keys`). */
+  valueAt(keys: readonly string[]): DatabaseJson;
 }
 
 /**
@@ -75,6 +87,13 @@ interface Submitted {
  * deliveries cost no storage access); SQLite keeps it durable with one row per
  * node of the second level ("places/<id>", "amenities/<placeId>"), or per
  * shallower leaf, so a write rewrites only the rows it touches.
+ *
+ * A commit below the second level costs what it writes, not the size of the
+ * node above it: the root and the first-level objects (which hold thousands of
+ * places) are changed in place, each second-level node is replaced by a new
+ * one. Below the second level nodes are never changed, so a node handed out
+ * stays valid. A first-level node that takes new keys out of order is put in
+ * order when it is next read whole (`get`, `getKeys`, a change's `after`).
  *
  * Writes from clients go through `submit`: the writes that arrive together
  * (before the event loop next comes round) are checked one after the other,
@@ -102,6 +121,8 @@ export class DatabaseStore {
   /** The length of each stored row's JSON text, and their sum. */
   private readonly rowSizes = new Map<string, number>();
   private storedBytes = 0;
+  /** First-level nodes changed in place out of the database's order, to be put in order before they are read whole. */
+  private readonly unordered = new Set<string>();
 
   /** `maxBytes`: what the stored rows' JSON may come to in all; a client's write past it is refused (`DatabaseFull`). */
   constructor(
@@ -119,11 +140,12 @@ export class DatabaseStore {
 
   /** The value at `path`, or null. */
   get(path: string): DatabaseJson {
-    return getAt(this.root, storedPath(path));
+    return this.getKeys(storedPath(path));
   }
 
   /** The value at `keys`, or null. */
   getKeys(keys: readonly string[]): DatabaseJson {
+    if (keys.length < 2 && this.unordered.size > 0) this.settle(keys.length === 0 ? [...this.unordered] : [keys[0]]);
     return getAt(this.root, keys);
   }
 
@@ -161,7 +183,7 @@ export class DatabaseStore {
 
   /** What the tree would be after `writes`, without storing anything. */
   preview(writes: readonly TreeWrite[]): DatabaseJson {
-    return applyWrites(this.root, writes);
+    return applyWrites(this.getKeys([]), writes);
   }
 
   /**
@@ -263,10 +285,93 @@ export class DatabaseStore {
   /** Stores what `batch` changes in one transaction and takes its tree; null when nothing changed. */
   private commit(batch: TreeBatch): TreeChange | null {
     if (batch.isEmpty) return null;
-    const before = this.root;
-    const after = batch.result();
     const writes = batch.writes();
-    if (writes.every((w) => sameTree(getAt(before, w.keys), getAt(after, w.keys)))) return null;
+    const replaced = writes.map((w) => getAt(this.root, w.keys));
+    if (writes.every((w, i) => sameTree(replaced[i], w.value))) return null;
+    if (this.changesInPlace(writes)) this.commitInPlace(writes);
+    else this.commitCopy(writes);
+    const read = (keys: readonly string[]) => this.getKeys(keys);
+    return {
+      writes,
+      replaced,
+      // The live tree, put in order.
+      get after() {
+        return read([]);
+      },
+      valueAt: read,
+    };
+  }
+
+  /** Whether every write lies below the second level's node of an object of the first level (or of a new one). */
+  private changesInPlace(writes: readonly TreeWrite[]): boolean {
+    if (this.root !== null && !isObjectNode(this.root)) return false;
+    for (const write of writes) {
+      if (write.keys.length < 2) return false;
+      const parent = getAt(this.root, write.keys.slice(0, 1));
+      if (parent !== null && !isObjectNode(parent)) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Each second-level node the writes touch is made anew (its value serialised
+   * once, for its row and its size) and put into its first-level node in place;
+   * nothing in memory changes unless the transaction has committed.
+   */
+  private commitInPlace(writes: readonly TreeWrite[]): void {
+    const rows = new Map<string, { first: string; second: string; below: TreeWrite[] }>();
+    for (const write of writes) {
+      const row = pathText(write.keys.slice(0, 2));
+      let entry = rows.get(row);
+      if (!entry) rows.set(row, (entry = { first: write.keys[0], second: write.keys[1], below: [] }));
+      entry.below.push({ keys: write.keys.slice(2), value: write.value });
+    }
+    const made: Array<{ row: string; first: string; second: string; value: DatabaseJson; text: string | null }> = [];
+    for (const [row, { first, second, below }] of rows) {
+      const value =
+        below.length === 1 && below[0].keys.length === 0 ? below[0].value : applyWrites(getAt(this.root, [first, second]), below);
+      made.push({ row, first, second, value, text: value === null ? null : JSON.stringify(value) });
+    }
+    this.db.transaction(() => {
+      for (const { row, text } of made) {
+        if (text === null) this.remove.run(row);
+        else this.upsert.run(row, text);
+      }
+    })();
+    const touched = new Set<string>();
+    for (const { row, first, second, value, text } of made) {
+      this.storedBytes += (text?.length ?? 0) - (this.rowSizes.get(row) ?? 0);
+      if (text === null) this.rowSizes.delete(row);
+      else this.rowSizes.set(row, text.length);
+      let parent = getAt(this.root, [first]) as Record<string, DatabaseJson> | null;
+      if (parent === null) {
+        if (value === null) continue;
+        parent = Object.create(null) as Record<string, DatabaseJson>;
+        this.root = applyWrites(this.root, [{ keys: [first], value: parent }]);
+      }
+      // Held as JSON.parse makes it from the stored text: objects of a few shapes shared by
+      // all, about a third of the memory of the tree's own prototype-less objects.
+      putChild(parent, second, text !== null && (text[0] === '{' || text[0] === '[') ? (JSON.parse(text) as DatabaseJson) : value);
+      touched.add(first);
+    }
+    for (const first of touched) {
+      const node = getAt(this.root, [first]) as Record<string, DatabaseJson>;
+      forgetTexts(node);
+      // Out of order: put in order when next read whole. Of another shape (a list, or empty): now.
+      const standing = inPlaceStanding(node);
+      if (standing === 'unordered') this.unordered.add(first);
+      else if (standing === 'reshape') this.replaceFirst(first, settledNode(node));
+    }
+    forgetTexts(this.root);
+  }
+
+  /** The copying commit, for writes at or above the second level or into a node that is not an object. */
+  private commitCopy(writes: readonly TreeWrite[]): void {
+    // The merge takes the first-level nodes in order.
+    this.settle([...this.unordered]);
+    const batch = new TreeBatch(this.root);
+    batch.add(writes);
+    const after = batch.result();
     const stored: Array<[string, string, string | null]> = [];
     this.db.transaction(() => {
       const done = new Set<string>();
@@ -277,16 +382,27 @@ export class DatabaseStore {
       this.storedBytes += (text?.length ?? 0) - (this.rowSizes.get(row) ?? 0);
       if (text === null) this.rowSizes.delete(row);
       else this.rowSizes.set(row, text.length);
-      // The stored row is held as JSON.parse makes it from the stored text: objects of a few
-      // shapes shared by all, about a third of the memory of the tree's own prototype-less
-      // objects. Nodes of this commit's making only: `after` is nobody else's yet.
+      // As in `commitInPlace`; nodes of this commit's making only: `after` is nobody else's yet.
       if (text !== null && (text[0] === '{' || text[0] === '[')) {
         const parent = (after as Record<string, DatabaseJson>)[first] as Record<string, DatabaseJson>;
         parent[second] = JSON.parse(text) as DatabaseJson;
       }
     }
     this.root = after;
-    return { writes, before, after };
+  }
+
+  /** Puts the named first-level nodes (changed in place out of order) in order. */
+  private settle(firsts: readonly string[]): void {
+    for (const first of firsts) {
+      if (!this.unordered.delete(first)) continue;
+      const node = getAt(this.root, [first]);
+      if (isObjectNode(node)) this.replaceFirst(first, settledNode(node));
+    }
+  }
+
+  private replaceFirst(first: string, value: DatabaseJson): void {
+    this.unordered.delete(first);
+    this.root = applyWrites(this.root, [{ keys: [first], value }]);
   }
 
   private tellUntold(): void {
@@ -402,6 +518,10 @@ export class DatabaseStore {
     }
     return shape(root);
   }
+}
+
+function isObjectNode(node: DatabaseJson): node is Record<string, DatabaseJson> {
+  return node !== null && typeof node === 'object' && !Array.isArray(node);
 }
 
 /** The tree before and after `writes` on top of `batch`. */

@@ -456,3 +456,77 @@ export function sameTree(a: DatabaseJson, b: DatabaseJson): boolean {
   }
   return true;
 }
+
+/** What is known of an object node changed in place: its database-text keys and whether they are in order. */
+interface InPlaceState {
+  /** Keys that are not integer keys: while there is one, the node stays an object. */
+  texts: number;
+  /** The last key that JavaScript lists in insertion order (not an index key), or null. */
+  last: string | null;
+  /** Whether those keys are in the database's order. */
+  ordered: boolean;
+}
+
+const inPlaceStates = new WeakMap<object, InPlaceState>();
+
+function inPlaceState(node: Record<string, DatabaseJson>): InPlaceState {
+  let state = inPlaceStates.get(node);
+  if (!state) {
+    state = { texts: 0, last: null, ordered: true };
+    for (const key of Object.keys(node)) {
+      if (!INTEGER_KEY.test(key)) state.texts++;
+      if (isIndexKey(key)) continue;
+      if (state.last !== null && key < state.last) state.ordered = false;
+      state.last = key;
+    }
+    inPlaceStates.set(node, state);
+  }
+  return state;
+}
+
+/**
+ * Sets (or, for null, deletes) one child of an object node in place, in a cost
+ * that does not grow with the node's other children. For the server's wide
+ * nodes (thousands of places under one key), whose owner gives up the rule that
+ * a tree is never changed and keeps track of who may hold the node. The node
+ * may then be out of the database's order or in need of another shape:
+ * `settledNode` tells, and gives what it should be.
+ */
+export function putChild(node: Record<string, DatabaseJson>, key: string, value: DatabaseJson): void {
+  const state = inPlaceState(node);
+  const present = Object.prototype.hasOwnProperty.call(node, key);
+  if (value === null) {
+    if (!present) return;
+    delete node[key];
+    if (!INTEGER_KEY.test(key)) state.texts--;
+    // The last key may be gone: worked out again when next needed.
+    if (key === state.last) inPlaceStates.delete(node);
+    return;
+  }
+  if (!present) {
+    if (!INTEGER_KEY.test(key)) state.texts++;
+    if (!isIndexKey(key)) {
+      if (state.last !== null && key < state.last) state.ordered = false;
+      else if (state.ordered) state.last = key;
+    }
+  }
+  node[key] = value;
+}
+
+/** How an object node changed by `putChild` stands: as it should, out of the database's order, or in need of another shape. */
+export function inPlaceStanding(node: Record<string, DatabaseJson>): 'settled' | 'unordered' | 'reshape' {
+  const state = inPlaceState(node);
+  if (state.texts === 0) return 'reshape';
+  return state.ordered ? 'settled' : 'unordered';
+}
+
+/**
+ * An object node changed by `putChild` as the tree should hold it: the node
+ * itself while it is in order and an object, else a new node in the
+ * database's order and shape (a list, or null when it has no children left).
+ */
+export function settledNode(node: Record<string, DatabaseJson>): DatabaseJson {
+  const state = inPlaceState(node);
+  if (state.ordered && state.texts > 0) return node;
+  return shape(copyOf(node));
+}
