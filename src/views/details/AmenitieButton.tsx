@@ -1,3 +1,4 @@
+import { amenityTitle } from '../../widgets/amenityTitle';
 import { AppColors } from '../../widgets/colors';
 import { SquareTile } from '../../widgets/SquareTile';
 
@@ -15,7 +16,8 @@ export function AmenitieButton({ iconPath, isActive, label }: AmenitieButtonProp
       <SquareTile
         imagePath={iconPath}
         color={isActive ? AppColors.blue : AppColors.grey}
-        label={label ? `${label}: ${isActive ? 'yes' : 'no'}` : undefined}
+        label={label ? `${amenityTitle(label)}: ${isActive ? 'yes' : 'no'}` : undefined}
+        caption={label ? amenityTitle(label) : undefined}
       />
     </span>
   );
