@@ -32,6 +32,8 @@ export default defineConfig({
         '--disable-quic',
       ],
     },
+    // A device that has seen the first start's introduction: the tests start at the splash and then the shell.
+    storageState: { cookies: [], origins: [{ origin: baseURL, localStorage: [{ name: 'nestora.intro.v1', value: 'seen' }] }] },
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { introSeen } from './shell';
 import { startTestPlatform, type TestPlatform } from '../server/testing';
 import { expectAccessible, textContrast } from './a11y';
 
@@ -32,6 +33,7 @@ async function tabTo(page: Page, wanted: (name: string) => boolean, limit = 60):
 
 /** The shell on the search tab, the advertisement closed with Escape. */
 async function openWithKeyboard(page: Page, url = '/') {
+  await introSeen(page);
   await page.goto(url);
   const ad = page.getByTestId('static-ad');
   await expect(ad).toBeVisible({ timeout: 15_000 });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startTestPlatform, type TestPlatform } from '../server/testing';
-import { cards, details, here, searchFor } from './shell';
+import { cards, details, here, introSeen, searchFor } from './shell';
 
 // Keyword searches against a local platform of this test's own, whose clock
 // the test moves on, so that a page token runs out without waiting for it.
@@ -28,6 +28,7 @@ const snackBar = (page: Page) => page.getByTestId('snack-bar');
 
 /** The search tab with the advertisement of the start closed. */
 async function openSearch(page: Page) {
+  await introSeen(page);
   await page.goto(`${own.url}/`);
   await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
   const ad = page.getByTestId('static-ad');

@@ -2,14 +2,21 @@ import { useEffect } from 'react';
 import { rootNavigator } from '../app/navigation';
 import { App } from '../app/App';
 import { discardPreparedMap } from './maps/MapView';
+import { IntroPage, introSeen } from './IntroPage';
 import { prepareSearchMap } from './search/SearchView';
 import styles from './SplashPage.module.css';
 
 export const SPLASH_MS = 3000;
 
+/** The tab shell takes the root stack's only place, so Back never returns to what was before. */
+function showShell(): void {
+  void rootNavigator.replace(() => <App />, { transition: 'fade', name: 'app' });
+}
+
 /**
  * The splash: the blue background picture for three seconds, then the tab
- * shell takes its place on the root stack, so Back never returns to it.
+ * shell takes its place on the root stack, so Back never returns to it; on
+ * the first start of a device the introduction comes in between.
  * Meanwhile the search tab's map is made out of sight, for the tab to take.
  */
 export function SplashPage() {
@@ -21,7 +28,8 @@ export function SplashPage() {
       console.debug(`The map could not be made ahead: ${String(error)}`);
     }
     const timer = setTimeout(() => {
-      void rootNavigator.replace(() => <App />, { transition: 'fade', name: 'app' });
+      if (introSeen()) showShell();
+      else void rootNavigator.replace(() => <IntroPage onDone={showShell} />, { transition: 'fade', name: 'intro' });
     }, SPLASH_MS);
     return () => {
       clearTimeout(timer);
