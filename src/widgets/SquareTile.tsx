@@ -35,6 +35,7 @@ export function SquareTile({ imagePath, onTap, color, backgroundColor, label, pr
         />
         <span className={styles.caption} aria-hidden="true">
           {caption}
+          {/* Ends the word for text read across a row of tiles (a trailing space takes no room). */}{' '}
         </span>
       </span>
     );
