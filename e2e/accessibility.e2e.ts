@@ -208,7 +208,8 @@ test.describe('search feedback', () => {
     const again = snack.getByRole('button', { name: 'Try again' });
     await expect(again).toBeVisible();
     await page.screenshot({ path: `${shots}/search-failed.png` });
-    await expectAccessible(page, 'failed-search snack bar');
+    // Its Try again is used below, within the snack bar's ten seconds.
+    await expectAccessible(page, 'failed-search snack bar', { otherSizes: false });
     // The list says the same, with its own Try again.
     await page.getByRole('button', { name: 'List view' }).click();
     await expect(page.getByTestId('places-list-notice')).toContainText(FAILED);
