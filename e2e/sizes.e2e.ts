@@ -96,7 +96,13 @@ async function faults(page: Page): Promise<string[]> {
 
 for (const size of SIZES) {
   test.describe(`at ${size.name}`, () => {
-    test.use({ viewport: { width: size.width, height: size.height }, geolocation: here, permissions: ['geolocation'] });
+    // A device's first start: the introduction is one of the screens.
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      geolocation: here,
+      permissions: ['geolocation'],
+      storageState: { cookies: [], origins: [] },
+    });
 
     let shots = '';
     /** Pictures the screen at rest and checks its controls; a fault is noted and the walk goes on. */
