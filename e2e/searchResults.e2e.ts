@@ -47,8 +47,8 @@ const activeMarks = (page: Page, placeId: string) =>
 
 test('a result shows the marks the store holds and ranks by them, after a search that found nothing too', async ({ page }) => {
   await openSearch(page);
-  // The four marks the place holds are selected: it ranks among the first cards by them.
-  for (const name of ['Changer', 'Highchair', 'Buggy', 'Meal']) {
+  // The four marks the place holds are selected (each tile named by the name under it): it ranks among the first cards by them.
+  for (const name of ['Baby changer', 'Highchair', 'Buggy access', 'Meal station']) {
     const tile = page.getByTestId('sliding-panel').getByRole('button', { name, exact: true });
     await tile.click();
     await expect(tile).toHaveAttribute('aria-pressed', 'true');
