@@ -67,13 +67,14 @@ test('the app starts like the product: empty gate, 3-second splash, then the she
   await expect(page.locator('[data-tab="0"]')).toBeVisible();
   await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-current', 'page');
   await page.screenshot({ path: `${shots}/tab-profile.png` });
-  await expectAccessible(page, 'tab-profile');
+  // Within the compass's six seconds, by which the centre button sinks back (the other sizes are checked by the tab's own tests).
+  await expectAccessible(page, 'tab-profile', { otherSizes: false });
 
   await page.getByTestId('tab-2').click();
   await expect(page.locator('[data-tab="2"]')).toBeVisible();
   await animationsDone(page);
   await page.screenshot({ path: `${shots}/tab-info.png` });
-  await expectAccessible(page, 'tab-info');
+  await expectAccessible(page, 'tab-info', { otherSizes: false });
 
   // The centre button brings the search tab back and the button sinks back.
   await page.getByRole('button', { name: 'Search' }).click();
