@@ -31,14 +31,52 @@ async function violations(page: Page, disable: string[]) {
     );
 }
 
+/** The other screens every check also runs on: a small phone and a tablet on its side. */
+const OTHER_SIZES: ReadonlyArray<{ name: string; width: number; height: number }> = [
+  { name: '360 by 640', width: 360, height: 640 },
+  { name: '1024 by 768, landscape', width: 1024, height: 768 },
+];
+
+const twoFrames = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
+/**
+ * What a change of the window's size may move and the test may rely on after
+ * the check: the scroll positions, and the cards the search tab shows (the
+ * map reports its new region only once its camera rests again).
+ */
+async function keepPlace(page: Page): Promise<() => Promise<void>> {
+  const cardsShown = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="card-strip"] [data-place-id]')].map((el) => el.getAttribute('data-place-id')).join(' '),
+    );
+  const cards = await cardsShown();
+  // The scrolled elements themselves, held while the window changes.
+  const scrolled = await page.evaluateHandle(() =>
+    [...document.querySelectorAll('*')]
+      .filter((el) => el.scrollTop > 0 || el.scrollLeft > 0)
+      .map((el) => ({ el, top: el.scrollTop, left: el.scrollLeft })),
+  );
+  return async () => {
+    await scrolled.evaluate((marks) => {
+      for (const { el, top, left } of marks) el.scrollTo({ top, left, behavior: 'instant' });
+    });
+    await scrolled.dispose();
+    await expect.poll(cardsShown, { message: 'the search tab shows the cards it showed before the window was resized' }).toBe(cards);
+    await animationsDone(page);
+  };
+}
+
 /**
  * Runs axe on the page as it is, in both themes: in the default theme every
  * rule but colour contrast (the default palette is kept as it is), in the
  * high-contrast theme every rule. Serious and critical violations fail.
  * Motion is reduced while the high-contrast theme is checked, so that no
- * colour is caught halfway through a transition.
+ * colour is caught halfway through a transition. Then every rule again with
+ * the window at a small phone's size and at a tablet's in landscape, and the
+ * window back at its size, the screen as it was.
  */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
+export async function expectAccessible(page: Page, where: string, { otherSizes = true } = {}): Promise<void> {
   // Colours and positions are read at rest, not half way through a screen's entrance.
   await animationsDone(page);
   const inHighContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
@@ -48,8 +86,24 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   }
   await page.emulateMedia({ contrast: 'more', reducedMotion: 'reduce' });
   try {
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await twoFrames(page);
     expect(await violations(page, []), `axe, high-contrast theme, ${where}`).toEqual([]);
+    const size = page.viewportSize();
+    if (!size || !otherSizes) return;
+    const restore = await keepPlace(page);
+    try {
+      for (const other of OTHER_SIZES) {
+        if (other.width === size.width && other.height === size.height) continue;
+        await page.setViewportSize({ width: other.width, height: other.height });
+        await twoFrames(page);
+        await animationsDone(page);
+        expect(await violations(page, []), `axe, high-contrast theme, ${where}, at ${other.name}`).toEqual([]);
+      }
+    } finally {
+      await page.setViewportSize(size);
+      await twoFrames(page);
+      await restore();
+    }
   } finally {
     await page.emulateMedia({ contrast: inHighContrast ? 'more' : null, reducedMotion: reduced ? 'reduce' : null });
   }

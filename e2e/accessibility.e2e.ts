@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Page } from './fixtures';
 import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
+import { introSeen } from './shell';
 import { expectAccessible, textContrast } from './a11y';
 
 const shots = 'test-results/screens';
@@ -32,6 +33,7 @@ async function tabTo(page: Page, wanted: (name: string) => boolean, limit = 60):
 
 /** The shell on the search tab, the advertisement closed with Escape. */
 async function openWithKeyboard(page: Page, url = '/') {
+  await introSeen(page);
   await page.goto(url);
   const ad = page.getByTestId('static-ad');
   await expect(ad).toBeVisible({ timeout: 15_000 });
@@ -206,7 +208,8 @@ test.describe('search feedback', () => {
     const again = snack.getByRole('button', { name: 'Try again' });
     await expect(again).toBeVisible();
     await page.screenshot({ path: `${shots}/search-failed.png` });
-    await expectAccessible(page, 'failed-search snack bar');
+    // Its Try again is used below, within the snack bar's ten seconds.
+    await expectAccessible(page, 'failed-search snack bar', { otherSizes: false });
     // The list says the same, with its own Try again.
     await page.getByRole('button', { name: 'List view' }).click();
     await expect(page.getByTestId('places-list-notice')).toContainText(FAILED);

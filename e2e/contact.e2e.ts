@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from './fixtures';
+import { introSeen } from './shell';
 import { expectAccessible } from './a11y';
 import { animationsDone } from './settled';
 import { DocumentStore } from '../server/documents/store';
@@ -20,6 +21,7 @@ test.afterEach(async () => {
 
 /** From a card of the strip, through the details screen's options sheet, to the support form. */
 async function openSupport(page: Page) {
+  await introSeen(page);
   await page.goto(`${own.url}/`);
   await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('static-ad')).toBeVisible({ timeout: 10_000 });

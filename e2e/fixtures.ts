@@ -22,8 +22,13 @@ export function testPlatform(): TestPlatform {
  * they do in the product, and the advertisement opens over a shell that is
  * already in place.
  */
-export async function prepareContext(context: BrowserContext, realSplash: boolean): Promise<void> {
+export async function prepareContext(context: BrowserContext, realSplash: boolean, firstStart = false): Promise<void> {
   if (!realSplash) await context.addInitScript(() => Object.assign(window, { __nestoraSplashMs: 500 }));
+  // A device that has seen the first start's introduction, unless the test is about that first start.
+  if (!firstStart)
+    await context.addInitScript(() => {
+      if (localStorage.getItem('nestora.intro.v1') === null) localStorage.setItem('nestora.intro.v1', 'seen');
+    });
 }
 
 /**
@@ -32,9 +37,11 @@ export async function prepareContext(context: BrowserContext, realSplash: boolea
  * none sees what another wrote. Every test signs up and in from this one
  * machine: the per-client limits are raised.
  */
-export const test = base.extend<{ realSplash: boolean; platform: TestPlatform }>({
+export const test = base.extend<{ realSplash: boolean; firstStart: boolean; platform: TestPlatform }>({
   /** Whether the app shows its splash for the real three seconds (the start-up tests). */
   realSplash: [false, { option: true }],
+  /** Whether the device starts as on its very first start, the introduction not yet seen. */
+  firstStart: [false, { option: true }],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
   platform: async ({}, use) => {
     const platform = await startTestPlatform({
@@ -58,8 +65,8 @@ export const test = base.extend<{ realSplash: boolean; platform: TestPlatform }>
     }
   },
   baseURL: async ({ platform }, use) => use(platform.url),
-  context: async ({ context, realSplash }, use) => {
-    await prepareContext(context, realSplash);
+  context: async ({ context, realSplash, firstStart }, use) => {
+    await prepareContext(context, realSplash, firstStart);
     await use(context);
   },
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from './fixtures';
+import { introSeen } from './shell';
 import { expectAccessible } from './a11y';
 import { DocumentStore } from '../server/documents/store';
 import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
@@ -18,6 +19,7 @@ test.afterEach(async () => {
 
 /** The shell with the advertisement closed, on the information tab. */
 async function openInfoTab(page: Page) {
+  await introSeen(page);
   await page.goto(`${own.url}/`);
   await expect(page.getByTestId('static-ad')).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Page } from './fixtures';
+import { introSeen } from './shell';
 import { findChromium } from '../scripts/chromium';
 
 const shots = 'test-results/screens';
@@ -69,6 +70,7 @@ test('the app is installable: manifest, icons and service worker, with no instal
 });
 
 async function installable(page: Page): Promise<void> {
+  await introSeen(page);
   await page.goto('/');
   await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
   await serviceWorkerReady(page);
@@ -233,6 +235,7 @@ test('a new build waits for the user: the open app keeps its own chunks, the sna
 
   let server = await platformServing(older, port);
   try {
+    await introSeen(page);
     await page.goto(origin);
     await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);

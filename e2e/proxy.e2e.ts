@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from './fixtures';
+import { introSeen } from './shell';
 import { findPlace } from '../server/places/demoData';
 import { startFakeGoogle, type FakeGoogle } from '../server/testing/fakeGoogle';
 import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
@@ -39,6 +40,7 @@ const details = (page: Page) => page.getByTestId('place-details');
 const calls = (path: string) => google.requests.filter((r) => r.path.startsWith(path));
 
 async function openApp(page: Page) {
+  await introSeen(page);
   await page.goto(`${own.url}/`);
   await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
   // The map settles at the user before a search covers its visible region.

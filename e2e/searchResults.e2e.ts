@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Page } from './fixtures';
 import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
-import { cards, details, here, searchFor } from './shell';
+import { cards, details, here, introSeen, searchFor } from './shell';
 
 // Keyword searches against a local platform of this test's own, whose clock
 // the test moves on, so that a page token runs out without waiting for it.
@@ -28,6 +28,7 @@ const snackBar = (page: Page) => page.getByTestId('snack-bar');
 
 /** The search tab with the advertisement of the start closed. */
 async function openSearch(page: Page) {
+  await introSeen(page);
   await page.goto(`${own.url}/`);
   await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
   const ad = page.getByTestId('static-ad');
@@ -46,8 +47,8 @@ const activeMarks = (page: Page, placeId: string) =>
 
 test('a result shows the marks the store holds and ranks by them, after a search that found nothing too', async ({ page }) => {
   await openSearch(page);
-  // The four marks the place holds are selected: it ranks among the first cards by them.
-  for (const name of ['Changer', 'Highchair', 'Buggy', 'Meal']) {
+  // The four marks the place holds are selected (each tile named by the name under it): it ranks among the first cards by them.
+  for (const name of ['Baby changer', 'Highchair', 'Buggy access', 'Meal station']) {
     const tile = page.getByTestId('sliding-panel').getByRole('button', { name, exact: true });
     await tile.click();
     await expect(tile).toHaveAttribute('aria-pressed', 'true');

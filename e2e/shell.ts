@@ -1,6 +1,18 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { prepareContext, testPlatform } from './fixtures';
 
+/** The device's note that the first start's introduction was shown (what the app writes once it is skipped). */
+export const INTRO_SEEN = { name: 'nestora.intro.v1', value: 'seen' };
+
+/**
+ * The page starts as on a device that has seen the introduction. The run's own
+ * server has that note in the configuration's storage state; a page of a
+ * server of a test's own (another origin) needs this.
+ */
+export async function introSeen(page: Page): Promise<void> {
+  await page.addInitScript(({ name, value }) => localStorage.setItem(name, value), INTRO_SEEN);
+}
+
 /** Where the tests' browser says the user is. */
 export const here = { latitude: 37.4262, longitude: -122.0872 };
 

@@ -83,13 +83,14 @@ test('the app starts like the product: empty gate, 3-second splash, then the she
   await expect(page.locator('[data-tab="0"]')).toBeVisible();
   await expect(page.getByTestId('tab-0')).toHaveAttribute('aria-current', 'page');
   await page.screenshot({ path: `${shots}/tab-profile.png` });
-  await expectAccessible(page, 'tab-profile');
+  // Within the compass's six seconds, by which the centre button sinks back (the other sizes are checked by the tab's own tests).
+  await expectAccessible(page, 'tab-profile', { otherSizes: false });
 
   await page.getByTestId('tab-2').click();
   await expect(page.locator('[data-tab="2"]')).toBeVisible();
   await animationsDone(page);
   await page.screenshot({ path: `${shots}/tab-info.png` });
-  await expectAccessible(page, 'tab-info');
+  await expectAccessible(page, 'tab-info', { otherSizes: false });
 
   // The centre button brings the search tab back and the button sinks back.
   expect((await restingPoseAfter(page, () => page.getByRole('button', { name: 'Search' }).click())).scale).toBeCloseTo(1.1, 2);
@@ -105,4 +106,60 @@ test('the app starts like the product: empty gate, 3-second splash, then the she
   await expect(page.getByTestId('info-tab')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test.describe('on a device’s very first start', () => {
+  test.use({
+    firstStart: true,
+    geolocation: { latitude: 37.4262, longitude: -122.0872 },
+    permissions: ['geolocation'],
+  });
+
+  test('the introduction comes after the splash and before the advertisement, and never again once skipped', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    const intro = page.getByRole('dialog', { name: 'Welcome to Nestora' });
+    await expect(intro).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    await expect(page.getByTestId('static-ad')).toHaveCount(0);
+    // The five tiles, each with its name under it.
+    await expect(intro.locator('[aria-hidden="true"]').filter({ hasText: /./ })).toHaveText([
+      'Baby changer',
+      'Highchair',
+      'Buggy access',
+      'Meal station',
+      'Playground',
+    ]);
+    await expect(intro.getByRole('button', { name: 'Start exploring' })).toBeFocused();
+    await page.screenshot({ path: `${shots}/intro.png` });
+    await expectAccessible(page, 'introduction');
+
+    await intro.getByRole('button', { name: 'Skip' }).click();
+    await expect(page.locator('[data-tab="1"]')).toBeVisible();
+    await expect(page.getByTestId('static-ad')).toBeVisible({ timeout: 10_000 });
+
+    await page.reload();
+    await expect(page.getByTestId('static-ad')).toBeVisible({ timeout: 15_000 });
+    await expect(intro).toHaveCount(0);
+  });
+});
+
+test.describe('with reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the compass does not swing when the tab changes', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
+    const compassPlaying = () =>
+      page.evaluate(() => document.getAnimations().some((a) => a.id === 'Timeline 1' && a.playState === 'running'));
+    expect(await compassPlaying()).toBe(false);
+    for (const tab of [
+      page.getByTestId('tab-0'),
+      page.getByTestId('tab-2'),
+      page.getByTestId('center-button').getByRole('button', { name: 'Search' }),
+    ]) {
+      await tab.click();
+      expect(await compassPlaying(), `after ${tab}`).toBe(false);
+    }
+  });
 });

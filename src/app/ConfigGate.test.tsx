@@ -22,10 +22,12 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   rootNavigator.routes = [];
+  localStorage.clear();
 });
 
 describe('configuration gate', () => {
   it('is empty while pending, shows the splash once configured, and the shell replaces the splash after 3 s', async () => {
+    localStorage.setItem('nestora.intro.v1', 'seen');
     vi.useFakeTimers();
     let deliver!: (rc: RemoteConfigPort) => void;
     const gate = new ConfigGateState(() => new Promise((resolve) => (deliver = resolve)));
@@ -44,6 +46,33 @@ describe('configuration gate', () => {
     expect(screen.getByTestId('bottom-bar')).toHaveTextContent('Account');
     // The splash's route is gone from the stack: nothing to go back to.
     expect(rootNavigator.routes.map((r) => r.name)).toEqual(['app']);
+  });
+
+  it('on the first start shows the introduction between the splash and the shell, and never again once skipped', async () => {
+    vi.useFakeTimers();
+    const first = new ConfigGateState(() => Promise.resolve(activatedConfig({ introSkip: 'Skip' })));
+    first.start();
+    const { unmount } = render(<RootView gate={first} />);
+    await act(async () => {});
+    expect(screen.getByTestId('splash')).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTime(3000));
+    expect(screen.queryByTestId('bottom-bar')).toBeNull();
+    // Texts the configuration lacks read in English.
+    expect(screen.getByRole('dialog', { name: 'Welcome to Nestora' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Start exploring' })).toHaveFocus();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Skip' })));
+    expect(screen.getByTestId('bottom-bar')).toBeInTheDocument();
+    expect(rootNavigator.routes.map((r) => r.name)).toEqual(['app']);
+    unmount();
+
+    rootNavigator.routes = [];
+    const next = new ConfigGateState(() => Promise.resolve(activatedConfig({})));
+    next.start();
+    render(<RootView gate={next} />);
+    await act(async () => {});
+    await act(async () => vi.advanceTimersByTime(3000));
+    expect(screen.queryByTestId('intro')).toBeNull();
+    expect(screen.getByTestId('bottom-bar')).toBeInTheDocument();
   });
 
   it('shows a message with a retry when the configuration cannot be obtained', async () => {

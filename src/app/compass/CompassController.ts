@@ -71,6 +71,7 @@ export class CompassAnimationController implements VectorAnimationController {
     this.active = active;
     const animation = this.animation;
     if (!animation) return;
+    if (active && prefersReducedMotion()) return animation.finish();
     if (active && animation.playState === 'paused') animation.play();
     if (!active && animation.playState === 'running') animation.pause();
   }
@@ -78,6 +79,8 @@ export class CompassAnimationController implements VectorAnimationController {
   reset(): void {
     const animation = this.animation;
     if (!animation) return;
+    // Reduced motion: back at rest at once, where the swing would end.
+    if (prefersReducedMotion()) return animation.finish();
     animation.currentTime = 0;
     if (this.active) animation.play();
   }

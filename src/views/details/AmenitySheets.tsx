@@ -3,6 +3,7 @@ import { amenityIcon } from '../../models/places';
 import { remoteText } from '../../services/remoteText';
 import { AppColors } from '../../widgets/colors';
 import { SquareTile } from '../../widgets/SquareTile';
+import { amenityTitle } from '../../widgets/amenityTitle';
 import type { PlaceDetailsViewState } from './PlaceDetailsViewState';
 import styles from './AmenitySheets.module.css';
 
@@ -51,7 +52,7 @@ export function AmenityEditSheet({ state }: { state: PlaceDetailsViewState }) {
                 imagePath={amenityIcon(name)}
                 color={active ? AppColors.white : AppColors.grey}
                 backgroundColor={active ? AppColors.blue : AppColors.white}
-                label={name}
+                caption={amenityTitle(name)}
                 pressed={active}
                 onTap={entry ? () => state.toggleAmenity(entry, redrawSheet) : undefined}
               />

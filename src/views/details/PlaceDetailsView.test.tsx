@@ -179,9 +179,10 @@ describe('amenity sheets', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Options' }));
     fireEvent.click(within(await screen.findByTestId('amenity-options')).getByText('Edit amenities'));
     const sheet = await screen.findByTestId('amenity-edit');
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Changer' }));
+    // Each tile is named by the title under it.
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Baby changer' }));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Playground' }));
-    expect(within(sheet).getByRole('button', { name: 'Changer' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(sheet).getByRole('button', { name: 'Baby changer' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByText(/No amenities yet/)).toBeInTheDocument();
 
     fireEvent.click(within(sheet).getByText('Save'));

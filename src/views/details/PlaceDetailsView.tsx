@@ -8,6 +8,7 @@ import { amenityIcon, markState } from '../../models/places';
 import { timeAgo } from '../../utils/relativeTime';
 import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';
+import { amenityTitle } from '../../widgets/amenityTitle';
 import { AppColors } from '../../widgets/colors';
 import { FaIcon } from '../../widgets/FaIcon';
 import { GoogleMapsAttribution, PhotoAuthors } from '../../widgets/places/Attribution';
@@ -182,8 +183,11 @@ function PhotoBox({ state }: { state: PlaceDetailsViewState }) {
 function AmenityArea({ state }: { state: PlaceDetailsViewState }) {
   const open = () => state.showBottomSheet();
   const amenities = state.amenities;
-  // Its name holds the words it shows, if any (the marks are pictures with names of their own).
-  const label = amenities.length > 0 ? 'Amenities' : `Amenities: ${remoteText('addAmenitiesText')}`;
+  // Its name holds the words it shows: the marks' names under their tiles, or the invitation to add some.
+  const label =
+    amenities.length > 0
+      ? `Amenities: ${state.amenityNames.map((name) => amenityTitle(name)).join(' ')}`
+      : `Amenities: ${remoteText('addAmenitiesText')}`;
   return (
     <div
       className={styles.amenityArea}

@@ -1,10 +1,22 @@
 import { memo } from 'react';
+import { showModalBottomSheet } from '../../navigation';
 import { amenityIcon, type Amenity } from '../../models/places/Amenity';
 import { filterButtonKey, FILTER_TYPES, type FilterTypes } from '../../models/places/FilterTypes';
 import { remoteText } from '../../services/remoteText';
+import { amenityTitle } from '../../widgets/amenityTitle';
 import { AppColors } from '../../widgets/colors';
 import { SquareTile } from '../../widgets/SquareTile';
 import styles from './PanelContent.module.css';
+import { PinLegend } from './PinLegend';
+
+/** Opens the map key (what the pins mean) as a sheet. */
+function MapKeyButton() {
+  return (
+    <button type="button" className={styles.mapKey} onClick={() => void showModalBottomSheet(() => <PinLegend />, { name: 'PinLegend' })}>
+      {remoteText('pinLegendButton') || 'Map key'}
+    </button>
+  );
+}
 
 /** The five category buttons, in category order, blue while selected. */
 export function CategoryButtons({ selected, onSelect }: { selected: readonly FilterTypes[]; onSelect: (category: FilterTypes) => void }) {
@@ -41,7 +53,7 @@ export function AmenityTiles({ amenities, onToggle }: { amenities: readonly Amen
           imagePath={amenityIcon(mark.name)}
           color={mark.isActive ? AppColors.white : AppColors.grey}
           backgroundColor={mark.isActive ? AppColors.blue : AppColors.panel}
-          label={mark.name}
+          caption={amenityTitle(mark.name)}
           pressed={mark.isActive}
           onTap={() => onToggle(mark)}
         />
@@ -73,7 +85,10 @@ export const PanelContent = memo(function PanelContent({
     <div className={styles.content}>
       {withCategories && (
         <>
-          <p className={styles.heading}>{remoteText('filtersTitle')}</p>
+          <div className={styles.headingRow}>
+            <p className={styles.heading}>{remoteText('filtersTitle')}</p>
+            <MapKeyButton />
+          </div>
           <div className={styles.gap10} />
           <CategoryButtons selected={selectedFilters} onSelect={onSelectCategory} />
           <div className={styles.gap20} />

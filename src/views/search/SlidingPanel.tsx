@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { prefersReducedMotion } from '../../utils/motion';
 import type { PanelController } from './PanelController';
 import { PANEL_CLOSED_HEIGHT, panelGeometryStyle } from './panelGeometry';
@@ -13,7 +13,7 @@ const DRAG_SLOP = 6;
 
 export interface SlidingPanelProps {
   controller: PanelController;
-  /** Height of the open panel. */
+  /** Height of the open panel; taller where its content needs more (a larger system text). */
   openHeight: number;
   /** Whether the panel starts open (read when it is first drawn). */
   initiallyOpen: boolean;
@@ -40,8 +40,28 @@ interface Drag {
  * `openHeight`, dragged by the user (it snaps to open or closed) or opened and
  * closed by its controller. It moves by transform only, one update per frame.
  */
-export function SlidingPanel({ controller, openHeight, initiallyOpen, onSlide, children, label = 'Filters' }: SlidingPanelProps) {
+export function SlidingPanel({
+  controller,
+  openHeight: givenHeight,
+  initiallyOpen,
+  onSlide,
+  children,
+  label = 'Filters',
+}: SlidingPanelProps) {
   const panel = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  // The content's own height: with a larger text it outgrows the given height, and the panel grows with it.
+  const [contentHeight, setContentHeight] = useState(0);
+  useLayoutEffect(() => {
+    const inner = content.current?.firstElementChild as HTMLElement | null | undefined;
+    if (!inner || typeof ResizeObserver === 'undefined') return;
+    const measure = () => setContentHeight(Math.ceil(inner.getBoundingClientRect().height));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, []);
+  const openHeight = Math.max(givenHeight, PANEL_CLOSED_HEIGHT + contentHeight);
   const handle = useRef<HTMLButtonElement>(null);
   const position = useRef(initiallyOpen ? 1 : 0);
   const travel = useRef(openHeight - PANEL_CLOSED_HEIGHT);
@@ -225,7 +245,9 @@ export function SlidingPanel({ controller, openHeight, initiallyOpen, onSlide, c
       >
         <span className={styles.handle} />
       </button>
-      <div className={styles.content}>{children}</div>
+      <div ref={content} className={styles.content}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { rootNavigator } from '../../navigation';
 import { discardPreparedMap } from '../maps/MapView';
+import { IntroPage, introSeen } from './IntroPage';
 import { prepareSearchMap } from '../search/SearchView';
 import styles from './SplashPage.module.css';
 
@@ -28,7 +29,8 @@ export interface SplashPageProps {
 
 /**
  * The splash: the blue background picture for three seconds, then `next`
- * takes its place on the root stack, so Back never returns to it.
+ * takes its place on the root stack, so Back never returns to it; on the
+ * first start of a device the introduction comes in between.
  * Meanwhile the search tab's map is made out of sight, for the tab to take.
  */
 export function SplashPage({ next }: SplashPageProps) {
@@ -39,8 +41,11 @@ export function SplashPage({ next }: SplashPageProps) {
       // Only a head start: the search tab makes its map itself.
       console.debug(`The map could not be made ahead: ${String(error)}`);
     }
+    // What follows takes the root stack's only place, so Back never returns to what was before.
+    const showNext = () => void rootNavigator.replace(next, { transition: 'fade', name: 'app' });
     const timer = setTimeout(() => {
-      void rootNavigator.replace(next, { transition: 'fade', name: 'app' });
+      if (introSeen()) showNext();
+      else void rootNavigator.replace(() => <IntroPage onDone={showNext} />, { transition: 'fade', name: 'intro' });
     }, splashMs());
     return () => {
       clearTimeout(timer);
