@@ -82,7 +82,7 @@ describe('a screen with every row filled', () => {
       'Meal:no',
       'Playground:unknown',
     ]);
-    expect(screen.getByRole('img', { name: 'Meal: checked, none' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Meal station: checked, none' })).toBeInTheDocument();
     // No history of this place's marks: no line saying when they changed.
     expect(screen.queryByTestId('amenity-updated')).toBeNull();
 
