@@ -133,9 +133,9 @@ async function resetThroughOutbox(page: Page, email: string, newPassword: string
 }
 
 test('an account from sign-up to deletion, through every account screen', async ({ page }) => {
-  // Every screen is also checked with axe, in both themes.
+  // Every screen is also checked with axe, in both themes and at three sizes.
   test.slow();
-  test.setTimeout(120_000);
+  test.setTimeout(300_000);
   const email = freshAddress('flow');
   const account: Account = { name: 'Zoë Lovelace', email, password: 'Family-Secret1' };
   const resetPassword = 'Reset_Secret3';
