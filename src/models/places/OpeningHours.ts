@@ -46,7 +46,9 @@ export class OpeningHours {
   toJson(): JsonObject {
     const json: JsonObject = { open_now: this.openNow, weekday_text: this.weekdayText === null ? null : [...this.weekdayText] };
     if (this.periods !== null)
-      json.periods = this.periods.map((p) => (p.close ? { open: { ...p.open }, close: { ...p.close } } : { open: { ...p.open } }));
+      json.periods = this.periods.map((p): JsonObject =>
+        p.close ? { open: { ...p.open }, close: { ...p.close } } : { open: { ...p.open } },
+      );
     if (this.utcOffset !== null) json.utc_offset = this.utcOffset;
     return json;
   }

@@ -33,7 +33,7 @@ import { SearchErrorDialog } from './SearchErrorDialog';
 import { SearchHandOffs } from './searchHandOffs';
 import { StaticAdvertisement } from './StaticAdvertisement';
 import { StoredPlacesFeed, type StoredDelivery } from './storedPlacesFeed';
-import { distanceFromCentre, regionCentre, VisiblePlaces, type RankingInputs, type VisibleRegion } from './visiblePlaces';
+import { distanceFromCentre, regionCentre, sameRegion, VisiblePlaces, type RankingInputs, type VisibleRegion } from './visiblePlaces';
 
 export { adImageUrl } from './advertisement';
 export { SEARCH_FAILED_SNACK_MS, type SearchProblem } from './keywordSearch';
@@ -174,6 +174,11 @@ export class SearchViewState extends StateObject {
     });
     this.searchSnack = new SearchSnackBar(this.navigator, this.overlays);
     this.panelController.addPositionListener((p) => this.panelSlid(p));
+  }
+
+  /** No advertisement in this run (the app opened on a link to a place). */
+  skipAdvertisement(): void {
+    this.advertisement.skip();
   }
 
   /** Whether the advertisement check has read advertisements: none is looked for again in this run. */
@@ -501,16 +506,7 @@ export class SearchViewState extends StateObject {
       (region) => {
         if (request < this.regionAnswered) return;
         this.regionAnswered = request;
-        const old = this.visibleRegion;
-        if (
-          old &&
-          old.southwest.latitude === region.southwest.latitude &&
-          old.southwest.longitude === region.southwest.longitude &&
-          old.northeast.latitude === region.northeast.latitude &&
-          old.northeast.longitude === region.northeast.longitude
-        ) {
-          return;
-        }
+        if (sameRegion(this.visibleRegion, region)) return;
         this.visibleRegion = region;
         this.redraw();
       },
