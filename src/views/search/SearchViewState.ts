@@ -12,10 +12,11 @@ import { CameraUpdate, type CameraPosition, type MapController } from '../../pla
 import type { RemoteConfigPort } from '../../platform/ports/remoteConfig';
 import { AuthService } from '../../services/AuthService';
 import { FirebaseManager } from '../../services/FirebaseManager';
-import { filterTypeSet, FilterTypes } from '../../models/places/FilterTypes';
+import { FilterTypes } from '../../models/places/FilterTypes';
 import { LatLng } from '../../models/LatLng';
 import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { StateObject } from '../../utils/StateObject';
+import { AllSelectedFilter, inCategories } from './allSelected';
 import { CardScrollController } from './CardScrollController';
 import { DeviceLocation, isLocationAllowed } from './deviceLocation';
 import {
@@ -69,14 +70,9 @@ export interface SearchViewStateOptions {
 }
 
 /**
- * The state and controller of the search tab: keyword search over the
- * visible map region, the stored places with their amenity marks, filters,
- * ranking, the device position and the hand-offs to other screens. Kept for
- * the life of the process by the tab shell. The device position
- * (`DeviceLocation`), the stored places (`StoredPlacesFeed`), the ranking and
- * the visible places (`VisiblePlaces`) and the advertisement
- * (`StaticAdvertisement`) are parts of their own; this class holds the
- * screen's fields and ties the parts to them.
+ * The search tab's state, kept for the process by the tab shell: it holds the
+ * screen's fields and ties its parts together (`DeviceLocation`,
+ * `StoredPlacesFeed`, `VisiblePlaces`, `StaticAdvertisement`, the hand-offs).
  */
 export class SearchViewState extends StateObject {
   readonly remoteConfig: RemoteConfigPort;
@@ -117,6 +113,9 @@ export class SearchViewState extends StateObject {
   private readonly location: DeviceLocation;
   private readonly feed: StoredPlacesFeed;
   private readonly ranking = new VisiblePlaces();
+  readonly allSelected = new AllSelectedFilter();
+  /** The location was refused or could not be taken: the panel says how to see places anyway. */
+  locationUnavailable = false;
   private readonly advertisement: StaticAdvertisement;
   private readonly handOffs: SearchHandOffs;
   private readonly searchSnack: SearchSnackBar;
@@ -243,7 +242,7 @@ export class SearchViewState extends StateObject {
     if (permission === 'denied' || permission === 'unableToDetermine') {
       await this.requestPermission();
     } else if (permission === 'deniedForever') {
-      this.showLocationPopup = true;
+      this.showLocationPopup = this.locationUnavailable = true;
       this.redraw();
     } else {
       await this.getMyLocation(permission);
@@ -252,13 +251,15 @@ export class SearchViewState extends StateObject {
 
   /** Asks for the location; a request that fails is asked once more, and nothing is located then. */
   async requestPermission(): Promise<void> {
-    const permission = await this.location.requestPermission();
-    if (permission !== null) await this.getMyLocation(permission);
+    await this.getMyLocation((await this.location.requestPermission()) ?? 'denied');
   }
 
   async getMyLocation(permission: LocationPermission): Promise<void> {
-    if (!isLocationAllowed(permission)) return;
-    const location = this.location.takeFixAhead() ?? (await this.location.current());
+    const location = isLocationAllowed(permission)
+      ? (this.location.takeFixAhead() ?? (await this.location.current().catch(() => null)))
+      : null;
+    this.locationUnavailable = location === null;
+    if (!location) return this.redraw();
     this.locationPending = false;
     this.myLocation = location;
     this.redraw();
@@ -457,12 +458,7 @@ export class SearchViewState extends StateObject {
 
   /** The pairs of `places` that pass the category selection, in order, as a new list. */
   filteredPlaces(): PlaceWithAmenities[] {
-    if (this.selectedFilters.length === 0) return [...this.places];
-    const union = filterTypeSet(this.selectedFilters);
-    return this.places.filter((pair) => {
-      const types = pair.place.types;
-      return types === null || types.some((type) => union.has(type));
-    });
+    return inCategories(this.places, this.selectedFilters);
   }
 
   /** How many of the pair's active marks match a selected mark (duplicates count each time). */
@@ -483,7 +479,7 @@ export class SearchViewState extends StateObject {
 
   /** What the map, the card strip and the list show, for `region` (see `VisiblePlaces.visible`). */
   visiblePlaces(region: VisibleRegion | null): PlaceWithAmenities[] {
-    return this.ranking.visible({
+    const ranked = this.ranking.visible({
       region,
       centre: this.mapCenter,
       amenities: this.amenitiesList,
@@ -491,6 +487,14 @@ export class SearchViewState extends StateObject {
       places: this.places,
       version: this.dataVersion,
     });
+    return this.allSelected.apply(ranked, this.amenitiesList, this.dataVersion);
+  }
+
+  /** The switch "Only places with all selected". */
+  setOnlyWithAll(on: boolean): void {
+    this.allSelected.on = on;
+    this.touch();
+    this.redraw();
   }
 
   /**

@@ -1,0 +1,24 @@
+import { remoteText } from '../../services/remoteText';
+import type { HoursWords } from '../../utils/openingHours';
+
+/** The remote texts the hours are worded in on the details screen. */
+export function hoursWords(): HoursWords {
+  return {
+    openCloses: remoteText('hoursOpenClosesText'),
+    closedOpens: remoteText('hoursClosedOpensText'),
+    allDay: remoteText('hoursOpenAllDayText'),
+    closed: remoteText('hoursClosedText'),
+    unknown: remoteText('hoursUnknownText'),
+  };
+}
+
+/** The short form of the cards: "Open until 18:00", "Opens 9:00". */
+export function cardHoursWords(): HoursWords {
+  return {
+    openCloses: remoteText('cardOpenUntilText'),
+    closedOpens: remoteText('cardOpensText'),
+    allDay: remoteText('hoursOpenAllDayText'),
+    closed: remoteText('hoursClosedText'),
+    unknown: '',
+  };
+}
