@@ -12,7 +12,7 @@ COPY package.json package-lock.json ./
 RUN npm ci --omit=dev --ignore-scripts --no-audit --no-fund && npm cache clean --force
 
 # What the server runs: its own code and the shared records it imports.
-COPY tsconfig.json ./
+COPY tsconfig.json tsconfig.base.json ./
 COPY server ./server
 COPY src/shared ./src/shared
 COPY src/models ./src/models

@@ -1,23 +1,19 @@
+import os from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium';
-
-// A port of this run's own (kept in the environment so the workers agree), so
-// that several runs on one machine do not collide.
-process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
-const port = Number(process.env.E2E_PORT);
-export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results',
-  fullyParallel: false,
-  workers: 1,
-  retries: process.env.CI ? 1 : 0,
+  // Each test has a local platform of its own (e2e/fixtures.ts): any test may run beside any other.
+  fullyParallel: true,
+  // A browser with a software-drawn map each: a third of the cores, at most 6; E2E_WORKERS=n for another number.
+  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 3))),
+  retries: 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {
-    baseURL,
     ...devices['Pixel 7'],
     viewport: { width: 412, height: 915 },
     browserName: 'chromium',
@@ -35,23 +31,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: 'npx tsx server/main.ts',
-    url: `${baseURL}/api/config`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      NESTORA_PORT: String(port),
-      NESTORA_DB: ':memory:',
-      NESTORA_SEED: process.env.E2E_SEED ?? '1',
-      // Every test signs up and in from this one machine: the per-client limits are raised.
-      NESTORA_LIMIT_SIGN_INS: '100000',
-      NESTORA_LIMIT_SIGN_UPS: '100000',
-      NESTORA_LIMIT_RESETS_PER_CLIENT: '100000',
-      NESTORA_LIMIT_RESETS_PER_ADDRESS: '100000',
-      NESTORA_LIMIT_DATABASE_WRITES: '100000',
-    },
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  projects: [
+    { name: 'app', testIgnore: /startup.*\.e2e\.ts$/ },
+    // The start-up tests watch the real three-second splash and what happens within it: they run
+    // once the rest is done, one at a time, so that the suite's own load does not crowd that window.
+    { name: 'start-up', testMatch: /startup.*\.e2e\.ts$/, workers: 1, dependencies: ['app'] },
+  ],
 });

@@ -20,6 +20,8 @@ export default defineConfig(({ mode }) => {
     // Then a brotli and a gzip copy of every text file, written after all the others.
     // A Firebase build (VITE_BACKEND=firebase) without its Firebase configuration stops before it starts.
     plugins: [firebaseBuildCheck(), react(), ...installableApp(), precompressedBuild()],
+    // The end-to-end tests' switches (src/views/SplashPage.tsx) exist in their builds alone.
+    define: { __NESTORA_TEST_SWITCHES__: JSON.stringify(env.NESTORA_DEV_PAGES === '1') },
     server: {
       host: '127.0.0.1',
       proxy: Object.fromEntries(proxied.map((p) => [p, { target: platform, ws: true }])),

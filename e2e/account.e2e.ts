@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures';
 import { cards, here, openApp, otherDevice } from './shell';
 import { expectAccessible, textContrast } from './a11y';
 

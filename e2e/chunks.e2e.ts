@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 // Without a service worker, as on a first visit before it has taken over.
 test.use({ geolocation: { latitude: 37.4262, longitude: -122.0872 }, permissions: ['geolocation'], serviceWorkers: 'block' });

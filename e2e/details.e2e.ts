@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { cameraAtUser, cards, details, here, otherDevice, searchFor } from './shell';
 import { expectAccessible } from './a11y';
 import { animationsDone, trackRequests } from './settled';

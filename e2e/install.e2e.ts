@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
-import { baseURL } from '../playwright.config';
+import { chromium, expect, test, type Page } from './fixtures';
 import { findChromium } from '../scripts/chromium';
 
 const shots = 'test-results/screens';
@@ -52,7 +51,7 @@ function buildFiles(): string[] {
     .sort();
 }
 
-test('the app is installable: manifest, icons and service worker, with no installability errors', async ({ viewport }) => {
+test('the app is installable: manifest, icons and service worker, with no installability errors', async ({ viewport, baseURL }) => {
   // A browser profile on disk: Chromium never offers to install from an incognito one.
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-install-'));
   const context = await chromium.launchPersistentContext(profile, {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { colourBlobs, type Blob } from './pixels';
 import type { MapDemoHook } from './pages/mapDemoPage';
 
@@ -108,7 +108,18 @@ test('camera: an animation ends in one settle report; the zoom and a fitted rect
 }) => {
   const requests: string[] = [];
   await openDemo(page, requests);
-  const hook = () => page.evaluate(() => ({ settled: window.nestoraMapDemo.settled, created: window.nestoraMapDemo.created }));
+  // Where the camera starts. On a busy machine a late layout of the page may report the camera there,
+  // before the animation's first frame: such a report is not the animation's.
+  const start = await page.evaluate(async () => {
+    const { southwest, northeast } = await window.nestoraMapDemo.visibleRegion();
+    return { latitude: (southwest.latitude + northeast.latitude) / 2, longitude: (southwest.longitude + northeast.longitude) / 2 };
+  });
+  const hook = () =>
+    page.evaluate((from) => {
+      const moved = (s: { latitude: number; longitude: number }) =>
+        Math.abs(s.latitude - from.latitude) > 1e-4 || Math.abs(s.longitude - from.longitude) > 1e-4;
+      return { settled: window.nestoraMapDemo.settled.filter(moved), created: window.nestoraMapDemo.created };
+    }, start);
 
   // As the search tab does when the map exists: to the user at zoom 14.5.
   await page.evaluate(() => window.nestoraMapDemo.animateTo(37.4262, -122.0872, 14.5));

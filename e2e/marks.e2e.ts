@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { cards, details, here, openApp, otherDevice } from './shell';
 import { animationsDone } from './settled';
 

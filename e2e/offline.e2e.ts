@@ -1,9 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { cameraAtUser, cards, details, here, searchFor } from './shell';
 import { colourBlobs } from './pixels';
 
 const shots = 'test-results/screens';
 test.use({ geolocation: here, permissions: ['geolocation'] });
+// These tests show the splash: its three seconds are waited out.
+test.use({ realSplash: true });
 
 const cardIds = (page: Page) => cards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.placeId!));
 const amenityState = (page: Page) =>

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { findPlace } from '../server/places/demoData';
 import { startFakeGoogle, type FakeGoogle } from '../server/testing/fakeGoogle';
 import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
@@ -100,19 +100,15 @@ test('keyword search with three pages, details, autocomplete, walking distance a
         .map((e) => (e as HTMLElement).dataset.placeId!),
     );
   await strip(page).evaluate((el) => (el.scrollLeft = 0));
+  // Found and tapped in one go: on a busy machine the strip may still be moving when a card is found,
+  // and carry it out of view (and out of the page) before the tap.
   let id: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        id = (await onScreen()).find(complete);
-        if (!id) await strip(page).evaluate((el) => el.scrollBy({ left: 150 }));
-        return id;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeDefined();
-  const card = strip(page).locator(`[role="button"][data-place-id="${id}"]`);
-  await card.click();
+  await expect(async () => {
+    id = (await onScreen()).find(complete);
+    if (!id) await strip(page).evaluate((el) => el.scrollBy({ left: 150 }));
+    expect(id, 'a card on screen of a place with every row').toBeDefined();
+    await strip(page).locator(`[role="button"][data-place-id="${id}"]`).click({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(details(page)).toBeVisible();
   await expect(details(page).locator('[data-row="address"] > div')).not.toHaveText(/^\s*$/, { timeout: 10_000 });
   await expect(details(page).getByTestId('distance-row')).toContainText('•', { timeout: 10_000 });

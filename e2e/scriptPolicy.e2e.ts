@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { cards, details, here } from './shell';
 
 test.use({ geolocation: here, permissions: ['geolocation'] });

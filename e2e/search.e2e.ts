@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { expectAccessible } from './a11y';
 import { colourBlobs } from './pixels';
 import { animationsDone, trackRequests } from './settled';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
 import { cards, details, here, searchFor } from './shell';
 

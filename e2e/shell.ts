@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { prepareContext, testPlatform } from './fixtures';
 
 /** Where the tests' browser says the user is. */
 export const here = { latitude: 37.4262, longitude: -122.0872 };
@@ -35,9 +36,15 @@ export async function searchFor(page: Page, keyword: string): Promise<void> {
   await expect(page.getByTestId('autocomplete')).toHaveCount(0);
 }
 
-/** A second device: a browser context of its own at the same place. */
+/** A second device: a browser context of its own at the same place, on the test's platform. */
 export async function otherDevice(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...test.info().project.use, geolocation: here, permissions: ['geolocation'] });
+  const context = await browser.newContext({
+    ...test.info().project.use,
+    baseURL: testPlatform().url,
+    geolocation: here,
+    permissions: ['geolocation'],
+  });
+  await prepareContext(context, false);
   return context.newPage();
 }
 

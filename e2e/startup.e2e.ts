@@ -1,8 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { expectAccessible } from './a11y';
 import { animationsDone } from './settled';
 
 const shots = 'test-results/screens';
+// These tests show the splash: its three seconds are waited out.
+test.use({ realSplash: true });
 
 /** The centre button's transform as scale, vertical shift and rotation. */
 async function centreButtonPose(page: Page) {
@@ -12,13 +14,18 @@ async function centreButtonPose(page: Page) {
   });
 }
 
-/** The centre button's pose once it has stopped moving (two readings a frame apart agree). */
-async function restingPose(page: Page) {
+/**
+ * The centre button's pose once `action` has moved it and it has stopped (two readings apart
+ * agree, and differ from the pose before: on a busy machine the move may start some frames late).
+ */
+async function restingPoseAfter(page: Page, action: () => Promise<void>) {
+  const before = JSON.stringify(await centreButtonPose(page));
+  await action();
   let last = '';
   await expect
     .poll(async () => {
       const pose = JSON.stringify(await centreButtonPose(page));
-      const still = pose === last;
+      const still = pose === last && pose !== before;
       last = pose;
       return still;
     })
@@ -30,13 +37,23 @@ test('the app starts like the product: empty gate, 3-second splash, then the she
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
 
+  // When the splash and then the shell come into the page, by the page's own clock: a busy machine
+  // slows the test's look at the page more than the page itself.
+  await page.addInitScript(() => {
+    const seen: { splash?: number; shell?: number } = {};
+    new MutationObserver(() => {
+      seen.splash ??= document.querySelector('[data-testid="splash"]') ? performance.now() : undefined;
+      seen.shell ??= document.querySelector('[data-tab="1"]') ? performance.now() : undefined;
+    }).observe(document, { childList: true, subtree: true });
+    Object.assign(window, { startupSeen: seen });
+  });
   await page.goto('/');
   const splash = page.getByTestId('splash');
   await expect(splash).toBeVisible();
-  const splashSeen = Date.now();
   await page.screenshot({ path: `${shots}/splash.png` });
   await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 10_000 });
-  const splashMs = Date.now() - splashSeen;
+  const seen = await page.evaluate(() => (window as unknown as { startupSeen: { splash: number; shell: number } }).startupSeen);
+  const splashMs = seen.shell - seen.splash;
   expect(splashMs).toBeGreaterThan(2500);
   expect(splashMs).toBeLessThan(4500);
   await expect(splash).toHaveCount(0);
@@ -60,8 +77,7 @@ test('the app starts like the product: empty gate, 3-second splash, then the she
   // Leaving the search tab (once the compass has played a tenth) turns and grows the button. The
   // compass's progress is the app's own clock and shows nowhere on the page: a pause long enough.
   await page.waitForTimeout(900);
-  await page.getByTestId('tab-0').click();
-  const atProfile = await restingPose(page);
+  const atProfile = await restingPoseAfter(page, () => page.getByTestId('tab-0').click());
   expect(atProfile.scale).toBeCloseTo(1.3, 2);
   expect(atProfile.angle).toBeCloseTo(0, 2);
   await expect(page.locator('[data-tab="0"]')).toBeVisible();
@@ -76,8 +92,7 @@ test('the app starts like the product: empty gate, 3-second splash, then the she
   await expectAccessible(page, 'tab-info');
 
   // The centre button brings the search tab back and the button sinks back.
-  await page.getByRole('button', { name: 'Search' }).click();
-  expect((await restingPose(page)).scale).toBeCloseTo(1.1, 2);
+  expect((await restingPoseAfter(page, () => page.getByRole('button', { name: 'Search' }).click())).scale).toBeCloseTo(1.1, 2);
   await expect(page.locator('[data-tab="1"]')).toBeVisible();
 
   // Back closes a screen opened over the shell and never shows the splash again.

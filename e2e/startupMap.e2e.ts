@@ -1,8 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { colourBlobs } from './pixels';
 import { cameraAtUser, here } from './shell';
 
 test.use({ geolocation: here, permissions: ['geolocation'] });
+// These tests show the splash: its three seconds are waited out.
+test.use({ realSplash: true });
 
 /** Pixels of the search map's pins (green: no active mark; blue: some active mark) and of the device dot. */
 async function drawn(page: import('@playwright/test').Page) {

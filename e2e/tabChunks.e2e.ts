@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from './fixtures';
 import { here } from './shell';
 
 // Without a service worker, as on a first visit before it has taken over.

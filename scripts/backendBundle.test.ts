@@ -34,6 +34,7 @@ async function buildWith(settings: Record<string, string>): Promise<Bundle> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-bundle-'));
   // The build reads its settings from the environment, as `vite build` does; NODE_ENV as on the command line.
   vi.stubEnv('NODE_ENV', 'production');
+  vi.stubEnv('NESTORA_DEV_PAGES', '0');
   for (const name of Object.keys(firebaseSettings)) vi.stubEnv(name, settings[name]);
   try {
     const output = await build({
@@ -85,6 +86,12 @@ describe('the bundle of each back end', () => {
     expect(modulesOf(local.chunks).filter((id) => firebaseCode.test(id))).toEqual([]);
     const localChunk = loadedWith(local, /[/\\]src[/\\]platform[/\\]local[/\\]index\.ts$/)[0];
     expect(local.precached).toContain(localChunk.fileName);
+  });
+
+  it("holds none of the end-to-end tests' switches", () => {
+    // The splash's switch: a page of a product build that sets it still waits out the splash.
+    expect(local.chunks.filter((c) => c.code.includes('__nestoraSplashMs')).map((c) => c.fileName)).toEqual([]);
+    expect(firebase.chunks.filter((c) => c.code.includes('__nestoraSplashMs')).map((c) => c.fileName)).toEqual([]);
   });
 
   it('a Firebase build precaches its adapters, with documents through the lite SDK', () => {

@@ -12,6 +12,7 @@ import { selectedModules } from './modules.js';
 import { registerLimits, SharedCounts } from './limits.js';
 import { registerSecurityHeaders } from './headers.js';
 import { refuseInvalidUtf8 } from './utf8.js';
+import { limitConnections } from './connections.js';
 
 /** A request address with its secrets (key, tokens, codes) replaced by "***". */
 export function redactQuery(url: string): string {
@@ -42,6 +43,21 @@ function trustProxy(settings: ServerSettings): string | ((address: string, hop: 
   // Hop 0 is the peer itself; the client is the first address past the trusted hops.
   if (typeof trust === 'number') return trust > 0 ? (_address, hop) => hop < trust : undefined;
   return trust.length > 0 ? trust.join(',') : undefined;
+}
+
+/** The HTTP server's timeouts, in Fastify's options. */
+function timeouts(settings: ServerSettings) {
+  const request = settings.requestTimeoutSeconds * 1000;
+  // Node refuses a header time longer than the request time.
+  const headers = Math.min(settings.headersTimeoutSeconds * 1000, request);
+  const idle = settings.idleTimeoutSeconds * 1000;
+  return {
+    requestTimeout: request,
+    connectionTimeout: idle,
+    keepAliveTimeout: idle,
+    // Checked every second (Node's default is every 30 s), so a slow sender goes close to its time.
+    http: { headersTimeout: headers, requestTimeout: request, connectionsCheckingInterval: Math.min(1000, headers) },
+  };
 }
 
 export interface Platform {
@@ -94,6 +110,10 @@ export async function buildPlatform(
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // Slow senders are cut off: the header lines, and the whole request, each within their time;
+    // a connection silent for the idle time (between requests or in one) is closed. WebSocket
+    // connections leave these behind once upgraded.
+    ...timeouts(settings),
     // Malformed input is answered with a 4xx, never a crash.
     return503OnClosing: true,
     forceCloseConnections: true,
@@ -111,6 +131,7 @@ export async function buildPlatform(
 
   registerSecurityHeaders(app, settings);
   refuseInvalidUtf8(app);
+  limitConnections(app, settings.limitConnections, trusted !== undefined);
   // With a Redis server, the limits are counted there, shared by every instance using it.
   const sharedCounts = settings.redisUrl ? new SharedCounts(settings.redisUrl) : null;
   await sharedCounts?.connect();

@@ -8,8 +8,11 @@ const blocked = 'We have blocked all requests from this device due to unusual ac
 /** A refusal for too many requests; the server's error handler answers it as 429 {error, message}. */
 export class TooManyRequests extends Error {
   readonly statusCode = 429;
-  readonly code = 'too-many-requests';
-  constructor(message = blocked) {
+  constructor(
+    message = blocked,
+    /** "too-many-requests", or "resource-exhausted" for an allowance of a day that is used up. */
+    readonly code: 'too-many-requests' | 'resource-exhausted' = 'too-many-requests',
+  ) {
     super(message);
     this.name = 'TooManyRequests';
   }
@@ -17,6 +20,7 @@ export class TooManyRequests extends Error {
 
 export const MINUTE = 60_000;
 export const HOUR = 3600_000;
+export const DAY = 24 * HOUR;
 
 /** The client's address, with an IPv6 address cut to its /64 network (one household or phone). */
 export function clientAddress(req: FastifyRequest): string {
@@ -165,6 +169,8 @@ export interface LimitOptions {
   /** Whom the request is counted against; the client's address unless given. */
   key?: (req: FastifyRequest) => string;
   message?: string;
+  /** The refusal's code; "too-many-requests" unless given. */
+  code?: TooManyRequests['code'];
 }
 
 /**
@@ -202,6 +208,6 @@ export function limiter(app: FastifyInstance, options: LimitOptions): (req: Fast
     const result = await check(req);
     if (result.isAllowed || !result.isExceeded) return;
     reply.header('retry-after', String(result.ttlInSeconds));
-    throw new TooManyRequests(options.message);
+    throw new TooManyRequests(options.message, options.code);
   };
 }

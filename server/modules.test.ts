@@ -42,7 +42,7 @@ describe('a places proxy alone', () => {
   it('answers the places paths, the health check and the key-value asset, and has no accounts, database, documents or texts routes', async () => {
     const key = proxy.ctx.settings.placesDemoKey;
     const details = await fetch(`${proxy.url}${placesPaths.autocomplete}?key=${key}&input=Olive`);
-    expect((await details.json()).status).toBe('OK');
+    expect(((await details.json()) as { status: string }).status).toBe('OK');
     expect(await (await fetch(`${proxy.url}/environments/.env`)).text()).toBe(`GMAP_PLACES_API_KEY=${key}\n`);
     const health = await fetch(`${proxy.url}/health`);
     expect([health.status, health.headers.get('cache-control'), await health.json()]).toEqual([200, 'no-store', { status: 'ok' }]);

@@ -42,9 +42,9 @@ describe('npm run serve:proxy', () => {
       const url = /running at (http:\/\/[\d.:]+)/.exec(out)![1];
 
       expect(await (await fetch(`${url}/health`)).json()).toEqual({ status: 'ok' });
-      const found = await (
+      const found = (await (
         await fetch(`${url}${placesPaths.nearbySearch}?key=serve-proxy-app-key&keyword=cafe&location=37.42,-122.08&radius=5000`)
-      ).json();
+      ).json()) as { status: string };
       expect(found.status).toBe('OK');
       expect(google.requests.at(-1)?.path).toMatch(/places:search/);
       // Accounts, database and the built app are not part of it.

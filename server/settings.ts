@@ -82,6 +82,25 @@ export interface ServerSettings {
   limitResetsPerAddressPerHour: number;
   /** Database writes per minute: per account when signed in, else per client address. */
   limitDatabaseWritesPerMinute: number;
+  /** Support messages per hour, per client address and (when signed in) per account. */
+  limitSupportMessagesPerHour: number;
+  /** Connections (HTTP and WebSocket) one client address may hold open at once. */
+  limitConnections: number;
+  /**
+   * Bytes the server may hold for one WebSocket connection (frames waiting to be
+   * compressed or sent); a subscriber that falls further behind is dropped and reconnects.
+   */
+  limitSocketBufferBytes: number;
+  /** Total size of the realtime database's stored JSON, in bytes; a write past it is refused. */
+  limitDatabaseBytes: number;
+  /** Realtime database writes per day: per account when signed in, else per client address. */
+  limitDatabaseWritesPerDay: number;
+  /** Seconds a client has to send a request's header lines. */
+  headersTimeoutSeconds: number;
+  /** Seconds a client has to send a whole request, body included. */
+  requestTimeoutSeconds: number;
+  /** Seconds a connection may stay silent (between requests, or in the middle of one) before it is closed. */
+  idleTimeoutSeconds: number;
   /** Proxy mode: requests relayed to the real places service per client address and minute. */
   limitPlacesProxyPerMinute: number;
   /** Proxy mode: requests relayed to the real places service per minute, all clients together. */
@@ -296,6 +315,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     limitResetsPerClientPerHour: count(env.NESTORA_LIMIT_RESETS_PER_CLIENT, 10, 'NESTORA_LIMIT_RESETS_PER_CLIENT'),
     limitResetsPerAddressPerHour: count(env.NESTORA_LIMIT_RESETS_PER_ADDRESS, 5, 'NESTORA_LIMIT_RESETS_PER_ADDRESS'),
     limitDatabaseWritesPerMinute: count(env.NESTORA_LIMIT_DATABASE_WRITES, 120, 'NESTORA_LIMIT_DATABASE_WRITES'),
+    limitSupportMessagesPerHour: count(env.NESTORA_LIMIT_SUPPORT_MESSAGES, 10, 'NESTORA_LIMIT_SUPPORT_MESSAGES'),
+    limitConnections: count(env.NESTORA_LIMIT_CONNECTIONS, 50, 'NESTORA_LIMIT_CONNECTIONS'),
+    limitSocketBufferBytes: count(env.NESTORA_LIMIT_SOCKET_BUFFER, 4 * 1024 * 1024, 'NESTORA_LIMIT_SOCKET_BUFFER'),
+    limitDatabaseBytes: count(env.NESTORA_LIMIT_DATABASE_SIZE, 256 * 1024 * 1024, 'NESTORA_LIMIT_DATABASE_SIZE'),
+    limitDatabaseWritesPerDay: count(env.NESTORA_LIMIT_DATABASE_WRITES_PER_DAY, 5000, 'NESTORA_LIMIT_DATABASE_WRITES_PER_DAY'),
+    headersTimeoutSeconds: seconds(env.NESTORA_HEADERS_TIMEOUT, 10, 'NESTORA_HEADERS_TIMEOUT'),
+    requestTimeoutSeconds: seconds(env.NESTORA_REQUEST_TIMEOUT, 30, 'NESTORA_REQUEST_TIMEOUT'),
+    idleTimeoutSeconds: seconds(env.NESTORA_IDLE_TIMEOUT, 60, 'NESTORA_IDLE_TIMEOUT'),
     limitPlacesProxyPerMinute: count(env.NESTORA_LIMIT_PLACES_PROXY, 300, 'NESTORA_LIMIT_PLACES_PROXY'),
     limitPlacesProxyTotalPerMinute: count(env.NESTORA_LIMIT_PLACES_PROXY_TOTAL, 3000, 'NESTORA_LIMIT_PLACES_PROXY_TOTAL'),
     placesRedirectHosts: list(env.NESTORA_PLACES_REDIRECT_HOSTS, ['googleusercontent.com']).map((host) => host.toLowerCase()),
@@ -325,6 +352,9 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     androidCertFingerprints: [],
     // A secret of each test platform's own, as if each were a separate instance (and without the start-up notice).
     tokenSecret: crypto.randomBytes(32).toString('base64url'),
+    // Every test client comes from 127.0.0.1, many of them at once.
+    limitConnections: 1000,
+    limitSupportMessagesPerHour: 1000,
     ...overrides,
   };
 }

@@ -33,8 +33,11 @@ const clientFrame = z.discriminatedUnion('t', [
   z.object({ t: z.literal('unsub'), p: z.string().max(4096) }),
 ]);
 
-/** A connection that cannot keep up past this much unsent data is dropped; the client reconnects. */
-const MAX_BUFFERED = 64 * 1024 * 1024;
+/** Close code and reason for a subscriber dropped for falling behind (1013: try again later). */
+export const FELL_BEHIND = { code: 1013, reason: 'Too much data waiting for this connection: it was dropped; reconnect to catch up' };
+
+/** How often a dropped subscriber's socket is checked for progress in reading what was sent before its close. */
+const DRAIN_CHECK_MS = 250;
 
 /** Most paths one connection may be subscribed to at once. */
 export const MAX_SUBSCRIPTIONS = 1000;
@@ -43,6 +46,13 @@ interface Connection {
   socket: WebSocket;
   uid: string | null;
   paths: Set<string>;
+  /**
+   * Bytes handed to the socket and not yet written out: frames queued for the
+   * compressor, being compressed or waiting in the socket's buffer.
+   */
+  held: number;
+  /** Paths whose whole value has been queued and not yet written out, with how many such deliveries are. */
+  valuesHeld: Map<string, number>;
 }
 
 interface Subscription {
@@ -63,17 +73,27 @@ export class SubscriptionHub {
   private readonly connections = new Set<Connection>();
   private readonly stop: () => void;
 
+  /**
+   * `maxHeld`: the bytes one connection may hold (see `Connection.held`). A
+   * frame that would take it past that is not queued: the connection is closed
+   * instead, and the client reconnects and subscribes afresh. A connection
+   * holding nothing may take one frame of any size, so that a whole value
+   * larger than the bound still reaches a client that keeps up.
+   */
   constructor(
     private readonly store: DatabaseStore,
     private readonly identify: (token: string) => { uid: string } | null,
+    private readonly maxHeld = 4 * 1024 * 1024,
   ) {
     this.stop = store.onChange((change) => this.deliver(change));
   }
 
   accept(socket: WebSocket): void {
-    const connection: Connection = { socket, uid: null, paths: new Set() };
+    const connection: Connection = { socket, uid: null, paths: new Set(), held: 0, valuesHeld: new Map() };
     this.connections.add(connection);
     socket.on('message', (data, isBinary) => {
+      // A connection being closed takes no more subscriptions.
+      if (!this.connections.has(connection)) return;
       try {
         this.receive(connection, isBinary ? null : data.toString());
       } catch {
@@ -144,6 +164,9 @@ export class SubscriptionHub {
       this.subscriptions.set(path, subscription);
       this.nodeOf(keys, true)!.subscription = subscription;
     }
+    // Asked again while the value sent for the first ask is still on its way: that one, and the
+    // changes queued behind it, bring the client up to date.
+    if (connection.paths.has(path) && connection.valuesHeld.has(path)) return;
     subscription.connections.add(connection);
     connection.paths.add(path);
     this.sendValue(connection, path, keys);
@@ -158,7 +181,15 @@ export class SubscriptionHub {
   }
 
   private sendValue(connection: Connection, path: string, keys: readonly string[]): void {
-    for (const frame of valueFrames(path, this.store.getKeys(keys))) this.send(connection, frame);
+    const frames = valueFrames(path, this.store.getKeys(keys));
+    const { valuesHeld } = connection;
+    valuesHeld.set(path, (valuesHeld.get(path) ?? 0) + 1);
+    const written = () => {
+      const left = valuesHeld.get(path)! - 1;
+      if (left > 0) valuesHeld.set(path, left);
+      else valuesHeld.delete(path);
+    };
+    this.sendAll(connection, frames, written);
   }
 
   /** The node of `keys` in the subscription tree (made when `make`), or null. */
@@ -234,14 +265,52 @@ export class SubscriptionHub {
 
   /** Sends one text frame (given as a text or as its UTF-8 bytes). */
   private send(connection: Connection, text: string | Buffer): void {
+    this.sendAll(connection, [text]);
+  }
+
+  /**
+   * Sends text frames one after the other, or none of them when they would take
+   * the connection past what it may hold; `written` is called once the last is written out.
+   */
+  private sendAll(connection: Connection, texts: readonly (string | Buffer)[], written?: () => void): void {
     const { socket } = connection;
     if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED) {
-      socket.terminate();
-      this.drop(connection);
+    const sizes = texts.map((text) => (typeof text === 'string' ? Buffer.byteLength(text) : text.length));
+    const total = sizes.reduce((sum, size) => sum + size, 0);
+    if (connection.held > 0 && connection.held + total > this.maxHeld) {
+      this.fellBehind(connection);
       return;
     }
-    socket.send(text, { binary: false });
+    connection.held += total;
+    texts.forEach((text, i) => {
+      // Called once the frame is written to the socket, or with an error when the socket goes first.
+      socket.send(text, { binary: false }, () => {
+        connection.held -= sizes[i];
+        if (i === texts.length - 1) written?.();
+      });
+    });
+  }
+
+  /**
+   * Closes a connection that holds too much: its subscriptions end at once and
+   * nothing more is queued. The close frame goes behind what is queued; the
+   * socket is cut as soon as the client stops reading what it was sent.
+   */
+  private fellBehind(connection: Connection): void {
+    const { socket } = connection;
+    this.drop(connection);
+    socket.close(FELL_BEHIND.code, FELL_BEHIND.reason);
+    let last = socket.bufferedAmount;
+    const check = setInterval(() => {
+      const now = socket.bufferedAmount;
+      if (socket.readyState === socket.CLOSED) clearInterval(check);
+      else if (now >= last) {
+        clearInterval(check);
+        socket.terminate();
+      }
+      last = now;
+    }, DRAIN_CHECK_MS);
+    check.unref();
   }
 
   private unsubscribe(connection: Connection, path: string): void {

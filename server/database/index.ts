@@ -2,10 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { PlatformContext, PlatformModule } from '../context.js';
 import { InvalidDatabaseInput } from '../../src/shared/databaseTree.js';
-import { clientAddress, limiter, MINUTE } from '../limits.js';
+import { clientAddress, DAY, limiter, MINUTE } from '../limits.js';
 import { SubscriptionHub } from './hub.js';
 import { checkWrites, mayRead, PermissionDenied } from './rules.js';
-import { databaseStore, storedPath, type TreeWrite } from './store.js';
+import { DatabaseFull, databaseStore, storedPath, type TreeWrite } from './store.js';
 
 export { databaseStore, DatabaseStore } from './store.js';
 
@@ -24,7 +24,9 @@ export { databaseStore, DatabaseStore } from './store.js';
  * or in an "auth" frame (WebSocket). A write is answered only once it is
  * stored; refusals are 403 {"error": "permission-denied"}, malformed input
  * 400 {"error": "invalid-argument"}, too many writes 429
- * {"error": "too-many-requests"} with Retry-After (the client sends it again later).
+ * {"error": "too-many-requests"} with Retry-After (the client sends it again later),
+ * the day's writes used up 429 {"error": "resource-exhausted"} with Retry-After, and a
+ * write that the database has no room for 507 {"error": "resource-exhausted"}.
  */
 
 const path = z.string().max(4096);
@@ -61,22 +63,31 @@ function invalid(reply: FastifyReply, message: string) {
 
 export const databaseModule: PlatformModule = (app, ctx) => {
   const store = databaseStore(ctx);
-  const hub = new SubscriptionHub(store, (token) => ctx.identify(token));
+  const hub = new SubscriptionHub(store, (token) => ctx.identify(token), ctx.settings.limitSocketBufferBytes);
   ctx.onClose(() => hub.close());
 
-  // One limit for both kinds of write: per account when signed in, else per client address.
-  const writes = {
-    onRequest: limiter(app, {
-      name: 'database-writes',
-      max: ctx.settings.limitDatabaseWritesPerMinute,
-      window: MINUTE,
-      key: (req) => {
-        const who = caller(ctx, req);
-        return who ? `account:${who.uid}` : `address:${clientAddress(req)}`;
-      },
-      message: 'Too many writes from this device. Try again later.',
-    }),
+  // One limit for both kinds of write: per account when signed in, else per client address;
+  // and an allowance of a day, counted the same way.
+  const writer = (req: FastifyRequest) => {
+    const who = caller(ctx, req);
+    return who ? `account:${who.uid}` : `address:${clientAddress(req)}`;
   };
+  const perMinute = limiter(app, {
+    name: 'database-writes',
+    max: ctx.settings.limitDatabaseWritesPerMinute,
+    window: MINUTE,
+    key: writer,
+    message: 'Too many writes from this device. Try again later.',
+  });
+  const perDay = limiter(app, {
+    name: 'database-writes-daily',
+    max: ctx.settings.limitDatabaseWritesPerDay,
+    window: DAY,
+    key: writer,
+    code: 'resource-exhausted',
+    message: 'The writes allowed for today are used up. Try again tomorrow.',
+  });
+  const writes = { onRequest: [perMinute, perDay] };
 
   async function write(req: FastifyRequest, reply: FastifyReply, build: (now: number) => TreeWrite[]) {
     // One clock reading per write: every server value in it holds the same time, which the rules compare with.
@@ -88,6 +99,7 @@ export const databaseModule: PlatformModule = (app, ctx) => {
     } catch (error) {
       if (error instanceof PermissionDenied) return reply.status(403).send({ error: 'permission-denied', message: error.message });
       if (error instanceof InvalidDatabaseInput) return invalid(reply, error.message);
+      if (error instanceof DatabaseFull) return reply.status(507).send({ error: 'resource-exhausted', message: error.message });
       throw error;
     }
     return { ok: true };

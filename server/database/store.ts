@@ -12,6 +12,7 @@ import {
   pathText,
   sameTree,
   serverValuesAt,
+  shape,
   TreeBatch,
   type DatabaseJson,
   type TreeWrite,
@@ -34,6 +35,14 @@ export function storedPath(path: string): string[] {
   const keys = parsePath(path);
   for (const key of keys) checkKey(key);
   return keys;
+}
+
+/** A write refused because the database would grow past its bound. */
+export class DatabaseFull extends Error {
+  constructor(readonly limit: number) {
+    super(`The database is full (it holds at most ${limit} bytes): this write cannot be stored. Delete something first.`);
+    this.name = 'DatabaseFull';
+  }
 }
 
 /** A change of the tree: the written paths (none below another) and the tree before and after. */
@@ -90,8 +99,15 @@ export class DatabaseStore {
   /** Committed changes the listeners have not heard of yet, oldest first. */
   private readonly untold: TreeChange[] = [];
   private tellScheduled = false;
+  /** The length of each stored row's JSON text, and their sum. */
+  private readonly rowSizes = new Map<string, number>();
+  private storedBytes = 0;
 
-  constructor(private readonly db: Db) {
+  /** `maxBytes`: what the stored rows' JSON may come to in all; a client's write past it is refused (`DatabaseFull`). */
+  constructor(
+    private readonly db: Db,
+    private readonly maxBytes = Infinity,
+  ) {
     db.exec(`CREATE TABLE IF NOT EXISTS rtdb_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID`);
     this.upsert = db.prepare('INSERT INTO rtdb_nodes (path, value) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET value = excluded.value');
     this.remove = db.prepare('DELETE FROM rtdb_nodes WHERE path = ?');
@@ -186,6 +202,11 @@ export class DatabaseStore {
     return change !== null;
   }
 
+  /** The length of the stored JSON, all rows together. */
+  get bytes(): number {
+    return this.storedBytes;
+  }
+
   /** Nothing submitted waits for its commit, and every committed change has been told. */
   get idle(): boolean {
     return this.queue.length === 0 && this.untold.length === 0 && !this.commitScheduled && !this.tellScheduled;
@@ -203,13 +224,21 @@ export class DatabaseStore {
     this.queue = [];
     const batch = new TreeBatch(this.root);
     const accepted: Submitted[] = [];
+    let growth = 0;
     for (const item of queue) {
+      let grows = 0;
       try {
         item.check?.(treeView(batch, item.writes));
+        if (this.maxBytes !== Infinity) {
+          // About what the request adds: its values' JSON less that of the nodes they replace.
+          for (const write of item.writes) grows += jsonLength(write.value) - jsonLength(batch.valueAt(write.keys));
+          if (grows > 0 && this.storedBytes + growth + grows > this.maxBytes) throw new DatabaseFull(this.maxBytes);
+        }
       } catch (error) {
         item.reject(error);
         continue;
       }
+      growth += grows;
       batch.add(item.writes);
       accepted.push(item);
     }
@@ -238,10 +267,24 @@ export class DatabaseStore {
     const after = batch.result();
     const writes = batch.writes();
     if (writes.every((w) => sameTree(getAt(before, w.keys), getAt(after, w.keys)))) return null;
+    const stored: Array<[string, string, string | null]> = [];
     this.db.transaction(() => {
       const done = new Set<string>();
-      for (const write of writes) this.persist(after, write.keys, done);
+      for (const write of writes) this.persist(after, write.keys, done, stored);
     })();
+    for (const [first, second, text] of stored) {
+      const row = pathText([first, second]);
+      this.storedBytes += (text?.length ?? 0) - (this.rowSizes.get(row) ?? 0);
+      if (text === null) this.rowSizes.delete(row);
+      else this.rowSizes.set(row, text.length);
+      // The stored row is held as JSON.parse makes it from the stored text: objects of a few
+      // shapes shared by all, about a third of the memory of the tree's own prototype-less
+      // objects. Nodes of this commit's making only: `after` is nobody else's yet.
+      if (text !== null && (text[0] === '{' || text[0] === '[')) {
+        const parent = (after as Record<string, DatabaseJson>)[first] as Record<string, DatabaseJson>;
+        parent[second] = JSON.parse(text) as DatabaseJson;
+      }
+    }
     this.root = after;
     return { writes, before, after };
   }
@@ -261,60 +304,103 @@ export class DatabaseStore {
     }
   }
 
-  /** Rewrites the rows of the node at `keys`; `done` holds the rows and statements this transaction has run already. */
-  private persist(tree: DatabaseJson, keys: readonly string[], done: Set<string>): void {
+  /**
+   * Rewrites the rows of the node at `keys`; `done` holds the rows and statements this
+   * transaction has run already; each second-level row written or removed goes into
+   * `stored` with its text (null when removed).
+   */
+  private persist(tree: DatabaseJson, keys: readonly string[], done: Set<string>, stored: Array<[string, string, string | null]>): void {
     if (keys.length >= 2) {
       const row = pathText(keys.slice(0, 2));
       if (done.has(row)) return;
       done.add(row);
       const value = getAt(tree, keys.slice(0, 2));
-      if (value === null) this.remove.run(row);
-      else this.upsert.run(row, JSON.stringify(value));
+      if (value === null) {
+        this.remove.run(row);
+        stored.push([keys[0], keys[1], null]);
+      } else {
+        const text = JSON.stringify(value);
+        this.upsert.run(row, text);
+        stored.push([keys[0], keys[1], text]);
+      }
       // An ancestor that was a leaf before is no longer one.
       if (!done.has(`\u0000${keys[0]}`)) {
         done.add(`\u0000${keys[0]}`);
         this.remove.run('');
         this.remove.run(keys[0]);
+        this.forgetShallow('');
+        this.forgetShallow(keys[0]);
       }
       return;
     }
+    // Every row at or below the node goes; those the node still has are written again.
+    for (const row of this.rowSizes.keys()) {
+      if (keys.length === 0 || row === keys[0] || row.startsWith(`${keys[0]}/`)) {
+        const [first, second] = row.split('/');
+        if (second !== undefined) stored.push([first, second, null]);
+        else this.forgetShallow(row);
+      }
+    }
     if (keys.length === 0) {
       this.removeAll.run();
+      this.forgetShallow('');
     } else {
       this.remove.run('');
+      this.forgetShallow('');
       this.removeBelow.run(keys[0], `${keys[0]}/`, `${keys[0]}0`);
     }
-    this.writeRows(keys, getAt(tree, keys));
+    this.writeRows(keys, getAt(tree, keys), stored);
   }
 
-  private writeRows(keys: readonly string[], node: DatabaseJson): void {
+  /** Forgets the size of a row above the second level (the root's, or a first-level leaf's). */
+  private forgetShallow(row: string): void {
+    this.storedBytes -= this.rowSizes.get(row) ?? 0;
+    this.rowSizes.delete(row);
+  }
+
+  private writeRows(keys: readonly string[], node: DatabaseJson, stored: Array<[string, string, string | null]>): void {
     if (node === null) return;
     if (keys.length === 2 || typeof node !== 'object') {
-      this.upsert.run(pathText(keys), JSON.stringify(node));
+      const text = JSON.stringify(node);
+      this.upsert.run(pathText(keys), text);
+      if (keys.length === 2) stored.push([keys[0], keys[1], text]);
+      else {
+        const row = pathText(keys);
+        this.storedBytes += text.length - (this.rowSizes.get(row) ?? 0);
+        this.rowSizes.set(row, text.length);
+      }
       return;
     }
     for (const [key, child] of Object.entries(node)) {
-      if (child !== null) this.writeRows([...keys, key], child);
+      if (child !== null) this.writeRows([...keys, key], child, stored);
     }
   }
 
   private load(): DatabaseJson {
     const rows = this.db.prepare('SELECT path, value FROM rtdb_nodes').all() as Array<{ path: string; value: string }>;
     if (rows.length === 0) return null;
-    // Build the two upper levels by hand and shape each node once.
-    const top = new Map<string, { leaf?: DatabaseJson; children: Record<string, unknown> }>();
     for (const row of rows) {
-      const value: unknown = JSON.parse(row.value);
+      this.rowSizes.set(row.path, row.value.length);
+      this.storedBytes += row.value.length;
+    }
+    // Rows were stored from the tree, in its shape: each is taken as JSON.parse makes it (see
+    // `commit`), and only the two levels above them are shaped here.
+    const top = new Map<string, { leaf?: DatabaseJson; children: Record<string, DatabaseJson> }>();
+    for (const row of rows) {
+      const value = JSON.parse(row.value) as DatabaseJson;
       if (row.path === '') return canonical(value);
       const [first, second] = row.path.split('/');
       let entry = top.get(first);
-      if (!entry) top.set(first, (entry = { children: Object.create(null) as Record<string, unknown> }));
+      if (!entry) top.set(first, (entry = { children: Object.create(null) as Record<string, DatabaseJson> }));
       if (second === undefined) entry.leaf = canonical(value);
-      else entry.children[second] = value;
+      else if (value !== null) entry.children[second] = value;
     }
-    const root = Object.create(null) as Record<string, unknown>;
-    for (const [key, entry] of top) root[key] = entry.leaf !== undefined ? entry.leaf : entry.children;
-    return canonical(root);
+    const root = Object.create(null) as Record<string, DatabaseJson>;
+    for (const [key, entry] of top) {
+      const node = entry.leaf !== undefined ? entry.leaf : shape(entry.children);
+      if (node !== null) root[key] = node;
+    }
+    return shape(root);
   }
 }
 
@@ -335,11 +421,16 @@ function treeView(batch: TreeBatch, writes: readonly TreeWrite[]): TreeView {
   };
 }
 
+/** The length of a node's JSON text (what storing it adds, about). */
+function jsonLength(node: DatabaseJson): number {
+  return node === null ? 0 : JSON.stringify(node).length;
+}
+
 const stores = new WeakMap<PlatformContext, DatabaseStore>();
 
 /** The realtime database of this platform, for modules that store seed data or read it. */
 export function databaseStore(ctx: PlatformContext): DatabaseStore {
   let store = stores.get(ctx);
-  if (!store) stores.set(ctx, (store = new DatabaseStore(ctx.db)));
+  if (!store) stores.set(ctx, (store = new DatabaseStore(ctx.db, ctx.settings.limitDatabaseBytes)));
   return store;
 }

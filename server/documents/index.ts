@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { PlatformContext, PlatformModule } from '../context.js';
 import { getMeta, setMeta } from '../storage.js';
+import { HOUR, limiter } from '../limits.js';
 import { databaseStore } from '../database/store.js';
 import { ADVERTISED_PLACE_ID, advertisementSvg, seedAdvertisement } from './seed.js';
 import { DocumentStore } from './store.js';
@@ -99,6 +100,27 @@ function guarded<T>(handler: (req: FastifyRequest, reply: FastifyReply) => T | P
 export const documentsModule: PlatformModule = (app, ctx) => {
   const store = new DocumentStore(ctx.db);
 
+  // Support messages, counted per client address and, when signed in, per account as well
+  // (an account's messages from many addresses, or many accounts' from one, are each held back).
+  const supportLimit = { max: ctx.settings.limitSupportMessagesPerHour, window: HOUR };
+  const supportPerClient = limiter(app, {
+    name: 'support-messages',
+    ...supportLimit,
+    message: 'Too many support messages from this device. Try again later.',
+  });
+  const supportPerAccount = limiter(app, {
+    name: 'support-messages-account',
+    ...supportLimit,
+    key: (req) => caller(ctx, req)?.uid ?? '',
+    message: 'Too many support messages from this account. Try again later.',
+  });
+  /** Counts an add to a collection that is limited; past the limit, throws the refusal. */
+  const counted = async (req: FastifyRequest, reply: FastifyReply, collection: string) => {
+    if (collection !== 'customer_contacts') return;
+    await supportPerClient(req, reply);
+    if (caller(ctx, req)) await supportPerAccount(req, reply);
+  };
+
   // The demo advertisement only with the place it promotes (there is none in proxy mode):
   // without it the app would open an empty dialog.
   const advertised = () => databaseStore(ctx).get(`places/${ADVERTISED_PLACE_ID}`) !== null;
@@ -139,10 +161,11 @@ export const documentsModule: PlatformModule = (app, ctx) => {
 
   app.post(
     '/api/documents/:collection',
-    guarded((req, reply) => {
+    guarded(async (req, reply) => {
       const params = collectionParams.safeParse(req.params);
       if (!params.success) throw invalidArgument('Bad collection name.');
       const fields = admitted(req, params.data.collection);
+      await counted(req, reply, params.data.collection);
       return reply.status(201).send({ id: store.add(params.data.collection, fields) });
     }),
   );
@@ -160,12 +183,13 @@ export const documentsModule: PlatformModule = (app, ctx) => {
   );
   app.put(
     '/api/documents/:collection/:id',
-    guarded((req, reply) => {
+    guarded(async (req, reply) => {
       const params = documentParams.safeParse(req.params);
       if (!params.success) throw invalidArgument('Bad document name.');
       const { collection, id } = params.data;
       const fields = admitted(req, collection);
       if (!CLIENT_ID.test(id) || store.has(collection, id)) throw denied();
+      await counted(req, reply, collection);
       return reply.status(201).send({ id: store.add(collection, fields, id) });
     }),
   );

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/platform.js';
-import { defaultPosition, demoPlaces } from './demoData';
-import { weekdayText } from './hours';
-import { placesPaths } from './index';
-import { localDistanceText, localDurationText } from './wording';
+import { defaultPosition, demoPlaces } from './demoData.js';
+import { weekdayText } from './hours.js';
+import { placesPaths } from './index.js';
+import { localDistanceText, localDurationText } from './wording.js';
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -50,7 +50,7 @@ describe('the demo service in the languages the app asks in', () => {
     });
     afterAll(() => server.close());
     const get = async (path: string, params: Record<string, string>): Promise<Json> =>
-      (await fetch(`${server.url}${path}?${new URLSearchParams({ key: server.ctx.settings.placesDemoKey, ...params })}`)).json();
+      (await fetch(`${server.url}${path}?${new URLSearchParams({ key: server.ctx.settings.placesDemoKey, ...params })}`)).json() as Json;
     const withHours = demoPlaces.find((p) => p.record.opening_hours?.periods.some((x) => x.close))!.record;
 
     it.each([

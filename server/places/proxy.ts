@@ -60,21 +60,43 @@ const searchPageSchema = z.strictObject({
 });
 type SearchPage = z.infer<typeof searchPageSchema>;
 
-/** Replaces every copy of the secrets in an answer (as text or as bytes) with "***". */
-function scrubber(secrets: string[]): (body: Buffer) => Buffer {
+/** The ways one character of a secret may be written in an answer: as it is, percent-encoded (once or twice), or escaped for JSON, JavaScript or HTML. */
+function charForms(char: string): string {
+  const code = char.codePointAt(0)!;
+  const forms = [char.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&')];
+  const bytes = [...Buffer.from(char)].map((byte) => byte.toString(16).padStart(2, '0'));
+  forms.push(bytes.map((hex) => `%${hex}`).join(''), bytes.map((hex) => `%25${hex}`).join(''));
+  if (code <= 0xffff) forms.push(`\\\\u${code.toString(16).padStart(4, '0')}`);
+  forms.push(`&#0*${code};`, `&#x0*${code.toString(16)};`);
+  if (char === '/') forms.push('\\\\/');
+  if (char === ' ') forms.push('\\+');
+  return `(?:${forms.join('|')})`;
+}
+
+/**
+ * Replaces every copy of the secret in an answer (as text or as bytes) with
+ * "***", whichever way each of its characters is written: raw, URL-encoded
+ * (upper- or lower-case hex, "+" for a space, twice over), JSON- or
+ * HTML-escaped, or a mix of those. A match that differs from the secret in the
+ * case of its letters is taken out as well: taking out too much is harmless.
+ */
+export function scrubber(secret: string): (body: Buffer) => Buffer {
+  if (secret === '') return (body) => body;
   // Latin-1 maps each byte to one character and back, so any body survives the round trip.
-  const patterns = [...new Set(secrets.filter((s) => s !== '').map((s) => Buffer.from(s).toString('latin1')))];
+  const latin1 = (text: string) => Buffer.from(text).toString('latin1');
+  const pattern = new RegExp([...secret].map((char) => charForms(char)).join(''), 'gi');
+  const raw = new RegExp(latin1(secret).replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&'), 'g');
   return (body) => {
-    let text = body.toString('latin1');
-    let changed = false;
-    for (const pattern of patterns) {
-      if (!text.includes(pattern)) continue;
-      text = text.split(pattern).join('***');
-      changed = true;
-    }
-    return changed ? Buffer.from(text, 'latin1') : body;
+    const text = body.toString('latin1');
+    const scrubbed = text.replace(raw, '***').replace(pattern, '***');
+    return scrubbed === text ? body : Buffer.from(scrubbed, 'latin1');
   };
 }
+
+/** A media type the app can use ("image/jpeg", "application/json; charset=UTF-8"), else none. */
+const MEDIA_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;\s*charset=[\w-]+)?$/i;
+/** Cache-Control directives of the usual shape ("public, max-age=86400"), else none. */
+const CACHE_CONTROL = /^[a-z-]+(=\d+)?(\s*,\s*[a-z-]+(=\d+)?)*$/i;
 
 type Failed = { failed: 'unreachable' | 'redirect' };
 type Relayed = { status: number; contentType: string; cacheControl: string | null; body: Buffer } | Failed;
@@ -90,13 +112,18 @@ type Handler = (req: FastifyRequest, reply: FastifyReply, answers: Answers) => P
 export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (path: string) => string, tokenKey: PageTokenKey) {
   const { settings } = ctx;
   const upstream = settings.placesUpstream.replace(/\/+$/, '');
-  const upstreamHost = new URL(upstream).hostname.toLowerCase();
+  const upstreamAt = new URL(upstream);
+  const upstreamHost = upstreamAt.hostname.toLowerCase();
   const key = settings.placesUpstreamKey;
-  const scrub = scrubber([key, encodeURIComponent(key), new URLSearchParams({ key }).toString().slice(4)]);
+  const scrub = scrubber(key);
+  /**
+   * Where a redirect (or a photo's address) may lead: the upstream itself, on its own
+   * scheme and port only; or, over https, one of the allowed hosts.
+   */
   const mayFollow = (url: URL) => {
     const host = url.hostname.toLowerCase();
-    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && host === upstreamHost)) return false;
-    return host === upstreamHost || settings.placesRedirectHosts.some((allowed) => host === allowed || host.endsWith(`.${allowed}`));
+    if (host === upstreamHost) return url.protocol === upstreamAt.protocol && url.port === upstreamAt.port;
+    return url.protocol === 'https:' && settings.placesRedirectHosts.some((allowed) => host === allowed || host.endsWith(`.${allowed}`));
   };
 
   // Every request counts against its client; only those with the right key against the total.
@@ -123,10 +150,13 @@ export function proxyRoutes(app: FastifyInstance, ctx: PlatformContext, at: (pat
         const location = answer.status >= 300 && answer.status < 400 ? answer.headers.get('location') : null;
         if (location === null) {
           const body = scrub(Buffer.from(await answer.arrayBuffer()));
+          // Of the upstream's headers only these two go on, and only in their plain shapes.
+          const contentType = answer.headers.get('content-type') ?? '';
+          const cacheControl = answer.headers.get('cache-control') ?? '';
           return {
             status: answer.status,
-            contentType: answer.headers.get('content-type') ?? 'application/octet-stream',
-            cacheControl: answer.headers.get('cache-control'),
+            contentType: MEDIA_TYPE.test(contentType) ? contentType : 'application/octet-stream',
+            cacheControl: CACHE_CONTROL.test(cacheControl) ? cacheControl : null,
             body,
           };
         }

@@ -17,6 +17,8 @@ let upstream: FastifyInstance;
 let upstreamUrl: string;
 let elsewhere: FastifyInstance;
 let elsewhereUrl: string;
+let elsewherePort: number;
+let upstreamPort: number;
 let received: string[] = [];
 let stolen: string[] = [];
 
@@ -28,22 +30,44 @@ beforeAll(async () => {
     return { status: 'OK', from: 'elsewhere' };
   });
   elsewhereUrl = (await elsewhere.listen({ host: '127.0.0.1', port: 0 })).replace('127.0.0.1', 'localhost');
+  elsewherePort = Number(new URL(elsewhereUrl).port);
 
   upstream = Fastify();
   upstream.addHook('onRequest', async (req) => void received.push(req.url));
-  // A service that quotes the request address, with its key, in its error message.
-  upstream.get(placesPaths.details, async (req) => ({
-    html_attributions: [],
-    status: 'INVALID_REQUEST',
-    error_message: `Bad request: ${req.url} (${encodeURIComponent(req.url)})`,
-  }));
-  upstream.get(placesPaths.nearbySearch, async (_req, reply) => reply.redirect(`${elsewhereUrl}/collect`, 302));
+  // A service that quotes the request address, with its key, in its error message, writes the key
+  // JSON-escaped two more ways, and copies it into headers of its own.
+  upstream.get(placesPaths.details, async (req, reply) => {
+    const body = JSON.stringify({
+      html_attributions: [],
+      status: 'INVALID_REQUEST',
+      error_message: `Bad request: ${req.url} (${encodeURIComponent(req.url)})`,
+    });
+    const escaped = [...UPSTREAM_KEY].map((char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`).join('');
+    const slashed = JSON.stringify(UPSTREAM_KEY).replaceAll('/', '\\/');
+    return reply
+      .header('content-type', `application/json; key=${UPSTREAM_KEY}`)
+      .header('cache-control', `private, key="${UPSTREAM_KEY}"`)
+      .header('x-debug-key', UPSTREAM_KEY)
+      .send(`${body.slice(0, -1)},"echo":"${escaped}","slashed":${slashed}}`);
+  });
+  // Redirects to where the request's "target" says, with the request's query (and so the key).
+  upstream.get(placesPaths.nearbySearch, async (req, reply) => {
+    const query = req.url.slice(req.url.indexOf('?'));
+    const targets: Record<string, string> = {
+      elsewhere: `${elsewhereUrl}/collect`,
+      'the upstream host on another port': `http://127.0.0.1:${elsewherePort}/collect${query}`,
+      'the upstream host over another scheme': `https://127.0.0.1:${upstreamPort}/collect${query}`,
+      'an allowed host over plain http': `${elsewhereUrl}/collect${query}`,
+    };
+    return reply.redirect(targets[(req.query as { target?: string }).target ?? 'elsewhere'], 302);
+  });
   upstream.get(placesPaths.autocomplete, async (req, reply) =>
     reply.redirect(`${elsewhereUrl}/collect${req.url.slice(req.url.indexOf('?'))}`, 307),
   );
   upstream.get(placesPaths.distanceMatrix, async () => ({ rows: [], status: 'OK' }));
   upstream.get(placesPaths.photo, async (_req, reply) => reply.redirect(placesPaths.photo, 302));
   upstreamUrl = await upstream.listen({ host: '127.0.0.1', port: 0 });
+  upstreamPort = Number(new URL(upstreamUrl).port);
 });
 afterAll(async () => {
   await upstream?.close();
@@ -83,7 +107,25 @@ describe('proxy mode', () => {
     expect(text).toContain('Bad request');
     for (const form of [UPSTREAM_KEY, encodeURIComponent(UPSTREAM_KEY), new URLSearchParams({ key: UPSTREAM_KEY }).toString().slice(4)])
       expect(text).not.toContain(form);
+    // Read as JSON, with every escape undone.
+    expect(JSON.stringify(JSON.parse(text))).not.toContain(UPSTREAM_KEY);
+    expect(JSON.stringify(JSON.parse(text))).not.toContain('Secret-key');
+    for (const [name, value] of res.headers) {
+      expect(value, name).not.toContain('Secret-key');
+      expect(name).not.toBe('x-debug-key');
+    }
   });
+
+  it.each(['the upstream host on another port', 'the upstream host over another scheme', 'an allowed host over plain http'])(
+    'refuses a redirect to %s',
+    async (target) => {
+      await start({ placesRedirectHosts: ['localhost'] });
+      const res = await get(placesPaths.nearbySearch, `key=${demoKey()}&location=1,2&radius=10&target=${encodeURIComponent(target)}`);
+      expect(res.status).toBe(502);
+      expect(await res.text()).toContain('a redirect that is not allowed');
+      expect(stolen).toEqual([]);
+    },
+  );
 
   it.each([
     { what: 'to another host', at: placesPaths.nearbySearch },

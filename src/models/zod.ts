@@ -4,6 +4,6 @@ import { z } from 'zod';
 // probe shows up as a policy violation) nor compile its parsers. Every schema
 // of the app is made with this z, after this line. Outside a page (Node) zod
 // keeps its compiled parsers.
-if (typeof window !== 'undefined') z.config({ jitless: true });
+if ('window' in globalThis) z.config({ jitless: true });
 
 export { z };

@@ -115,7 +115,7 @@ function sortKeys(keys: readonly string[]): string[] {
 }
 
 /** Gives a node of non-null children its delivered shape: null, a list or an ordered object. */
-function shape(children: Record<string, DatabaseJson>): DatabaseJson {
+export function shape(children: Record<string, DatabaseJson>): DatabaseJson {
   const keys = Object.keys(children);
   if (keys.length === 0) return null;
   let max = -1;

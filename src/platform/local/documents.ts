@@ -70,7 +70,8 @@ export class LocalDocuments implements DocumentsPort {
     if (!response.ok) {
       const { error, message } = (parsed ?? {}) as { error?: unknown; message?: unknown };
       throw new DocumentsError(
-        typeof error === 'string' ? error : 'internal',
+        // A limit's refusal is what Firestore calls running out of a quota.
+        response.status === 429 ? 'resource-exhausted' : typeof error === 'string' ? error : 'internal',
         typeof message === 'string' ? message : `HTTP ${response.status}`,
       );
     }

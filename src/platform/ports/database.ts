@@ -9,7 +9,9 @@ export type DatabaseErrorCode =
   /** The path or the value cannot be stored (a key with ".", "#", "$", "[", "]" or a control character, a non-finite number ...). */
   | 'invalid-argument'
   /** The database cannot be reached and the device holds no copy of what was asked for. */
-  | 'unavailable';
+  | 'unavailable'
+  /** The database is full, or the writer has used up what it may write for now. */
+  | 'resource-exhausted';
 
 export class DatabaseError extends Error {
   constructor(

@@ -19,6 +19,11 @@ export class DocumentsError extends Error {
     super(message);
     this.name = 'DocumentsError';
   }
+
+  /** The error's text form names its code, so that a screen given only the text can still tell a kind of failure. */
+  override toString(): string {
+    return `${this.name} (${this.code}): ${this.message}`;
+  }
 }
 
 /** Raised when a document is asked for a field it does not hold. */

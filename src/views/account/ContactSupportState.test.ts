@@ -10,7 +10,7 @@ import { errorToastText, successToastText, ToastService } from '../../services/T
 import { ToastContext, ToastOverlay } from '../../widgets/toast';
 import { LocalRemoteConfig } from '../../platform/local/remoteConfig';
 import texts from '../../../server/config/texts.json';
-import { ContactSupportState, emailErrorText, messageErrorText } from './ContactSupportState';
+import { ContactSupportState, emailErrorText, messageErrorText, tooManyMessagesText } from './ContactSupportState';
 
 let server: TestPlatform;
 let auth: LocalAuth;
@@ -179,6 +179,27 @@ describe('sending', () => {
     await state.send();
     expect(toastText()).toBe(errorToastText);
     expect([state.nameText.text, state.emailText.text, state.messageText.text]).toEqual(['Ada', 'ada@example.com', 'Lost']);
+  });
+
+  it('past the support limit: the form says so in its own words, and the fields keep their text', async () => {
+    const limited = await startTestPlatform({ limitSupportMessagesPerHour: 1 });
+    try {
+      useServer(limited);
+      const send = async (message: string) => {
+        const { state, toastText } = form();
+        state.nameText.text = 'Ada';
+        state.emailText.text = 'ada@example.com';
+        state.messageText.text = message;
+        await state.send();
+        return { state, toast: toastText() };
+      };
+      expect((await send('First')).toast).toBe(successToastText);
+      const { state, toast } = await send('Second');
+      expect(toast).toBe(tooManyMessagesText);
+      expect(state.messageText.text).toBe('Second');
+    } finally {
+      await limited.close();
+    }
   });
 
   it('after the screen is closed a late answer shows no toast', async () => {

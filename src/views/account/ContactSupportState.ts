@@ -14,6 +14,11 @@ export type FormErrorKey = (typeof FORM_ERROR_KEYS)[number];
 
 export const emailErrorText = (exampleEmail: string) => `Invalid email (format: ${exampleEmail})`;
 export const messageErrorText = 'Please type your message above';
+/** Shown when the support service takes no more messages from this device or account for now. */
+export const tooManyMessagesText = 'You have sent us several messages in a short time. Please try again later.';
+
+/** Whether a failure's text is the document database's refusal for too many writes (a limit or a quota). */
+const isLimitRefusal = (error: string) => error.includes('(resource-exhausted)');
 
 /** Sends one support message: null on success, otherwise the failure's text. */
 export type SaveSupportContact = (
@@ -155,6 +160,8 @@ export class ContactSupportState extends StateObject {
       this.clearText();
       this.redraw();
       this.toasts.displaySuccessToast();
+    } else if (isLimitRefusal(error)) {
+      this.toasts.displayErrorText(tooManyMessagesText);
     } else {
       this.toasts.displayErrorToast();
     }

@@ -6,6 +6,21 @@ import styles from './SplashPage.module.css';
 
 export const SPLASH_MS = 3000;
 
+/** True only in the builds made for the end-to-end tests (NESTORA_DEV_PAGES=1); see vite.config.ts. */
+declare const __NESTORA_TEST_SWITCHES__: boolean;
+
+/**
+ * How long the splash shows. In a build for the end-to-end tests a test may
+ * set `__nestoraSplashMs` on the page before the app starts, to skip the wait;
+ * in every other build the constant is false and the minifier drops the
+ * reading, name and all.
+ */
+function splashMs(): number {
+  if (!__NESTORA_TEST_SWITCHES__) return SPLASH_MS;
+  const asked = (globalThis as { __nestoraSplashMs?: unknown }).__nestoraSplashMs;
+  return typeof asked === 'number' ? asked : SPLASH_MS;
+}
+
 export interface SplashPageProps {
   /** What takes the splash's place on the root stack (the tab shell); a new one starts the three seconds again. */
   next: () => ReactNode;
@@ -26,7 +41,7 @@ export function SplashPage({ next }: SplashPageProps) {
     }
     const timer = setTimeout(() => {
       void rootNavigator.replace(next, { transition: 'fade', name: 'app' });
-    }, SPLASH_MS);
+    }, splashMs());
     return () => {
       clearTimeout(timer);
       // The shell has taken the map by now, if it ever will.

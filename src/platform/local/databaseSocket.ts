@@ -1,0 +1,272 @@
+import { DatabaseError, type ConnectionState, type DatabaseValue, type Unsubscribe } from '../ports/database';
+import { applyWrites, type DatabaseJson } from '../../shared/databaseTree';
+import { backoff, type RetryPolicy } from './backoff';
+
+/** The part of the WebSocket API the adapter uses (the browser's, or `ws` in node). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface DatabaseSocketOptions {
+  /** Base address of the local platform; empty for the origin that served the app. */
+  baseUrl: string;
+  /** The signed-in user's token, sent when the socket opens. */
+  token: () => Promise<string | null>;
+  WebSocket?: WebSocketConstructor;
+  /** Back-off between reconnection attempts. */
+  retry: RetryPolicy;
+  /** How long a subscription whose last listener left stays open. */
+  lingerMs?: number;
+  /** Called each time the socket opens: the platform can be reached again. */
+  onOpen: () => void;
+  /** Whether something besides the subscriptions needs the platform (a reconnection is then worth it). */
+  needed: () => boolean;
+}
+
+const OPEN = 1;
+
+interface Listener {
+  onValue: (value: DatabaseValue) => void;
+  onError?: (error: DatabaseError) => void;
+}
+
+interface Subscription {
+  keys: string[];
+  listeners: Set<Listener>;
+  /** The node as last delivered by the platform; undefined before the first delivery. */
+  value: DatabaseJson | undefined;
+  /** Set while the subscription has no listener and waits to be dropped. */
+  linger?: ReturnType<typeof setTimeout>;
+  /** The parts of a value delivered in parts that have come so far. */
+  parts?: Array<Record<string, DatabaseJson>>;
+}
+
+type ServerFrame =
+  | { t: 'v'; p: string; v: DatabaseJson }
+  | { t: 'vp'; p: string; i: number; n: number; v: Record<string, DatabaseJson> }
+  | { t: 'd'; p: string; c: Array<[string, DatabaseJson]> }
+  | { t: 'err'; p?: string; code: string; message: string };
+
+/**
+ * The subscriptions of the realtime database, over one WebSocket to the local
+ * platform. The socket opens with the first subscription, reconnects with
+ * back-off whenever it closes and subscribes again; each subscription then
+ * receives the whole current value again.
+ */
+export class DatabaseSocket {
+  private readonly subscriptions = new Map<string, Subscription>();
+  private socket: WebSocketLike | null = null;
+  private attempts = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  private connection: ConnectionState = 'connecting';
+  private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
+
+  constructor(private readonly options: DatabaseSocketOptions) {}
+
+  /** Listens to the node at `key` (a checked path text of `keys`). */
+  subscribe(key: string, keys: string[], onValue: (value: DatabaseValue) => void, onError?: (error: DatabaseError) => void): Unsubscribe {
+    const listener: Listener = { onValue, onError };
+    let subscription = this.subscriptions.get(key);
+    if (!subscription) {
+      subscription = { keys, listeners: new Set(), value: undefined };
+      this.subscriptions.set(key, subscription);
+      this.sendFrame({ t: 'sub', p: key });
+      this.connect();
+    } else if (subscription.value !== undefined) {
+      if (subscription.linger) clearTimeout(subscription.linger);
+      subscription.linger = undefined;
+      const current = subscription;
+      queueMicrotask(() => {
+        if (current.listeners.has(listener) && current.value !== undefined) onValue(current.value);
+      });
+    }
+    subscription.listeners.add(listener);
+    const owner = subscription;
+    if (owner.linger) clearTimeout(owner.linger);
+    owner.linger = undefined;
+    return () => {
+      owner.listeners.delete(listener);
+      if (owner.listeners.size > 0 || this.subscriptions.get(key) !== owner) return;
+      const drop = () => {
+        owner.linger = undefined;
+        if (owner.listeners.size === 0 && this.subscriptions.get(key) === owner) {
+          this.subscriptions.delete(key);
+          this.sendFrame({ t: 'unsub', p: key });
+        }
+      };
+      const linger = this.options.lingerMs ?? 2000;
+      if (linger > 0 && !this.closed) owner.linger = setTimeout(drop, linger);
+      else drop();
+    };
+  }
+
+  onConnectionChange(listener: (state: ConnectionState) => void): Unsubscribe {
+    this.connectionListeners.add(listener);
+    queueMicrotask(() => {
+      if (this.connectionListeners.has(listener)) listener(this.connection);
+    });
+    return () => void this.connectionListeners.delete(listener);
+  }
+
+  /** Closes the socket and stops every timer. */
+  close(): void {
+    this.closed = true;
+    for (const subscription of this.subscriptions.values()) if (subscription.linger) clearTimeout(subscription.linger);
+    if (this.timer) clearTimeout(this.timer);
+    const socket = this.socket;
+    this.socket = null;
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      socket.onopen = null;
+      // Closing a socket that is still connecting reports an error: keep a handler so it is not uncaught.
+      socket.onerror = () => {};
+      try {
+        socket.close();
+      } catch {
+        // Closing a socket that never opened may throw; it is gone either way.
+      }
+    }
+  }
+
+  private setConnection(state: ConnectionState): void {
+    if (this.connection === state) return;
+    this.connection = state;
+    for (const listener of [...this.connectionListeners]) listener(state);
+  }
+
+  private connect(): void {
+    if (this.socket || this.timer || this.closed) return;
+    const Impl = this.options.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
+    // Without WebSockets (old runtimes) reads and writes still work; subscriptions wait.
+    if (!Impl) return;
+    let socket: WebSocketLike;
+    try {
+      socket = new Impl(socketUrl(this.options.baseUrl));
+    } catch {
+      this.setConnection('offline');
+      this.reconnectLater();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.attempts = 0;
+      this.setConnection('online');
+      void this.options.token().then((token) => {
+        if (this.socket !== socket || socket.readyState !== OPEN) return;
+        socket.send(JSON.stringify({ t: 'auth', token }));
+        for (const key of this.subscriptions.keys()) socket.send(JSON.stringify({ t: 'sub', p: key }));
+      });
+      this.options.onOpen();
+    };
+    socket.onmessage = (event) => {
+      const { data } = event;
+      if (this.socket !== socket || typeof data !== 'string') return;
+      // Read once the socket's own handling of this frame is done (in order: microtasks run
+      // first in, first out), so that a runtime inflating frames on its main thread's behalf
+      // (ws in node) starts on the next part of a large value while this one is read.
+      queueMicrotask(() => {
+        if (this.socket === socket) this.receive(data);
+      });
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.setConnection('offline');
+      this.reconnectLater();
+    };
+  }
+
+  private reconnectLater(): void {
+    if (this.closed || this.timer) return;
+    const delay = backoff(this.options.retry, this.attempts++);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.subscriptions.size > 0 || this.options.needed()) this.connect();
+    }, delay);
+  }
+
+  private sendFrame(frame: object): void {
+    const socket = this.socket;
+    // Frames sent before the socket opens are sent by its open handler.
+    if (socket && socket.readyState === OPEN) socket.send(JSON.stringify(frame));
+  }
+
+  private receive(text: string): void {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(text) as ServerFrame;
+    } catch {
+      return;
+    }
+    if (frame.t === 'err') {
+      if (frame.p === undefined) return;
+      const subscription = this.subscriptions.get(frame.p);
+      if (!subscription) return;
+      this.subscriptions.delete(frame.p);
+      const code = frame.code === 'permission-denied' ? 'permission-denied' : 'invalid-argument';
+      for (const listener of subscription.listeners) listener.onError?.(new DatabaseError(code, frame.message));
+      return;
+    }
+    const subscription = this.subscriptions.get(frame.p);
+    if (!subscription) return;
+    if (frame.t === 'vp') {
+      // A large object comes in parts, one after the other: the value is theirs together.
+      const parts = frame.i === 0 ? [] : subscription.parts;
+      if (!parts || parts.length !== frame.i) {
+        subscription.parts = undefined;
+        return;
+      }
+      parts.push(frame.v);
+      if (parts.length < frame.n) {
+        subscription.parts = parts;
+        return;
+      }
+      subscription.parts = undefined;
+      // Without a prototype, a key "__proto__" is copied like any other.
+      const whole: Record<string, DatabaseJson> = Object.create(null) as Record<string, DatabaseJson>;
+      for (const part of parts) Object.assign(whole, part);
+      subscription.value = whole;
+    } else if (frame.t === 'v') {
+      subscription.parts = undefined;
+      // The platform sends trees in their stored form already.
+      subscription.value = frame.v;
+    } else if (frame.t === 'd' && subscription.value !== undefined) {
+      subscription.value = applyWrites(
+        subscription.value,
+        frame.c.map(([below, value]) => ({ keys: below === '' ? [] : below.split('/'), value })),
+      );
+    } else {
+      return;
+    }
+    const value = subscription.value;
+    for (const listener of [...subscription.listeners]) {
+      if (!subscription.listeners.has(listener)) continue;
+      try {
+        listener.onValue(value);
+      } catch (error) {
+        // One failing listener does not keep the value from the others.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
+}
+
+function socketUrl(baseUrl: string): string {
+  // In a page, the origin that served it; Node has no location.
+  const base = baseUrl || ((globalThis as { location?: { origin: string } }).location?.origin ?? '');
+  const url = new URL(`${base.replace(/\/$/, '')}/api/database/ws`);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
