@@ -17,6 +17,7 @@ import { LatLng } from '../../models/LatLng';
 import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { StateObject } from '../../utils/StateObject';
 import { AllSelectedFilter, inCategories } from './allSelected';
+import { LastArea } from './lastArea';
 import { CardScrollController } from './CardScrollController';
 import { DeviceLocation, isLocationAllowed } from './deviceLocation';
 import {
@@ -99,10 +100,7 @@ export class SearchViewState extends StateObject {
   visibleRegion: VisibleRegion | null = null;
   /** What went wrong with the latest keyword search: it found nothing, or it could not be made; null when it found places. */
   searchProblem: SearchProblem | null = null;
-  /**
-   * Whether the realtime database cannot be reached now (an attempt failed or
-   * the connection dropped): the tab says so while the client keeps trying.
-   */
+  /** Whether the realtime database cannot be reached now (an attempt failed, the connection dropped): the tab says so. */
   backendUnreachable = false;
 
   private readonly ports: Platform;
@@ -113,6 +111,7 @@ export class SearchViewState extends StateObject {
   private readonly location: DeviceLocation;
   private readonly feed: StoredPlacesFeed;
   private readonly ranking = new VisiblePlaces();
+  private readonly lastArea: LastArea;
   readonly allSelected = new AllSelectedFilter();
   /** The location was refused or could not be taken: the panel says how to see places anyway. */
   locationUnavailable = false;
@@ -137,6 +136,7 @@ export class SearchViewState extends StateObject {
     this.navigator = options.navigator ?? shellNavigator;
     this.overlays = options.overlays ?? shellOverlays;
     this.remoteConfig = this.ports.remoteConfig;
+    this.lastArea = new LastArea(this.ports.deviceStore);
     this.authService = options.authService ?? new AuthService(this.ports.auth);
     this.firebaseManager = options.firebaseManager ?? new FirebaseManager(this.ports.database);
     this.onLoginRequest = options.onLoginRequest ?? (() => {});
@@ -185,10 +185,10 @@ export class SearchViewState extends StateObject {
     return this.advertisement.shown;
   }
 
-  /** The camera position the map is created with, fixed the first time it is read. */
+  /** The camera position the map is created with (the position, else the last area, else the default), fixed once read. */
   get kGooglePlex(): CameraPosition {
     return (this.cameraStart ??= {
-      target: this.myLocation ?? new LatLng(DEFAULT_TARGET.latitude, DEFAULT_TARGET.longitude),
+      target: this.myLocation ?? this.lastArea.read() ?? new LatLng(DEFAULT_TARGET.latitude, DEFAULT_TARGET.longitude),
       zoom: DEFAULT_ZOOM,
       bearing: 0,
       tilt: 0,
@@ -565,6 +565,7 @@ export class SearchViewState extends StateObject {
 
   onCameraSettled(target: LatLng): void {
     this.mapCenter = target;
+    this.lastArea.remember(target);
     this.touch();
     this.redraw();
   }
