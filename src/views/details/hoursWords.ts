@@ -11,14 +11,3 @@ export function hoursWords(): HoursWords {
     unknown: remoteText('hoursUnknownText'),
   };
 }
-
-/** The short form of the cards: "Open until 18:00", "Opens 9:00". */
-export function cardHoursWords(): HoursWords {
-  return {
-    openCloses: remoteText('cardOpenUntilText'),
-    closedOpens: remoteText('cardOpensText'),
-    allDay: remoteText('hoursOpenAllDayText'),
-    closed: remoteText('hoursClosedText'),
-    unknown: '',
-  };
-}
