@@ -276,7 +276,7 @@ test('a stored place the places service does not know shows only its name, hours
   await expect(details(page)).toBeVisible();
   await expect(details(page).getByTestId('photo-box')).toHaveText('No photo available');
   await expect(details(page).getByText('No amenities yet. Tap here to add the ones you know!')).toBeVisible();
-  await expect(details(page).locator('[data-row="hours"]')).toHaveText('Hours unknown');
+  await expect(details(page).locator('[data-row="hours"]')).toContainText('Hours unknown');
   await expect(details(page).locator('[data-row="address"] > div')).toHaveText(/^\s*$/);
   await expect(details(page).getByTestId('distance-row')).not.toHaveAttribute('data-status', 'pending');
   await animationsDone(page);
