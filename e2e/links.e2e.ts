@@ -159,8 +159,8 @@ test('a place saved signed out is still saved after signing in, and on another d
 test.describe('with the location refused', () => {
   test.use({ permissions: [] });
 
-  test('the panel says how to see places, with a button for the location and one for a town', async ({ page }) => {
-    // The browser asks, and the parent says no.
+  /** The browser asks, and the parent says no. */
+  async function refuseLocation(page: Page) {
     await page.addInitScript(() => {
       const query = navigator.permissions.query.bind(navigator.permissions);
       navigator.permissions.query = ((descriptor: PermissionDescriptor) =>
@@ -176,6 +176,10 @@ test.describe('with the location refused', () => {
           TIMEOUT: 3,
         } as GeolocationPositionError);
     });
+  }
+
+  test('the panel says how to see places, with a button for the location and one for a town', async ({ page }) => {
+    await refuseLocation(page);
     await page.goto('/');
     await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
     const ad = page.getByTestId('static-ad');
@@ -185,6 +189,20 @@ test.describe('with the location refused', () => {
     await expect(guidance.getByRole('button', { name: 'Allow location' })).toBeVisible();
     await guidance.getByRole('button', { name: 'Search a town' }).click();
     await expect(page.getByLabel('Search places')).toBeVisible();
+  });
+
+  test('the map starts at the area last looked at on this device', async ({ page }) => {
+    const last = { lat: 37.4005, lng: -122.1105 };
+    await page.addInitScript((area) => window.localStorage.setItem('nestora.lastArea', JSON.stringify(area)), last);
+    await refuseLocation(page);
+    await page.goto('/');
+    await expect(panel(page).getByTestId('location-guidance')).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(async () => {
+        const [lat, lng] = ((await page.locator('[data-map-center]').getAttribute('data-map-center')) ?? '').split(',').map(Number);
+        return Math.abs(lat - last.lat) < 0.001 && Math.abs(lng - last.lng) < 0.001;
+      })
+      .toBe(true);
   });
 });
 
