@@ -261,7 +261,10 @@ test('toggles are dropped by Cancel and kept by a sheet dragged away', async ({ 
   await expectAccessible(page, 'details-reopened-sheet');
 });
 
-test('a stored place the places service does not know shows only its name (and its walking distance)', async ({ page, request }) => {
+test('a stored place the places service does not know shows only its name, hours unknown (and its walking distance)', async ({
+  page,
+  request,
+}) => {
   const id = 'e2e-bare-bench';
   const record = { place_id: id, name: 'Bare bench', geometry: { location: { lat: here.latitude + 0.0004, lng: here.longitude } } };
   const written = await request.post('/api/database/set', { data: { path: `places/${id}`, value: record } });
@@ -273,7 +276,7 @@ test('a stored place the places service does not know shows only its name (and i
   await expect(details(page)).toBeVisible();
   await expect(details(page).getByTestId('photo-box')).toHaveText('No photo available');
   await expect(details(page).getByText('No amenities yet. Tap here to add the ones you know!')).toBeVisible();
-  await expect(details(page).locator('[data-row="hours"]')).toHaveCount(0);
+  await expect(details(page).locator('[data-row="hours"]')).toContainText('Hours unknown');
   await expect(details(page).locator('[data-row="address"] > div')).toHaveText(/^\s*$/);
   await expect(details(page).getByTestId('distance-row')).not.toHaveAttribute('data-status', 'pending');
   await animationsDone(page);

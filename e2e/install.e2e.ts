@@ -25,9 +25,10 @@ async function serviceWorkerReady(page: Page): Promise<void> {
  * icons, the basemap. Read from the build folder itself, not from the service
  * worker's list, so that a file the worker forgot shows up here. Left out:
  * source maps, the service worker, environments/.env (fetched fresh while
- * online, its last copy offline: the start-up test covers it), and the brotli
- * and gzip copies, which the server sends in place of their originals and
- * which have no address of their own.
+ * online, its last copy offline: the start-up test covers it), the host's
+ * .well-known/ statements (not the app's), and the brotli and gzip copies,
+ * which the server sends in place of their originals and which have no
+ * address of their own.
  */
 function buildFiles(): string[] {
   const files: string[] = [];
@@ -47,6 +48,7 @@ function buildFiles(): string[] {
         !f.endsWith('.gz') &&
         f !== 'sw.js' &&
         f !== 'environments/.env' &&
+        !f.startsWith('.well-known/') &&
         !f.endsWith('README.md'),
     )
     .sort();

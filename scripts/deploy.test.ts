@@ -40,6 +40,7 @@ describe('Firebase Hosting', () => {
     ['assets/index-B4xQ9zTa.js.map', false],
     ['assets/index-B4xQ9zTa.js.br', false],
     ['index.html.gz', false],
+    ['.well-known/assetlinks.json', true],
     ['firebase.json', false],
   ])('%s is published: %s', (file, published) => {
     expect(hosting.ignore.some((glob) => matches(glob, file))).toBe(!published);
@@ -50,7 +51,8 @@ describe('Firebase Hosting', () => {
     for (const url of ['/maps/api/place/nearbysearch/json', '/maps/api/place/photo', '/maps/api/distancematrix/json']) {
       expect(rewriteOf(url)?.run).toEqual({ serviceId: expect.any(String), region: expect.any(String) });
     }
-    for (const url of ['/', '/reset-password', '/some/screen']) expect(rewriteOf(url)?.destination).toBe('/index.html');
+    for (const url of ['/', '/reset-password', '/some/screen', '/place/ChIJ-demo_1'])
+      expect(rewriteOf(url)?.destination).toBe('/index.html');
   });
 
   /**

@@ -23,11 +23,14 @@ describe("the built app's places key (environments/.env)", () => {
 });
 
 describe('a build takes its settings from the .env files, as Vite takes its own', () => {
-  it('writes the places key of .env.local into environments/.env', async () => {
+  it('writes the places key of .env.local into environments/.env, and the App Links statement of its settings', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-env-build-'));
     try {
       fs.writeFileSync(path.join(dir, '.env'), 'NESTORA_APP_PLACES_KEY=from-dot-env\n');
-      fs.writeFileSync(path.join(dir, '.env.local'), 'NESTORA_APP_PLACES_KEY=the-proxy-key-of-env-local\n');
+      fs.writeFileSync(
+        path.join(dir, '.env.local'),
+        'NESTORA_APP_PLACES_KEY=the-proxy-key-of-env-local\nNESTORA_ANDROID_PACKAGE=app.nestora.beta\nNESTORA_ANDROID_CERT_SHA256=AB:CD,EF:01\n',
+      );
       const outDir = path.join(dir, 'dist');
       await build({
         configFile: path.join(root, 'vite.config.ts'),
@@ -37,6 +40,12 @@ describe('a build takes its settings from the .env files, as Vite takes its own'
         build: { outDir, emptyOutDir: true },
       });
       expect(fs.readFileSync(path.join(outDir, 'environments', '.env'), 'utf8')).toBe('GMAP_PLACES_API_KEY=the-proxy-key-of-env-local\n');
+      const links = JSON.parse(fs.readFileSync(path.join(outDir, '.well-known', 'assetlinks.json'), 'utf8')) as unknown;
+      expect(links).toEqual([
+        expect.objectContaining({
+          target: { namespace: 'android_app', package_name: 'app.nestora.beta', sha256_cert_fingerprints: ['AB:CD', 'EF:01'] },
+        }),
+      ]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -7,6 +7,7 @@
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings as readServerSettings } from '../server/settings.ts';
+import { assetLinks } from '../server/assets.ts';
 
 /** Palette of the splash screen and the bars. */
 const SPLASH_BLUE = '#4383BB';
@@ -27,7 +28,21 @@ export function appPlacesKey(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /**
- * Writes `environments/.env` into the build, so a static host and the Android app both have it.
+ * The Digital Asset Links statement of a static host (Firebase Hosting) that lets the Android
+ * app open its links: the package and signing fingerprints the local platform serves from the
+ * same settings (NESTORA_ANDROID_PACKAGE, NESTORA_ANDROID_CERT_SHA256).
+ */
+export function assetLinksFile(env: NodeJS.ProcessEnv = process.env): string {
+  const { androidPackage, androidCertFingerprints } = readServerSettings({
+    NESTORA_ANDROID_PACKAGE: env.NESTORA_ANDROID_PACKAGE,
+    NESTORA_ANDROID_CERT_SHA256: env.NESTORA_ANDROID_CERT_SHA256,
+  });
+  return `${JSON.stringify(assetLinks(androidPackage, androidCertFingerprints), null, 2)}\n`;
+}
+
+/**
+ * Writes `environments/.env` into the build, so a static host and the Android app both have it,
+ * and `.well-known/assetlinks.json` for a static host's App Links.
  * The settings are read as Vite reads its own: the mode's .env files (.env, .env.local,
  * .env.[mode], .env.[mode].local) under the env folder, the process environment winning.
  */
@@ -41,6 +56,7 @@ export function keyValueAsset(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'environments/.env', source: `GMAP_PLACES_API_KEY=${appPlacesKey(env)}\n` });
+      this.emitFile({ type: 'asset', fileName: '.well-known/assetlinks.json', source: assetLinksFile(env) });
     },
   };
 }

@@ -45,6 +45,10 @@ export interface ServerSettings {
   redisUrl: string | null;
   /** Folder of the built app that the server serves. */
   staticDir: string | null;
+  /** The Android app's package name, for /.well-known/assetlinks.json. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates ("AB:CD:..."), for App Links. */
+  androidCertFingerprints: string[];
   /** Public address of this server, used in links it writes (password-reset e-mails). */
   publicUrl: string | null;
   /** Log requests (never with bodies or tokens). */
@@ -291,6 +295,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tokenSecret: tokenSecret(env.NESTORA_TOKEN_SECRET),
     redisUrl: redisAddress(env.NESTORA_REDIS_URL),
     // A relative folder is taken from where the server was started.
+    androidPackage: env.NESTORA_ANDROID_PACKAGE || 'app.nestora',
+    androidCertFingerprints: list(env.NESTORA_ANDROID_CERT_SHA256, []),
     staticDir: env.NESTORA_STATIC_DIR === '' ? null : path.resolve(env.NESTORA_STATIC_DIR ?? path.join(root, 'dist')),
     publicUrl: env.NESTORA_PUBLIC_URL || null,
     logRequests: bool(env.NESTORA_LOG_REQUESTS, false),
@@ -342,6 +348,8 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     databasePath: ':memory:',
     seedDemoData: false,
     staticDir: null,
+    androidPackage: 'app.nestora',
+    androidCertFingerprints: [],
     // A secret of each test platform's own, as if each were a separate instance (and without the start-up notice).
     tokenSecret: crypto.randomBytes(32).toString('base64url'),
     // Every test client comes from 127.0.0.1, many of them at once.

@@ -50,6 +50,8 @@ export interface AppSettings {
   instagramUrl: string;
   linkedinUrl: string;
   exampleEmail: string;
+  /** The app's public address ("https://nestora.app"): links to places begin with it; empty means the page's own origin. */
+  appUrl: string;
   /** The version name (package.json) and the build number of this build. */
   appVersion: string;
   buildNumber: string;
@@ -94,6 +96,7 @@ export function readSettings(env: Env = import.meta.env): AppSettings {
     instagramUrl: text(env, 'VITE_INSTAGRAM_URL', 'https://www.instagram.com/nestora.app'),
     linkedinUrl: text(env, 'VITE_LINKEDIN_URL', 'https://www.linkedin.com/company/nestora-app'),
     exampleEmail: text(env, 'VITE_EXAMPLE_EMAIL', 'parent@example.com'),
+    appUrl: text(env, 'VITE_APP_URL').replace(/\/+$/, ''),
     appVersion: packageVersion,
     buildNumber: text(env, 'VITE_BUILD_NUMBER', '1'),
   };

@@ -128,6 +128,12 @@ export class SubscriptionHub {
     }
     if (frame.t === 'auth') {
       connection.uid = frame.token ? this.safeIdentify(frame.token) : null;
+      // What the new account (or nobody) may not read stops at once.
+      for (const path of [...connection.paths]) {
+        if (mayRead(path === '' ? [] : path.split('/'), connection.uid)) continue;
+        this.unsubscribe(connection, path);
+        this.send(connection, JSON.stringify({ t: 'err', p: path, code: 'permission-denied', message: `"${path}" may not be read` }));
+      }
       return;
     }
     let keys: string[];
@@ -143,7 +149,7 @@ export class SubscriptionHub {
       this.unsubscribe(connection, path);
       return;
     }
-    if (!mayRead(keys)) {
+    if (!mayRead(keys, connection.uid)) {
       this.send(connection, JSON.stringify({ t: 'err', p: path, code: 'permission-denied', message: `"${path}" may not be read` }));
       return;
     }

@@ -128,7 +128,8 @@ export const databaseModule: PlatformModule = (app, ctx) => {
     } catch (error) {
       return invalid(reply, (error as Error).message);
     }
-    if (!mayRead(keys)) return reply.status(403).send({ error: 'permission-denied', message: 'This path may not be read' });
+    if (!mayRead(keys, caller(ctx, req)?.uid ?? null))
+      return reply.status(403).send({ error: 'permission-denied', message: 'This path may not be read' });
     reply.header('cache-control', 'no-store');
     return { value: store.getKeys(keys) };
   });

@@ -30,6 +30,15 @@ const webAddress: Field = {
   pattern: { source: '^[Hh][Tt][Tt][Pp][Ss]?://[^\\s]+$', description: 'an http or https address' },
 };
 
+/** A moment of the week: day 0 (Sunday) to 6, the time as "HHMM". */
+const hoursPoint: Field = object(
+  {
+    day: { kind: 'number', integer: true, min: 0, max: 6 },
+    time: { kind: 'text', max: 4, pattern: { source: '^([01][0-9]|2[0-3])[0-5][0-9]$', description: 'a time "HHMM"' } },
+  },
+  ['day', 'time'],
+);
+
 /** Every field but "place_id", which must equal the record's key. */
 export const PLACE_FIELDS: Record<string, Field> = {
   name: text(256),
@@ -39,7 +48,12 @@ export const PLACE_FIELDS: Record<string, Field> = {
   url: text(512),
   website: webAddress,
   formatted_phone_number: text(64),
-  opening_hours: object({ open_now: { kind: 'boolean' }, weekday_text: list(7, text(128)) }),
+  opening_hours: object({
+    open_now: { kind: 'boolean' },
+    weekday_text: list(7, text(128)),
+    periods: list(14, object({ open: hoursPoint, close: hoursPoint }, ['open'])),
+    utc_offset: { kind: 'number', integer: true, min: -840, max: 840 },
+  }),
   photos: list(
     10,
     object({

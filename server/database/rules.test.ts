@@ -53,10 +53,18 @@ describe('database rules', () => {
     expect(JSON.stringify(databaseStore(server.ctx).get(''))).toBe(before);
   });
 
-  it('lets anyone read places and amenities and nobody read anything else', async () => {
-    const read = async (path: string) => (await fetch(`${server.url}/api/database/get?path=${encodeURIComponent(path)}`)).status;
-    const statuses = await Promise.all(RULES_READ_CASES.map(async ({ path }) => [path, await read(path)]));
-    expect(statuses).toEqual(RULES_READ_CASES.map(({ path, allowed }) => [path, allowed ? 200 : 403]));
+  it('lets anyone read places and amenities, each account its own saved places, and nobody anything else', async () => {
+    const read = async (path: string, token?: string) =>
+      (
+        await fetch(`${server.url}/api/database/get?path=${encodeURIComponent(path)}`, {
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+        })
+      ).status;
+    const cases = RULES_READ_CASES.flatMap(({ path, allowed, signedIn }) =>
+      (signedIn === undefined ? [false, true] : [signedIn]).map((who) => ({ path, who, allowed })),
+    );
+    const statuses = await Promise.all(cases.map(async ({ path, who }) => [path, who, await read(path, who ? 'token-ada' : undefined)]));
+    expect(statuses).toEqual(cases.map(({ path, who, allowed }) => [path, who, allowed ? 200 : 403]));
   });
 });
 

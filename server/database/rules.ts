@@ -26,7 +26,10 @@ import type { TreeView } from './store.js';
  *   after the write, and the pointer of that mark moved to it in the same write;
  * - "amenityLatest/<placeId>/<name>" may be moved, by a signed-in user, only to
  *   a history entry of that mark made in the same write;
- * - nothing else may be written, and nothing may be deleted.
+ * - "savedPlaces/<uid>" and everything below it may be read only by the
+ *   account <uid>, and "savedPlaces/<uid>/<placeId>" written (or deleted)
+ *   only by it, as exactly {"name", "savedAt"} and an optional "address";
+ * - nothing else may be written, and nothing else may be deleted.
  */
 
 export { AMENITY_NAMES };
@@ -42,7 +45,18 @@ const historyEntry = z.strictObject({ amenity: z.enum(AMENITY_NAMES), isActive: 
 
 const READABLE = new Set(['places', AMENITIES_NODE, HISTORY_NODE, LATEST_NODE]);
 
-export function mayRead(keys: readonly string[]): boolean {
+/** The node of each account's saved places. */
+export const SAVED_NODE = 'savedPlaces';
+
+const savedPlace = z.strictObject({
+  name: z.string().min(1).max(256),
+  savedAt: z.number().int().min(0),
+  address: z.string().max(512).optional(),
+});
+
+/** Whether `uid` (null: signed out) may read the node at `keys`. */
+export function mayRead(keys: readonly string[], uid: string | null): boolean {
+  if (keys[0] === SAVED_NODE) return keys.length >= 2 && uid !== null && keys[1] === uid;
   return keys.length >= 1 && READABLE.has(keys[0]);
 }
 
@@ -65,6 +79,10 @@ const MARK_NODES = new Set([AMENITIES_NODE, HISTORY_NODE, LATEST_NODE]);
 /** The node whose rule governs a write at `keys`, or why nobody may write there. */
 function ruleNode(keys: readonly string[], writer: Writer): readonly string[] {
   if (keys[0] === 'places' && keys.length >= 2) return keys.slice(0, 2);
+  if (keys[0] === SAVED_NODE && keys.length >= 3) {
+    if (writer.uid === null || keys[1] !== writer.uid) throw new PermissionDenied('Only its own account may change a list of saved places');
+    return keys.slice(0, 3);
+  }
   if (MARK_NODES.has(keys[0]) && keys.length >= 3) {
     if (writer.uid === null) throw new PermissionDenied('Only a signed-in user may mark amenities');
     return keys.slice(0, 3);
@@ -75,6 +93,11 @@ function ruleNode(keys: readonly string[], writer: Writer): readonly string[] {
 function validate(node: readonly string[], view: TreeView, writer: Writer): void {
   const where = pathText(node);
   const value = view.after(node);
+  if (node[0] === SAVED_NODE) {
+    if (value !== null && !savedPlace.safeParse(value).success)
+      throw new PermissionDenied(`"${where}" must hold {name, savedAt} and an optional address`);
+    return;
+  }
   if (value === null) throw new PermissionDenied(`"${where}" may not be deleted`);
   switch (node[0]) {
     case 'places': {

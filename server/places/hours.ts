@@ -13,6 +13,16 @@ const localTime = new Intl.DateTimeFormat('en-US', {
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const week = 7 * 24 * 60;
 
+const offsetParts = new Intl.DateTimeFormat('en-US', { timeZone: 'America/Los_Angeles', timeZoneName: 'longOffset' });
+
+/** Minutes east of UTC of the demo places' clock at `now` ("GMT-07:00" is -420). */
+export function utcOffsetMinutes(now: Date): number {
+  const name = offsetParts.formatToParts(now).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT';
+  const match = /GMT([+-])(\d{2}):(\d{2})/.exec(name);
+  if (!match) return 0;
+  return (match[1] === '-' ? -1 : 1) * (Number(match[2]) * 60 + Number(match[3]));
+}
+
 /** Minutes since Sunday midnight, local time of the demo places. */
 export function minuteOfWeek(now: Date): number {
   const parts = Object.fromEntries(localTime.formatToParts(now).map((p) => [p.type, p.value]));

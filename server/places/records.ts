@@ -1,4 +1,4 @@
-import { isOpen, weekdayText } from './hours.js';
+import { isOpen, utcOffsetMinutes, weekdayText } from './hours.js';
 import type { Language } from '../../src/shared/languages.js';
 import type { DemoArea, DemoPlace } from './types.js';
 
@@ -36,6 +36,7 @@ export function fullRecord(place: DemoPlace, now: Date, language: Language = 'en
         periods: hours.periods,
         weekday_text: weekdayText(hours.periods, hours.weekday_text, language),
       };
+      out.utc_offset = utcOffsetMinutes(now);
     } else {
       out[key] = value;
     }

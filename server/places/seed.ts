@@ -6,7 +6,7 @@ import { Place } from '../../src/models/places/Place.js';
 import type { JsonObject } from '../../src/models/places/record.js';
 import { lastUpdateText, storedPlaceRecord } from '../../src/models/places/storedRecord.js';
 import { demoSeed, findPlace } from './demoData.js';
-import { isOpen } from './hours.js';
+import { isOpen, utcOffsetMinutes } from './hours.js';
 import type { DemoPlace } from './types.js';
 
 /** A demo place as the app stores it under "places/<id>", by the app's own writer. */
@@ -21,7 +21,14 @@ export function demoPlaceRecord(place: DemoPlace, now: Date): JsonObject {
     url: r.url,
     website: r.website,
     phoneNumber: r.international_phone_number,
-    openingHours: r.opening_hours ? new OpeningHours(isOpen(r.opening_hours.periods, now), r.opening_hours.weekday_text) : null,
+    openingHours: r.opening_hours
+      ? new OpeningHours(
+          isOpen(r.opening_hours.periods, now),
+          r.opening_hours.weekday_text,
+          r.opening_hours.periods.map((p) => ({ open: p.open, close: p.close ?? null })),
+          utcOffsetMinutes(now),
+        )
+      : null,
     photos: r.photos?.map(
       (p) => new Photo({ height: p.height, width: p.width, htmlAttributions: p.html_attributions, photoReference: p.photo_reference }),
     ),

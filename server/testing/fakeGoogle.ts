@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { demoAreas, demoPlaces, findArea, findPlace } from '../places/demoData.js';
 import { distanceMetres } from '../places/geo.js';
-import { isOpen } from '../places/hours.js';
+import { isOpen, utcOffsetMinutes } from '../places/hours.js';
 import { photoSvg, scaledSize } from '../places/photo.js';
 import { words } from '../places/text.js';
 import type { DemoArea, DemoPlace, LatLng } from '../places/types.js';
@@ -75,7 +75,7 @@ function newPlace(p: DemoPlace | DemoArea, now: Date): Json {
     location: point(r.geometry.location),
     viewport: { low: point(r.geometry.viewport.southwest), high: point(r.geometry.viewport.northeast) },
     googleMapsUri: r.url,
-    utcOffsetMinutes: -420,
+    utcOffsetMinutes: utcOffsetMinutes(now),
     displayName: { text: r.name, languageCode: 'en' },
     shortFormattedAddress: r.vicinity,
     iconMaskBaseUri: r.icon_mask_base_uri,

@@ -27,6 +27,7 @@ export const RULES_SEED = {
   amenityHistory: { kept: { [KEPT_ENTRY]: { amenity: 'Buggy', isActive: true, uid: 'ada', at: 1_700_000_000_000 } } },
   amenityLatest: { kept: { Buggy: KEPT_ENTRY } },
   other: { secret: 1 },
+  savedPlaces: { ada: { kept: { name: 'Kept', savedAt: 1_700_000_000_000 } }, bob: { kept: { name: 'Kept', savedAt: 1 } } },
 };
 
 const SERVER_TIME = { '.sv': 'timestamp' };
@@ -201,6 +202,22 @@ export const RULES_WRITE_CASES: readonly RulesWriteCase[] = [
   refused('deleting an amenity', set('amenities/kept/Buggy', null), true),
   refused('replacing all marks of a place', set('amenities/kept', { Meal: { name: 'Meal', isActive: true } }), true),
 
+  // savedPlaces/<uid>/<placeId>: the account itself only, as {name, savedAt} and an optional address
+  allowed('a saved place of the own account', set('savedPlaces/ada/p1', { name: 'Cafe', savedAt: 5, address: '1 High St' }), true),
+  allowed(
+    'saved places merged into the own list',
+    update('savedPlaces/ada', { p1: { name: 'Cafe', savedAt: 5 }, p2: { name: 'Park', savedAt: 6 } }),
+    true,
+  ),
+  allowed('an own saved place removed', set('savedPlaces/ada/kept', null), true),
+  refused('a saved place signed out', set('savedPlaces/ada/p1', { name: 'Cafe', savedAt: 5 })),
+  refused("a saved place in another account's list", set('savedPlaces/bob/p1', { name: 'Cafe', savedAt: 5 }), true),
+  refused("another account's saved place removed", set('savedPlaces/bob/kept', null), true),
+  refused('a saved place with extra data', set('savedPlaces/ada/p1', { name: 'Cafe', savedAt: 5, by: 'x' }), true),
+  refused('a saved place without its time', set('savedPlaces/ada/p1', { name: 'Cafe' }), true),
+  refused('a saved place with an empty name', set('savedPlaces/ada/p1', { name: '', savedAt: 5 }), true),
+  refused('the whole list replaced', set('savedPlaces/ada', { p1: { name: 'Cafe', savedAt: 5 } }), true),
+
   // everything else: nobody
   refused('a write outside the two nodes', set('other/secret', 2), true),
   refused('a new node at the top', set('users/ada', { admin: true }), true),
@@ -208,8 +225,8 @@ export const RULES_WRITE_CASES: readonly RulesWriteCase[] = [
   refused('an update with one refused child among allowed ones', update('', { 'places/p4': { place_id: 'p4', name: 'Y' }, 'other/x': 1 })),
 ];
 
-/** Reads by anyone, signed in or not. */
-export const RULES_READ_CASES: ReadonlyArray<{ path: string; allowed: boolean }> = [
+/** Reads signed in as "ada" and signed out alike, unless `signedIn` names the one the case is about. */
+export const RULES_READ_CASES: ReadonlyArray<{ path: string; allowed: boolean; signedIn?: boolean }> = [
   { path: 'places', allowed: true },
   { path: 'amenities/kept', allowed: true },
   { path: 'amenityHistory/kept', allowed: true },
@@ -218,4 +235,9 @@ export const RULES_READ_CASES: ReadonlyArray<{ path: string; allowed: boolean }>
   { path: '', allowed: false },
   { path: 'other', allowed: false },
   { path: 'other/secret', allowed: false },
+  { path: 'savedPlaces/ada', allowed: true, signedIn: true },
+  { path: 'savedPlaces/ada/kept', allowed: true, signedIn: true },
+  { path: 'savedPlaces/ada', allowed: false, signedIn: false },
+  { path: 'savedPlaces/bob', allowed: false, signedIn: true },
+  { path: 'savedPlaces', allowed: false, signedIn: true },
 ];

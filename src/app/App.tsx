@@ -12,6 +12,38 @@ import { navigator, overlays } from '../navigation';
 import { NavigatorView } from '../navigation/NavigatorView';
 import { OverlaysView } from '../navigation/OverlaysView';
 import styles from './app.module.css';
+import { platform } from '../platform/platform';
+import { savedPlaces } from '../services/SavedPlaces';
+import { openPlaceLink, placeIdOfPath } from '../views/details/openPlaceDetails';
+import { searchViewState } from '../views/search/SearchView';
+
+/**
+ * Links to a place ("/place/<id>") open its details over the search tab: the
+ * one the app started on (with no advertisement in this run; the address
+ * becomes the search tab's, so Back leads there) and, in the Android app,
+ * those that bring it to the front. The saved places are merged once, too.
+ */
+function followAppLinks(onLoginRequest: () => void): () => void {
+  const open = (path: string) => {
+    const placeId = placeIdOfPath(path);
+    if (placeId) void openPlaceLink(placeId, { onLoginRequest });
+    return placeId !== null;
+  };
+  const links = platform().appLinks;
+  let live = true;
+  void links.launchPath().then((path) => {
+    if (!live || !path || placeIdOfPath(path) === null) return;
+    searchViewState().skipAdvertisement();
+    window.history.replaceState(window.history.state, '', '/');
+    open(path);
+  });
+  const stop = links.onOpen((path) => void open(path));
+  void savedPlaces().sync();
+  return () => {
+    live = false;
+    stop();
+  };
+}
 
 // The profile and information tabs are chunks of their own, fetched once the shell is up.
 const ProfilePage = lazyTab(() => import('../views/account/ProfilePage').then((module) => module.ProfilePage));
@@ -39,6 +71,7 @@ export function App() {
   });
   useRedraw(state);
   useEffect(() => navigator.bindHistory(window), []);
+  useEffect(() => followAppLinks(() => state.selectIndex(PROFILE_TAB)), [state]);
   useEffect(() => {
     document.title = 'Nestora';
   }, []);

@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestPlatform, type TestPlatform } from '../../server/testing/platform';
+import { PageAppLinks } from '../platform/device/appLinks';
 import { memoryStore } from '../platform/device/keyValueStore';
+import { LocalAuth } from '../platform/local/auth';
+import { LocalDatabase } from '../platform/local/database';
 import { LocalRemoteConfig } from '../platform/local/remoteConfig';
 import { setPlatform, type Platform } from '../platform/platform';
 import type { RemoteConfigPort } from '../platform/ports/remoteConfig';
@@ -15,8 +19,23 @@ function activatedConfig(values: Record<string, string>): RemoteConfigPort {
   return new LocalRemoteConfig('http://127.0.0.1:1', store);
 }
 
+let server: TestPlatform;
+beforeAll(async () => {
+  server = await startTestPlatform();
+});
+afterAll(() => server.close());
+
 beforeEach(() => {
-  setPlatform({ remoteConfig: activatedConfig({ accountNavBar: 'Account', infoNavBar: 'Info' }) } as Platform);
+  const store = memoryStore();
+  const auth = new LocalAuth(server.url, store);
+  setPlatform({
+    remoteConfig: activatedConfig({ accountNavBar: 'Account', infoNavBar: 'Info' }),
+    // The shell follows the link it started on and merges the saved places of a signed-in parent.
+    appLinks: new PageAppLinks(null),
+    auth,
+    database: new LocalDatabase({ baseUrl: server.url, tokenSource: () => auth.currentToken(), outbox: store }),
+    deviceStore: store,
+  } as Partial<Platform> as Platform);
 });
 
 afterEach(() => {

@@ -16,6 +16,8 @@ export interface RouteOptions {
   name?: string;
   /** The accessible name of a dialog or sheet that holds no heading (one that does is named by its first heading). */
   label?: string;
+  /** The address the browser shows while the route is open (a page's own link); the current one when absent. */
+  url?: string;
 }
 
 export interface Route {
@@ -38,7 +40,7 @@ export interface Route {
 export const TRANSITION_MS = 250;
 
 interface HistoryLike {
-  pushState(data: unknown, unused: string): void;
+  pushState(data: unknown, unused: string, url?: string): void;
   back(): void;
 }
 
@@ -85,6 +87,7 @@ export class Navigator extends StateObject {
       if (this.window) {
         // history.back() takes effect later: an entry pushed before it lands would be the one it removes.
         if (this.ignoredPops > 0) this.deferredEntries++;
+        else if (options.url) this.window.history.pushState({ nestoraRoute: route.id }, '', options.url);
         else this.window.history.pushState({ nestoraRoute: route.id }, '');
         route.historyEntry = true;
       }

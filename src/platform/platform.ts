@@ -16,6 +16,8 @@ import type { MapPort } from './ports/map';
 import type { AppVersionPort } from './ports/appVersion';
 import type { AppCheckPort } from './ports/appCheck';
 import type { ScreenLocale } from '../shared/languages';
+import type { AppLinksPort } from './ports/appLinks';
+import type { KeyValuePort } from './ports/keyValue';
 
 export interface ProductLinks {
   store: string;
@@ -59,6 +61,12 @@ export interface Platform {
   maps: MapPort;
   /** The screens' language, writing direction and formats, from the device's preferred languages. */
   locale: ScreenLocale;
+  /** The links to the app's own pages that opened it. */
+  appLinks: AppLinksPort;
+  /** The app's public address ("https://host"), which links to a place begin with; "" is the page's own origin. */
+  appUrl: string;
+  /** Small values kept on the device (saved places, the last map area). */
+  deviceStore: KeyValuePort;
 }
 
 let current: Platform | null = null;

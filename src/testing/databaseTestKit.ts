@@ -20,11 +20,11 @@ class NodeWebSocket extends WebSocket {
 
 export function localDatabase(
   baseUrl: string,
-  options: { token?: () => string | null; outbox?: KeyValueStore; lingerMs?: number; fetch?: typeof fetch } = {},
+  options: { token?: () => string | null | Promise<string | null>; outbox?: KeyValueStore; lingerMs?: number; fetch?: typeof fetch } = {},
 ): LocalDatabase {
   return new LocalDatabase({
     baseUrl,
-    tokenSource: async () => options.token?.() ?? null,
+    tokenSource: async () => (await options.token?.()) ?? null,
     outbox: options.outbox ?? memoryStore(),
     WebSocket: NodeWebSocket as unknown as WebSocketConstructor,
     retry: { initialMs: 20, maxMs: 200 },

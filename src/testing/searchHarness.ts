@@ -1,3 +1,4 @@
+import { memoryStore } from '../platform/device/keyValueStore';
 import { databaseStore } from '../../server/database/store';
 import { DocumentStore } from '../../server/documents/store';
 import type { FieldValue } from '../../server/documents/values';
@@ -126,6 +127,8 @@ export class Harness {
       database: this.database,
       geolocation: this.geolocation,
       lifecycle: this.lifecycle,
+      // Each state starts on a device of its own (the last map area, the saved places).
+      deviceStore: memoryStore(),
       ...options.platformOverrides,
     };
     this.state = new SearchViewState({

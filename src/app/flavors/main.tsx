@@ -12,6 +12,7 @@ import { overlays } from '../../navigation';
 import { RootView } from '../RootView';
 import { startApp } from './startup';
 import { searchViewState } from '../../views/search/SearchView';
+import { placeIdOfPath } from '../../views/details/placeLink';
 
 let root: Root | null = null;
 
@@ -33,6 +34,10 @@ export function main(): Promise<unknown> {
     warmUp: (platform) => {
       platform.maps.preload?.();
       searchViewState().prefetch();
+      // A link to a place opens that place: no advertisement over it in this run.
+      void platform.appLinks.launchPath().then((path) => {
+        if (path && placeIdOfPath(path)) searchViewState().skipAdvertisement();
+      });
     },
   }).catch((error: unknown) => errorGuard.handle(error));
 }

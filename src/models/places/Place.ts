@@ -72,7 +72,7 @@ export class Place {
       types: v.types,
       vicinity: v.vicinity,
       photos: v.photos?.map(Photo.fromChecked),
-      openingHours: v.opening_hours == null ? null : OpeningHours.fromChecked(v.opening_hours),
+      openingHours: v.opening_hours == null ? null : OpeningHours.fromChecked(v.opening_hours, v.utc_offset ?? null),
       phoneNumber: v.international_phone_number ?? v.formatted_phone_number,
     });
   }

@@ -2,6 +2,7 @@ import { SystemBarsStyle, type PermissionState } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { PositionError } from '../ports/geolocation';
 import { CapacitorAppCheck } from './appCheck';
+import { CapacitorAppLinks } from './appLinks';
 import { CapacitorAppVersion } from './appVersion';
 import { CapacitorGeolocation, LOCATION_SETTINGS_ACTION } from './geolocation';
 import { CapacitorHttp } from './http';
@@ -23,13 +24,15 @@ import { styleSystemBars } from './systemBars';
 import { CapacitorUrlLauncher } from './urlLauncher';
 
 /** @capacitor/app as the phone has it: listeners by event name, and a state. */
-function fakeApp(isActive = true) {
+function fakeApp(isActive = true, launchUrl: () => Promise<{ url: string } | undefined> = async () => undefined) {
   const listeners = new Map<string, Array<(event: unknown) => void>>();
   const exitApp = vi.fn(async () => {});
+  const removed: string[] = [];
   const app = {
+    getLaunchUrl: launchUrl,
     async addListener(eventName: string, listener: (event: unknown) => void) {
       listeners.set(eventName, [...(listeners.get(eventName) ?? []), listener]);
-      return { remove: async () => {} };
+      return { remove: async () => void removed.push(eventName) };
     },
     getInfo: async () => ({ name: 'Nestora', id: 'app.nestora', version: '1.4.0', build: '45' }),
     getState: async () => ({ isActive }),
@@ -39,6 +42,7 @@ function fakeApp(isActive = true) {
     // The plugin's addListener is overloaded per event; this one takes them all.
     app: app as unknown as AppLike,
     exitApp,
+    removed,
     emit: (eventName: string, event: unknown) => listeners.get(eventName)?.forEach((l) => l(event)),
   };
 }
@@ -142,6 +146,28 @@ describe('geolocation on the phone', () => {
     expect(await new CapacitorGeolocation(fakeGeolocation('denied').plugin, phone.launcher).openLocationSettings()).toBe(true);
     expect(phone.opened).toEqual([LOCATION_SETTINGS_ACTION]);
     expect(await new CapacitorGeolocation(fakeGeolocation('denied').plugin, fakeLauncher().launcher).openLocationSettings()).toBe(false);
+  });
+});
+
+describe('links to the app', () => {
+  it.each<[string, () => Promise<{ url: string } | undefined>, string | null]>([
+    ['a link to a place', async () => ({ url: 'https://nestora.app/place/ChIJ-1?from=chat' }), '/place/ChIJ-1?from=chat'],
+    ['started from the launcher', async () => undefined, null],
+    ['an address that is none', async () => ({ url: 'not a link' }), null],
+    ['the plugin fails', () => Promise.reject(new Error('not implemented')), null],
+  ])('started on %s', async (_label, launchUrl, path) => {
+    expect(await new CapacitorAppLinks(fakeApp(true, launchUrl).app).launchPath()).toBe(path);
+  });
+
+  it('hears the links that bring the running app to the front, until stopped', async () => {
+    const phone = fakeApp();
+    const heard: string[] = [];
+    const stop = new CapacitorAppLinks(phone.app).onOpen((path) => heard.push(path));
+    phone.emit('appUrlOpen', { url: 'https://nestora.app/place/abc' });
+    phone.emit('appUrlOpen', { url: '::' });
+    stop();
+    await expect.poll(() => phone.removed).toEqual(['appUrlOpen']);
+    expect(heard).toEqual(['/place/abc']);
   });
 });
 

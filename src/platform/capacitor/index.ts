@@ -7,6 +7,7 @@ import { Share } from '@capacitor/share';
 import { HttpAssetReader } from '../device/assets';
 import { deviceImageCache } from '../device/imageCache';
 import type { Platform } from '../platform';
+import { CapacitorAppLinks } from './appLinks';
 import { CapacitorAppVersion } from './appVersion';
 import { CapacitorGeolocation } from './geolocation';
 import { CapacitorHttp } from './http';
@@ -38,5 +39,6 @@ export function capacitorPorts() {
     share: new CapacitorShare(Share),
     notifications: new CapacitorNotificationPermission(LocalNotifications),
     appVersion: new CapacitorAppVersion(App),
+    appLinks: new CapacitorAppLinks(App),
   } satisfies Partial<Platform>;
 }

@@ -12,7 +12,7 @@ import type { SharePlugin } from '@capacitor/share';
  * the same shape (the phone's plugins are not on this machine).
  */
 export type GeolocationLike = Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
-export type AppLike = Pick<AppPlugin, 'addListener' | 'getInfo' | 'getState' | 'exitApp'>;
+export type AppLike = Pick<AppPlugin, 'addListener' | 'getInfo' | 'getState' | 'exitApp' | 'getLaunchUrl'>;
 export type AppLauncherLike = Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
 export type ShareLike = Pick<SharePlugin, 'canShare' | 'share'>;
 export type NotificationsLike = Pick<LocalNotificationsPlugin, 'checkPermissions' | 'requestPermissions'>;

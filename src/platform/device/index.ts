@@ -2,7 +2,9 @@ import type { AppSettings } from '../../settings';
 import { googleMaps } from '../googlemaps/index';
 import { maplibreMaps } from '../maplibre/index';
 import type { Platform } from '../platform';
+import { PageAppLinks } from './appLinks';
 import { BuildAppVersion } from './appVersion';
+import { deviceStore } from './keyValueStore';
 import { deviceLocale } from './locale';
 import { FetchHttp } from './http';
 import { deviceImageCache } from './imageCache';
@@ -36,5 +38,8 @@ export function devicePorts(settings: AppSettings) {
         ? googleMaps({ apiKey: settings.googleMapsApiKey, mapId: settings.googleMapsMapId })
         : maplibreMaps(settings.mapStyleUrl),
     locale: deviceLocale(),
+    appLinks: new PageAppLinks(),
+    appUrl: settings.appUrl,
+    deviceStore: deviceStore(),
   } satisfies Partial<Platform>;
 }

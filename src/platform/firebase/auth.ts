@@ -6,6 +6,7 @@ import {
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
+  onAuthStateChanged,
   reauthenticateWithCredential,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
@@ -59,6 +60,15 @@ export class FirebaseAuth implements AuthPort {
 
   authStateReady(): Promise<void> {
     return this.auth.authStateReady();
+  }
+
+  onUserChange(listener: (uid: string | null) => void): () => void {
+    let last: string | null | undefined;
+    return onAuthStateChanged(this.auth, (user) => {
+      const uid = user?.uid ?? null;
+      if (last !== undefined && uid !== last) listener(uid);
+      last = uid;
+    });
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {

@@ -33,12 +33,15 @@ if (emulator) {
       await (allowed ? assertSucceeds(attempt) : assertFails(attempt));
     });
 
-    it.each(RULES_READ_CASES)('a read of "$path": allowed $allowed', async ({ path: at, allowed }) => {
-      for (const signedIn of [false, true]) {
-        const attempt = database(signedIn).ref(at).get();
-        await (allowed ? assertSucceeds(attempt) : assertFails(attempt));
-      }
-    });
+    it.each(RULES_READ_CASES)(
+      'a read of "$path" (signed in: $signedIn): allowed $allowed',
+      async ({ path: at, allowed, signedIn: only }) => {
+        for (const signedIn of only === undefined ? [false, true] : [only]) {
+          const attempt = database(signedIn).ref(at).get();
+          await (allowed ? assertSucceeds(attempt) : assertFails(attempt));
+        }
+      },
+    );
   });
 } else {
   const reason =

@@ -42,6 +42,7 @@ function snapshot(user: SessionAnswer['user']): AuthUser {
  */
 export class LocalAuth implements AuthPort {
   private session: Session | null;
+  private readonly userListeners = new Set<(uid: string | null) => void>();
   private refreshing: { refreshToken: string; promise: Promise<Session> } | null = null;
 
   constructor(
@@ -58,6 +59,16 @@ export class LocalAuth implements AuthPort {
   }
 
   async authStateReady(): Promise<void> {}
+
+  onUserChange(listener: (uid: string | null) => void): () => void {
+    this.userListeners.add(listener);
+    return () => this.userListeners.delete(listener);
+  }
+
+  private userChanged(before: string | null): void {
+    const uid = this.session?.user.uid ?? null;
+    if (uid !== before) for (const listener of [...this.userListeners]) listener(uid);
+  }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
     return this.replaceSession(await this.call<SessionAnswer>('POST', '/api/auth/signIn', { email, password }));
@@ -197,8 +208,10 @@ export class LocalAuth implements AuthPort {
       issuedAt: answer.issuedAt,
       authTime: answer.authTime,
     };
+    const before = this.session?.user.uid ?? null;
     this.session = session;
     this.persist();
+    this.userChanged(before);
     return session;
   }
 
@@ -209,8 +222,10 @@ export class LocalAuth implements AuthPort {
   }
 
   private clear(): void {
+    const before = this.session?.user.uid ?? null;
     this.session = null;
     this.persist();
+    this.userChanged(before);
   }
 
   /** Ends a sign-in on the service; failing that, it runs out by itself. */

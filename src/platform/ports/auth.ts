@@ -69,6 +69,8 @@ export interface AuthPort {
   sendPasswordResetEmail(email: string): Promise<void>;
   /** A valid ID token of the signed-in account (refreshed when needed), or null when signed out. */
   currentToken(): Promise<string | null>;
+  /** Hears every change of the signed-in account's uid (a sign-in, a sign-out); the result stops it. */
+  onUserChange(listener: (uid: string | null) => void): () => void;
 }
 
 /** Raised by operations that need a signed-in account when there is none. */

@@ -120,12 +120,13 @@ describe('directions on a device without a navigation app', () => {
 });
 
 describe('a screen with nothing but a name', () => {
-  it('shows the no-photo text, only Google Maps under it, the add-amenities prompt, no clock or distance row, and nothing to tap in the empty rows', async () => {
+  it('shows the no-photo text, only Google Maps under it, the add-amenities prompt, hours unknown, no distance row, and nothing to tap in the empty rows', async () => {
     await show({ place: new Place({ name: 'Bare bench' }), distanceOrigin: new LatLng(37.39, -122.09) });
     expect(within(screen.getByTestId('photo-box')).getByText('No photo available')).toBeInTheDocument();
     expect(screen.getByTestId('details-credits').textContent).toBe('Google Maps');
     expect(screen.getByText('No amenities yet. Tap here to add the ones you know!')).toBeInTheDocument();
-    expect(row('hours')).toBeNull();
+    expect(row('hours')).toHaveTextContent('Hours unknown');
+    expect(screen.queryByTestId('hours-line')).toBeNull();
     expect(screen.queryByTestId('distance-row')).toBeNull();
     expect(screen.queryByRole('link')).toBeNull();
     fireEvent.click(row('phone')!);

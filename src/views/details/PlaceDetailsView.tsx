@@ -6,6 +6,9 @@ import { useCloseRoute } from '../../navigation/NavigatorView';
 import { PartBoundary } from '../../navigation/ErrorBoundary';
 import { amenityIcon, markState } from '../../models/places';
 import { timeAgo } from '../../utils/relativeTime';
+import { hoursText, todayLine } from '../../utils/openingHours';
+import type { OpeningHours } from '../../models/places/OpeningHours';
+import { hoursWords } from './hoursWords';
 import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { amenityTitle } from '../../widgets/amenityTitle';
@@ -39,6 +42,7 @@ export const DetailsIcon = {
   globe: 0xf0ac,
   clock: 0xf017,
   walking: 0xf554,
+  bookmark: 0xf02e,
 } as const;
 
 const detailsSheets: DetailsSheets = {
@@ -61,6 +65,7 @@ function onActivate(action: () => void) {
 export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?: PlaceDetailsViewStateOptions }) {
   const [state] = useState(() => new PlaceDetailsViewState(props, { sheets: detailsSheets, ...props.stateOptions }));
   useRedraw(state);
+  useRedraw(state.saved);
   const close = useCloseRoute();
   useEffect(() => {
     state.closeScreen = () => close();
@@ -87,6 +92,18 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
           <FaIcon codePoint={DetailsIcon.pin} size={22} color={AppColors.blue} />
           <h2 className={styles.name}>{place.name}</h2>
         </div>
+        {place.placeId && (
+          <button
+            type="button"
+            className={styles.saveButton}
+            aria-pressed={state.saved.isSaved(place.placeId)}
+            data-testid="save-place"
+            onClick={() => state.toggleSaved()}
+          >
+            <FaIcon codePoint={DetailsIcon.bookmark} size={16} />
+            <span>{remoteText(state.saved.isSaved(place.placeId) ? 'savedPlaceButton' : 'savePlaceButton')}</span>
+          </button>
+        )}
         <PartBoundary>
           <PhotoBox state={state} />
         </PartBoundary>
@@ -134,28 +151,51 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
           </span>
         </InformationRow>
         <div className={styles.gap16} />
-        {place.openingHours?.weekdayText && (
-          <InformationRow icon={DetailsIcon.clock} regular label="hours">
-            <div className={styles.hours}>
-              {place.openingHours.weekdayText.map((entry, i) => {
-                const line = hoursLine(entry);
-                return (
-                  <div key={i} className={styles.hoursLine} data-testid="hours-line">
-                    <span className={styles.day}>{line.day}</span>
-                    <span className={styles.ranges}>
-                      {line.ranges.map((range, j) => (
-                        <span key={j} className={styles.range} dir="auto">
-                          {range}
-                        </span>
-                      ))}
-                    </span>
-                  </div>
-                );
-              })}
-            </div>
-          </InformationRow>
-        )}
+        <InformationRow icon={DetailsIcon.clock} regular label="hours">
+          <HoursBlock hours={place.openingHours} />
+        </InformationRow>
       </div>
+    </div>
+  );
+}
+
+/** Whether the place is open now and until when, and the week's lines with today's marked; "Hours unknown" without hours. */
+function HoursBlock({ hours }: { hours: OpeningHours | null }) {
+  const now = new Date();
+  const locale = platform().locale.tag;
+  const summary = hoursText(hours, now, locale, hoursWords());
+  const lines = hours?.weekdayText ?? [];
+  const today = todayLine(hours, now);
+  const known = (hours?.periods?.length ?? 0) > 0 || lines.length > 0;
+  return (
+    <div className={styles.hours}>
+      {(hours?.periods?.length || !known) && (
+        <p className={styles.hoursNow} data-testid="hours-now">
+          {summary}
+        </p>
+      )}
+      {lines.map((entry, i) => {
+        const line = hoursLine(entry);
+        const isToday = lines.length === 7 && i === today;
+        return (
+          <div
+            key={i}
+            className={isToday ? `${styles.hoursLine} ${styles.today}` : styles.hoursLine}
+            data-testid="hours-line"
+            data-today={isToday || undefined}
+            aria-current={isToday ? 'date' : undefined}
+          >
+            <span className={styles.day}>{line.day}</span>
+            <span className={styles.ranges}>
+              {line.ranges.map((range, j) => (
+                <span key={j} className={styles.range} dir="auto">
+                  {range}
+                </span>
+              ))}
+            </span>
+          </div>
+        );
+      })}
     </div>
   );
 }

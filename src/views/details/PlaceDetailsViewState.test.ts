@@ -66,6 +66,7 @@ beforeAll(async () => {
     urlLauncher: new BrowserUrlLauncher({ openTab: (url) => (opened.push(url), true), handToSystem: (url) => void opened.push(url) }),
     // This machine's node has no share sheet and no clipboard: a stand-in for the browser's.
     share: new WebShare({ share: async (data) => void shared.push(data) }),
+    appUrl: 'https://nestora.example',
   });
   await dotenv.load();
   const answer = JSON.parse((await GoogleMapsManager.findPlace('', mountainView, 3000)).body) as { results: unknown[] };
@@ -304,7 +305,7 @@ describe('information rows', () => {
 });
 
 describe('hand-offs', () => {
-  it('the share arrow shares the name, the address and a map link, not a fixed word', async () => {
+  it("the share arrow shares the name, the address, the place's link and a map link, not a fixed word", async () => {
     const place = new Place({
       placeId: 'abc',
       name: 'Duck Pond',
@@ -315,7 +316,7 @@ describe('hand-offs', () => {
     expect(shared).toEqual([
       {
         title: 'Duck Pond',
-        text: 'Duck Pond\n2 Pond Lane\nhttps://www.google.com/maps/search/?api=1&query=37.4%2C-122.1&query_place_id=abc',
+        text: 'Duck Pond\n2 Pond Lane\nhttps://nestora.example/place/abc\nhttps://www.google.com/maps/search/?api=1&query=37.4%2C-122.1&query_place_id=abc',
       },
     ]);
     expect(placeShareText(new Place({ name: 'Only a name' }))).toBe('Only a name');

@@ -11,6 +11,9 @@ import type { LatLng } from '../../models/LatLng';
 import { StateObject } from '../../utils/StateObject';
 import type { HttpResponse } from '../../platform/ports/http';
 import type { Location } from '../../models/places/Location';
+import { remoteText } from '../../services/remoteText';
+import { savedPlaces, type SavedPlaces } from '../../services/SavedPlaces';
+import { placeLinkUrl } from './placeLink';
 
 /** The inputs of the details screen, fixed for its life. */
 export interface PlaceDetailsViewProps {
@@ -48,6 +51,8 @@ export interface PlaceDetailsViewStateOptions {
   sheets?: DetailsSheets;
   /** The debug log, one line per failure nobody sees. */
   log?: (line: string) => void;
+  /** The saved places; the app's by default. */
+  saved?: SavedPlaces;
 }
 
 /** The walking-distance row: the answer of the latest request. */
@@ -123,9 +128,9 @@ export function placeMapLink(place: Place): string | null {
   return `https://www.google.com/maps/search/?api=1&${query}${id}`;
 }
 
-/** The text the share arrow hands on: the name, the address when known, a map link when the position is known. */
-export function placeShareText(place: Place): string {
-  return [place.name, place.formattedAddress, placeMapLink(place)].filter((line): line is string => !!line).join('\n');
+/** The text the share arrow hands on: the name, the address when known, the place's link, a map link when the position is known. */
+export function placeShareText(place: Place, link: string | null = null): string {
+  return [place.name, place.formattedAddress, link, placeMapLink(place)].filter((line): line is string => !!line).join('\n');
 }
 
 export { defaultAmenities };
@@ -171,6 +176,7 @@ export class PlaceDetailsViewState extends StateObject {
   private readonly currentUser: () => AuthUser | null;
   private readonly sheets: DetailsSheets | null;
   private readonly log: (line: string) => void;
+  private savedList: SavedPlaces | null;
   private started = false;
   private shown = 0;
   private distanceRequest = 0;
@@ -184,6 +190,7 @@ export class PlaceDetailsViewState extends StateObject {
     this.currentUser = options.currentUser ?? (() => AuthService.currentUser);
     this.sheets = options.sheets ?? null;
     this.log = options.log ?? ((line) => console.debug(line));
+    this.savedList = options.saved ?? null;
     this.place = props.place;
     this.distanceOrigin = props.distanceOrigin ?? null;
     this.onLoginRequest = props.onLoginRequest;
@@ -191,6 +198,11 @@ export class PlaceDetailsViewState extends StateObject {
     this.amenities = [...props.amenities];
     this.editedAmenities = workingCopy(this.amenities);
     this.distance = this.hasDistanceRow ? { status: 'pending' } : { status: 'none' };
+  }
+
+  /** The saved places the save control changes. */
+  get saved(): SavedPlaces {
+    return (this.savedList ??= savedPlaces());
   }
 
   /** Whether the screen has a walking-distance row at all. */
@@ -321,11 +333,22 @@ export class PlaceDetailsViewState extends StateObject {
     if (await launcher.canLaunch(link)) await launcher.launch(link);
   }
 
-  /** Shares the place: the system share sheet, or the clipboard with a message where there is none. */
+  /** Shares the place with its link: the system share sheet, or the clipboard with a message where there is none. */
   async sharePlace(): Promise<void> {
-    const outcome = await platform().share.share({ title: this.place.name, text: placeShareText(this.place) });
-    if (outcome === 'copied') overlays.showSnackBar('The place was copied to the clipboard');
-    else if (outcome === 'unavailable') overlays.showSnackBar('Sharing is not available on this device');
+    const link = this.place.placeId ? placeLinkUrl(this.place.placeId) : null;
+    const outcome = await platform().share.share({ title: this.place.name, text: placeShareText(this.place, link) });
+    if (outcome === 'copied') overlays.showSnackBar(remoteText('shareLinkCopiedText'));
+    else if (outcome === 'unavailable') overlays.showSnackBar(remoteText('shareUnavailableText'));
+  }
+
+  /** The save control: keeps the place, or lets it go. */
+  toggleSaved(): void {
+    const saved = this.saved;
+    const id = this.place.placeId;
+    if (id === null) return;
+    const work = saved.isSaved(id) ? saved.remove(id) : saved.save(this.place);
+    work.catch((error: unknown) => this.log(`Error: ${String(error)}`));
+    this.repaint();
   }
 
   /** Whether the options sheet offers editing (a user is signed in) or the way to the login. */

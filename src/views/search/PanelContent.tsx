@@ -70,6 +70,14 @@ export interface PanelContentProps {
   amenitiesKey: string;
   onSelectCategory: (category: FilterTypes) => void;
   onToggleAmenity: (mark: Amenity) => void;
+  /** The switch "Only places with all selected". */
+  onlyWithAll: boolean;
+  onOnlyWithAll: (on: boolean) => void;
+  onOpenSaved: () => void;
+  /** The location was refused or is unavailable: how to see places anyway. */
+  guidance: { onAllowLocation: () => void; onSearchTown: () => void } | null;
+  /** The visible area holds no demo places: the way to them. */
+  onGoToDemoArea: (() => void) | null;
 }
 
 /** What the filter panel holds: without a keyword the categories and the amenities, with one the amenities only. */
@@ -79,10 +87,37 @@ export const PanelContent = memo(function PanelContent({
   amenities,
   onSelectCategory,
   onToggleAmenity,
+  onlyWithAll,
+  onOnlyWithAll,
+  onOpenSaved,
+  guidance,
+  onGoToDemoArea,
 }: PanelContentProps) {
   const withCategories = keyword === '';
   return (
     <div className={styles.content}>
+      {guidance && (
+        <div className={styles.notice} role="status" data-testid="location-guidance">
+          <p>{remoteText('locationGuidanceText')}</p>
+          <button type="button" onClick={guidance.onAllowLocation}>
+            {remoteText('allowLocationButton')}
+          </button>
+          <button type="button" onClick={guidance.onSearchTown}>
+            {remoteText('searchTownButton')}
+          </button>
+        </div>
+      )}
+      {onGoToDemoArea && (
+        <div className={styles.notice} role="status" data-testid="demo-area-notice">
+          <p>{remoteText('demoAreaNoticeText')}</p>
+          <button type="button" onClick={onGoToDemoArea}>
+            {remoteText('goToDemoAreaButton')}
+          </button>
+        </div>
+      )}
+      <button type="button" className={styles.savedButton} data-testid="open-saved" onClick={onOpenSaved}>
+        {remoteText('savedPlacesTitle')}
+      </button>
       {withCategories && (
         <>
           <div className={styles.headingRow}>
@@ -97,6 +132,10 @@ export const PanelContent = memo(function PanelContent({
       )}
       <div className={styles.gap8} />
       <AmenityTiles amenities={amenities} onToggle={onToggleAmenity} />
+      <label className={styles.onlyAll}>
+        <input type="checkbox" role="switch" checked={onlyWithAll} onChange={(event) => onOnlyWithAll(event.target.checked)} />
+        <span>{remoteText('onlyAllSelectedText')}</span>
+      </label>
     </div>
   );
 });

@@ -18,6 +18,23 @@ import { SearchViewState } from './SearchViewState';
 import { SlidingPanel } from './SlidingPanel';
 import { TopControls } from './TopControls';
 import styles from './SearchView.module.css';
+import { navigator } from '../../navigation';
+import { loadScreen } from '../../navigation/loadScreen';
+import { CameraUpdate } from '../../platform/ports/map';
+import { dotenv } from '../../services/dotenv';
+import { LatLng as LatLngModel } from '../../models/LatLng';
+import { regionContains, TARGET_ZOOM, type VisibleRegion } from './SearchViewState';
+
+/** Where the demo data lies ("DEMO_AREA=lat,lng" in the key-value asset, from a local platform in demo mode); null elsewhere. */
+function demoAreaCentre(): LatLngModel | null {
+  const [lat, lng] = (dotenv.get('DEMO_AREA') ?? '').split(',').map(Number);
+  return Number.isFinite(lat) && Number.isFinite(lng) && dotenv.get('DEMO_AREA') ? new LatLngModel(lat, lng) : null;
+}
+
+const inRegion = (region: VisibleRegion, pair: PlaceWithAmenities) => {
+  const at = pair.place.geometry?.location;
+  return !!at && regionContains(region, at.lat, at.lng);
+};
 
 /** Name of the performance mark set each time new visible places have been drawn. */
 export const PLACES_DRAWN_MARK = 'nestora:places-drawn';
@@ -73,6 +90,7 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
   }, [visible]);
 
   const showLoadMore = keyword !== '' && state.nextPageToken != null;
+  const demoArea = demoAreaCentre();
   const openHeight = panelOpenHeight(keyword);
 
   return (
@@ -117,6 +135,11 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
           amenitiesKey={amenitiesKey}
           onSelectCategory={actions.filterSelected}
           onToggleAmenity={actions.toggleAmenity}
+          onlyWithAll={state.allSelected.on}
+          onOnlyWithAll={actions.setOnlyWithAll}
+          onOpenSaved={actions.openSaved}
+          guidance={state.locationUnavailable ? actions.guidance : null}
+          onGoToDemoArea={demoArea && region && !state.storedPlaces.some((p) => inRegion(region, p)) ? actions.goToDemoArea : null}
         />
       </SlidingPanel>
       {region === null ? (
@@ -187,6 +210,21 @@ function useActions(state: SearchViewState) {
     onPanelSlide: (position: number) => state.onPanelSlide(position),
     filterSelected: (category: FilterTypes) => state.filterSelected(category),
     toggleAmenity: (mark: Amenity) => state.toggleAmenity(mark),
+    setOnlyWithAll: (on: boolean) => state.setOnlyWithAll(on),
+    openSaved: () =>
+      void loadScreen(() => import('./SavedPlacesView')).then(
+        (screen) =>
+          screen &&
+          navigator.push(() => <screen.SavedPlacesView onLoginRequest={state.onLoginRequest} />, {
+            transition: 'slide',
+            name: 'SavedPlaces',
+          }),
+      ),
+    guidance: { onAllowLocation: () => void state.findMyLocation(), onSearchTown: () => void state.onSearchChanged() },
+    goToDemoArea: () => {
+      const centre = demoAreaCentre();
+      if (centre && state.mapController) void state.mapController.animateCamera(CameraUpdate.newLatLngZoom(centre, TARGET_ZOOM));
+    },
   }));
   return actions;
 }

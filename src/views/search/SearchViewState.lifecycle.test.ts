@@ -89,19 +89,21 @@ describe('location permission', () => {
     expect(state.locationPending).toBe(true);
   });
 
-  it('a fix moves the map to it at 14.5 and reads the stored places; no fix reads nothing', async () => {
+  it('a fix moves the map to it at 14.5 and reads the stored places; no fix reads nothing and brings the guidance', async () => {
     h.write('places', { a: storedRecord('a', 37.4, -122.08) });
     h.geolocation.position = new Error('no satellite');
     const map = new TestMap(mountainViewRegion);
     state.onMapCreated(map);
-    await expect(state.findMyLocation()).rejects.toThrow('no satellite');
+    await state.findMyLocation();
     await settle();
     expect(state.locationPending).toBe(true);
+    expect(state.locationUnavailable).toBe(true);
     expect(state.storedPlaces).toEqual([]);
 
     h.geolocation.position = { latitude: 37.41, longitude: -122.09 };
     await state.findMyLocation();
     expect(map.camera.at(-1)).toEqual({ kind: 'newLatLngZoom', target: new LatLng(37.41, -122.09), zoom: 14.5 });
+    expect(state.locationUnavailable).toBe(false);
     await waitFor(() => state.storedPlaces.length === 1, 'the stored places');
   });
 

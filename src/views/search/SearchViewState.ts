@@ -12,10 +12,12 @@ import { CameraUpdate, type CameraPosition, type MapController } from '../../pla
 import type { RemoteConfigPort } from '../../platform/ports/remoteConfig';
 import { AuthService } from '../../services/AuthService';
 import { FirebaseManager } from '../../services/FirebaseManager';
-import { filterTypeSet, FilterTypes } from '../../models/places/FilterTypes';
+import { FilterTypes } from '../../models/places/FilterTypes';
 import { LatLng } from '../../models/LatLng';
 import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { StateObject } from '../../utils/StateObject';
+import { AllSelectedFilter, inCategories } from './allSelected';
+import { LastArea } from './lastArea';
 import { CardScrollController } from './CardScrollController';
 import { DeviceLocation, isLocationAllowed } from './deviceLocation';
 import {
@@ -33,7 +35,7 @@ import { SearchErrorDialog } from './SearchErrorDialog';
 import { SearchHandOffs } from './searchHandOffs';
 import { StaticAdvertisement } from './StaticAdvertisement';
 import { StoredPlacesFeed, type StoredDelivery } from './storedPlacesFeed';
-import { distanceFromCentre, regionCentre, VisiblePlaces, type RankingInputs, type VisibleRegion } from './visiblePlaces';
+import { distanceFromCentre, regionCentre, sameRegion, VisiblePlaces, type RankingInputs, type VisibleRegion } from './visiblePlaces';
 
 export { adImageUrl } from './advertisement';
 export { SEARCH_FAILED_SNACK_MS, type SearchProblem } from './keywordSearch';
@@ -69,14 +71,9 @@ export interface SearchViewStateOptions {
 }
 
 /**
- * The state and controller of the search tab: keyword search over the
- * visible map region, the stored places with their amenity marks, filters,
- * ranking, the device position and the hand-offs to other screens. Kept for
- * the life of the process by the tab shell. The device position
- * (`DeviceLocation`), the stored places (`StoredPlacesFeed`), the ranking and
- * the visible places (`VisiblePlaces`) and the advertisement
- * (`StaticAdvertisement`) are parts of their own; this class holds the
- * screen's fields and ties the parts to them.
+ * The search tab's state, kept for the process by the tab shell: it holds the
+ * screen's fields and ties its parts together (`DeviceLocation`,
+ * `StoredPlacesFeed`, `VisiblePlaces`, `StaticAdvertisement`, the hand-offs).
  */
 export class SearchViewState extends StateObject {
   readonly remoteConfig: RemoteConfigPort;
@@ -103,10 +100,7 @@ export class SearchViewState extends StateObject {
   visibleRegion: VisibleRegion | null = null;
   /** What went wrong with the latest keyword search: it found nothing, or it could not be made; null when it found places. */
   searchProblem: SearchProblem | null = null;
-  /**
-   * Whether the realtime database cannot be reached now (an attempt failed or
-   * the connection dropped): the tab says so while the client keeps trying.
-   */
+  /** Whether the realtime database cannot be reached now (an attempt failed, the connection dropped): the tab says so. */
   backendUnreachable = false;
 
   private readonly ports: Platform;
@@ -117,6 +111,10 @@ export class SearchViewState extends StateObject {
   private readonly location: DeviceLocation;
   private readonly feed: StoredPlacesFeed;
   private readonly ranking = new VisiblePlaces();
+  private readonly lastArea: LastArea;
+  readonly allSelected = new AllSelectedFilter();
+  /** The location was refused or could not be taken: the panel says how to see places anyway. */
+  locationUnavailable = false;
   private readonly advertisement: StaticAdvertisement;
   private readonly handOffs: SearchHandOffs;
   private readonly searchSnack: SearchSnackBar;
@@ -138,6 +136,7 @@ export class SearchViewState extends StateObject {
     this.navigator = options.navigator ?? shellNavigator;
     this.overlays = options.overlays ?? shellOverlays;
     this.remoteConfig = this.ports.remoteConfig;
+    this.lastArea = new LastArea(this.ports.deviceStore);
     this.authService = options.authService ?? new AuthService(this.ports.auth);
     this.firebaseManager = options.firebaseManager ?? new FirebaseManager(this.ports.database);
     this.onLoginRequest = options.onLoginRequest ?? (() => {});
@@ -176,15 +175,20 @@ export class SearchViewState extends StateObject {
     this.panelController.addPositionListener((p) => this.panelSlid(p));
   }
 
+  /** No advertisement in this run (the app opened on a link to a place). */
+  skipAdvertisement(): void {
+    this.advertisement.skip();
+  }
+
   /** Whether the advertisement check has read advertisements: none is looked for again in this run. */
   get adShown(): boolean {
     return this.advertisement.shown;
   }
 
-  /** The camera position the map is created with, fixed the first time it is read. */
+  /** The camera position the map is created with (the position, else the last area, else the default), fixed once read. */
   get kGooglePlex(): CameraPosition {
     return (this.cameraStart ??= {
-      target: this.myLocation ?? new LatLng(DEFAULT_TARGET.latitude, DEFAULT_TARGET.longitude),
+      target: this.myLocation ?? this.lastArea.read() ?? new LatLng(DEFAULT_TARGET.latitude, DEFAULT_TARGET.longitude),
       zoom: DEFAULT_ZOOM,
       bearing: 0,
       tilt: 0,
@@ -238,7 +242,7 @@ export class SearchViewState extends StateObject {
     if (permission === 'denied' || permission === 'unableToDetermine') {
       await this.requestPermission();
     } else if (permission === 'deniedForever') {
-      this.showLocationPopup = true;
+      this.showLocationPopup = this.locationUnavailable = true;
       this.redraw();
     } else {
       await this.getMyLocation(permission);
@@ -247,13 +251,15 @@ export class SearchViewState extends StateObject {
 
   /** Asks for the location; a request that fails is asked once more, and nothing is located then. */
   async requestPermission(): Promise<void> {
-    const permission = await this.location.requestPermission();
-    if (permission !== null) await this.getMyLocation(permission);
+    await this.getMyLocation((await this.location.requestPermission()) ?? 'denied');
   }
 
   async getMyLocation(permission: LocationPermission): Promise<void> {
-    if (!isLocationAllowed(permission)) return;
-    const location = this.location.takeFixAhead() ?? (await this.location.current());
+    const location = isLocationAllowed(permission)
+      ? (this.location.takeFixAhead() ?? (await this.location.current().catch(() => null)))
+      : null;
+    this.locationUnavailable = location === null;
+    if (!location) return this.redraw();
     this.locationPending = false;
     this.myLocation = location;
     this.redraw();
@@ -452,12 +458,7 @@ export class SearchViewState extends StateObject {
 
   /** The pairs of `places` that pass the category selection, in order, as a new list. */
   filteredPlaces(): PlaceWithAmenities[] {
-    if (this.selectedFilters.length === 0) return [...this.places];
-    const union = filterTypeSet(this.selectedFilters);
-    return this.places.filter((pair) => {
-      const types = pair.place.types;
-      return types === null || types.some((type) => union.has(type));
-    });
+    return inCategories(this.places, this.selectedFilters);
   }
 
   /** How many of the pair's active marks match a selected mark (duplicates count each time). */
@@ -478,7 +479,7 @@ export class SearchViewState extends StateObject {
 
   /** What the map, the card strip and the list show, for `region` (see `VisiblePlaces.visible`). */
   visiblePlaces(region: VisibleRegion | null): PlaceWithAmenities[] {
-    return this.ranking.visible({
+    const ranked = this.ranking.visible({
       region,
       centre: this.mapCenter,
       amenities: this.amenitiesList,
@@ -486,6 +487,14 @@ export class SearchViewState extends StateObject {
       places: this.places,
       version: this.dataVersion,
     });
+    return this.allSelected.apply(ranked, this.amenitiesList, this.dataVersion);
+  }
+
+  /** The switch "Only places with all selected". */
+  setOnlyWithAll(on: boolean): void {
+    this.allSelected.on = on;
+    this.touch();
+    this.redraw();
   }
 
   /**
@@ -501,16 +510,7 @@ export class SearchViewState extends StateObject {
       (region) => {
         if (request < this.regionAnswered) return;
         this.regionAnswered = request;
-        const old = this.visibleRegion;
-        if (
-          old &&
-          old.southwest.latitude === region.southwest.latitude &&
-          old.southwest.longitude === region.southwest.longitude &&
-          old.northeast.latitude === region.northeast.latitude &&
-          old.northeast.longitude === region.northeast.longitude
-        ) {
-          return;
-        }
+        if (sameRegion(this.visibleRegion, region)) return;
         this.visibleRegion = region;
         this.redraw();
       },
@@ -565,6 +565,7 @@ export class SearchViewState extends StateObject {
 
   onCameraSettled(target: LatLng): void {
     this.mapCenter = target;
+    this.lastArea.remember(target);
     this.touch();
     this.redraw();
   }

@@ -35,6 +35,11 @@ export class StaticAdvertisement {
 
   constructor(private readonly options: StaticAdvertisementOptions) {}
 
+  /** No advertisement in this run (the app opened on a link to a place). */
+  skip(): void {
+    this.shown = true;
+  }
+
   /** The realtime database was found unreachable. */
   databaseUnreachable(): void {
     this.wasUnreachable = true;

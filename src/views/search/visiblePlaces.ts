@@ -424,3 +424,14 @@ export class VisiblePlaces {
     return result;
   }
 }
+
+/** Whether two answers of the map name the same region. */
+export function sameRegion(a: VisibleRegion | null, b: VisibleRegion): boolean {
+  return (
+    a !== null &&
+    a.southwest.latitude === b.southwest.latitude &&
+    a.southwest.longitude === b.southwest.longitude &&
+    a.northeast.latitude === b.northeast.latitude &&
+    a.northeast.longitude === b.northeast.longitude
+  );
+}

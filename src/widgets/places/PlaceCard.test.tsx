@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { overlays } from '../../navigation';
 import { Amenity } from '../../models/places/Amenity';
 import { Geometry } from '../../models/places/Geometry';
 import { Location } from '../../models/places/Location';
+import { OpeningHours } from '../../models/places/OpeningHours';
 import { Photo } from '../../models/places/Photo';
 import { Place } from '../../models/places/Place';
 import { startComponentPlatform } from '../../testing/componentPlatform';
@@ -92,6 +93,34 @@ describe('PlaceCard amenities and size', () => {
     render(<PlaceCard place={place()} amenities={[new Amenity('Changer', true)]} isCompact={isCompact} />);
     expect(iconOf('Changer').style.width).toBe(size);
     expect(screen.queryByRole('button', { name: /Directions/ }) !== null).toBe(hasButton);
+  });
+});
+
+describe('PlaceCard hours', () => {
+  afterEach(() => vi.useRealTimers());
+  // Monday and Tuesday, 9:00 to 18:00 on a clock at UTC.
+  const weekdays = new OpeningHours(
+    false,
+    null,
+    [1, 2].map((day) => ({ open: { day, time: '0900' }, close: { day, time: '1800' } })),
+    0,
+  );
+
+  it.each([
+    ['Monday morning: open until the close', '2024-01-08T10:00:00Z', weekdays, /^Open until (6:00\sPM|18:00)$/, 'true'],
+    ['Monday night: the next opening, with its day', '2024-01-08T20:00:00Z', weekdays, /^Opens Tue (9:00\sAM|9:00)$/, 'false'],
+    ['only worded lines: nothing', '2024-01-08T10:00:00Z', new OpeningHours(true, ['Monday: 9:00 AM – 6:00 PM']), null, null],
+  ])('%s', (_label, now, openingHours, text, open) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(now));
+    render(<PlaceCard place={place({ openingHours })} amenities={[]} />);
+    const hours = screen.queryByTestId('card-hours');
+    if (text === null) return expect(hours).toBeNull();
+    expect(hours!.textContent).toMatch(text);
+    expect(hours).toHaveAttribute('data-open', open);
+    // The grid's small cards leave it out.
+    render(<PlaceCard place={place({ placeId: 'p2', openingHours })} amenities={[]} isCompact />);
+    expect(screen.getAllByTestId('card-hours')).toHaveLength(1);
   });
 });
 

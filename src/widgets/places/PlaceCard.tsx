@@ -1,7 +1,9 @@
 import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import { AMENITY_NAMES, amenityIcon, MARK_STATE_WORDS, markState, type Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
+import { platform } from '../../platform/platform';
 import { remoteText } from '../../services/remoteText';
+import { hoursState, hoursText, type HoursWords } from '../../utils/openingHours';
 import { AppColors } from '../colors';
 import { SvgIcon } from '../SvgIcon';
 import { GoogleMapsAttribution, PhotoAuthors } from './Attribution';
@@ -61,6 +63,29 @@ function AmenityIcons({ amenities, size }: { amenities: readonly Amenity[]; size
   );
 }
 
+/** The short form of the cards: "Open until 18:00", "Opens 9:00". */
+export function cardHoursWords(): HoursWords {
+  return {
+    openCloses: remoteText('cardOpenUntilText'),
+    closedOpens: remoteText('cardOpensText'),
+    allDay: remoteText('hoursOpenAllDayText'),
+    closed: remoteText('hoursClosedText'),
+    unknown: '',
+  };
+}
+
+/** Whether the place is open now and until when, where its hours hold periods; nothing otherwise. */
+function CardHours({ place }: { place: Place }) {
+  const now = new Date();
+  const state = hoursState(place.openingHours, now);
+  if (state.kind === 'unknown') return null;
+  return (
+    <span className={styles.hours} data-testid="card-hours" data-open={state.kind !== 'closed'}>
+      {hoursText(place.openingHours, now, platform().locale.tag, cardHoursWords())}
+    </span>
+  );
+}
+
 /**
  * One place: its first photo, its name and its five amenities, and on the
  * full-size card a button that hands the place to a navigation app.
@@ -99,6 +124,7 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
         <div className={styles.nameLine}>
           <SvgIcon path="lib/assets/icons/pin-ico.svg" color={AppColors.blue} width={16} />
           <span className={styles.name}>{place.name}</span>
+          {!isCompact && <CardHours place={place} />}
         </div>
         <div className={styles.bottomLine}>
           {amenities.length > 0 ? (
