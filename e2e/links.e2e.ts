@@ -230,8 +230,9 @@ test('"Only places with all selected" hides the places without every selected am
   expect(await count()).toBe(all);
   await onlyAll.uncheck();
 
+  // The tiles are named as the panel shows them; the cards' marks by the amenities' stored names.
   const wanted = ['Playground', 'Buggy'];
-  for (const name of wanted) await panel(page).getByRole('button', { name, exact: true }).click();
+  for (const name of ['Playground', 'Buggy access']) await panel(page).getByRole('button', { name, exact: true }).click();
   // The amenities re-rank: the places with both come first, none is left out.
   await expect
     .poll(async () => {

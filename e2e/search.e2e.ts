@@ -166,6 +166,8 @@ test.describe('with the location allowed', () => {
   });
 
   test('the autocomplete screen: a town moves the map without a search, an establishment opens its details', async ({ page }) => {
+    // Its screens are checked with axe at three sizes each.
+    test.slow();
     const requests = trackRequests(page);
     await openSearch(page);
     await expectCentreNear(page, USER);

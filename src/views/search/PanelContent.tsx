@@ -115,9 +115,6 @@ export const PanelContent = memo(function PanelContent({
           </button>
         </div>
       )}
-      <button type="button" className={styles.savedButton} data-testid="open-saved" onClick={onOpenSaved}>
-        {remoteText('savedPlacesTitle')}
-      </button>
       {withCategories && (
         <>
           <div className={styles.headingRow}>
@@ -132,10 +129,18 @@ export const PanelContent = memo(function PanelContent({
       )}
       <div className={styles.gap8} />
       <AmenityTiles amenities={amenities} onToggle={onToggleAmenity} />
-      <label className={styles.onlyAll}>
-        <input type="checkbox" role="switch" checked={onlyWithAll} onChange={(event) => onOnlyWithAll(event.target.checked)} />
-        <span>{remoteText('onlyAllSelectedText')}</span>
-      </label>
+      {/* The results of a keyword search keep the panel to its tiles; the rest is the browsing panel's. */}
+      {withCategories && (
+        <>
+          <label className={styles.onlyAll}>
+            <input type="checkbox" role="switch" checked={onlyWithAll} onChange={(event) => onOnlyWithAll(event.target.checked)} />
+            <span>{remoteText('onlyAllSelectedText')}</span>
+          </label>
+          <button type="button" className={styles.savedButton} data-testid="open-saved" onClick={onOpenSaved}>
+            {remoteText('savedPlacesTitle')}
+          </button>
+        </>
+      )}
     </div>
   );
 });
