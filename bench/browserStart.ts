@@ -42,10 +42,10 @@ export function writeBarePage(outDir: string, count: number): void {
     path.join(dir, 'bare.js'),
     `import * as maplibregl from './maplibre-gl.mjs';
 maplibregl.setWorkerUrl(new URL('./maplibre-gl-worker.mjs', import.meta.url).href);
-const points = fetch('./points.json').then((answer) => answer.json());
 const map = new maplibregl.Map({ container: 'map', style: '/basemap/style.json', center: [${CENTRE.longitude}, ${CENTRE.latitude}], zoom: ${ZOOM} });
-map.on('load', async () => {
-  map.addSource('pins', { type: 'geojson', data: await points });
+map.on('load', () => {
+  // The points' address: MapLibre's worker fetches and reads them, off the main thread.
+  map.addSource('pins', { type: 'geojson', data: new URL('./points.json', import.meta.url).href });
   map.addLayer({ id: 'pins', type: 'circle', source: 'pins', paint: { 'circle-radius': 6, 'circle-color': '#39e640' } });
   const drawn = () => {
     if (map.queryRenderedFeatures({ layers: ['pins'] }).length === 0) return;
@@ -123,3 +123,38 @@ export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
+
+/** Keys the app's device cache holds (the realtime database's kept subscriptions). */
+export function deviceCacheKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('nestora-device-cache');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const keys = db.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String));
+          };
+          keys.onerror = () => resolve([]);
+        };
+      }),
+  );
+}
+
+/** Waits until the device cache holds the stored places, for at most `timeout` ms; whether it does. */
+export async function placesKept(page: Page, timeout: number): Promise<boolean> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    if ((await deviceCacheKeys(page)).includes('rtdb:places')) return true;
+    if (Date.now() > until) return false;
+    await page.waitForFunction(() => new Promise((resolve) => setTimeout(() => resolve(true), 250)));
+  }
+}
