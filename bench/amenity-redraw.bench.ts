@@ -3,17 +3,22 @@
  * in the real app in headless Chromium against a local platform: from the
  * write (another user marks an amenity over HTTP) to the moment the tab has
  * drawn the new visible places (the delivery of "amenities" and "places", the
- * reading into records, the ranking, the cards and the markers). The tab sets
- * a performance mark after each such drawing. The marks come one at a time,
+ * reading into records, the ranking, the cards) and the map has drawn the
+ * frame with the new pins, whichever comes last. The tab sets a performance
+ * mark after drawing its places, the map adapter one on the frame that shows
+ * the latest marker set. The marks come one at a time,
  * with the app at rest in between (as a user's edits do). p95 and median in
  * ms; and, to tell the platform's part from the app's, the p95 from the
  * moment the change reaches the page over the WebSocket to the drawing.
  */
+import { markUpdate } from '../src/shared/amenityHistory';
+import { pushKeys } from '../src/shared/pushKey';
 import { CENTRE, withSeededApp } from './storedPlaces';
 
 const WARM_UP = 3;
 const ROUNDS = 60;
 const MARK = 'nestora:places-drawn';
+const PINS_MARK = 'nestora:markers-redrawn';
 const REST_MS = 1200;
 
 function percentile(values: number[], p: number): number {
@@ -29,7 +34,8 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password-1' }),
     });
-    const { idToken } = (await signUp.json()) as { idToken: string };
+    const { idToken, user } = (await signUp.json()) as { idToken: string; user: { uid: string } };
+    const keys = pushKeys();
 
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
@@ -64,31 +70,41 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
     const fromDelivery: number[] = [];
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
       const { elapsed, delivered } = await page.evaluate(
-        async ({ placeId, idToken, isActive, mark }) => {
+        async ({ values, idToken, mark, pinsMark }) => {
           const arrivals = (window as unknown as { nestoraBenchArrivals: number[] }).nestoraBenchArrivals;
           arrivals.length = 0;
           const started = performance.now();
-          const drawn = new Promise<number>((resolve) => {
-            const observer = new PerformanceObserver((list) => {
-              const entry = list.getEntries().find((e) => e.name === mark && e.startTime > started);
-              if (entry) {
-                observer.disconnect();
-                resolve(entry.startTime);
-              }
-            });
-            observer.observe({ type: 'mark' });
-          });
+          const drawn = Promise.all(
+            [mark, pinsMark].map(
+              (name) =>
+                new Promise<number>((resolve) => {
+                  const observer = new PerformanceObserver((list) => {
+                    const entry = list.getEntries().find((e) => e.name === name && e.startTime > started);
+                    if (entry) {
+                      observer.disconnect();
+                      resolve(entry.startTime);
+                    }
+                  });
+                  observer.observe({ type: 'mark' });
+                }),
+            ),
+          ).then((times) => Math.max(...times));
           const answer = await fetch('/api/database/update', {
             method: 'POST',
             headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-            body: JSON.stringify({ path: `amenities/${placeId}`, values: { Changer: { name: 'Changer', isActive } } }),
+            body: JSON.stringify({ path: '', values }),
           });
           if (!answer.ok) throw new Error(`the mark was refused: ${answer.status}`);
           const at = await drawn;
           const delivery = arrivals.find((t) => t > started && t <= at);
           return { elapsed: at - started, delivered: delivery === undefined ? null : at - delivery };
         },
-        { placeId, idToken, isActive: i % 2 === 0, mark: MARK },
+        {
+          values: markUpdate(placeId!, [{ name: 'Changer', isActive: i % 2 === 0 }], user.uid, keys),
+          idToken,
+          mark: MARK,
+          pinsMark: PINS_MARK,
+        },
       );
       if (i >= WARM_UP) {
         times.push(elapsed);

@@ -1,5 +1,5 @@
 /**
- * 50 writers against 200 subscribers of "amenities", with the server, the
+ * 50 writers against 200 (or another count of) subscribers of "amenities", with the server, the
  * subscribers and the writers in processes of their own (see
  * realtimeLoadServer.ts and realtimeLoadClients.ts), so that the figures are
  * the server's and not the clients' sharing its core.
@@ -79,14 +79,17 @@ function percentile(values: Float64Array, p: number): number {
  * four seconds: the writes answered per second, and the 95th percentile of
  * the time from a write's sending to each subscriber's receiving it.
  */
-export async function load(kind: 'platform' | 'bare'): Promise<{ writesPerSecond: number; p95: number }> {
+export async function load(
+  kind: 'platform' | 'bare',
+  subscriberCount = LOAD_SUBSCRIBERS,
+): Promise<{ writesPerSecond: number; p95: number }> {
   const children: ChildProcess[] = [];
   try {
     const server = start('realtimeLoadServer.ts', [kind], { profiled: true });
     children.push(server);
     const url = await serverUrl(server);
     const subscribers = Array.from({ length: SUBSCRIBER_PROCESSES }, () =>
-      start('realtimeLoadClients.ts', ['subscribers', url, String(LOAD_SUBSCRIBERS / SUBSCRIBER_PROCESSES)]),
+      start('realtimeLoadClients.ts', ['subscribers', url, String(subscriberCount / SUBSCRIBER_PROCESSES)]),
     );
     const per = LOAD_WRITERS / WRITER_PROCESSES;
     const writers = Array.from({ length: WRITER_PROCESSES }, (_, i) =>
@@ -107,7 +110,7 @@ export async function load(kind: 'platform' | 'bare'): Promise<{ writesPerSecond
     for (const child of subscribers) child.send({ t: 'finish', writes, sentAt } satisfies ToClients);
     const deliveries = await Promise.all(received);
     const missing = deliveries.reduce((sum, d) => sum + d.missing, 0);
-    if (missing > 0) throw new Error(`${missing} deliveries of ${writes * LOAD_SUBSCRIBERS} did not arrive`);
+    if (missing > 0) throw new Error(`${missing} deliveries of ${writes * subscriberCount} did not arrive`);
     const all = new Float64Array(deliveries.reduce((sum, d) => sum + d.latencies.length, 0));
     let offset = 0;
     for (const d of deliveries) {

@@ -4,6 +4,7 @@
  * `npm run bench -- <filter>` runs only the files whose name contains the filter.
  */
 import fs from 'node:fs';
+import { registerHooks } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -12,6 +13,13 @@ interface Figure {
   value: number;
   unit: string;
 }
+
+// Benchmarks that run the app's state objects in Node import the screens' styles along with
+// them; Node has no loader for CSS, and the benchmarks draw nothing, so a style is an empty module.
+registerHooks({
+  load: (url, context, nextLoad) =>
+    /\.css(\?.*)?$/.test(url) ? { format: 'module', source: 'export default {};', shortCircuit: true } : nextLoad(url, context),
+});
 
 const dir = import.meta.dirname;
 const filter = process.argv[2] ?? '';

@@ -28,12 +28,12 @@ function random(seed: number) {
   return () => (s = (s * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
 }
 
-/** The "places" and "amenities" nodes, the same on every run. */
-export function seed(): { places: Record<string, unknown>; amenities: Record<string, unknown> } {
+/** The "places" and "amenities" nodes of `count` stored places, the same on every run. */
+export function seed(count = PLACES): { places: Record<string, unknown>; amenities: Record<string, unknown> } {
   const r = random(7);
   const places: Record<string, unknown> = {};
   const amenities: Record<string, unknown> = {};
-  for (let i = 0; i < PLACES; i++) {
+  for (let i = 0; i < count; i++) {
     const id = `ChIJbench${String(i).padStart(6, '0')}`;
     places[id] = {
       place_id: id,
@@ -56,10 +56,14 @@ export interface SeededApp {
   url: string;
   platform: Platform;
   browser: Browser;
+  /** The folder the build is served from (a bare page put there is served too). */
+  outDir: string;
+  /** Replaces the stored places and marks with `seed(count)`. */
+  reseed: (count: number) => void;
 }
 
 /** Builds the app, serves it from a local platform holding `seed()`, launches Chromium, runs `body`, and cleans up. */
-export async function withSeededApp<T>(body: (app: SeededApp) => Promise<T>): Promise<T> {
+export async function withSeededApp<T>(body: (app: SeededApp) => Promise<T>, count = PLACES): Promise<T> {
   const root = path.resolve(import.meta.dirname, '..');
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-bench-app-'));
   process.stderr.write('  building the app...\n');
@@ -71,11 +75,14 @@ export async function withSeededApp<T>(body: (app: SeededApp) => Promise<T>): Pr
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   try {
-    const { places, amenities } = seed();
     const store = databaseStore(platform.ctx);
-    store.set('places', places);
-    store.set('amenities', amenities);
-    return await body({ url, platform, browser });
+    const reseed = (places: number) => {
+      const nodes = seed(places);
+      store.set('places', nodes.places);
+      store.set('amenities', nodes.amenities);
+    };
+    reseed(count);
+    return await body({ url, platform, browser, outDir, reseed });
   } finally {
     await browser.close();
     await platform.close();

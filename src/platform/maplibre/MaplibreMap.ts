@@ -14,6 +14,8 @@ maplibregl.setWorkerUrl(workerUrl);
 const MARKERS = 'nestora-markers';
 /** Name of the performance mark set once, when the first markers are on the screen. */
 export const MARKERS_DRAWN_MARK = 'nestora:markers-drawn';
+/** Name of the performance mark set on the frame that first shows the latest marker set handed to the map. */
+export const MARKERS_REDRAWN_MARK = 'nestora:markers-redrawn';
 const MY_LOCATION = 'nestora-my-location';
 /**
  * A camera change smaller than this (a scale change under 2 %, the centre
@@ -112,14 +114,18 @@ class MaplibreController implements MapController {
         'icon-ignore-placement': true,
       },
     });
-    const markersLaidOut = () => {
+    const redrawn = () => performance.mark(MARKERS_REDRAWN_MARK);
+    // `drawn`: the frame that shows the laid-out set has been drawn already (it is drawn on the next one otherwise).
+    const markersLaidOut = (drawn: boolean) => {
       if (!this.markersInFlight || this.disposed || !map.isSourceLoaded(MARKERS)) return;
       this.markersInFlight = false;
       if (this.markersWaiting) this.drawMarkers();
+      else if (drawn) redrawn();
+      else map.once('render', redrawn);
     };
     // A tile laid out, not the set's own data events: when those come, its tiles have yet to be laid out again.
-    map.on('sourcedata', (event) => event.sourceId === MARKERS && event.tile !== undefined && markersLaidOut());
-    map.on('idle', markersLaidOut);
+    map.on('sourcedata', (event) => event.sourceId === MARKERS && event.tile !== undefined && markersLaidOut(false));
+    map.on('idle', () => markersLaidOut(true));
     this.setMarkers(options.markers);
     this.markFirstDrawnMarkers();
 
