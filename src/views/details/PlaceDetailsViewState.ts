@@ -9,6 +9,7 @@ import { FirebaseManager } from '../../services/FirebaseManager';
 import { GoogleMapsManager, type PlaceImage } from '../../services/GoogleMapsManager';
 import type { LatLng } from '../../models/LatLng';
 import { StateObject } from '../../utils/StateObject';
+import { remoteText } from '../../services/remoteText';
 import type { HttpResponse } from '../../platform/ports/http';
 import type { Location } from '../../models/places/Location';
 
@@ -324,8 +325,8 @@ export class PlaceDetailsViewState extends StateObject {
   /** Shares the place: the system share sheet, or the clipboard with a message where there is none. */
   async sharePlace(): Promise<void> {
     const outcome = await platform().share.share({ title: this.place.name, text: placeShareText(this.place) });
-    if (outcome === 'copied') overlays.showSnackBar('The place was copied to the clipboard');
-    else if (outcome === 'unavailable') overlays.showSnackBar('Sharing is not available on this device');
+    if (outcome === 'copied') overlays.showSnackBar(remoteText('placeCopiedText'));
+    else if (outcome === 'unavailable') overlays.showSnackBar(remoteText('shareUnavailableText'));
   }
 
   /** Whether the options sheet offers editing (a user is signed in) or the way to the login. */
