@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from './fixtures';
+import { expect, test, type Locator, type Page } from './fixtures';
 import { expectAccessible } from './a11y';
 import { cards, details, here } from './shell';
 
@@ -9,6 +9,41 @@ const texts = (language: string): Record<string, string> =>
   JSON.parse(fs.readFileSync(path.join('server/config', language === 'en' ? 'texts.json' : `texts.${language}.json`), 'utf8'));
 
 const shots = 'test-results/screens';
+
+// English words of the details and edit-account screens: in another language none may be seen or said.
+const englishWords = [
+  'No Info',
+  'Old Password',
+  'New Password',
+  'Confirm password',
+  'Your password',
+  'Show password',
+  'Hide password',
+  'Photo:',
+  'Back',
+  'Places',
+  'Search places',
+  'Loading the walking distance',
+  'Share',
+  'Options',
+  'Close',
+  'Amenities:',
+  'yes',
+  'checked, none',
+  'unknown',
+];
+
+/** Every text of the screen a parent reads or a screen reader says: the shown text, names, placeholders and titles. */
+async function englishLeft(scope: Locator): Promise<string[]> {
+  const said = await scope.evaluate((root) => {
+    const found = [(root as HTMLElement).innerText];
+    for (const el of [root, ...root.querySelectorAll('*')])
+      for (const name of ['aria-label', 'placeholder', 'title', 'alt']) found.push(el.getAttribute(name) ?? '');
+    return found;
+  });
+  const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return englishWords.filter((word) => said.some((text) => new RegExp(`(^|[^\\p{L}])${escape(word)}($|[^\\p{L}])`, 'u').test(text)));
+}
 
 const locales = [
   { locale: 'es-ES', language: 'es', dir: 'ltr', walk: /\bmin\b/ },
@@ -55,6 +90,7 @@ for (const { locale, language, dir, walk } of locales) {
         await expect(details(page).getByTestId('distance-row')).toHaveAttribute('data-status', /route|noRoute/, { timeout: 10_000 });
         if ((await details(page).getByTestId('distance-row').getAttribute('data-status')) === 'route')
           await expect(details(page).getByTestId('distance-row')).toContainText(walk);
+        expect(await englishLeft(details(page))).toEqual([]);
         await shoot(page, `${language}-details`);
         await page.goBack();
         await expect(details(page)).toHaveCount(0);
@@ -72,6 +108,22 @@ for (const { locale, language, dir, walk } of locales) {
           t.confirmNewPasswordFieldError,
         ]);
         await shoot(page, `${language}-sign-up-errors`);
+      });
+
+      await test.step('edit account: the fields, the password hint and the buttons in the language', async () => {
+        const form = page.getByTestId('sign-up-page');
+        await form.getByRole('textbox', { name: t.nameFieldLabel }).fill('Ada');
+        await form.getByRole('textbox', { name: t.emailFieldLabel }).fill(`${language}.${Date.now().toString(36)}@example.com`);
+        await form.getByPlaceholder(t.newPasswordFieldLabel, { exact: true }).fill('Nestora#2024');
+        await form.getByPlaceholder(t.confirmNewPasswordFieldLabel, { exact: true }).fill('Nestora#2024');
+        await form.locator('button[type="submit"]').click();
+        await page.getByTestId('account-page').getByRole('button', { name: t.accountScreenOptionOne }).click();
+        const screen = page.getByTestId('edit-account');
+        await expect(screen.getByPlaceholder(t.yourPasswordHint)).toBeVisible();
+        expect(await englishLeft(screen)).toEqual([]);
+        await shoot(page, `${language}-edit-account`);
+        await screen.getByRole('button', { name: t.closeButton }).first().click();
+        await expect(screen).toHaveCount(0);
       });
 
       await test.step('info tab and the about page', async () => {

@@ -169,7 +169,12 @@ function CenterButton({ state }: { state: AppState }) {
       style={{ transform: `scale(${scale}) translateY(${16 + 12 * rotation}px) rotate(${rotation * Math.PI}rad)` }}
     >
       <div className={styles.centerCircle}>
-        <button type="button" className={styles.centerFab} aria-label="Search" onClick={() => state.selectIndex(SEARCH_TAB)}>
+        <button
+          type="button"
+          className={styles.centerFab}
+          aria-label={remoteText('searchLabel')}
+          onClick={() => state.selectIndex(SEARCH_TAB)}
+        >
           <CompassFace controller={state.compassController as CompassAnimationController} size={44} />
         </button>
       </div>

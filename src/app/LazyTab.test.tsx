@@ -1,10 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TabSelectedContext } from '../navigation/FocusDetector';
 import { LazyTabView, TabCode } from './LazyTab';
 import { overlays } from '../navigation';
 import { reloadText, screenLoadFailedText } from '../navigation/loadScreen';
+import { startComponentPlatform } from '../testing/componentPlatform';
+
+// The tab's spinner and messages read the remote texts.
+let local: Awaited<ReturnType<typeof startComponentPlatform>>;
+beforeAll(async () => {
+  local = await startComponentPlatform();
+});
+afterAll(() => local.stop());
 
 type Props = { label: string };
 
@@ -92,10 +100,10 @@ describe('a tab whose code is a chunk of its own', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await act(async () => pending[1].reject(failure()));
     // Online (happy-dom's default): the browser may keep the failed fetch, so a reload is offered, in the tab too.
-    expect(snackText()).toBe(screenLoadFailedText);
-    expect(overlays.snackBar?.action?.label).toBe(reloadText);
-    expect(screen.getByText(screenLoadFailedText)).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: reloadText })).toBeInTheDocument();
+    expect(snackText()).toBe(screenLoadFailedText());
+    expect(overlays.snackBar?.action?.label).toBe(reloadText());
+    expect(screen.getByText(screenLoadFailedText())).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: reloadText() })).toBeInTheDocument();
 
     // Offline: the message alone; the next opening of the tab tries again.
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
@@ -104,13 +112,13 @@ describe('a tab whose code is a chunk of its own', () => {
     expect(pending).toHaveLength(3);
     await act(async () => pending[2].reject(failure()));
     expect(overlays.snackBar?.action).toBeUndefined();
-    expect(screen.getByText(screenLoadFailedText)).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: reloadText })).toBeNull();
+    expect(screen.getByText(screenLoadFailedText())).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: reloadText() })).toBeNull();
 
     view.rerender(<Shell code={code} selected={false} />);
     view.rerender(<Shell code={code} selected />);
     await act(async () => pending[3].resolve(Screen));
     expect(screen.getByTestId('screen')).toHaveTextContent('Profile 0');
-    expect(screen.queryByText(screenLoadFailedText)).toBeNull();
+    expect(screen.queryByText(screenLoadFailedText())).toBeNull();
   });
 });

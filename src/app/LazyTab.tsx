@@ -96,10 +96,10 @@ export function LazyTabView<P extends object>({ code, props }: { code: TabCode<P
   }
   return (
     <div className={styles.holder}>
-      <p className={styles.text}>{screenLoadFailedText}</p>
+      <p className={styles.text}>{screenLoadFailedText()}</p>
       {code.failure.reload && (
         <button type="button" className={styles.reload} onClick={() => window.location.reload()}>
-          {reloadText}
+          {reloadText()}
         </button>
       )}
     </div>

@@ -1,3 +1,4 @@
+import { remoteText } from '../services/remoteText';
 import { useRedraw } from '../utils/StateObject';
 import type { Navigator } from './Navigator';
 import type { Overlays } from './Overlays';
@@ -36,7 +37,12 @@ export function OverlaysView({ overlays, shell }: { overlays: Overlays; shell?: 
         )}
       </div>
       {overlays.busy > 0 && (
-        <div className={styles.progress} role="progressbar" aria-busy="true" aria-label={overlays.progressLabel || 'Loading'}>
+        <div
+          className={styles.progress}
+          role="progressbar"
+          aria-busy="true"
+          aria-label={overlays.progressLabel || remoteText('loadingLabel')}
+        >
           <div className={styles.spinner} />
           {overlays.progressLabel && <span>{overlays.progressLabel}</span>}
         </div>

@@ -1,7 +1,9 @@
+import { remoteText } from '../services/remoteText';
 import { overlays } from './index';
 
-export const screenLoadFailedText = 'This screen could not be opened. Check your connection and try again.';
-export const reloadText = 'Reload';
+export const screenLoadFailedText = () =>
+  remoteText('screenLoadFailedText') || 'This screen could not be opened. Check your connection and try again.';
+export const reloadText = () => remoteText('reloadButton') || 'Reload';
 
 /**
  * Loads the code of a screen that is fetched on first use. Without the network
@@ -19,8 +21,8 @@ export async function loadScreen<T>(
     log(`Error: ${String(error)}`);
     const online = typeof navigator === 'undefined' || navigator.onLine;
     overlays.showSnackBar(
-      screenLoadFailedText,
-      online ? { action: { label: reloadText, onPressed: () => window.location.reload() }, durationMs: 8000 } : {},
+      screenLoadFailedText(),
+      online ? { action: { label: reloadText(), onPressed: () => window.location.reload() }, durationMs: 8000 } : {},
     );
     return null;
   }

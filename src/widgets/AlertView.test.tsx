@@ -1,7 +1,15 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AlertView } from './AlertView';
+import { startComponentPlatform } from '../testing/componentPlatform';
+
+// The widget reads its screen-reader words from the remote texts.
+let local: Awaited<ReturnType<typeof startComponentPlatform>>;
+beforeAll(async () => {
+  local = await startComponentPlatform();
+});
+afterAll(() => local.stop());
 
 function setup() {
   const calls: string[] = [];

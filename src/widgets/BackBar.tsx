@@ -1,3 +1,4 @@
+import { remoteText } from '../services/remoteText';
 import { FaIcon } from './FaIcon';
 import styles from './BackBar.module.css';
 
@@ -15,7 +16,7 @@ export interface BackBarProps {
 export function BackBar({ title, onBack, tone = 'primary' }: BackBarProps) {
   return (
     <header className={`${styles.bar} ${tone === 'primary' ? styles.primary : styles.light}`}>
-      <button type="button" className={styles.back} aria-label="Back" onClick={onBack}>
+      <button type="button" className={styles.back} aria-label={remoteText('backButtonLabel')} onClick={onBack}>
         <FaIcon codePoint={backChevron} size={18} className="points-inline" />
       </button>
       <h1 className={styles.title}>{title}</h1>

@@ -1,8 +1,16 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KeyboardType, MyTextField, type MyTextFieldProps } from './MyTextField';
 import { TextController } from './TextController';
+import { startComponentPlatform } from '../testing/componentPlatform';
+
+// The widget reads its screen-reader words from the remote texts.
+let local: Awaited<ReturnType<typeof startComponentPlatform>>;
+beforeAll(async () => {
+  local = await startComponentPlatform();
+});
+afterAll(() => local.stop());
 
 function field(overrides: Partial<MyTextFieldProps> = {}): MyTextFieldProps {
   return {

@@ -1,4 +1,5 @@
 import { useState, useSyncExternalStore, type ChangeEvent, type HTMLAttributes } from 'react';
+import { remoteText } from '../services/remoteText';
 import { AppColors } from './colors';
 import { SvgIcon } from './SvgIcon';
 import type { TextController } from './TextController';
@@ -111,7 +112,7 @@ export function MyTextField({
         <button
           type="button"
           className={styles.toggle}
-          aria-label={passwordVisible ? 'Hide password' : 'Show password'}
+          aria-label={remoteText(passwordVisible ? 'hidePasswordLabel' : 'showPasswordLabel')}
           aria-pressed={passwordVisible}
           // Keeps the focus (and the keyboard) in the input while toggling.
           onMouseDown={(e) => e.preventDefault()}

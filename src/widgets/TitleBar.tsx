@@ -1,3 +1,4 @@
+import { remoteText } from '../services/remoteText';
 import { FaCodePoint, FaIcon } from './FaIcon';
 import styles from './TitleBar.module.css';
 
@@ -10,7 +11,7 @@ export interface TitleBarProps {
 }
 
 /** The top bar of a screen: a small close cross, then the title. */
-export function TitleBar({ title, onClose, closeLabel = 'Close' }: TitleBarProps) {
+export function TitleBar({ title, onClose, closeLabel = remoteText('closeButton') }: TitleBarProps) {
   return (
     <header className={styles.bar}>
       <button type="button" className={styles.close} aria-label={closeLabel} onClick={onClose}>

@@ -9,6 +9,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { buildPlatform, isNativeApp } from '../../platform/build';
 import { errorGuard } from '../../utils/errorGuard';
 import { overlays } from '../../navigation';
+import { remoteText } from '../../services/remoteText';
 import { RootView } from '../RootView';
 import { startApp } from './startup';
 import { searchViewState } from '../../views/search/SearchView';
@@ -54,9 +55,9 @@ export function keepAppOnDevice(): void {
   if (import.meta.env.DEV || isNativeApp() || !('serviceWorker' in navigator)) return;
   const takeUpdate = registerSW({
     onNeedRefresh() {
-      overlays.showSnackBar('A new version is ready', {
+      overlays.showSnackBar(remoteText('newVersionReadyText') || 'A new version is ready', {
         durationMs: 24 * HOUR_MS,
-        action: { label: 'Reload', onPressed: () => void takeUpdate(true) },
+        action: { label: remoteText('reloadButton') || 'Reload', onPressed: () => void takeUpdate(true) },
       });
     },
     onRegisteredSW(_url, registration) {

@@ -56,6 +56,3 @@ export function markState(amenities: readonly Amenity[], name: string): MarkStat
   const mark = amenities.find((a) => a.name.toLowerCase() === wanted);
   return mark === undefined ? 'unknown' : mark.isActive ? 'yes' : 'no';
 }
-
-/** The words assistive technology says for a mark state. */
-export const MARK_STATE_WORDS: Record<MarkState, string> = { yes: 'yes', no: 'checked, none', unknown: 'unknown' };

@@ -1,13 +1,4 @@
-export {
-  Amenity,
-  AMENITY_NAMES,
-  amenityIcon,
-  defaultAmenities,
-  MARK_STATE_WORDS,
-  markState,
-  type AmenityName,
-  type MarkState,
-} from './Amenity';
+export { Amenity, AMENITY_NAMES, amenityIcon, defaultAmenities, markState, type AmenityName, type MarkState } from './Amenity';
 export { Bound } from './Bound';
 export { Geometry } from './Geometry';
 export { Location } from './Location';

@@ -80,7 +80,7 @@ export function EditAccount({ user, onSaved }: { user: AuthUser; onSaved: () => 
         <div className={styles.gap16} />
         <MyTextField
           textController={state.passwordController}
-          hintText="Your password"
+          hintText={remoteText('yourPasswordHint')}
           iconName="reset-pass-ico.svg"
           isPassword
           autofillHints={['password']}

@@ -44,7 +44,7 @@ export function ResetPassword() {
         <div className={styles.gap8} />
         <MyTextField
           textController={state.oldPasswordController}
-          hintText="Old Password"
+          hintText={remoteText('oldPasswordHint')}
           iconName="reset-pass-ico.svg"
           isPassword
           autofillHints={['password']}
@@ -60,7 +60,7 @@ export function ResetPassword() {
         )}
         <MyTextField
           textController={state.newPasswordController}
-          hintText="New Password"
+          hintText={remoteText('newPasswordHint')}
           iconName="reset-pass-ico.svg"
           isPassword
           autofillHints={['newPassword']}
@@ -76,7 +76,7 @@ export function ResetPassword() {
         )}
         <MyTextField
           textController={state.confirmController}
-          hintText="Confirm password"
+          hintText={remoteText('confirmPasswordHint')}
           iconName="confirm-pass-ico.svg"
           isPassword
           autofillHints={['newPassword']}

@@ -37,7 +37,7 @@ function SuggestionRows({ body, input, onChoose }: { body: string; input: string
     return <div className={styles.centre}>{remoteText('noSuggestionsText') || noSuggestionsText}</div>;
   return (
     <>
-      <ul className={styles.list} aria-label="Suggestions">
+      <ul className={styles.list} aria-label={remoteText('suggestionsLabel')}>
         {predictions.map((prediction, index) => (
           <li key={index} className={styles.item}>
             <button type="button" className={styles.row} onClick={() => onChoose(prediction)}>
@@ -78,7 +78,7 @@ export function AutocompleteView({ onPlaceSelected, onSearch, location, request 
   return (
     <div className={styles.screen} data-testid="autocomplete">
       <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="Back" onClick={() => close()}>
+        <button type="button" className={styles.back} aria-label={remoteText('backButtonLabel')} onClick={() => close()}>
           <FaIcon codePoint={chevronLeft} size={20} color="#2C2C2C" className="points-inline" />
         </button>
         <form className={styles.form} onSubmit={onSubmit} role="search">
@@ -89,7 +89,7 @@ export function AutocompleteView({ onPlaceSelected, onSearch, location, request 
               inputMode="text"
               enterKeyHint="done"
               autoComplete="off"
-              aria-label="Search places"
+              aria-label={remoteText('searchPlacesLabel')}
               autoFocus
               value={text}
               onFocus={() => setFocused(true)}
@@ -99,7 +99,7 @@ export function AutocompleteView({ onPlaceSelected, onSearch, location, request 
                 state.onTextChanged(event.target.value);
               }}
             />
-            <button type="button" className={styles.clear} aria-label="Clear" onClick={() => state.clear()}>
+            <button type="button" className={styles.clear} aria-label={remoteText('clearButtonLabel')} onClick={() => state.clear()}>
               <SvgIcon path="lib/assets/icons/xmark.svg" color="#2C2C2C" width={14} />
             </button>
           </div>
@@ -108,7 +108,7 @@ export function AutocompleteView({ onPlaceSelected, onSearch, location, request 
       <main className={styles.body}>
         {suggestions.status === 'loading' && (
           <div className={styles.centre}>
-            <Spinner label="Loading suggestions" />
+            <Spinner label={remoteText('loadingSuggestionsLabel')} />
           </div>
         )}
         {suggestions.status === 'failed' && (

@@ -1,6 +1,6 @@
 import type { MarkState } from '../../models/places';
-import { MARK_STATE_WORDS } from '../../models/places';
 import { amenityTitle } from '../../widgets/amenityTitle';
+import { markStateWord } from '../../widgets/places/markStateWord';
 import { AppColors } from '../../widgets/colors';
 import { SquareTile } from '../../widgets/SquareTile';
 import styles from './PlaceDetailsView.module.css';
@@ -24,7 +24,7 @@ export function AmenitieButton({ iconPath, mark, label }: AmenitieButtonProps) {
       <SquareTile
         imagePath={iconPath}
         color={mark === 'yes' ? AppColors.blue : AppColors.grey}
-        label={label ? `${amenityTitle(label)}: ${MARK_STATE_WORDS[mark]}` : undefined}
+        label={label ? `${amenityTitle(label)}: ${markStateWord(mark)}` : undefined}
         caption={label ? amenityTitle(label) : undefined}
       />
     </span>

@@ -76,14 +76,19 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
   return (
     <div className={styles.screen} data-testid="place-details">
       <header className={styles.appBar}>
-        <button type="button" className={styles.barButton} aria-label="Back" onClick={() => close()}>
+        <button type="button" className={styles.barButton} aria-label={remoteText('backButtonLabel')} onClick={() => close()}>
           <FaIcon codePoint={DetailsIcon.back} size={20} className="points-inline" />
         </button>
         <h1 className={styles.title}>{remoteText('placeDetailsTitle')}</h1>
-        <button type="button" className={styles.barButton} aria-label="Share" onClick={() => void state.sharePlace()}>
+        <button
+          type="button"
+          className={styles.barButton}
+          aria-label={remoteText('sharePlaceLabel')}
+          onClick={() => void state.sharePlace()}
+        >
           <FaIcon codePoint={DetailsIcon.share} size={18} />
         </button>
-        <button type="button" className={styles.barButton} aria-label="Options" onClick={() => state.showBottomSheet()}>
+        <button type="button" className={styles.barButton} aria-label={remoteText('optionsLabel')} onClick={() => state.showBottomSheet()}>
           <FaIcon codePoint={DetailsIcon.ellipsis} size={20} />
         </button>
       </header>
@@ -213,7 +218,7 @@ function PhotoBox({ state }: { state: PlaceDetailsViewState }) {
       </div>
       {/* Under the photo: who took it (once it shows), and Google's credit for the place's details, its photo and its walking distance. */}
       <div className={styles.credits} data-testid="details-credits">
-        {state.photo ? <PhotoAuthors photo={photos?.[0]} tone="onLight" prefix="Photo: " /> : <span />}
+        {state.photo ? <PhotoAuthors photo={photos?.[0]} tone="onLight" prefix={`${remoteText('photoAttributionPrefix')} `} /> : <span />}
         <GoogleMapsAttribution tone="onLight" />
       </div>
     </>
@@ -224,10 +229,8 @@ function AmenityArea({ state }: { state: PlaceDetailsViewState }) {
   const open = () => state.showBottomSheet();
   const amenities = state.amenities;
   // Its name holds the words it shows: the marks' names under their tiles, or the invitation to add some.
-  const label =
-    amenities.length > 0
-      ? `Amenities: ${state.amenityNames.map((name) => amenityTitle(name)).join(' ')}`
-      : `Amenities: ${remoteText('addAmenitiesText')}`;
+  const names = amenities.length > 0 ? state.amenityNames.map((name) => amenityTitle(name)).join(' ') : remoteText('addAmenitiesText');
+  const label = remoteText('amenitiesAreaLabel').replace('{names}', names);
   return (
     <div
       className={styles.amenityArea}
@@ -268,8 +271,10 @@ function DistanceRow({ state }: { state: PlaceDetailsViewState }) {
   if (!state.hasDistanceRow || distance.status === 'none') return null;
   return (
     <div className={styles.distanceRow} data-testid="distance-row" data-status={distance.status}>
-      {distance.status === 'pending' && <span className={styles.spinner} role="progressbar" aria-label="Loading the walking distance" />}
-      {distance.status === 'failed' && <span>No Info</span>}
+      {distance.status === 'pending' && (
+        <span className={styles.spinner} role="progressbar" aria-label={remoteText('distanceLoadingLabel')} />
+      )}
+      {distance.status === 'failed' && <span>{remoteText('distanceNoInfo')}</span>}
       {distance.status === 'noRoute' && (
         <span className={styles.walk}>
           <FaIcon codePoint={DetailsIcon.walking} size={16} />

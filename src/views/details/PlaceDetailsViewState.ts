@@ -9,9 +9,9 @@ import { FirebaseManager } from '../../services/FirebaseManager';
 import { GoogleMapsManager, type PlaceImage } from '../../services/GoogleMapsManager';
 import type { LatLng } from '../../models/LatLng';
 import { StateObject } from '../../utils/StateObject';
+import { remoteText } from '../../services/remoteText';
 import type { HttpResponse } from '../../platform/ports/http';
 import type { Location } from '../../models/places/Location';
-import { remoteText } from '../../services/remoteText';
 import { savedPlaces, type SavedPlaces } from '../../services/SavedPlaces';
 import { placeLinkUrl } from './placeLink';
 

@@ -15,8 +15,8 @@ export interface RateButtonInfo {
 /** The version shown until the reader answers, and when it fails. */
 export const unknownVersion: AppVersionInfo = Object.freeze({ version: '0.0', buildNumber: '0' });
 
-export function versionLine({ version, buildNumber }: AppVersionInfo): string {
-  return `Version ${version} (${buildNumber})`;
+export function versionLine({ version, buildNumber }: AppVersionInfo, template = remoteText('versionText')): string {
+  return template.replace('{version}', version).replace('{build}', buildNumber);
 }
 
 /** The shared text: title, subtitle and the store address, always three lines. */
@@ -75,7 +75,7 @@ export class InfoPageState extends StateObject {
   async shareApp(): Promise<void> {
     const text = shareAppText(remoteText('shareAppTitle'), remoteText('shareAppSubtitle'), platform().productLinks.store);
     const outcome = await platform().share.share({ text });
-    if (outcome === 'copied') overlays.showSnackBar('The link to Nestora was copied to the clipboard');
-    else if (outcome === 'unavailable') overlays.showSnackBar('Sharing is not available on this device');
+    if (outcome === 'copied') overlays.showSnackBar(remoteText('appLinkCopiedText'));
+    else if (outcome === 'unavailable') overlays.showSnackBar(remoteText('shareUnavailableText'));
   }
 }

@@ -140,7 +140,7 @@ export const CardStrip = memo(function CardStrip({ places, showLoadMore, control
       data-testid="card-strip"
       data-count={places.length}
       role="list"
-      aria-label="Places"
+      aria-label={remoteText('placesListLabel')}
     >
       <div className={styles.track} style={{ width }}>
         {items}

@@ -5,6 +5,7 @@ import type { MapController } from '../../platform/ports/map';
 import type { FilterTypes } from '../../models/places/FilterTypes';
 import type { LatLng } from '../../models/LatLng';
 import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
+import { remoteText } from '../../services/remoteText';
 import { useRedraw } from '../../utils/StateObject';
 import { PlacesList } from '../../widgets/places/PlacesList';
 import { Spinner } from '../../widgets/places/Spinner';
@@ -144,7 +145,7 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
       </SlidingPanel>
       {region === null ? (
         <div className={styles.progress}>
-          <Spinner size={36} label="Loading places" />
+          <Spinner size={36} label={remoteText('loadingPlacesLabel')} />
         </div>
       ) : (
         visible.length > 0 && (

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useCloseRoute } from '../../navigation/NavigatorView';
 import type { Place } from '../../models/places/Place';
 import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
+import { remoteText } from '../../services/remoteText';
 import { SvgIcon } from '../../widgets/SvgIcon';
 import { openPlaceDetails } from '../details/openPlaceDetails';
 import { adImageUrl, type Advertisement } from './advertisement';
@@ -35,12 +36,17 @@ export function StaticAd({ ad, places, onLoginRequest, onPlaceRefreshed }: Stati
   };
   return (
     <div className={styles.ad} data-testid="static-ad">
-      <button type="button" className={styles.picture} aria-label={pair.place.name || 'Advertised place'} onClick={openDetails}>
+      <button
+        type="button"
+        className={styles.picture}
+        aria-label={pair.place.name || remoteText('advertisedPlaceLabel')}
+        onClick={openDetails}
+      >
         {!broken && ad.imageURL !== '' && (
           <img className={styles.image} src={src} alt="" draggable={false} onError={() => setBroken(true)} />
         )}
       </button>
-      <button type="button" className={styles.close} aria-label="Close" onClick={() => close()}>
+      <button type="button" className={styles.close} aria-label={remoteText('closeButton')} onClick={() => close()}>
         <SvgIcon path="lib/assets/icons/xmark.svg" color="#FFFFFF" width={16} />
       </button>
     </div>

@@ -22,13 +22,13 @@ export function SearchBar({ text, hasKeyword, onTap, onClear }: SearchBarProps) 
         className={styles.searchButton}
         data-testid="search-bar"
         onClick={onTap}
-        aria-label={hasKeyword ? `Search: ${text}` : text || 'Search'}
+        aria-label={hasKeyword ? `${remoteText('searchLabel')}: ${text}` : text || remoteText('searchLabel')}
       >
         <SvgIcon path="lib/assets/icons/pin-ico.svg" color={AppColors.blue} width={20} />
         <span className={styles.searchText}>{text}</span>
       </button>
       {hasKeyword && (
-        <button type="button" className={styles.clear} aria-label="Clear search" onClick={onClear}>
+        <button type="button" className={styles.clear} aria-label={remoteText('clearSearchLabel')} onClick={onClear}>
           <SvgIcon path="lib/assets/icons/xmark.svg" color={AppColors.text} width={14} />
         </button>
       )}
@@ -40,7 +40,13 @@ export function SearchBar({ text, hasKeyword, onTap, onClear }: SearchBarProps) 
 export function LocationButton({ pending, onPress }: { pending: boolean; onPress: () => void }) {
   return (
     <div className={styles.box}>
-      <button type="button" className={styles.locationButton} aria-label="Find my location" data-pending={pending} onClick={onPress}>
+      <button
+        type="button"
+        className={styles.locationButton}
+        aria-label={remoteText('findMyLocationLabel')}
+        data-pending={pending}
+        onClick={onPress}
+      >
         <SvgIcon path="lib/assets/icons/location-ico.svg" color={pending ? AppColors.hint : AppColors.blue} width={22} />
       </button>
     </div>
@@ -51,7 +57,12 @@ export function LocationButton({ pending, onPress }: { pending: boolean; onPress
 export function ViewSwitch({ viewIndex, onSelect }: { viewIndex: number; onSelect: (index: number) => void }) {
   return (
     <div className={`${styles.box} ${styles.switchBox}`}>
-      <SwitchButton isSelected={[viewIndex === 0, viewIndex === 1]} minWidth={46} onPressed={onSelect} labels={['Map view', 'List view']}>
+      <SwitchButton
+        isSelected={[viewIndex === 0, viewIndex === 1]}
+        minWidth={46}
+        onPressed={onSelect}
+        labels={[remoteText('mapViewLabel'), remoteText('listViewLabel')]}
+      >
         {[
           <SvgIcon key="map" path="lib/assets/icons/map-ico.svg" color="currentColor" width={20} />,
           <SvgIcon key="list" path="lib/assets/icons/list-ico.svg" color="currentColor" width={20} />,

@@ -1,5 +1,5 @@
 import { memo, type KeyboardEvent, type MouseEvent } from 'react';
-import { AMENITY_NAMES, amenityIcon, MARK_STATE_WORDS, markState, type Amenity } from '../../models/places/Amenity';
+import { AMENITY_NAMES, amenityIcon, markState, type Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import { platform } from '../../platform/platform';
 import { remoteText } from '../../services/remoteText';
@@ -9,6 +9,7 @@ import { SvgIcon } from '../SvgIcon';
 import { GoogleMapsAttribution, PhotoAuthors } from './Attribution';
 import { messageBar } from '../messageBar';
 import { handleDirectionsTap } from './directions';
+import { markStateWord } from './markStateWord';
 import { Spinner } from './Spinner';
 import { usePlaceImage, type PlaceImageState } from './usePlaceImage';
 import styles from './PlaceCard.module.css';
@@ -33,7 +34,7 @@ function NoPhoto() {
 }
 
 function CardPhoto({ image }: { image: PlaceImageState }) {
-  if (image.status === 'loading') return <Spinner size={24} label="Loading photo" />;
+  if (image.status === 'loading') return <Spinner size={24} label={remoteText('loadingPhotoLabel')} />;
   if (image.status === 'failed') return <NoPhoto />;
   return <img className={styles.photoImage} src={image.src} alt="" draggable={false} />;
 }
@@ -50,7 +51,7 @@ function AmenityIcons({ amenities, size }: { amenities: readonly Amenity[]; size
             className={styles.amenity}
             style={{ width: size, height: size, borderColor: color }}
             role="img"
-            aria-label={`${name}: ${MARK_STATE_WORDS[mark]}`}
+            aria-label={`${name}: ${markStateWord(mark)}`}
             data-amenity={name}
             data-active={mark === 'yes' ? 'true' : 'false'}
             data-mark={mark}
@@ -140,7 +141,12 @@ export const PlaceCard = memo(function PlaceCard({ place, amenities, isCompact =
         <GoogleMapsAttribution tone={shown ? 'onPhoto' : 'onLight'} />
       </div>
       {!isCompact && (
-        <button type="button" className={styles.directions} aria-label={`Directions to ${place.name}`} onClick={onDirections}>
+        <button
+          type="button"
+          className={styles.directions}
+          aria-label={remoteText('directionsToLabel').replace('{name}', place.name)}
+          onClick={onDirections}
+        >
           <SvgIcon path="lib/assets/icons/directions.svg" width={20} />
         </button>
       )}

@@ -3,6 +3,7 @@ import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import { filterTypesValue, type FilterTypes } from '../../models/places/FilterTypes';
 import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
+import { remoteText } from '../../services/remoteText';
 import { placeKeys } from './keys';
 import { PlaceCard } from './PlaceCard';
 import styles from './PlacesList.module.css';
@@ -60,7 +61,7 @@ export function PlacesList({ places, filters, onOpenPlace, notice }: PlacesListP
           )}
         </div>
       )}
-      <ul className={styles.grid} aria-label="Places">
+      <ul className={styles.grid} aria-label={remoteText('placesListLabel')}>
         {shown.map((pair, index) => (
           <Cell key={keys[index]} pair={pair} place={pair.place} amenities={pair.amenities} onOpen={onOpenPlace} />
         ))}

@@ -1,5 +1,6 @@
 import type { Photo } from '../../models/places/Photo';
 import { platform } from '../../platform/platform';
+import { remoteText } from '../../services/remoteText';
 import type { MessageBar } from '../messageBar';
 
 /** A piece of an attribution: words, and the web address they link to when they are a link. */
@@ -85,7 +86,7 @@ export function photoAttributions(photo: Photo | null | undefined): AttributionP
  * gets a message in `messages`.
  */
 export function openAttributionLink(href: string, messages: MessageBar): void {
-  const failed = () => messages.showSnackBar('The link could not be opened', { durationMs: 4000 });
+  const failed = () => messages.showSnackBar(remoteText('linkOpenFailedText'), { durationMs: 4000 });
   platform()
     .urlLauncher.launch(href)
     .then((opened) => {

@@ -1,5 +1,6 @@
 import type { Place } from '../../models/places/Place';
 import { platform } from '../../platform/platform';
+import { remoteText } from '../../services/remoteText';
 import type { MessageBar } from '../messageBar';
 
 /**
@@ -11,13 +12,13 @@ import type { MessageBar } from '../messageBar';
 export async function handleDirectionsTap(place: Place, messages: MessageBar): Promise<void> {
   const location = place.geometry?.location;
   if (!location) {
-    messages.showSnackBar('No coordinates found', { durationMs: 4000 });
+    messages.showSnackBar(remoteText('noCoordinatesText'), { durationMs: 4000 });
     return;
   }
   const apps = await platform().navigationLauncher.installedMaps();
   const first = apps[0];
   if (!first) {
-    messages.showSnackBar('No navigation app found', { durationMs: 4000 });
+    messages.showSnackBar(remoteText('noNavigationAppText'), { durationMs: 4000 });
     return;
   }
   await first.showMarker({
