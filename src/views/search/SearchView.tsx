@@ -184,7 +184,7 @@ function useActions(state: SearchViewState) {
     searchThisArea: () => void state.findPlace(state.searchKeyword),
     retrySearch: () => state.retrySearch(),
     hideLocationPopup: () => state.hideLocationPopup(),
-    onPanelSlide: (position: number) => state.onPanelSlide(position),
+    onPanelSlide: (position: number, openHeight: number) => state.onPanelSlide(position, openHeight),
     filterSelected: (category: FilterTypes) => state.filterSelected(category),
     toggleAmenity: (mark: Amenity) => state.toggleAmenity(mark),
   }));
