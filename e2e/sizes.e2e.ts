@@ -50,6 +50,29 @@ const LEAST_HEIGHTS: ReadonlyArray<{ kind: string; selector: string; least: numb
 /** Boxes that scroll sideways by design: the category row and the card strip. */
 const SIDEWAYS = '[role="group"][class*="_categories_"], [data-testid="card-strip"], [data-testid="card-strip"] *';
 
+/**
+ * How the card strip meets what is around it on the search tab: the open
+ * panel may not cover any of it (its cards or the room below them), and the
+ * strip may not run up under the search bar.
+ */
+function stripFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
+    const strip = box('[data-testid="card-strip"]');
+    const panel = box('[data-testid="sliding-panel"]');
+    const bar = box('[data-testid="search-bar"]');
+    const found: string[] = [];
+    if (!strip) return found;
+    if (panel && strip.bottom > panel.top + 0.5)
+      found.push(`the panel covers the strip's bottom by ${(strip.bottom - panel.top).toFixed(1)} px`);
+    for (const card of document.querySelectorAll('[data-testid="card-strip"] [role="button"][data-place-id]')) {
+      const { top } = card.getBoundingClientRect();
+      if (bar && top < bar.bottom - 0.5) found.push(`a card runs ${(bar.bottom - top).toFixed(1)} px under the search bar`);
+    }
+    return found;
+  });
+}
+
 const shotsRoot = process.env.SIZES_SHOTS ?? 'test-results/sizes';
 
 /** What is wrong with the screen as it is: controls below their height, and what scrolls sideways. */
@@ -78,6 +101,20 @@ async function faults(page: Page): Promise<string[]> {
           if (!visible(el)) continue;
           const height = el.getBoundingClientRect().height;
           if (height < least - 0.5) found.push(`${kind} "${describe(el)}" is ${height.toFixed(1)} px high (at least ${least})`);
+        }
+      }
+      // A title shows all its text: it wraps rather than being cut short, and a bar grows to hold it.
+      for (const el of document.querySelectorAll('h1, h2, h3, [role="heading"]')) {
+        if (!visible(el)) continue;
+        // Sideways is always a fault (an ellipsis, or a word running out); downwards only where the box clips.
+        const clipsBelow = getComputedStyle(el).overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1;
+        if (el.scrollWidth > el.clientWidth + 1 || clipsBelow)
+          found.push(`title "${describe(el)}" is cut (${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight})`);
+        const bar = el.closest('header');
+        if (bar) {
+          const inner = el.getBoundingClientRect();
+          const outer = bar.getBoundingClientRect();
+          if (inner.top < outer.top - 0.5 || inner.bottom > outer.bottom + 0.5) found.push(`title "${describe(el)}" sticks out of its bar`);
         }
       }
       const root = document.scrollingElement!;
@@ -155,6 +192,8 @@ for (const size of SIZES) {
       await expect.poll(resting).toBe(true);
       if ((await offset()) !== 0) await panel.locator('button').first().click();
       await expect.poll(offset).toBe(0);
+      // The strip follows the panel a drawing later: it stands above the open panel once it has caught up.
+      await expect.poll(() => stripFaults(page)).toEqual([]);
       await check(page, 'search-panel-open');
       const legendButton = page.getByRole('button', { name: 'Map key' });
       if ((await legendButton.count()) > 0) {
@@ -176,6 +215,7 @@ for (const size of SIZES) {
       await box.press('Enter');
       await expect(page.getByTestId('autocomplete')).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Search this area' })).toBeVisible();
+      await expect.poll(() => stripFaults(page)).toEqual([]);
       await check(page, 'search-keyword');
 
       await cards(page).first().click();

@@ -17,6 +17,7 @@ export class PanelController {
   private listeners = new Set<(position: number) => void>();
   private wantOpen = false;
   private currentPosition = 0;
+  private reportedOpenHeight: number | null = null;
 
   /** Whether the panel is, or is going, open (the last request or the last rest position). */
   get isOpen(): boolean {
@@ -26,6 +27,11 @@ export class PanelController {
   /** The last slide position the panel reported, 0 (closed) to 1 (open). */
   get position(): number {
     return this.currentPosition;
+  }
+
+  /** The open height the panel last reported (its content can make it taller than planned); null before any. */
+  get openHeight(): number | null {
+    return this.reportedOpenHeight;
   }
 
   get isAttached(): boolean {
@@ -52,11 +58,13 @@ export class PanelController {
 
   /**
    * Called by the panel component on every slide position while it moves,
-   * including the drags of the user; a rest at 0 or 1 updates `isOpen`.
+   * including the drags of the user, with the height it has when open; a rest
+   * at 0 or 1 updates `isOpen`.
    */
-  reportPosition(position: number): void {
+  reportPosition(position: number, openHeight?: number): void {
     const p = Math.min(1, Math.max(0, position));
     this.currentPosition = p;
+    if (openHeight !== undefined) this.reportedOpenHeight = openHeight;
     if (p === 0) this.wantOpen = false;
     else if (p === 1) this.wantOpen = true;
     for (const listener of [...this.listeners]) listener(p);

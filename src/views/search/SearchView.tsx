@@ -208,7 +208,7 @@ function useActions(state: SearchViewState) {
     searchThisArea: () => void state.findPlace(state.searchKeyword),
     retrySearch: () => state.retrySearch(),
     hideLocationPopup: () => state.hideLocationPopup(),
-    onPanelSlide: (position: number) => state.onPanelSlide(position),
+    onPanelSlide: (position: number, openHeight: number) => state.onPanelSlide(position, openHeight),
     filterSelected: (category: FilterTypes) => state.filterSelected(category),
     toggleAmenity: (mark: Amenity) => state.toggleAmenity(mark),
     setOnlyWithAll: (on: boolean) => state.setOnlyWithAll(on),

@@ -439,12 +439,19 @@ describe('small actions', () => {
     { keyword: 'cafe', p: 1, bottom: 178 },
     { keyword: '', p: 0, bottom: 108 },
     { keyword: '', p: 0.5, bottom: 185.5 },
-  ])('the panel at $p with keyword "$keyword" lifts the cards to $bottom', ({ keyword, p, bottom }) => {
-    expect(state.cardBottomPosition).toBe(283);
-    state.searchKeyword = keyword;
-    state.onPanelSlide(p);
-    expect(state.cardBottomPosition).toBe(bottom);
-  });
+    // A panel drawn taller than planned (a larger text) lifts the cards until they clear its top, and no further.
+    { keyword: '', p: 1, openHeight: 320, bottom: 320 },
+    { keyword: 'cafe', p: 0.5, openHeight: 200, bottom: 154 },
+    { keyword: '', p: 1, openHeight: 200, bottom: 263 },
+  ])(
+    'the panel at $p with keyword "$keyword" (drawn $openHeight high) lifts the cards to $bottom',
+    ({ keyword, p, openHeight, bottom }) => {
+      expect(state.cardBottomPosition).toBe(283);
+      state.searchKeyword = keyword;
+      state.onPanelSlide(p, openHeight);
+      expect(state.cardBottomPosition).toBe(bottom);
+    },
+  );
 
   it('the search bar shows the keyword, or the remote text without one', async () => {
     await h.platform.remoteConfig.fetchAndActivate();

@@ -548,13 +548,13 @@ export class SearchViewState extends StateObject {
     this.redraw();
   }
 
-  /** The panel slid to `position` (0 closed, 1 open). */
-  onPanelSlide(position: number): void {
-    this.panelController.reportPosition(position);
+  /** The panel slid to `position` (0 closed, 1 open); `openHeight` is its height when open, as drawn. */
+  onPanelSlide(position: number, openHeight?: number): void {
+    this.panelController.reportPosition(position, openHeight);
   }
 
   private panelSlid(position: number): void {
-    this.cardBottomPosition = cardBottomAt(position, this.searchKeyword);
+    this.cardBottomPosition = cardBottomAt(position, this.searchKeyword, this.panelController.openHeight ?? undefined);
     this.redraw();
   }
 

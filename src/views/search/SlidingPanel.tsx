@@ -17,8 +17,8 @@ export interface SlidingPanelProps {
   openHeight: number;
   /** Whether the panel starts open (read when it is first drawn). */
   initiallyOpen: boolean;
-  /** Every position while the panel moves: 0 closed, 1 open. */
-  onSlide: (position: number) => void;
+  /** Every position while the panel moves (0 closed, 1 open), with the panel's open height as drawn. */
+  onSlide: (position: number, openHeight: number) => void;
   children: ReactNode;
   label?: string;
 }
@@ -85,7 +85,7 @@ export function SlidingPanel({
       const clamped = Math.min(1, Math.max(0, p));
       position.current = clamped;
       paint(clamped);
-      onSlideRef.current(clamped);
+      onSlideRef.current(clamped, travel.current + PANEL_CLOSED_HEIGHT);
     },
     [paint],
   );

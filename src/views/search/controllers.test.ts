@@ -89,9 +89,11 @@ describe('PanelController', () => {
     const panel = new PanelController();
     const heard: number[] = [];
     const off = panel.addPositionListener((p) => heard.push(p));
-    panel.reportPosition(0.5);
+    expect(panel.openHeight).toBeNull();
+    panel.reportPosition(0.5, 240);
     panel.reportPosition(1);
     expect(panel.isOpen).toBe(true);
+    expect(panel.openHeight).toBe(240);
     panel.reportPosition(-0.2);
     off();
     panel.reportPosition(0.3);

@@ -22,9 +22,17 @@ export function panelOpenHeight(keyword: string): number {
   return keyword !== '' ? PANEL_OPEN_HEIGHT.withKeyword : PANEL_OPEN_HEIGHT.withoutKeyword;
 }
 
-/** Where the card strip stands with the panel at `position` (0 closed, 1 open): it rises as the panel does. */
-export function cardBottomAt(position: number, keyword: string): number {
-  return CARD_BOTTOM_CLOSED + position * (panelOpenHeight(keyword) - PANEL_CLOSED_HEIGHT);
+/**
+ * Where the card strip stands with the panel at `position` (0 closed, 1 open):
+ * it rises as the panel does. The open panel is planned at
+ * `panelOpenHeight(keyword)`; when its content makes it taller (`openHeight`,
+ * as drawn, with a larger text), the strip's open place rises only as far as
+ * it must for its bottom edge to clear the panel's top, so that it keeps
+ * below the controls at the top on a small screen.
+ */
+export function cardBottomAt(position: number, keyword: string, openHeight = panelOpenHeight(keyword)): number {
+  const open = Math.max(CARD_BOTTOM_CLOSED + panelOpenHeight(keyword) - PANEL_CLOSED_HEIGHT, openHeight);
+  return CARD_BOTTOM_CLOSED + position * (open - CARD_BOTTOM_CLOSED);
 }
 
 /** The custom property through which the panel's stylesheet gets the closed height. */
