@@ -61,7 +61,12 @@ export function SlidingPanel({
     observer.observe(inner);
     return () => observer.disconnect();
   }, []);
-  const openHeight = Math.max(givenHeight, PANEL_CLOSED_HEIGHT + contentHeight);
+  // Content that needs more than the planned height (larger text) grows the panel, up to under half
+  // the screen: past that the content scrolls, so that the card strip above keeps its room below the
+  // search bar. Content that fits keeps the planned height.
+  const tallest = typeof window === 'undefined' ? Infinity : Math.round(window.innerHeight * 0.42);
+  const needed = PANEL_CLOSED_HEIGHT + contentHeight;
+  const openHeight = needed <= givenHeight ? givenHeight : Math.min(needed, tallest);
   const handle = useRef<HTMLButtonElement>(null);
   const position = useRef(initiallyOpen ? 1 : 0);
   const travel = useRef(openHeight - PANEL_CLOSED_HEIGHT);

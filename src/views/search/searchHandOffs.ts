@@ -6,6 +6,7 @@ import type { LatLng } from '../../models/LatLng';
 import type { Place } from '../../models/places/Place';
 import type { FirebaseManager } from '../../services/FirebaseManager';
 import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
+import { placeLinkPath } from '../details/placeLink';
 
 export interface SearchHandOffsOptions {
   /** Where the screens open. */
@@ -65,6 +66,8 @@ export class SearchHandOffs {
     if (!screen || !isMounted()) return;
     const { PlaceDetailsView } = screen;
     const props = { place: pair.place, amenities, distanceOrigin: distanceOrigin(), onLoginRequest, onPlaceRefreshed };
-    void navigator.push(() => createElement(PlaceDetailsView, props), { transition: 'rise', name: 'PlaceDetailsView' });
+    // The address bar names the place, so the page can be kept or sent as it is.
+    const url = pair.place.placeId ? placeLinkPath(pair.place.placeId) : undefined;
+    void navigator.push(() => createElement(PlaceDetailsView, props), { transition: 'rise', name: 'PlaceDetailsView', url });
   }
 }
