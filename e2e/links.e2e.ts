@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
-import { cards, details, here, openApp, otherDevice } from './shell';
+import { cards, details, here, openApp, otherDevice, refuseLocation } from './shell';
 
 test.use({ geolocation: here, permissions: ['geolocation'] });
 
@@ -159,27 +159,9 @@ test('a place saved signed out is still saved after signing in, and on another d
 test.describe('with the location refused', () => {
   test.use({ permissions: [] });
 
-  /** The browser asks, and the parent says no. */
-  async function refuseLocation(page: Page) {
-    await page.addInitScript(() => {
-      const query = navigator.permissions.query.bind(navigator.permissions);
-      navigator.permissions.query = ((descriptor: PermissionDescriptor) =>
-        descriptor.name === 'geolocation'
-          ? Promise.resolve({ state: 'prompt', name: 'geolocation', onchange: null } as unknown as PermissionStatus)
-          : query(descriptor)) as typeof navigator.permissions.query;
-      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
-        fail?.({
-          code: 1,
-          message: 'User denied Geolocation',
-          PERMISSION_DENIED: 1,
-          POSITION_UNAVAILABLE: 2,
-          TIMEOUT: 3,
-        } as GeolocationPositionError);
-    });
-  }
-
   test('the panel says how to see places, with a button for the location and one for a town', async ({ page }) => {
-    await refuseLocation(page);
+    // The browser asks, and the parent says no.
+    await refuseLocation(page, 'prompt');
     await page.goto('/');
     await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
     const ad = page.getByTestId('static-ad');
@@ -194,7 +176,7 @@ test.describe('with the location refused', () => {
   test('the map starts at the area last looked at on this device', async ({ page }) => {
     const last = { lat: 37.4005, lng: -122.1105 };
     await page.addInitScript((area) => window.localStorage.setItem('nestora.lastArea', JSON.stringify(area)), last);
-    await refuseLocation(page);
+    await refuseLocation(page, 'prompt');
     await page.goto('/');
     await expect(panel(page).getByTestId('location-guidance')).toBeVisible({ timeout: 20_000 });
     await expect

@@ -2,6 +2,7 @@ import { expect, test, type Page } from './fixtures';
 import { expectAccessible } from './a11y';
 import { colourBlobs } from './pixels';
 import { animationsDone, trackRequests } from './settled';
+import { refuseLocation } from './shell';
 
 const shots = 'test-results/screens';
 const DEFAULT_TARGET = { latitude: 37.42796133580664, longitude: -122.085749655962 };
@@ -212,21 +213,7 @@ test.describe('with the location allowed', () => {
 test.describe('with the location refused for ever', () => {
   test('the popup covers the map; the settings button leaves it, the go-back button hides it', async ({ page }) => {
     // The site's location permission is blocked: the browser answers "denied" and asks no more.
-    await page.addInitScript(() => {
-      const query = navigator.permissions.query.bind(navigator.permissions);
-      navigator.permissions.query = ((descriptor: PermissionDescriptor) =>
-        descriptor.name === 'geolocation'
-          ? Promise.resolve({ state: 'denied', name: 'geolocation', onchange: null } as unknown as PermissionStatus)
-          : query(descriptor)) as typeof navigator.permissions.query;
-      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
-        fail?.({
-          code: 1,
-          message: 'User denied Geolocation',
-          PERMISSION_DENIED: 1,
-          POSITION_UNAVAILABLE: 2,
-          TIMEOUT: 3,
-        } as GeolocationPositionError);
-    });
+    await refuseLocation(page, 'denied');
     await page.goto('/');
     await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
     const popup = page.getByTestId('location-popup');

@@ -72,3 +72,26 @@ export async function openApp(page: Page, { strip = false } = {}) {
   await expect(cards(page).first()).toBeVisible({ timeout: 10_000 });
   await cameraAtUser(page);
 }
+
+/**
+ * The device refuses the location: the browser reports the site's permission
+ * as `state` ("prompt": it would ask, and the parent says no; "denied": blocked,
+ * it asks no more) and every position request fails as refused.
+ */
+export async function refuseLocation(page: Page, state: 'prompt' | 'denied'): Promise<void> {
+  await page.addInitScript((permission) => {
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = ((descriptor: PermissionDescriptor) =>
+      descriptor.name === 'geolocation'
+        ? Promise.resolve({ state: permission, name: 'geolocation', onchange: null } as unknown as PermissionStatus)
+        : query(descriptor)) as typeof navigator.permissions.query;
+    navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+      fail?.({
+        code: 1,
+        message: 'User denied Geolocation',
+        PERMISSION_DENIED: 1,
+        POSITION_UNAVAILABLE: 2,
+        TIMEOUT: 3,
+      } as GeolocationPositionError);
+  }, state);
+}

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from './fixtures';
-import { cameraAtUser, cards, here } from './shell';
+import { cameraAtUser, cards, here, refuseLocation } from './shell';
 import { animationsDone } from './settled';
 
 /**
@@ -328,21 +328,7 @@ for (const size of SIZES) {
 
     test('the location popup', async ({ page, context }) => {
       await context.clearPermissions();
-      await page.addInitScript(() => {
-        const query = navigator.permissions.query.bind(navigator.permissions);
-        navigator.permissions.query = ((descriptor: PermissionDescriptor) =>
-          descriptor.name === 'geolocation'
-            ? Promise.resolve({ state: 'denied', name: 'geolocation', onchange: null } as unknown as PermissionStatus)
-            : query(descriptor)) as typeof navigator.permissions.query;
-        navigator.geolocation.getCurrentPosition = (_ok, fail) =>
-          fail?.({
-            code: 1,
-            message: 'User denied Geolocation',
-            PERMISSION_DENIED: 1,
-            POSITION_UNAVAILABLE: 2,
-            TIMEOUT: 3,
-          } as GeolocationPositionError);
-      });
+      await refuseLocation(page, 'denied');
       await page.goto('/');
       const popup = page.getByTestId('location-popup');
       const intro = page.getByTestId('intro');
