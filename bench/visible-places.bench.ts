@@ -99,16 +99,26 @@ function plainLoop(
   return kept.map((k) => k.pair);
 }
 
-function measurePlain(count: number): number {
-  const pairs = storedPlaces(count);
+/** One query of the plain loop and the floor: the state after the i-th change of the sequence. */
+interface Query {
+  centre: LatLng;
+  shownRegion: VisibleRegion;
+  categories: Set<string> | null;
+  selected: string[];
+}
+
+/**
+ * The sequence of changes the plain loop and the floor both answer: in turn a
+ * move of the map, a toggled mark and another category.
+ */
+function* changes(rounds: number): Generator<Query> {
   const r = random(7);
   const selection = NAMES.map((name) => ({ name, isActive: false }));
   const filters = [[FilterTypes.restaurant], [FilterTypes.coffeeBar], [FilterTypes.leisure]];
   let categories: Set<string> | null = null;
   let centre = new LatLng(37.4, -122.1);
   let shownRegion = region(37.4, -122.1);
-  const samples: number[] = [];
-  for (let i = 0; i < 320; i++) {
+  for (let i = 0; i < rounds; i++) {
     const kind = i % 3;
     if (kind === 0) {
       const lat = 37.33 + r() * 0.14;
@@ -121,17 +131,20 @@ function measurePlain(count: number): number {
     } else {
       categories = filterTypeSet(filters[Math.floor(r() * 3)]);
     }
+    yield { centre, shownRegion, categories, selected: selection.filter((m) => m.isActive).map((m) => m.name) };
+  }
+}
+
+function measurePlain(count: number): number {
+  const pairs = storedPlaces(count);
+  const samples: number[] = [];
+  let i = 0;
+  for (const { centre, shownRegion, categories, selected } of changes(320)) {
     const start = performance.now();
-    const shown = plainLoop(
-      pairs,
-      shownRegion,
-      centre,
-      categories,
-      selection.filter((m) => m.isActive).map((m) => m.name),
-    );
+    const shown = plainLoop(pairs, shownRegion, centre, categories, selected);
     const took = performance.now() - start;
     if (shown.length < 0) throw new Error('unreachable');
-    if (i >= 20) samples.push(took);
+    if (i++ >= 20) samples.push(took);
   }
   return p95(samples);
 }
@@ -228,27 +241,9 @@ class Floor {
 function measureFloor(count: number): number {
   const pairs = storedPlaces(count);
   const floor = new Floor(pairs);
-  const r = random(7);
-  const selection = NAMES.map((name) => ({ name, isActive: false }));
-  const filters = [[FilterTypes.restaurant], [FilterTypes.coffeeBar], [FilterTypes.leisure]];
-  let categories: Set<string> | null = null;
-  let centre = new LatLng(37.4, -122.1);
-  let shownRegion = region(37.4, -122.1);
   const samples: number[] = [];
-  for (let i = 0; i < 320; i++) {
-    const kind = i % 3;
-    if (kind === 0) {
-      const lat = 37.33 + r() * 0.14;
-      const lng = -122.16 + r() * 0.17;
-      centre = new LatLng(lat, lng);
-      shownRegion = region(lat, lng);
-    } else if (kind === 1) {
-      const mark = selection[Math.floor(r() * 5)];
-      mark.isActive = !mark.isActive;
-    } else {
-      categories = filterTypeSet(filters[Math.floor(r() * 3)]);
-    }
-    const selected = selection.filter((m) => m.isActive).map((m) => m.name);
+  let i = 0;
+  for (const { centre, shownRegion, categories, selected } of changes(320)) {
     const start = performance.now();
     const shown = floor.query(shownRegion, centre, categories, selected);
     const took = performance.now() - start;
@@ -257,7 +252,7 @@ function measureFloor(count: number): number {
       if (shown.length !== expected.length || shown.some((pair, k) => pair !== expected[k]))
         throw new Error(`the floor's places differ from the plain loop's at change ${i}`);
     }
-    if (i >= 20) samples.push(took);
+    if (i++ >= 20) samples.push(took);
   }
   return p95(samples);
 }
