@@ -78,8 +78,10 @@ export function phoneContext(browser: Browser, options: { serviceWorkers?: 'allo
   });
 }
 
-/** Notes when the tab shell appears (`__shellAt`) and when the first pins are drawn (`__pinsAt`), from navigation. */
+/** Starts as a device past its introduction, and notes when the tab shell appears (`__shellAt`) and when the first pins are drawn (`__pinsAt`), from navigation. */
 export async function noteStart(context: BrowserContext): Promise<void> {
+  // A device that has seen the first start's introduction: the shell follows the splash.
+  await context.addInitScript(() => localStorage.setItem('nestora.intro.v1', 'seen'));
   await context.addInitScript((mark: string) => {
     new PerformanceObserver((list) => {
       if (list.getEntries().some((e) => e.name === mark)) window.__pinsAt ??= performance.now();

@@ -6,17 +6,10 @@
  * first visit in a fresh browser context (nothing kept on the device), with
  * the position granted. Median of the rounds, in ms.
  */
+import { noteStart } from './browserStart';
 import { CENTRE, withSeededApp } from './storedPlaces';
 
 const ROUNDS = 5;
-const MARKERS_DRAWN = 'nestora:markers-drawn';
-
-declare global {
-  interface Window {
-    __shellAt?: number;
-    __pinsAt?: number;
-  }
-}
 
 export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
   return withSeededApp(async ({ url, browser }) => {
@@ -30,17 +23,7 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
         // Each round a first visit: no service worker taking requests from the last one.
         serviceWorkers: 'block',
       });
-      await context.addInitScript((mark: string) => {
-        new PerformanceObserver((list) => {
-          if (list.getEntries().some((e) => e.name === mark)) window.__pinsAt ??= performance.now();
-        }).observe({ type: 'mark' });
-        new MutationObserver((_changes, observer) => {
-          if (document.querySelector('[data-testid="search-view"]')) {
-            window.__shellAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      }, MARKERS_DRAWN);
+      await noteStart(context);
       const page = await context.newPage();
       await page.goto(url);
       await page.waitForFunction(() => window.__pinsAt !== undefined && window.__shellAt !== undefined, null, { timeout: 60_000 });
