@@ -43,6 +43,8 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       geolocation: CENTRE,
       permissions: ['geolocation'],
     });
+    // A device that has seen the first start's introduction: the shell follows the splash.
+    await context.addInitScript(() => localStorage.setItem('nestora.intro.v1', 'seen'));
     // The arrival of each WebSocket message, for the app's part of the time.
     await context.addInitScript(() => {
       const Native = window.WebSocket;
