@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { expect, test, type Page } from './fixtures';
 import { startTestPlatform, type TestPlatform } from '../server/testing/platform';
-import { introSeen } from './shell';
+import { introSeen, serviceWorkerReady } from './shell';
 import { expectAccessible, textContrast } from './a11y';
 
 const shots = 'test-results/screens';
@@ -203,6 +203,8 @@ test.describe('search feedback', () => {
     own = await startTestPlatform({ seedDemoData: true, staticDir: path.resolve(process.env.NESTORA_STATIC_DIR ?? 'dist') });
     const port = Number(new URL(own.url).port);
     await openWithKeyboard(page, `${own.url}/`);
+    // The autocomplete screen's code comes from the device once the platform is gone.
+    await serviceWorkerReady(page);
     await own.close();
     await search(page, 'food');
     const snack = page.getByTestId('snack-bar');

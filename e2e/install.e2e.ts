@@ -4,20 +4,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, expect, test, type Page } from './fixtures';
-import { introSeen } from './shell';
+import { introSeen, serviceWorkerReady } from './shell';
 import { findChromium } from '../scripts/chromium';
 
 const shots = 'test-results/screens';
 // The folder the local platform serves (the e2e build writes dist/).
 const dist = path.resolve(import.meta.dirname, '..', process.env.NESTORA_STATIC_DIR || 'dist');
-
-/** Waits until the service worker is active and has precached the build. */
-async function serviceWorkerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 /**
  * Every file of the build the app may load, as addresses: the shell, each

@@ -62,6 +62,8 @@ for (const { locale, language, dir, walk } of locales) {
     const t = texts(language);
 
     test('search, details, sign-up errors and info speak the language, mirrored where it runs right to left', async ({ page }) => {
+      // Six screens, each checked by axe in two themes and at three sizes.
+      test.slow();
       await page.goto('/');
       await expect(page.locator('html')).toHaveAttribute('lang', locale);
       await expect(page.locator('html')).toHaveAttribute('dir', dir);

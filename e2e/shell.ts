@@ -95,3 +95,11 @@ export async function refuseLocation(page: Page, state: 'prompt' | 'denied'): Pr
       } as GeolocationPositionError);
   }, state);
 }
+
+/** Waits until the service worker is active and has precached the build: every screen's code is then on the device. */
+export async function serviceWorkerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}

@@ -109,6 +109,24 @@ describe('configuration gate', () => {
     expect(await screen.findByTestId('splash')).toBeInTheDocument();
     expect(attempts).toBe(2);
   });
+
+  it('ready() settles once the configuration is active, not on a failure, and at once when it already is', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let attempts = 0;
+    const gate = new ConfigGateState(async () => {
+      if (++attempts === 1) throw new Error('offline');
+      return activatedConfig({});
+    });
+    let settled = false;
+    const ready = gate.ready().then(() => (settled = true));
+    gate.start();
+    await vi.waitFor(() => expect(gate.status).toBe('failed'));
+    expect(settled).toBe(false);
+    gate.retry();
+    await ready;
+    expect(gate.status).toBe('ready');
+    await gate.ready();
+  });
 });
 
 describe('PartBoundary', () => {

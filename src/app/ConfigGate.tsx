@@ -33,6 +33,18 @@ export class ConfigGateState extends StateObject {
   retry(): void {
     if (this.status === 'failed') this.start();
   }
+
+  /** Settles once the configuration is active (at once if it is); a failure waits for a retry that succeeds. */
+  ready(): Promise<void> {
+    if (this.status === 'ready') return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (this.status !== 'ready') return;
+        stop();
+        resolve();
+      });
+    });
+  }
 }
 
 const showApp = () => <App />;

@@ -12,13 +12,14 @@ import { overlays } from '../../navigation';
 import { remoteText } from '../../services/remoteText';
 import { RootView } from '../RootView';
 import { startApp } from './startup';
+import type { ConfigGateState } from '../ConfigGate';
 import { searchViewState } from '../../views/search/SearchView';
 import { placeIdOfPath } from '../../views/details/placeLink';
 
 let root: Root | null = null;
 
 /** The entry point. */
-export function main(): Promise<unknown> {
+export function main(): Promise<ConfigGateState | void> {
   return startApp({
     initToolkit: () => {
       root = createRoot(document.getElementById('root')!);
@@ -51,13 +52,20 @@ const HOUR_MS = 3_600_000;
  * the user takes it with the snack bar's reload. (The Android app carries its
  * files itself; the development server has no service worker.)
  */
-export function keepAppOnDevice(): void {
+export function keepAppOnDevice(started: Promise<ConfigGateState | void>): void {
   if (import.meta.env.DEV || isNativeApp() || !('serviceWorker' in navigator)) return;
   const takeUpdate = registerSW({
     onNeedRefresh() {
-      overlays.showSnackBar(remoteText('newVersionReadyText') || 'A new version is ready', {
-        durationMs: 24 * HOUR_MS,
-        action: { label: remoteText('reloadButton') || 'Reload', onPressed: () => void takeUpdate(true) },
+      // A waiting build can be found before start-up has read the texts (a slow phone, a build installed on
+      // an earlier visit): the snack bar waits for them, so that it speaks the screens' language. A start
+      // that failed shows its error screen instead.
+      void started.then(async (gate) => {
+        if (!gate) return;
+        await gate.ready();
+        overlays.showSnackBar(remoteText('newVersionReadyText') || 'A new version is ready', {
+          durationMs: 24 * HOUR_MS,
+          action: { label: remoteText('reloadButton') || 'Reload', onPressed: () => void takeUpdate(true) },
+        });
       });
     },
     onRegisteredSW(_url, registration) {
@@ -70,5 +78,4 @@ export function keepAppOnDevice(): void {
   });
 }
 
-void main();
-keepAppOnDevice();
+keepAppOnDevice(main());
