@@ -3,13 +3,13 @@
  * as a Firebase Remote Config template, by default remoteconfig.template.json, the
  * file firebase.json names; `firebase deploy --only remoteconfig` publishes it.
  * The English texts are the defaults; every other language is a condition on the
- * device's language with its own value of each parameter it has a text for.
+ * language the app speaks with its own value of each parameter it has a text for.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadAllTexts } from '../server/config/index';
-import { defaultLanguage, languageNames, offeredLanguages, type Language } from '../src/shared/languages';
+import { defaultLanguage, LANGUAGE_SIGNAL, languageNames, offeredLanguages, type Language } from '../src/shared/languages';
 
 export interface RemoteConfigCondition {
   name: string;
@@ -36,9 +36,18 @@ const tagColors = ['BLUE', 'GREEN', 'ORANGE', 'PURPLE', 'TEAL', 'PINK', 'INDIGO'
 const KEY = /^[A-Za-z_][A-Za-z0-9_]{0,255}$/;
 const MAX_PARAMETERS = 2000;
 
-/** The condition that holds for a device whose language is `language` (any of its regions). */
+/**
+ * The condition that holds for an app whose screens speak `language`. The app sends the
+ * language it picked (the first of the device's preferred languages it has texts in) as
+ * the custom signal "language": `device.language` is the first preferred language only,
+ * so a device set to French, then Spanish, would get English where the app speaks Spanish.
+ */
 export function languageCondition(language: Language, index: number): RemoteConfigCondition {
-  return { name: languageNames[language], expression: `device.language in ['${language}']`, tagColor: tagColors[index % tagColors.length] };
+  return {
+    name: languageNames[language],
+    expression: `app.customSignal['${LANGUAGE_SIGNAL}'].exactlyMatches(['${language}'])`,
+    tagColor: tagColors[index % tagColors.length],
+  };
 }
 
 /**

@@ -125,11 +125,11 @@ describe('the Remote Config template', () => {
     }
   });
 
-  it('holds one device-language condition per other language, and each text of that language under it', () => {
+  it('holds one condition per other language on the language the app sends, and each text of that language under it', () => {
     expect(template.conditions.map(({ name, expression }) => ({ name, expression }))).toEqual([
-      { name: 'Spanish', expression: "device.language in ['es']" },
-      { name: 'German', expression: "device.language in ['de']" },
-      { name: 'Arabic', expression: "device.language in ['ar']" },
+      { name: 'Spanish', expression: "app.customSignal['language'].exactlyMatches(['es'])" },
+      { name: 'German', expression: "app.customSignal['language'].exactlyMatches(['de'])" },
+      { name: 'Arabic', expression: "app.customSignal['language'].exactlyMatches(['ar'])" },
     ]);
     for (const condition of template.conditions) expect(condition.tagColor).toMatch(/^[A-Z_]+$/);
     for (const [key, parameter] of Object.entries(template.parameters))

@@ -7,6 +7,9 @@ export const offeredLanguages = ['en', 'es', 'de', 'ar'] as const;
 export type Language = (typeof offeredLanguages)[number];
 export const defaultLanguage: Language = 'en';
 
+/** The Remote Config custom signal that carries the screens' language; the template's conditions test it. */
+export const LANGUAGE_SIGNAL = 'language';
+
 /** The language's English name, as the Remote Config template names its condition. */
 export const languageNames: Record<Language, string> = { en: 'English', es: 'Spanish', de: 'German', ar: 'Arabic' };
 

@@ -31,15 +31,16 @@ export function buildFirebasePlatform(settings: AppSettings, nativeAppCheck: (()
     : nativeAppCheck
       ? { kind: 'native', getToken: nativeAppCheck }
       : { kind: 'web', settings: settings.appCheck };
+  const device = devicePorts(settings);
   let app: ReturnType<typeof defaultApp> | null = null;
   const firebaseApp = () => (app ??= defaultApp(settings.firebase, appCheck));
-  const lazyRemoteConfig = () => (remoteConfig ??= new FirebaseRemoteConfig(firebaseApp()));
+  const lazyRemoteConfig = () => (remoteConfig ??= new FirebaseRemoteConfig(firebaseApp(), undefined, device.locale.language));
   let remoteConfig: FirebaseRemoteConfig | null = null;
   let auth: FirebaseAuth | null = null;
   let documents: FirebaseDocuments | null = null;
   let database: DeviceCachedDatabase | null = null;
   return {
-    ...devicePorts(settings),
+    ...device,
     core: {
       backend: 'firebase',
       initialize: async () => {

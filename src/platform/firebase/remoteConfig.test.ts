@@ -17,13 +17,14 @@ interface Model {
   kept?: Record<string, string>;
   /** Defaults set in the app (`defaultConfig`). */
   defaults?: Record<string, string>;
-  /** What the service answers to each fetch. */
-  service: () => Promise<Record<string, string>>;
+  /** What the service answers to each fetch, given the custom signals the app set. */
+  service: (signals: Record<string, string | number | null>) => Promise<Record<string, string>>;
 }
 
 function fakeSdk(model: Model) {
   let instance: RemoteConfig | null = null;
   let active: Record<string, string> = {};
+  let signals: Record<string, string | number | null> = {};
   const seen = { apps: [] as FirebaseApp[], fetchSettings: [] as RemoteConfigSettings[] };
   const own = (rc: RemoteConfig) => {
     if (rc !== instance) throw new Error('called with a Remote Config instance that getRemoteConfig did not make');
@@ -53,10 +54,14 @@ function fakeSdk(model: Model) {
     },
     fetchAndActivate: async (rc) => {
       seen.fetchSettings.push({ ...own(rc).settings });
-      const fetched = await model.service();
+      const fetched = await model.service(signals);
       const changed = JSON.stringify(fetched) !== JSON.stringify(active);
       active = fetched;
       return changed;
+    },
+    setCustomSignals: async (rc, set) => {
+      own(rc);
+      signals = { ...signals, ...set };
     },
     getString: (rc, key) => active[key] ?? String(own(rc).defaultConfig[key] ?? ''),
     getAll: (rc) => ({
@@ -86,6 +91,18 @@ describe('Firebase Remote Config adapter', () => {
     texts = { searchBar: 'Find a place' };
     expect(await rc.fetchAndActivate()).toBe(true);
     expect(rc.getString('searchBar')).toBe('Find a place');
+  });
+
+  it("sends the screens' language as the custom signal the template's conditions test, before the first fetch", async () => {
+    const byLanguage: Record<string, string> = { es: 'Buscar lugares', en: 'Search places' };
+    const { sdk } = fakeSdk({ service: async (signals) => ({ searchBar: byLanguage[String(signals.language ?? 'en')] }) });
+    const spanish = new FirebaseRemoteConfig(app, sdk, 'es');
+    await spanish.fetchAndActivate();
+    expect(spanish.getString('searchBar')).toBe('Buscar lugares');
+    const { sdk: plain } = fakeSdk({ service: async (signals) => ({ searchBar: byLanguage[String(signals.language ?? 'en')] }) });
+    const unsignalled = new FirebaseRemoteConfig(app, plain);
+    await unsignalled.fetchAndActivate();
+    expect(unsignalled.getString('searchBar')).toBe('Search places');
   });
 
   describe('when the fetch fails at start-up', () => {
