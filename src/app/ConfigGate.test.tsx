@@ -109,6 +109,20 @@ describe('configuration gate', () => {
     expect(await screen.findByTestId('splash')).toBeInTheDocument();
     expect(attempts).toBe(2);
   });
+
+  it("words the failure in the page's language", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    document.documentElement.lang = 'de-DE';
+    try {
+      const gate = new ConfigGateState(() => Promise.reject(new Error('offline')));
+      gate.start();
+      render(<RootView gate={gate} />);
+      expect(await screen.findByRole('alert')).toHaveTextContent('Nestora konnte nicht starten');
+      expect(screen.getByRole('button', { name: 'Erneut versuchen' })).toBeInTheDocument();
+    } finally {
+      document.documentElement.lang = '';
+    }
+  });
 });
 
 describe('PartBoundary', () => {

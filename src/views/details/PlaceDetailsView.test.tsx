@@ -131,6 +131,7 @@ describe('the week from the periods', () => {
     const today = todayLine(hours, new Date());
     expect(lines.map((l) => l.getAttribute('aria-current'))).toEqual(lines.map((_, i) => (i === today ? 'date' : null)));
     expect(screen.getByTestId('hours-now')).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'Opening hours' })).toContainElement(lines[0]);
   });
 });
 

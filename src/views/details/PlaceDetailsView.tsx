@@ -119,14 +119,14 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
         </PartBoundary>
         <hr className={styles.divider} />
         <h3 className={styles.subtitle}>{remoteText('placeDetailsSubtitle').toUpperCase()}</h3>
-        <InformationRow icon={DetailsIcon.pin} label="address">
+        <InformationRow icon={DetailsIcon.pin} label="address" name={remoteText('detailsAddressLabel')}>
           {/* The address, number and address of the site read in their own direction, whatever the page's. */}
           <span className={styles.wrap} dir="auto">
             {place.formattedAddress ?? ''}
           </span>
         </InformationRow>
         <div className={styles.gap16} />
-        <InformationRow icon={DetailsIcon.phone} label="phone">
+        <InformationRow icon={DetailsIcon.phone} label="phone" name={remoteText('detailsPhoneLabel')}>
           {place.phoneNumber ? (
             <span
               className={styles.link}
@@ -143,7 +143,7 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
           )}
         </InformationRow>
         <div className={styles.gap16} />
-        <InformationRow icon={DetailsIcon.globe} label="website">
+        <InformationRow icon={DetailsIcon.globe} label="website" name={remoteText('detailsWebsiteLabel')}>
           <span
             className={`${styles.wrap} ${styles.link}`}
             dir="ltr"
@@ -156,7 +156,7 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
           </span>
         </InformationRow>
         <div className={styles.gap16} />
-        <InformationRow icon={DetailsIcon.clock} regular label="hours">
+        <InformationRow icon={DetailsIcon.clock} regular label="hours" name={remoteText('detailsHoursLabel')}>
           <HoursBlock hours={place.openingHours} />
         </InformationRow>
       </div>
