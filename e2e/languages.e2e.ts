@@ -92,6 +92,8 @@ for (const { locale, language, dir, walk } of locales) {
     const t = texts(language);
 
     test('search, details, sign-up errors and info speak the language, mirrored where it runs right to left', async ({ page }) => {
+      // Five screens, each checked for accessibility at three window sizes: longer than one screen's test.
+      test.setTimeout(120_000);
       await page.goto('/');
       await expect(page.locator('html')).toHaveAttribute('lang', locale);
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
