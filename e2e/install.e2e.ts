@@ -140,6 +140,20 @@ test('the service worker serves every file of the build with no network', async 
     return { service: await via('/api/config'), file: await via('/manifest.webmanifest') };
   });
   expect(routes).toEqual({ service: 'network', file: '' });
+  // The Arabic font is not precached: a page with Arabic text fetches it once, and the worker keeps it.
+  const arabicFont = files.filter((f) => /^assets\/noto-sans-arabic-/.test(f));
+  expect(arabicFont).toHaveLength(3);
+  const precached = await page.evaluate(async () => {
+    const names = await caches.keys();
+    const urls: string[] = [];
+    for (const name of names.filter((n) => n.includes('precache')))
+      for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+    return urls;
+  });
+  expect(precached.filter((u) => u.includes('noto-sans-arabic'))).toEqual([]);
+  await page.evaluate(async (addresses) => {
+    for (const address of addresses) await (await fetch(`/${address}`)).arrayBuffer();
+  }, arabicFont);
   await context.setOffline(true);
   const failures = await page.evaluate(async (addresses) => {
     const failed: string[] = [];

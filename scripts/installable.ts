@@ -130,8 +130,9 @@ export function installableApp(): Plugin[] {
         // the map and its worker, the fonts, the pictures and icons, the basemap.
         globPatterns: ['**/*'],
         // Source maps are for debugging; the key-value asset is fetched fresh while online
-        // (the local platform writes its own); the READMEs document the folders.
-        globIgnores: ['**/*.map', 'environments/.env', '**/README.md', 'sw.js', '**/*.br', '**/*.gz'],
+        // (the local platform writes its own); the READMEs document the folders. The Arabic
+        // font is fetched only by a page with Arabic text and kept then (the worker's own route).
+        globIgnores: ['**/*.map', 'environments/.env', '**/README.md', 'sw.js', '**/*.br', '**/*.gz', '**/noto-sans-arabic-*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // The chunk names carry a content hash: Workbox need not add a revision to them.
         dontCacheBustURLsMatching: /^assets\//,

@@ -127,6 +127,20 @@ describe('configuration gate', () => {
     expect(gate.status).toBe('ready');
     await gate.ready();
   });
+
+  it("words the failure in the page's language", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    document.documentElement.lang = 'de-DE';
+    try {
+      const gate = new ConfigGateState(() => Promise.reject(new Error('offline')));
+      gate.start();
+      render(<RootView gate={gate} />);
+      expect(await screen.findByRole('alert')).toHaveTextContent('Nestora konnte nicht starten');
+      expect(screen.getByRole('button', { name: 'Erneut versuchen' })).toBeInTheDocument();
+    } finally {
+      document.documentElement.lang = '';
+    }
+  });
 });
 
 describe('PartBoundary', () => {

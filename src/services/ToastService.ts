@@ -46,8 +46,9 @@ export class ToastService {
     return this.overlay !== null;
   }
 
-  displaySuccessToast(): void {
-    this.overlay?.showMessage({ text: successToastText, kind: 'success' }, toastDuration);
+  /** A success toast: the sent-message text, or a text of the screen's own. */
+  displaySuccessToast(text: string = successToastText): void {
+    this.overlay?.showMessage({ text, kind: 'success' }, toastDuration);
   }
 
   displayErrorToast(): void {

@@ -88,3 +88,62 @@ export function todayLine(hours: OpeningHours | null, now: Date): number {
   const day = Math.floor(placeMinuteOfWeek(now, hours?.utcOffset ?? null) / DAY);
   return (day + 6) % 7;
 }
+
+/** One line of the week: the weekday's name and one text per time range ("9:00 AM – 5:00 PM", "Closed"). */
+export interface WeekLine {
+  day: string;
+  ranges: string[];
+}
+
+/** The texts of a day without hours and of a day open around the clock. */
+export type WeekWords = Pick<HoursWords, 'closed' | 'allDay'>;
+
+// 7 January 2024 was a Sunday: day 0 of the periods, on UTC so no clock change falls in the week.
+const weekStart = Date.UTC(2024, 0, 7);
+const atMinute = (minute: number) => weekStart + minute * 60_000;
+
+/**
+ * A range of times of one day: "9:00 AM – 5:00 PM", "1:00 – 6:00 PM",
+ * "09:00–17:00 Uhr". Both times lie on the same date, so a range past
+ * midnight reads "8:00 PM – 2:00 AM" with no dates in it.
+ */
+function timeRange(format: Intl.DateTimeFormat, open: number, close: number): string {
+  const from = atMinute(open % DAY);
+  const to = atMinute(close % DAY);
+  if (from === to) return `${format.format(from)} – ${format.format(to)}`;
+  try {
+    return format.formatRange(from, to);
+  } catch {
+    // Older engines refuse a range that ends before it starts.
+    return `${format.format(from)} – ${format.format(to)}`;
+  }
+}
+
+/**
+ * The week's lines from the periods, Monday first: each weekday's name in
+ * `locale` ("Monday", "Lunes", "Montag", "الاثنين") and its ranges by opening
+ * time. A period past midnight shows on the day it opens; a day the periods
+ * cover whole (a period without a close, or one from midnight over the whole
+ * day) is open all day; a day no period opens on (nor covers) is closed.
+ */
+export function weekLines(periods: readonly Period[], locale: string, words: WeekWords): WeekLine[] {
+  const time = new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' });
+  const weekday = new Intl.DateTimeFormat(locale, { weekday: 'long', timeZone: 'UTC' });
+  const aroundTheClock = periods.some((p) => p.close === null);
+  const spans = periods
+    .filter((p): p is Period & { close: HoursPoint } => p.close !== null)
+    .map((p) => {
+      const open = minuteOf(p.open) % WEEK;
+      return { open, length: ahead(open, minuteOf(p.close)) || WEEK };
+    })
+    .sort((a, b) => a.open - b.open);
+  const covered = (day: number) => aroundTheClock || spans.some((s) => ahead(s.open, day * DAY) + DAY <= s.length);
+  return [1, 2, 3, 4, 5, 6, 0].map((day) => {
+    const name = weekday.format(atMinute(day * DAY));
+    const line: WeekLine = { day: name.charAt(0).toLocaleUpperCase(locale) + name.slice(1), ranges: [] };
+    if (covered(day)) line.ranges.push(words.allDay);
+    else for (const s of spans) if (Math.floor(s.open / DAY) === day) line.ranges.push(timeRange(time, s.open, s.open + s.length));
+    if (line.ranges.length === 0) line.ranges.push(words.closed);
+    return line;
+  });
+}

@@ -16,7 +16,7 @@ export function showLocationHelp(doc: Document = document): Promise<void> {
     veil.setAttribute('data-location-help', '');
     veil.style.cssText =
       'position:fixed;inset:0;z-index:10000;display:flex;align-items:center;justify-content:center;' +
-      'background:rgba(0,0,0,0.4);font-family:Poppins,sans-serif;';
+      'background:rgba(0,0,0,0.4);font-family:Poppins,"Noto Sans Arabic",sans-serif;';
     const card = doc.createElement('div');
     card.setAttribute('role', 'dialog');
     card.setAttribute('aria-modal', 'true');

@@ -11,7 +11,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { warmStrategyCache } from 'workbox-recipes';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 
 /** The parts of the service worker's global scope used here (this file is type-checked with the page's types). */
 interface ServiceWorkerScope {
@@ -48,6 +48,15 @@ const keyValues = new NetworkFirst({ cacheName: 'nestora-key-values' });
 registerRoute(({ url }) => url.origin === scope.location.origin && url.pathname === KEY_VALUES, keyValues);
 // The first visit read it before this worker was there: fetch it once while installing.
 warmStrategyCache({ urls: [KEY_VALUES], strategy: keyValues });
+
+// The Arabic font is not precached (a page without Arabic text never asks for it): the
+// first page that draws Arabic fetches it, and it is kept from then on, for use offline.
+// Its file names carry a content hash, so a kept file never goes stale.
+const arabicFont = /^\/assets\/noto-sans-arabic-[^/]+\.woff2$/;
+registerRoute(
+  ({ url }) => url.origin === scope.location.origin && arabicFont.test(url.pathname),
+  new CacheFirst({ cacheName: 'nestora-arabic-font' }),
+);
 
 // The services' requests (database writes, accounts, places) go straight to the network:
 // this worker has nothing for them, and handing each one through it costs a hop per request.

@@ -74,8 +74,8 @@ function ContactSupportForm({ stateOptions }: { stateOptions?: ContactSupportSta
           <textarea
             className={styles.message}
             rows={6}
-            placeholder="Your message"
-            aria-label="Your message"
+            placeholder={remoteText('contactSupportMessageHint')}
+            aria-label={remoteText('contactSupportMessageHint')}
             value={message}
             onChange={(e) => state.onMessageChanged(e.target.value)}
           />

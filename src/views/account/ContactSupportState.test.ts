@@ -10,7 +10,8 @@ import { errorToastText, successToastText, ToastService } from '../../services/T
 import { ToastContext, ToastOverlay } from '../../widgets/toast';
 import { LocalRemoteConfig } from '../../platform/local/remoteConfig';
 import texts from '../../../server/config/texts.json';
-import { ContactSupportState, emailErrorText, messageErrorText, tooManyMessagesText } from './ContactSupportState';
+import arabicTexts from '../../../server/config/texts.ar.json';
+import { ContactSupportState, emailErrorText, messageErrorText } from './ContactSupportState';
 
 let server: TestPlatform;
 let auth: LocalAuth;
@@ -19,11 +20,11 @@ const nameErrorText = texts.nameFieldError;
 let counter = 0;
 const address = () => `writer.${Date.now().toString(36)}.${++counter}@example.com`;
 
-function useServer(target: TestPlatform): void {
+function useServer(target: TestPlatform, config: LocalRemoteConfig = remoteConfig): void {
   auth = new LocalAuth(target.url, memoryStore());
   setPlatform({
     auth,
-    remoteConfig,
+    remoteConfig: config,
     documents: new LocalDocuments(target.url, () => auth.currentToken()),
     exampleEmail: 'parent@example.com',
   } as Partial<Platform> as Platform);
@@ -181,26 +182,40 @@ describe('sending', () => {
     expect([state.nameText.text, state.emailText.text, state.messageText.text]).toEqual(['Ada', 'ada@example.com', 'Lost']);
   });
 
-  it('past the support limit: the form says so in its own words, and the fields keep their text', async () => {
-    const limited = await startTestPlatform({ limitSupportMessagesPerHour: 1 });
-    try {
-      useServer(limited);
-      const send = async (message: string) => {
-        const { state, toastText } = form();
-        state.nameText.text = 'Ada';
-        state.emailText.text = 'ada@example.com';
-        state.messageText.text = message;
-        await state.send();
-        return { state, toast: toastText() };
-      };
-      expect((await send('First')).toast).toBe(successToastText);
-      const { state, toast } = await send('Second');
-      expect(toast).toBe(tooManyMessagesText);
-      expect(state.messageText.text).toBe('Second');
-    } finally {
-      await limited.close();
-    }
-  });
+  it.each([
+    ['English', 'en', texts],
+    ['Arabic', 'ar', arabicTexts],
+  ] as const)(
+    'past the support limit, in %s: the form says so in its own words, and the fields keep their text',
+    async (_, language, t) => {
+      const limited = await startTestPlatform({ limitSupportMessagesPerHour: 1 });
+      try {
+        const config = new LocalRemoteConfig(limited.url, memoryStore(), Date.now, fetch, language);
+        await config.fetchAndActivate();
+        useServer(limited, config);
+        const send = async (message: string) => {
+          const { state, toastText } = form();
+          state.nameText.text = 'Ada';
+          state.emailText.text = 'ada@example.com';
+          state.messageText.text = message;
+          await state.send();
+          return { state, toast: toastText() };
+        };
+        expect((await send('First')).toast).toBe(t.contactSupportSentToast);
+        const { state, toast } = await send('Second');
+        expect(toast).toBe(t.contactSupportTooManyText);
+        expect(state.messageText.text).toBe('Second');
+        state.formValidationCheck('ada@', '', 'Ada');
+        expect(state.formErrors).toEqual({
+          nameTextFieldError: null,
+          emailTextFieldError: t.contactSupportEmailError.replace('{email}', 'parent@example.com'),
+          messageTextFieldError: t.contactSupportMessageError,
+        });
+      } finally {
+        await limited.close();
+      }
+    },
+  );
 
   it('after the screen is closed a late answer shows no toast', async () => {
     const { state, toastText } = form();

@@ -3,7 +3,8 @@ import type { AuthUser } from '../../platform/ports/auth';
 import { AuthService } from '../../services/AuthService';
 import { FirestoreService } from '../../services/FirestoreService';
 import { StateObject } from '../../utils/StateObject';
-import { ToastService } from '../../services/ToastService';
+import { errorToastText, successToastText, ToastService } from '../../services/ToastService';
+import { remoteText } from '../../services/remoteText';
 import { TextController } from '../../widgets/TextController';
 import { emailIsValid } from '../../utils/validators';
 import { nameFieldError } from './nameField';
@@ -12,7 +13,9 @@ import { nameFieldError } from './nameField';
 export const FORM_ERROR_KEYS = ['nameTextFieldError', 'emailTextFieldError', 'messageTextFieldError'] as const;
 export type FormErrorKey = (typeof FORM_ERROR_KEYS)[number];
 
-export const emailErrorText = (exampleEmail: string) => `Invalid email (format: ${exampleEmail})`;
+// The English texts of the form, as the remote texts give them where the configuration has none.
+export const emailErrorText = (exampleEmail: string) =>
+  (remoteText('contactSupportEmailError') || 'Invalid email (format: {email})').replace('{email}', () => exampleEmail);
 export const messageErrorText = 'Please type your message above';
 /** Shown when the support service takes no more messages from this device or account for now. */
 export const tooManyMessagesText = 'You have sent us several messages in a short time. Please try again later.';
@@ -102,7 +105,7 @@ export class ContactSupportState extends StateObject {
   }
 
   validateMessageFormField(text: string): void {
-    this.formErrors.messageTextFieldError = text !== '' ? null : messageErrorText;
+    this.formErrors.messageTextFieldError = text !== '' ? null : remoteText('contactSupportMessageError') || messageErrorText;
   }
 
   clearFormErrors(): void {
@@ -159,11 +162,11 @@ export class ContactSupportState extends StateObject {
       this.clearFormErrors();
       this.clearText();
       this.redraw();
-      this.toasts.displaySuccessToast();
+      this.toasts.displaySuccessToast(remoteText('contactSupportSentToast') || successToastText);
     } else if (isLimitRefusal(error)) {
-      this.toasts.displayErrorText(tooManyMessagesText);
+      this.toasts.displayErrorText(remoteText('contactSupportTooManyText') || tooManyMessagesText);
     } else {
-      this.toasts.displayErrorToast();
+      this.toasts.displayErrorText(remoteText('contactSupportFailedToast') || errorToastText);
     }
   }
 

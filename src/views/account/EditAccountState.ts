@@ -6,10 +6,13 @@ import { StateObject } from '../../utils/StateObject';
 import { emailIsValid } from '../../utils/validators';
 import { TextController } from '../../widgets/TextController';
 import { nameErrorText, nameFieldError, refusedNameProblem } from './nameField';
-import { emailExistsText } from './SignUpPageState';
+import { emailExistsError } from './SignUpPageState';
 
+// The English texts, as the remote texts give them where the configuration has none.
 export const incorrectPasswordText = 'Incorrect Password';
 export const invalidEmailText = 'Invalid Email';
+const incorrectPassword = () => remoteText('incorrectPasswordError') || incorrectPasswordText;
+const invalidEmail = () => remoteText('invalidEmailError') || invalidEmailText;
 export const emailVerificationSentText = 'Check your inbox! To change your email address, follow the link we’ve sent to your new address:';
 
 export interface EditAccountStateOptions {
@@ -52,10 +55,10 @@ export class EditAccountState extends StateObject {
   }
 
   get errorText(): string {
-    if (this.refusedAddress === 'in-use') return emailExistsText;
-    if (this.refusedAddress === 'invalid') return invalidEmailText;
+    if (this.refusedAddress === 'in-use') return emailExistsError();
+    if (this.refusedAddress === 'invalid') return invalidEmail();
     if (this.refusedAddress === 'unreachable') return unreachableText();
-    return this.hasPassword ? incorrectPasswordText : invalidEmailText;
+    return this.hasPassword ? incorrectPassword() : invalidEmail();
   }
 
   get verificationSentText(): string {

@@ -9,7 +9,7 @@ import { AccountEmailField, AccountForm } from './AccountForm';
 import type { AccountPageActions } from './LoginPageState';
 import { nameErrorText } from './nameField';
 import { PageSwitch } from './PageSwitch';
-import { SignUpPageState, emailExistsText } from './SignUpPageState';
+import { SignUpPageState, emailExistsError } from './SignUpPageState';
 import styles from './account.module.css';
 
 /** The sign-up page: the profile tab's first page for a signed-out user. */
@@ -40,7 +40,7 @@ export function SignUpPage(actions: AccountPageActions) {
       <div className={styles.gap16} />
       <AccountEmailField controller={state.emailController} />
       <FieldErrorBox visible={emailError}>
-        {state.has(ErrorType.emailExists) ? emailExistsText : remoteText('emailFieldError')}
+        {state.has(ErrorType.emailExists) ? emailExistsError() : remoteText('emailFieldError')}
       </FieldErrorBox>
       <div className={styles.gap16} />
       <MyTextField

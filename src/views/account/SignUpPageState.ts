@@ -2,6 +2,7 @@ import { overlays } from '../../navigation';
 import { platform } from '../../platform/platform';
 import { AuthError } from '../../platform/ports/auth';
 import { ErrorType, isUnreachable, unreachableText } from '../../services/AuthService';
+import { remoteText } from '../../services/remoteText';
 import { StateObject } from '../../utils/StateObject';
 import { nameProblem } from '../../models/personName';
 import { EmailValidator, PasswordValidator } from '../../utils/validators';
@@ -10,8 +11,13 @@ import type { AccountPageActions } from './LoginPageState';
 import { showMessageDialog } from './MessageDialog';
 import { nameErrorText, refusedNameProblem } from './nameField';
 
+// The English texts, as the remote texts give them where the configuration has none.
 export const emailExistsText = 'Email already exist';
 export const internalErrorText = 'Internal Error';
+
+/** The error of an address another account already has, in the screens' language. */
+export const emailExistsError = () => remoteText('emailExistsError') || emailExistsText;
+const internalError = () => remoteText('internalErrorText') || internalErrorText;
 
 /** The form errors of the four sign-up fields, first failing rule of each field only, in field order. */
 export function signUpErrors(name: string, email: string, password: string, confirm: string): ErrorType[] {
@@ -52,9 +58,9 @@ function failureText(error: unknown): string {
   if (isUnreachable(error)) return unreachableText();
   const nameRefused = refusedNameProblem(error);
   if (nameRefused !== null) return nameErrorText(nameRefused);
-  if (error instanceof AuthError) return error.message || internalErrorText;
-  if (error instanceof Error) return error.message || internalErrorText;
-  return String(error) || internalErrorText;
+  if (error instanceof AuthError) return error.message || internalError();
+  if (error instanceof Error) return error.message || internalError();
+  return String(error) || internalError();
 }
 
 /**

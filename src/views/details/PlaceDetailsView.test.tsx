@@ -11,6 +11,7 @@ import { LatLng } from '../../models/LatLng';
 import { GoogleMapsManager } from '../../services/GoogleMapsManager';
 import { PlaceCard } from '../../widgets/places/PlaceCard';
 import { openPlaceDetails } from './openPlaceDetails';
+import { todayLine } from '../../utils/openingHours';
 import type { PlaceDetailsViewProps } from './PlaceDetailsViewState';
 
 let local: Awaited<ReturnType<typeof startComponentPlatform>>;
@@ -99,6 +100,38 @@ describe('a screen with every row filled', () => {
     await waitFor(() => expect(launched).toEqual(['tel:+16505550100']));
     fireEvent.click(screen.getByRole('link', { name: 'https://little-oak.example/' }));
     await waitFor(() => expect(launched).toEqual(['tel:+16505550100', 'https://little-oak.example/']));
+  });
+});
+
+describe('the week from the periods', () => {
+  it("draws the lines from the periods in the device's locale, not the record's worded lines, and marks today", async () => {
+    const days = [1, 2, 3, 4, 5].map((day) => ({ open: { day, time: '0900' }, close: { day, time: '1700' } }));
+    const hours = new OpeningHours(
+      false,
+      ['Lunes: 9:00–17:00'],
+      [...days, { open: { day: 6, time: '2100' }, close: { day: 0, time: '0100' } }],
+      0,
+    );
+    await show({ place: new Place({ placeId: 'week-place', name: 'Week café', openingHours: hours }) });
+    const lines = screen.getAllByTestId('hours-line');
+    const read = (line: HTMLElement) =>
+      [...line.querySelectorAll('span > span')].map((r) => r.textContent!.replace(/[\u2009\u202f]/g, ' '));
+    expect(lines.map((l) => l.firstElementChild!.textContent)).toEqual([
+      'Monday',
+      'Tuesday',
+      'Wednesday',
+      'Thursday',
+      'Friday',
+      'Saturday',
+      'Sunday',
+    ]);
+    expect(read(lines[0])).toEqual(['9:00 AM – 5:00 PM']);
+    expect(read(lines[5])).toEqual(['9:00 PM – 1:00 AM']);
+    expect(read(lines[6])).toEqual(['Closed']);
+    const today = todayLine(hours, new Date());
+    expect(lines.map((l) => l.getAttribute('aria-current'))).toEqual(lines.map((_, i) => (i === today ? 'date' : null)));
+    expect(screen.getByTestId('hours-now')).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'Opening hours' })).toContainElement(lines[0]);
   });
 });
 

@@ -6,7 +6,7 @@ import { useCloseRoute } from '../../navigation/NavigatorView';
 import { PartBoundary } from '../../navigation/ErrorBoundary';
 import { amenityIcon, markState } from '../../models/places';
 import { timeAgo } from '../../utils/relativeTime';
-import { hoursText, todayLine } from '../../utils/openingHours';
+import { hoursText, todayLine, weekLines } from '../../utils/openingHours';
 import type { OpeningHours } from '../../models/places/OpeningHours';
 import { hoursWords } from './hoursWords';
 import { remoteText } from '../../services/remoteText';
@@ -119,14 +119,14 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
         </PartBoundary>
         <hr className={styles.divider} />
         <h3 className={styles.subtitle}>{remoteText('placeDetailsSubtitle').toUpperCase()}</h3>
-        <InformationRow icon={DetailsIcon.pin} label="address">
+        <InformationRow icon={DetailsIcon.pin} label="address" name={remoteText('detailsAddressLabel')}>
           {/* The address, number and address of the site read in their own direction, whatever the page's. */}
           <span className={styles.wrap} dir="auto">
             {place.formattedAddress ?? ''}
           </span>
         </InformationRow>
         <div className={styles.gap16} />
-        <InformationRow icon={DetailsIcon.phone} label="phone">
+        <InformationRow icon={DetailsIcon.phone} label="phone" name={remoteText('detailsPhoneLabel')}>
           {place.phoneNumber ? (
             <span
               className={styles.link}
@@ -143,7 +143,7 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
           )}
         </InformationRow>
         <div className={styles.gap16} />
-        <InformationRow icon={DetailsIcon.globe} label="website">
+        <InformationRow icon={DetailsIcon.globe} label="website" name={remoteText('detailsWebsiteLabel')}>
           <span
             className={`${styles.wrap} ${styles.link}`}
             dir="ltr"
@@ -156,7 +156,7 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
           </span>
         </InformationRow>
         <div className={styles.gap16} />
-        <InformationRow icon={DetailsIcon.clock} regular label="hours">
+        <InformationRow icon={DetailsIcon.clock} regular label="hours" name={remoteText('detailsHoursLabel')}>
           <HoursBlock hours={place.openingHours} />
         </InformationRow>
       </div>
@@ -168,19 +168,20 @@ export function PlaceDetailsView(props: PlaceDetailsViewProps & { stateOptions?:
 function HoursBlock({ hours }: { hours: OpeningHours | null }) {
   const now = new Date();
   const locale = platform().locale.tag;
-  const summary = hoursText(hours, now, locale, hoursWords());
-  const lines = hours?.weekdayText ?? [];
+  const words = hoursWords();
+  const summary = hoursText(hours, now, locale, words);
+  // The week from the periods, in the device's language; a record with worded lines only shows those as they are.
+  const periods = hours?.periods?.length ? hours.periods : null;
+  const lines = periods ? weekLines(periods, locale, words) : (hours?.weekdayText ?? []).map(hoursLine);
   const today = todayLine(hours, now);
-  const known = (hours?.periods?.length ?? 0) > 0 || lines.length > 0;
   return (
     <div className={styles.hours}>
-      {(hours?.periods?.length || !known) && (
+      {(periods || lines.length === 0) && (
         <p className={styles.hoursNow} data-testid="hours-now">
           {summary}
         </p>
       )}
-      {lines.map((entry, i) => {
-        const line = hoursLine(entry);
+      {lines.map((line, i) => {
         const isToday = lines.length === 7 && i === today;
         return (
           <div

@@ -97,6 +97,6 @@ function LinkLoading() {
       'data-testid': 'place-link-loading',
       style: { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#FFFFFF' },
     },
-    createElement(Spinner, { size: 36, label: 'Loading the place' }),
+    createElement(Spinner, { size: 36, label: remoteText('loadingPlaceLabel') }),
   );
 }

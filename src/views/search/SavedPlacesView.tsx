@@ -15,7 +15,7 @@ export function SavedPlacesView({ onLoginRequest }: { onLoginRequest: () => void
   return (
     <div data-testid="saved-places" style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflowY: 'auto', padding: 16 }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <button type="button" aria-label="Back" onClick={() => close()}>
+        <button type="button" aria-label={remoteText('backButtonLabel')} onClick={() => close()}>
           ←
         </button>
         <h1 style={{ fontSize: 20, margin: 0 }}>{remoteText('savedPlacesTitle')}</h1>

@@ -75,10 +75,10 @@ describe('PlaceCard amenities and size', () => {
     // An explicit false (someone checked) is told apart from no record at all.
     expect(icons.map((i) => i.dataset.mark)).toEqual(['yes', 'unknown', 'yes', 'no', 'unknown']);
     expect(icons.map((i) => i.getAttribute('aria-label'))).toEqual([
-      'Changer: yes',
+      'Baby changer: yes',
       'Highchair: unknown',
-      'Buggy: yes',
-      'Meal: checked, none',
+      'Buggy access: yes',
+      'Meal station: checked, none',
       'Playground: unknown',
     ]);
     expect(iconOf('Changer').style.borderColor.toLowerCase()).toMatch(/#4384bc|rgb\(67, 132, 188\)/);

@@ -10,6 +10,7 @@ import { GoogleMapsAttribution, PhotoAuthors } from './Attribution';
 import { messageBar } from '../messageBar';
 import { handleDirectionsTap } from './directions';
 import { markStateWord } from './markStateWord';
+import { amenityTitle } from '../amenityTitle';
 import { Spinner } from './Spinner';
 import { usePlaceImage, type PlaceImageState } from './usePlaceImage';
 import styles from './PlaceCard.module.css';
@@ -51,7 +52,7 @@ function AmenityIcons({ amenities, size }: { amenities: readonly Amenity[]; size
             className={styles.amenity}
             style={{ width: size, height: size, borderColor: color }}
             role="img"
-            aria-label={`${name}: ${markStateWord(mark)}`}
+            aria-label={`${amenityTitle(name)}: ${markStateWord(mark)}`}
             data-amenity={name}
             data-active={mark === 'yes' ? 'true' : 'false'}
             data-mark={mark}
