@@ -93,6 +93,20 @@ describe('MyTextField', () => {
     expect(onChanged).toHaveBeenCalledTimes(4);
   });
 
+  it("runs an e-mail address left to right once typed, and leaves the hint and other fields in the screen's direction", async () => {
+    const user = userEvent.setup();
+    const { unmount } = render(
+      <MyTextField {...field({ isPassword: false, keyboardType: KeyboardType.emailAddress, hintText: 'Email' })} />,
+    );
+    expect(input()).not.toHaveAttribute('dir');
+    await user.type(input(), 'ada@example.com');
+    expect(input()).toHaveAttribute('dir', 'ltr');
+    unmount();
+    render(<MyTextField {...field({ isPassword: false, keyboardType: KeyboardType.name, hintText: 'Name' })} />);
+    await user.type(input(), 'Ada');
+    expect(input()).not.toHaveAttribute('dir');
+  });
+
   it('shows a disabled field at half opacity and accepts no input', async () => {
     const user = userEvent.setup();
     const controller = new TextController('fixed');

@@ -106,6 +106,9 @@ export function MyTextField({
         disabled={!isEnabled}
         style={{ color: textColor, WebkitTextFillColor: textColor }}
         autoComplete={autocompleteOf(autofillHints)}
+        // An address reads left to right on a right-to-left screen too ("ada@example.com", not "example.com@ada");
+        // the hint keeps the screen's direction while the field is empty.
+        dir={keyboardType === KeyboardType.emailAddress && text !== '' ? 'ltr' : undefined}
         {...inputAttributesOf(keyboardType)}
       />
       {isPassword && (
