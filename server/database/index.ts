@@ -173,9 +173,11 @@ export const databaseModule: PlatformModule = (app, ctx) => {
   app.post('/api/database/set', writeRoute, httpWrite('set'));
   app.post('/api/database/update', writeRoute, httpWrite('update'));
 
-  // The same writes over a subscription socket, parsed as request bodies are (refusing "__proto__" keys).
+  // The same writes over a subscription socket, parsed as request bodies are (refusing "__proto__"
+  // keys). A text that cannot name such a key, even through an escape, needs no second look.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   const parse = (text: string): unknown => {
+    if (!text.includes('proto') && !text.includes('constructor') && !text.includes('\\u')) return JSON.parse(text);
     let parsed: { error: Error | null; value: unknown } = { error: new Error('unparsed'), value: undefined };
     jsonParser(null as unknown as FastifyRequest, text, (error, value) => void (parsed = { error: error ?? null, value }));
     if (parsed.error) throw parsed.error;

@@ -124,7 +124,9 @@ describe('writes over the WebSocket', () => {
     // A set without a value, and "__proto__" keys, which HTTP bodies may not hold either.
     expect(await writer.write('set', 'places/p3', undefined)).toMatchObject({ t: 'err', code: 'invalid-argument' });
     writer.socket.send('{"t":"set","id":"proto","p":"places/p4","v":{"__proto__":{"polluted":true}}}');
-    await expect.poll(() => writer.frames.find((f) => f.id === 'proto')).toMatchObject({ t: 'err', code: 'invalid-argument' });
+    writer.socket.send(String.raw`{"t":"set","id":"escaped","p":"places/p4","v":{"\u005f_proto__":{"polluted":true}}}`);
+    for (const id of ['proto', 'escaped'])
+      await expect.poll(() => writer.frames.find((f) => f.id === id)).toMatchObject({ t: 'err', code: 'invalid-argument' });
     expect(databaseStore(server.ctx).get('places/p4')).toBeNull();
     expect(databaseStore(server.ctx).get('other')).toBeNull();
   });
