@@ -6,7 +6,7 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import type { FromClients, ToClients } from './realtimeLoadClients';
+import type { FromClients, ToClients, Transport } from './realtimeLoadClients';
 
 export const LOAD_WRITERS = 50;
 export const LOAD_SUBSCRIBERS = 200;
@@ -77,11 +77,15 @@ function percentile(values: Float64Array, p: number): number {
 /**
  * Each writer writes one mark after the other as fast as it is answered, for
  * four seconds: the writes answered per second, and the 95th percentile of
- * the time from a write's sending to each subscriber's receiving it.
+ * the time from a write's sending to each subscriber's receiving it. The
+ * writers are the app's database adapter, sending over `transport` (the
+ * WebSocket, as the app does while it is open, unless told otherwise); the
+ * bare server takes them either way.
  */
 export async function load(
   kind: 'platform' | 'bare',
   subscriberCount = LOAD_SUBSCRIBERS,
+  transport: Transport = 'socket',
 ): Promise<{ writesPerSecond: number; p95: number }> {
   const children: ChildProcess[] = [];
   try {
@@ -93,7 +97,7 @@ export async function load(
     );
     const per = LOAD_WRITERS / WRITER_PROCESSES;
     const writers = Array.from({ length: WRITER_PROCESSES }, (_, i) =>
-      start('realtimeLoadClients.ts', ['writers', url, String(i * per), String(per)]),
+      start('realtimeLoadClients.ts', ['writers', url, String(i * per), String(per), transport]),
     );
     children.push(...subscribers, ...writers);
     await Promise.all([...subscribers, ...writers].map((child) => next(child, 'ready')));

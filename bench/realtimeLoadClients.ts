@@ -5,15 +5,35 @@
  *
  *   subscribers <url> <count>          that many WebSockets subscribed to "amenities"; notes when
  *                                      each receives each mark
- *   writers <url> <first> <count>      writers "token-w<first>" ..., each writing one mark after the
- *                                      other as fast as it is answered
+ *   writers <url> <first> <count> <transport>
+ *                                      writers "token-w<first>" ..., each the app's database adapter
+ *                                      (LocalDatabase) writing one mark after the other as fast as it
+ *                                      is answered: over its WebSocket, kept open by a subscription of
+ *                                      a node nobody writes, as the app sends them while it is open
+ *                                      ("socket", "socket-deflate"), or with none, over HTTP ("http")
  *
  * Times are `performance.timeOrigin + performance.now()`, comparable across the
  * processes of one machine.
  */
 import WebSocket from 'ws';
 import { markUpdate } from '../src/shared/amenityHistory';
-import { pushKeys } from '../src/shared/pushKey';
+import { memoryStore } from '../src/platform/device/keyValueStore';
+import { LocalDatabase, type WebSocketConstructor } from '../src/platform/local/database';
+import { localDatabase } from '../src/testing/databaseTestKit';
+
+/**
+ * How the writers send: over the WebSocket, offering no compression ("socket") or offering it as
+ * browsers do ("socket-deflate": every frame a client sends is then compressed and the server
+ * inflates each), or over HTTP.
+ */
+export type Transport = 'socket' | 'socket-deflate' | 'http';
+
+/** ws as the writers' WebSocket, offering no compression: a write frame is a few hundred bytes. */
+class PlainWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url, { perMessageDeflate: false });
+  }
+}
 
 export type ToClients = { t: 'go'; until: number } | { t: 'finish'; writes: number; sentAt: Record<string, number> };
 export type FromClients =
@@ -70,7 +90,27 @@ async function subscribers(url: string, count: number): Promise<void> {
   });
 }
 
-async function writers(url: string, first: number, count: number): Promise<void> {
+async function writers(url: string, first: number, count: number, transport: Transport): Promise<void> {
+  const databases = Array.from({ length: count }, (_, i) => {
+    const token = `token-w${first + i}`;
+    if (transport !== 'socket') return localDatabase(url, { token: () => token });
+    return new LocalDatabase({
+      baseUrl: url,
+      tokenSource: () => Promise.resolve(token),
+      outbox: memoryStore(),
+      WebSocket: PlainWebSocket as unknown as WebSocketConstructor,
+    });
+  });
+  if (transport !== 'http') {
+    await Promise.all(
+      databases.map(
+        (db, i) =>
+          new Promise<void>((resolve, reject) => {
+            db.onValue(`amenityLatest/load${first + i}`, () => resolve(), reject);
+          }),
+      ),
+    );
+  }
   tell({ t: 'ready' });
   const go = await new Promise<number>((resolve) => {
     process.on('message', (message: ToClients) => {
@@ -78,36 +118,32 @@ async function writers(url: string, first: number, count: number): Promise<void>
     });
   });
   const sentAt: Record<string, number> = {};
-  const keys = pushKeys();
   let writes = 0;
   await Promise.all(
-    Array.from({ length: count }, async (_, i) => {
+    databases.map(async (db, i) => {
       const w = first + i;
       for (let seq = 0; now() < go; seq++) {
         const placeId = `load${w}x${seq}`;
         sentAt[placeId] = now();
-        const answer = await fetch(`${url}/api/database/update`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer token-w${w}` },
-          // A mark as the app writes it: with its history entry and pointer.
-          body: JSON.stringify({ path: '', values: markUpdate(placeId, [{ name: 'Buggy', isActive: seq % 2 === 0 }], `w${w}`, keys) }),
-        });
-        if (!answer.ok) throw new Error(`a write was refused: ${answer.status} ${await answer.text()}`);
-        await answer.arrayBuffer();
+        // A mark as the app writes it: with its history entry and pointer.
+        await db.update(
+          '',
+          markUpdate(placeId, [{ name: 'Buggy', isActive: seq % 2 === 0 }], `w${w}`, () => db.pushKey()),
+        );
         writes++;
       }
     }),
   );
+  for (const db of databases) db.close();
   tell({ t: 'written', writes, sentAt, finished: now() });
 }
 
 const [role, url, ...rest] = process.argv.slice(2);
-const numbers = rest.map(Number);
 const started =
   role === 'subscribers'
-    ? subscribers(url, numbers[0])
+    ? subscribers(url, Number(rest[0]))
     : role === 'writers'
-      ? writers(url, numbers[0], numbers[1])
+      ? writers(url, Number(rest[0]), Number(rest[1]), rest[2] as Transport)
       : Promise.reject(new Error(`unknown role ${role}`));
 started.catch((error: Error) => {
   tell({ t: 'failed', message: error.message });

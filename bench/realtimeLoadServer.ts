@@ -31,7 +31,8 @@ const loadIdentities: PlatformModule = (_app, ctx) =>
 
 /**
  * The bare baseline: POST /api/database/update {path: "", values} (marks with their history entries)
- * is answered {"ok":true}; the writes that arrive in one turn of the event loop
+ * is answered {"ok":true}, and so is the same write as a WebSocket frame
+ * {"t":"update","id","p":"","v":values}, with {"t":"ok","id"}; the writes that arrive in one turn of the event loop
  * go after their answers, as one frame {"t":"d","p":"amenities","c":[[<id>, values], ...]},
  * to every socket that subscribed to "amenities"; a subscription is answered
  * with the node given in `nodes` as one JSON text made once (null if none). No
@@ -47,15 +48,16 @@ async function bare(nodes: Record<string, unknown>): Promise<{ url: string; clos
     changes = [];
     for (const socket of subscribers) socket.send(frame, { binary: false });
   };
+  // A mark comes as the app writes it, at the root with its history entry: the marks' paths go out.
+  const take = (values: Record<string, unknown>) => {
+    if (changes.length === 0) setImmediate(broadcast);
+    for (const [at, value] of Object.entries(values)) if (at.startsWith('amenities/')) changes.push([at.slice('amenities/'.length), value]);
+  };
   const server = http.createServer((req, res) => {
     const parts: Buffer[] = [];
     req.on('data', (part: Buffer) => parts.push(part));
     req.on('end', () => {
-      // A mark comes as the app writes it, at the root with its history entry: the marks' paths go out.
-      const body = JSON.parse(Buffer.concat(parts).toString()) as { path: string; values: Record<string, unknown> };
-      if (changes.length === 0) setImmediate(broadcast);
-      for (const [at, value] of Object.entries(body.values))
-        if (at.startsWith('amenities/')) changes.push([at.slice('amenities/'.length), value]);
+      take((JSON.parse(Buffer.concat(parts).toString()) as { values: Record<string, unknown> }).values);
       res.setHeader('content-type', 'application/json');
       res.end('{"ok":true}');
     });
@@ -67,7 +69,12 @@ async function bare(nodes: Record<string, unknown>): Promise<{ url: string; clos
   });
   wss.on('connection', (socket) => {
     socket.on('message', (data: Buffer) => {
-      const frame = JSON.parse(data.toString()) as { t: string; p: string };
+      const frame = JSON.parse(data.toString()) as { t: string; p: string; id?: string; v?: Record<string, unknown> };
+      if (frame.t === 'update') {
+        take(frame.v!);
+        socket.send(`{"t":"ok","id":${JSON.stringify(frame.id)}}`);
+        return;
+      }
       if (frame.t !== 'sub') return;
       if (frame.p === 'amenities') subscribers.add(socket);
       socket.send(frames.get(frame.p) ?? JSON.stringify({ t: 'v', p: frame.p, v: null }));

@@ -12,6 +12,9 @@ import { storedPath, type DatabaseStore, type TreeChange } from './store.js';
  *   {"t":"auth","token":<text or null>}   who is signed in on this connection
  *   {"t":"sub","p":<path>}                start delivering the node at path
  *   {"t":"unsub","p":<path>}
+ *   {"t":"set","id":<text>,"p":<path>,"v":<JSON>}            a write, as POST /api/database/set
+ *   {"t":"update","id":<text>,"p":<path>,"v":{<key>:<JSON>}} a write, as POST /api/database/update
+ *                                         (the id is the client's own, up to 128 characters)
  * server -> client
  *   {"t":"v","p":<path>,"v":<value>}      the whole current value (first delivery)
  *   {"t":"vp","p":<path>,"i":<index>,"n":<count>,"v":{<children>}}
@@ -23,6 +26,14 @@ import { storedPath, type DatabaseStore, type TreeChange } from './store.js';
  *                                         (the writes committed together, in one frame)
  *   {"t":"err","p":<path>,"code":...,"message":...}   a refused subscription or a bad frame;
  *                                         "resource-exhausted" past MAX_SUBSCRIPTIONS on one connection
+ *   {"t":"ok","id":<id>}                  the write with that id is stored
+ *   {"t":"err","id":<id>,"code":...,"message":...[,"retryAfter":<seconds>]}
+ *                                         the write with that id is refused, with the code and message
+ *                                         of the HTTP answer; "too-many-requests" past MAX_WRITES_WAITING
+ *                                         writes unanswered on one connection
+ *
+ * A text frame that is not UTF-8 closes the connection with 1007, one larger
+ * than the socket's bound (1 MB, the HTTP body limit) with 1009 (the ws library's checks).
  *
  * Paths in server frames are in their canonical text form (keys joined by "/").
  */
@@ -31,7 +42,38 @@ const clientFrame = z.discriminatedUnion('t', [
   z.object({ t: z.literal('auth'), token: z.string().max(4096).nullable() }),
   z.object({ t: z.literal('sub'), p: z.string().max(4096) }),
   z.object({ t: z.literal('unsub'), p: z.string().max(4096) }),
+  // Path and value are checked as those of an HTTP write are, by the writer.
+  z.object({ t: z.literal('set'), id: z.string().min(1).max(128), p: z.unknown().optional(), v: z.unknown().optional() }),
+  z.object({ t: z.literal('update'), id: z.string().min(1).max(128), p: z.unknown().optional(), v: z.unknown().optional() }),
 ]);
+
+/** A write frame, as the writer of a connection gets it. */
+export type SocketWrite = { t: 'set' | 'update'; id: string; p?: unknown; v?: unknown };
+
+/** What became of a write: stored, or refused with the code and message of its HTTP answer. */
+export type WriteAnswer = 'stored' | { code: string; message: string; retryAfter?: number };
+
+/** What a connection's frames are parsed with, and where its writes go. */
+export interface SocketClient {
+  /** Reads a frame's JSON text; throws when it is not JSON or not taken. */
+  parse(text: string): unknown;
+  /** Stores a write of the connection's account (null: nobody signed in). */
+  write(uid: string | null, frame: SocketWrite): Promise<WriteAnswer>;
+}
+
+/** The id of a write frame that is JSON but was not taken, if it has one. */
+function writeId(text: string): string | undefined {
+  try {
+    const frame = JSON.parse(text) as { t?: unknown; id?: unknown } | null;
+    const write = frame !== null && typeof frame === 'object' && (frame.t === 'set' || frame.t === 'update');
+    return write && typeof frame.id === 'string' && frame.id.length > 0 && frame.id.length <= 128 ? frame.id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Most writes one connection may have waiting for their answer; clients send one at a time. */
+export const MAX_WRITES_WAITING = 64;
 
 /** Close code and reason for a subscriber dropped for falling behind (1013: try again later). */
 export const FELL_BEHIND = { code: 1013, reason: 'Too much data waiting for this connection: it was dropped; reconnect to catch up' };
@@ -53,6 +95,9 @@ interface Connection {
   held: number;
   /** Paths whose whole value has been queued and not yet written out, with how many such deliveries are. */
   valuesHeld: Map<string, number>;
+  client?: SocketClient;
+  /** Writes received and not yet answered. */
+  writing: number;
 }
 
 interface Subscription {
@@ -88,8 +133,9 @@ export class SubscriptionHub {
     this.stop = store.onChange((change) => this.deliver(change));
   }
 
-  accept(socket: WebSocket): void {
-    const connection: Connection = { socket, uid: null, paths: new Set(), held: 0, valuesHeld: new Map() };
+  /** Takes a client's socket; without `client`, its write frames are refused. */
+  accept(socket: WebSocket, client?: SocketClient): void {
+    const connection: Connection = { socket, uid: null, paths: new Set(), held: 0, valuesHeld: new Map(), client, writing: 0 };
     this.connections.add(connection);
     socket.on('message', (data, isBinary) => {
       // A connection being closed takes no more subscriptions.
@@ -116,14 +162,18 @@ export class SubscriptionHub {
     let frame: z.infer<typeof clientFrame>;
     try {
       if (text === null) throw new Error('binary');
-      const parsed = clientFrame.safeParse(JSON.parse(text));
+      const parsed = clientFrame.safeParse(connection.client ? connection.client.parse(text) : JSON.parse(text));
       if (!parsed.success) throw new Error('shape');
       frame = parsed.data;
     } catch {
-      this.send(
-        connection,
-        JSON.stringify({ t: 'err', code: 'invalid-argument', message: 'A frame must be one JSON object of the protocol' }),
-      );
+      const message = 'A frame must be one JSON object of the protocol';
+      // A write the parser refuses (a "__proto__" key) is answered by its id, so that its sender is not left waiting.
+      const id = text === null ? undefined : writeId(text);
+      this.send(connection, JSON.stringify({ t: 'err', id, code: 'invalid-argument', message }));
+      return;
+    }
+    if (frame.t === 'set' || frame.t === 'update') {
+      this.write(connection, frame);
       return;
     }
     if (frame.t === 'auth') {
@@ -170,6 +220,31 @@ export class SubscriptionHub {
     subscription.connections.add(connection);
     connection.paths.add(path);
     this.sendValue(connection, path, keys);
+  }
+
+  /** Hands a write to the connection's writer and answers it when that is done. */
+  private write(connection: Connection, frame: SocketWrite): void {
+    const refuse = (code: string, message: string) => this.send(connection, JSON.stringify({ t: 'err', id: frame.id, code, message }));
+    const { client } = connection;
+    if (!client) return refuse('invalid-argument', 'This connection takes no writes');
+    // Bounds what a client that sends without waiting for answers can make the server hold.
+    if (connection.writing >= MAX_WRITES_WAITING)
+      return refuse('too-many-requests', `At most ${MAX_WRITES_WAITING} writes may wait for their answer on one connection`);
+    connection.writing++;
+    client.write(connection.uid, frame).then(
+      (answer) => {
+        connection.writing--;
+        if (answer === 'stored') this.send(connection, `{"t":"ok","id":${JSON.stringify(frame.id)}}`);
+        else {
+          const { code, message, retryAfter } = answer;
+          this.send(connection, JSON.stringify({ t: 'err', id: frame.id, code, message, retryAfter }));
+        }
+      },
+      () => {
+        connection.writing--;
+        refuse('internal', 'Internal error');
+      },
+    );
   }
 
   private safeIdentify(token: string): string | null {

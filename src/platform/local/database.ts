@@ -5,7 +5,7 @@ import { canonical, InvalidDatabaseInput, keepServerValues, parsePath, pathText,
 import { pushKeys } from '../../shared/pushKey';
 import type { RetryPolicy } from './backoff';
 import { DatabaseOutbox, type PendingWrite, type WriteOutcome } from './databaseOutbox';
-import { DatabaseSocket, type WebSocketConstructor } from './databaseSocket';
+import { DatabaseSocket, type WebSocketConstructor, type WriteFrame } from './databaseSocket';
 
 export type { WebSocketConstructor, WebSocketLike } from './databaseSocket';
 
@@ -31,8 +31,9 @@ export interface LocalDatabaseOptions {
 }
 
 /**
- * The realtime database on the local platform: writes and one-time reads over
- * HTTP, subscriptions over one WebSocket.
+ * The realtime database on the local platform: subscriptions over one
+ * WebSocket, writes over it too while it is open (else over HTTP), one-time
+ * reads over HTTP.
  *
  * Writes go through an outbox kept in `outbox` (`DatabaseOutbox`): they are
  * sent one after the other, in the order made; one that cannot reach the
@@ -98,7 +99,9 @@ export class LocalDatabase implements DatabasePort {
     } catch (error) {
       throw new DatabaseError('invalid-argument', (error as Error).message);
     }
-    const response = await this.request(`/api/database/get?path=${encodeURIComponent(pathText(keys))}`, { method: 'GET' });
+    const response = await this.request(`/api/database/get?path=${encodeURIComponent(pathText(keys))}`, await this.token(), {
+      method: 'GET',
+    });
     if (response === null || response.status >= 500)
       throw new DatabaseError('unavailable', `The database cannot be reached to read "${pathText(keys)}"`);
     const body = await readBody(response);
@@ -138,10 +141,21 @@ export class LocalDatabase implements DatabasePort {
     return this.outbox.add(write);
   }
 
-  /** Sends one write of the outbox. */
+  /** Sends one write of the outbox: over the WebSocket when it is open, else over HTTP. */
   private async send(write: PendingWrite): Promise<WriteOutcome> {
+    const token = await this.token();
+    const frame: WriteFrame = { t: write.kind, id: write.id, p: write.path, v: write.kind === 'set' ? write.value : write.values };
+    const answered = this.socket.write(frame, token, this.options.requestTimeoutMs ?? 15_000);
+    if (answered) {
+      const reply = await answered;
+      if (reply === 'stored') return 'stored';
+      // Lost with the socket: sent again (over HTTP while the socket is down).
+      if (reply === 'lost' || reply.code === 'too-many-requests' || reply.code === 'internal') return 'retry';
+      const status = reply.code === 'permission-denied' ? 403 : reply.code === 'resource-exhausted' ? 507 : 400;
+      return refusal(status, { error: reply.code, message: reply.message });
+    }
     const body = write.kind === 'set' ? { path: write.path, value: write.value } : { path: write.path, values: write.values };
-    const response = await this.request(`/api/database/${write.kind}`, {
+    const response = await this.request(`/api/database/${write.kind}`, token, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -156,8 +170,7 @@ export class LocalDatabase implements DatabasePort {
   }
 
   /** The answer, or null when the platform could not be reached in time. */
-  private async request(path: string, init: RequestInit): Promise<Response | null> {
-    const token = await this.token();
+  private async request(path: string, token: string | null, init: RequestInit): Promise<Response | null> {
     const headers = new Headers(init.headers);
     if (token) headers.set('authorization', `Bearer ${token}`);
     try {

@@ -48,11 +48,26 @@ interface Subscription {
   parts?: Array<Record<string, DatabaseJson>>;
 }
 
+/** A write as a frame: "set" with the node's value, "update" with the children's. */
+export interface WriteFrame {
+  t: 'set' | 'update';
+  id: string;
+  p: string;
+  v: DatabaseJson | Record<string, DatabaseJson>;
+}
+
+/**
+ * The platform's answer to a write frame: stored, refused (its code and message,
+ * those of the HTTP answer), or lost: the socket closed, or no answer came in time.
+ */
+export type WriteReply = 'stored' | 'lost' | { code: string; message: string };
+
 type ServerFrame =
+  | { t: 'ok'; id: string }
   | { t: 'v'; p: string; v: DatabaseJson }
   | { t: 'vp'; p: string; i: number; n: number; v: Record<string, DatabaseJson> }
   | { t: 'd'; p: string; c: Array<[string, DatabaseJson]> }
-  | { t: 'err'; p?: string; code: string; message: string };
+  | { t: 'err'; p?: string; id?: string; code: string; message: string };
 
 /**
  * The subscriptions of the realtime database, over one WebSocket to the local
@@ -68,8 +83,29 @@ export class DatabaseSocket {
   private closed = false;
   private connection: ConnectionState = 'connecting';
   private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
+  /** Writes sent on the current socket and not yet answered, by id. */
+  private readonly writes = new Map<string, { done: (reply: WriteReply) => void; timer: ReturnType<typeof setTimeout> }>();
+  /** The token last sent in an "auth" frame on the current socket; undefined before the first. */
+  private authed: string | null | undefined;
 
   constructor(private readonly options: DatabaseSocketOptions) {}
+
+  /**
+   * Sends a write over the socket when it is open, signed in as `token`, and
+   * gives the platform's answer; null when the socket is not open (the write
+   * goes another way). No answer within `timeoutMs` counts as lost.
+   */
+  write(frame: WriteFrame, token: string | null, timeoutMs: number): Promise<WriteReply> | null {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN || this.writes.has(frame.id)) return null;
+    // Signed in or out since the socket opened: the write goes as the account it was made by.
+    if (this.authed !== token) this.sendAuth(socket, token);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => this.answer(frame.id, 'lost'), timeoutMs);
+      this.writes.set(frame.id, { done: resolve, timer });
+      socket.send(JSON.stringify(frame));
+    });
+  }
 
   /** Listens to the node at `key` (a checked path text of `keys`). */
   subscribe(key: string, keys: string[], onValue: (value: DatabaseValue) => void, onError?: (error: DatabaseError) => void): Unsubscribe {
@@ -123,6 +159,7 @@ export class DatabaseSocket {
     if (this.timer) clearTimeout(this.timer);
     const socket = this.socket;
     this.socket = null;
+    this.loseWrites();
     if (socket) {
       socket.onclose = null;
       socket.onmessage = null;
@@ -157,12 +194,13 @@ export class DatabaseSocket {
       return;
     }
     this.socket = socket;
+    this.authed = undefined;
     socket.onopen = () => {
       this.attempts = 0;
       this.setConnection('online');
       void this.options.token().then((token) => {
         if (this.socket !== socket || socket.readyState !== OPEN) return;
-        socket.send(JSON.stringify({ t: 'auth', token }));
+        if (this.authed !== token) this.sendAuth(socket, token);
         for (const key of this.subscriptions.keys()) socket.send(JSON.stringify({ t: 'sub', p: key }));
       });
       this.options.onOpen();
@@ -181,6 +219,7 @@ export class DatabaseSocket {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.loseWrites();
       this.setConnection('offline');
       this.reconnectLater();
     };
@@ -193,6 +232,24 @@ export class DatabaseSocket {
       this.timer = null;
       if (this.subscriptions.size > 0 || this.options.needed()) this.connect();
     }, delay);
+  }
+
+  private sendAuth(socket: WebSocketLike, token: string | null): void {
+    this.authed = token;
+    socket.send(JSON.stringify({ t: 'auth', token }));
+  }
+
+  private answer(id: string, reply: WriteReply): void {
+    const waiting = this.writes.get(id);
+    if (!waiting) return;
+    this.writes.delete(id);
+    clearTimeout(waiting.timer);
+    waiting.done(reply);
+  }
+
+  /** The socket is gone: what its writes became is not known. */
+  private loseWrites(): void {
+    for (const id of [...this.writes.keys()]) this.answer(id, 'lost');
   }
 
   private sendFrame(frame: object): void {
@@ -208,7 +265,15 @@ export class DatabaseSocket {
     } catch {
       return;
     }
+    if (frame.t === 'ok') {
+      this.answer(frame.id, 'stored');
+      return;
+    }
     if (frame.t === 'err') {
+      if (frame.id !== undefined) {
+        this.answer(frame.id, { code: frame.code, message: frame.message });
+        return;
+      }
       if (frame.p === undefined) return;
       const subscription = this.subscriptions.get(frame.p);
       if (!subscription) return;
