@@ -1,5 +1,6 @@
 import { Amenity } from '../../models/places/Amenity';
-import { Place } from '../../models/places/Place';
+import type { Place } from '../../models/places/Place';
+import { readStoredPlace } from '../../models/places/plainReader';
 import type { DatabasePort, DatabaseValue, Unsubscribe } from '../../platform/ports/database';
 import type { MarkChanges } from './storedRanking';
 
@@ -234,7 +235,7 @@ export class StoredPlacesFeed {
         } else {
           const json = JSON.stringify(child);
           if (cached && (cached.json ??= JSON.stringify(cached.value)) === json) entry = { value: child, json, place: cached.place };
-          else entry = { value: child, json, place: Place.fromJson(child) };
+          else entry = { value: child, json, place: readStoredPlace(child) };
         }
         next.set(key, entry);
         places.push(entry.place);
