@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { demoPlaces } from '../../../server/places/demoData';
 import { demoPlaceRecord } from '../../../server/places/seed';
-import { checkPlace, readStoredPlace } from './plainReader';
+import { Amenity } from './Amenity';
+import { checkAmenity, checkPlace, readStoredAmenity, readStoredPlace } from './plainReader';
 import { Place } from './Place';
 import { readRecord } from './readers';
 import { RecordParseError } from './record';
@@ -204,5 +205,23 @@ describe('the plain reader of stored places agrees with the place schema', () =>
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('the plain reader of amenity marks agrees with the amenity schema', () => {
+  it.each<[unknown, boolean]>([
+    [{ name: 'Meal', isActive: true }, true],
+    [{ name: 'Changer', isActive: false, extra: 1 }, true],
+    [{ name: 'Meal' }, false],
+    [{ name: 'Meal', isActive: 'true' }, false],
+    [{ name: 1, isActive: 'x' }, false],
+    [{ isActive: null }, false],
+    [['Meal', true], false],
+    [null, false],
+  ])('%j', (json, accepted) => {
+    const bySchema = outcome(() => readRecord('Amenity', 'amenity', json));
+    expect(outcome(() => checkAmenity(json))).toEqual(bySchema);
+    expect(bySchema.ok).toBe(accepted);
+    if (accepted) expect(readStoredAmenity(json)).toEqual(Amenity.fromJson(json));
   });
 });

@@ -1,3 +1,4 @@
+import { Amenity } from './Amenity';
 import { Place } from './Place';
 import { RecordParseError } from './record';
 import type { Checked } from './schemas';
@@ -127,10 +128,7 @@ const utcOffset = (value: unknown) => optional(value, (o) => integer(o, -840, 84
 function openingHours(value: unknown): Checked<'openingHours'> {
   const v = object(value);
   return {
-    open_now: field(v, 'open_now', (b) => {
-      if (b === undefined || b === null || typeof b === 'boolean') return b;
-      throw wrongType('boolean', b);
-    }),
+    open_now: field(v, 'open_now', (b) => optional(b, boolean)),
     weekday_text: field(v, 'weekday_text', texts),
     periods: field(v, 'periods', (p) => optional(p, (l) => list(l, period))),
     utc_offset: field(v, 'utc_offset', utcOffset),
@@ -171,18 +169,44 @@ function place(value: unknown): Checked<'place'> {
   };
 }
 
+function boolean(value: unknown): boolean {
+  if (typeof value !== 'boolean') throw wrongType('boolean', value);
+  return value;
+}
+
+function amenity(value: unknown): Checked<'amenity'> {
+  const v = object(value);
+  return { name: field(v, 'name', text), isActive: field(v, 'isActive', boolean) };
+}
+
+/** Runs `check`, a Fault turned into the RecordParseError of `record`. */
+function checked<T>(record: string, check: () => T): T {
+  try {
+    return check();
+  } catch (fault) {
+    if (!(fault instanceof Fault)) throw fault;
+    throw new RecordParseError(record, fault.keys.reverse().map(String).join('.'), fault.problem);
+  }
+}
+
 /**
  * Checks `json` as a place object without zod: what the "place" schema
  * accepts (unknown keys left out), or a RecordParseError for the same first
  * fault the schema reports.
  */
 export function checkPlace(json: unknown): Checked<'place'> {
-  try {
-    return place(json);
-  } catch (fault) {
-    if (!(fault instanceof Fault)) throw fault;
-    throw new RecordParseError('Place', fault.keys.reverse().map(String).join('.'), fault.problem);
-  }
+  return checked('Place', () => place(json));
+}
+
+/** Checks `json` as an amenity mark without zod, as the "amenity" schema does. */
+export function checkAmenity(json: unknown): Checked<'amenity'> {
+  return checked('Amenity', () => amenity(json));
+}
+
+/** Reads a stored amenity mark (a child of "amenities/<placeId>"), as `Amenity.fromJson` does. */
+export function readStoredAmenity(json: unknown): Amenity {
+  const v = checkAmenity(json);
+  return new Amenity(v.name, v.isActive);
 }
 
 /**

@@ -1,6 +1,6 @@
-import { Amenity } from '../../models/places/Amenity';
+import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
-import { readStoredPlace } from '../../models/places/plainReader';
+import { readStoredAmenity, readStoredPlace } from '../../models/places/plainReader';
 import type { DatabasePort, DatabaseValue, Unsubscribe } from '../../platform/ports/database';
 import type { MarkChanges } from './storedRanking';
 
@@ -15,7 +15,7 @@ const NO_STORED_MARKS: ReadonlyMap<string, Amenity[]> = new Map();
 /** The marks of one place's node; children that are not objects are skipped. */
 function readPlaceMarks(marks: Json): Amenity[] {
   const list: Amenity[] = [];
-  for (const mark of Object.values(marks)) if (isObject(mark)) list.push(Amenity.fromJson(mark));
+  for (const mark of Object.values(marks)) if (isObject(mark)) list.push(readStoredAmenity(mark));
   return list;
 }
 
