@@ -17,7 +17,7 @@ async function heapAfterStart(browser: Browser, address: string, app: boolean): 
     await noteStart(context);
     const page = await context.newPage();
     await page.goto(address);
-    await startTimes(page, 120_000);
+    await startTimes(page, 300_000);
     if (app) await placesKept(page, 30_000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');

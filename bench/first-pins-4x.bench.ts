@@ -15,6 +15,8 @@ import { withSeededApp } from './storedPlaces';
 const COUNTS = [10_000, 50_000, 100_000];
 const ROUNDS = 3;
 const RATE = 4;
+// Up to 5 minutes for the first pins: a machine busy with other runs has taken over 2 at 100k.
+const TIMEOUT = 300_000;
 
 export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
   return withSeededApp(async ({ url, browser, outDir, reseed }) => {
@@ -27,10 +29,10 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       const fromNavigation: number[] = [];
       const bare: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const app = await firstVisit(browser, url, RATE);
+        const app = await firstVisit(browser, url, RATE, TIMEOUT);
         fromShell.push(app.pins - (app.shell ?? 0));
         fromNavigation.push(app.pins);
-        const page = await firstVisit(browser, `${url}/${BARE_PAGE}`, RATE);
+        const page = await firstVisit(browser, `${url}/${BARE_PAGE}`, RATE, TIMEOUT);
         bare.push(page.pins);
         process.stderr.write(
           `  ${label} round ${round + 1}/${ROUNDS}: shell→pins ${Math.round(app.pins - (app.shell ?? 0))} ms, navigation→pins ${Math.round(app.pins)} ms, bare ${Math.round(page.pins)} ms\n`,

@@ -18,7 +18,7 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       await noteStart(context);
       const page = await context.newPage();
       await page.goto(url);
-      await startTimes(page, 120_000);
+      await startTimes(page, 300_000);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000 });
       const kept = await placesKept(page, 30_000);
       await context.setOffline(true);

@@ -1,6 +1,7 @@
 import { getAt, parsePath, pathText, type DatabaseJson } from '../../shared/databaseTree';
 import { DatabaseError, type DatabasePort, type DatabaseValue, type Unsubscribe } from '../ports/database';
-import type { DeviceCache } from './deviceCache';
+import { idle, type DeviceCache } from './deviceCache';
+import { takeReceivedText } from './receivedText';
 
 export interface DeviceCachedDatabaseOptions {
   /** Values of a subscription are written to the device at most this often. */
@@ -15,14 +16,6 @@ export interface DeviceCachedDatabase extends DatabasePort {
 }
 
 const PREFIX = 'rtdb:';
-
-/** Resolves when the page is idle (or after `timeoutMs` at the latest); a timer where the browser cannot tell. */
-function idle(timeoutMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 0);
-  });
-}
 
 /**
  * The values last handed to the device, by key, to skip writing the same one
@@ -74,7 +67,7 @@ export function withDeviceCache(inner: DatabasePort, cache: DeviceCache, options
   async function write(key: string, value: DatabaseValue): Promise<void> {
     written.set(key, value);
     try {
-      await cache.put(PREFIX + key, value);
+      await cache.put(PREFIX + key, value, takeReceivedText(value));
     } catch {
       // The device copy is a convenience; the database holds the data.
       written.forget(key, value);

@@ -1,5 +1,6 @@
 import { DatabaseError, type ConnectionState, type DatabaseValue, type Unsubscribe } from '../ports/database';
 import { applyWrites, type DatabaseJson } from '../../shared/databaseTree';
+import { noteReceivedText } from '../device/receivedText';
 import { backoff, type RetryPolicy } from './backoff';
 
 /** The part of the WebSocket API the adapter uses (the browser's, or `ws` in node). */
@@ -46,6 +47,8 @@ interface Subscription {
   linger?: ReturnType<typeof setTimeout>;
   /** The parts of a value delivered in parts that have come so far. */
   parts?: Array<Record<string, DatabaseJson>>;
+  /** The frames those parts came in, as received. */
+  partTexts?: string[];
 }
 
 /** A write as a frame: "set" with the node's value, "update" with the children's. */
@@ -287,24 +290,30 @@ export class DatabaseSocket {
     if (frame.t === 'vp') {
       // A large object comes in parts, one after the other: the value is theirs together.
       const parts = frame.i === 0 ? [] : subscription.parts;
-      if (!parts || parts.length !== frame.i) {
-        subscription.parts = undefined;
+      const partTexts = frame.i === 0 ? [] : subscription.partTexts;
+      if (!parts || !partTexts || parts.length !== frame.i) {
+        subscription.parts = subscription.partTexts = undefined;
         return;
       }
       parts.push(frame.v);
+      partTexts.push(text);
       if (parts.length < frame.n) {
         subscription.parts = parts;
+        subscription.partTexts = partTexts;
         return;
       }
-      subscription.parts = undefined;
+      subscription.parts = subscription.partTexts = undefined;
       // Without a prototype, a key "__proto__" is copied like any other.
       const whole: Record<string, DatabaseJson> = Object.create(null) as Record<string, DatabaseJson>;
       for (const part of parts) Object.assign(whole, part);
       subscription.value = whole;
+      // The device copy is written from the frames as received.
+      noteReceivedText(whole, partTexts);
     } else if (frame.t === 'v') {
-      subscription.parts = undefined;
+      subscription.parts = subscription.partTexts = undefined;
       // The platform sends trees in their stored form already.
       subscription.value = frame.v;
+      noteReceivedText(frame.v, [text]);
     } else if (frame.t === 'd' && subscription.value !== undefined) {
       subscription.value = applyWrites(
         subscription.value,

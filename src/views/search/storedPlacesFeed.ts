@@ -1,5 +1,6 @@
-import { Amenity } from '../../models/places/Amenity';
-import { Place } from '../../models/places/Place';
+import type { Amenity } from '../../models/places/Amenity';
+import type { Place } from '../../models/places/Place';
+import { readStoredAmenity, readStoredPlace } from '../../models/places/plainReader';
 import type { DatabasePort, DatabaseValue, Unsubscribe } from '../../platform/ports/database';
 import type { MarkChanges } from './storedRanking';
 
@@ -9,12 +10,32 @@ const AMENITIES_PATH = 'amenities';
 type Json = Record<string, unknown>;
 const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Whether two delivered JSON values have the same JSON text, found without writing either out. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const other = b as unknown[];
+    if (a.length !== other.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], other[i])) return false;
+    return true;
+  }
+  const x = a as Json;
+  const y = b as Json;
+  const keys = Object.keys(x);
+  const otherKeys = Object.keys(y);
+  if (keys.length !== otherKeys.length) return false;
+  for (let i = 0; i < keys.length; i++) if (keys[i] !== otherKeys[i] || !sameJson(x[keys[i]], y[keys[i]])) return false;
+  return true;
+}
+
 const NO_STORED_MARKS: ReadonlyMap<string, Amenity[]> = new Map();
 
 /** The marks of one place's node; children that are not objects are skipped. */
 function readPlaceMarks(marks: Json): Amenity[] {
   const list: Amenity[] = [];
-  for (const mark of Object.values(marks)) if (isObject(mark)) list.push(Amenity.fromJson(mark));
+  for (const mark of Object.values(marks)) if (isObject(mark)) list.push(readStoredAmenity(mark));
   return list;
 }
 
@@ -62,8 +83,8 @@ export class StoredPlacesFeed {
   private placesSubscription: Unsubscribe | null = null;
   /** Subscriptions opened ahead of the tab (during the splash), held until the tab's own are open. */
   private earlySubscriptions: Unsubscribe[] = [];
-  /** Places read from the store, by key, with the delivered value (and, once asked for, its JSON text) they were read from. */
-  private placeCache = new Map<string, { value: unknown; json: string | null; place: Place }>();
+  /** Places read from the store, by key, with the delivered value they were read from. */
+  private placeCache = new Map<string, { value: unknown; place: Place }>();
   /** The last delivered "places" value and what was read from it. */
   private placesRead: { value: DatabaseValue; places: Place[] | null } | null = null;
   /**
@@ -223,19 +244,15 @@ export class StoredPlacesFeed {
 
   private readPlacesAgain(value: DatabaseValue): Place[] | null {
     if (!isObject(value)) return null;
-    const next = new Map<string, { value: unknown; json: string | null; place: Place }>();
+    const next = new Map<string, { value: unknown; place: Place }>();
     const places: Place[] = [];
     try {
       for (const [key, child] of Object.entries(value)) {
         const cached = this.placeCache.get(key);
-        let entry: { value: unknown; json: string | null; place: Place };
-        if (cached && cached.value === child) {
-          entry = cached;
-        } else {
-          const json = JSON.stringify(child);
-          if (cached && (cached.json ??= JSON.stringify(cached.value)) === json) entry = { value: child, json, place: cached.place };
-          else entry = { value: child, json, place: Place.fromJson(child) };
-        }
+        let entry: { value: unknown; place: Place };
+        if (cached && cached.value === child) entry = cached;
+        else if (cached && sameJson(cached.value, child)) entry = { value: child, place: cached.place };
+        else entry = { value: child, place: readStoredPlace(child) };
         next.set(key, entry);
         places.push(entry.place);
       }
