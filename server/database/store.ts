@@ -80,57 +80,67 @@ function keyKind(key: string): boolean | undefined {
  * `canonical` then makes (or refuses with its message).
  */
 function ordered(value: unknown, depth: number): unknown {
+  if (typeof value !== 'object') return isPlainLeaf(value) ? value : REFUSED;
+  if (value === null || depth >= MAX_DEPTH) return REFUSED;
+  if (Array.isArray(value)) {
+    if (value.length === 0) return REFUSED;
+    let out: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const child: unknown = value[i];
+      // Leaves are looked at here: most nodes are leaves, and a call each costs more than the check.
+      if (typeof child !== 'object') {
+        if (!isPlainLeaf(child)) return REFUSED;
+        continue;
+      }
+      const made = ordered(child, depth + 1);
+      if (made === REFUSED) return REFUSED;
+      if (made !== child) (out ??= value.slice())[i] = made;
+    }
+    return out ?? value;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return REFUSED;
+  const object = value as Record<string, unknown>;
+  const keys = Object.keys(object);
+  let texts = 0;
+  let last: string | null = null;
+  let inOrder = true;
+  let changed: Map<string, unknown> | null = null;
+  for (const key of keys) {
+    const integer = keyKind(key);
+    if (integer === undefined) return REFUSED;
+    const child = object[key];
+    if (typeof child !== 'object') {
+      if (!isPlainLeaf(child)) return REFUSED;
+    } else {
+      const made = ordered(child, depth + 1);
+      if (made === REFUSED) return REFUSED;
+      if (made !== child) (changed ??= new Map()).set(key, made);
+    }
+    if (integer) continue;
+    texts++;
+    if (last !== null && key < last) inOrder = false;
+    last = key;
+  }
+  // Only integer keys (or none): a list, or an object put in order, which `canonical` makes.
+  if (texts === 0) return REFUSED;
+  if (inOrder && changed === null) return value;
+  // Objects list index keys first, ascending, by themselves: only the other keys' order is set here.
+  const out: Record<string, unknown> = {};
+  for (const key of inOrder ? keys : keys.sort()) out[key] = changed?.has(key) ? changed.get(key) : object[key];
+  return out;
+}
+
+/** A text, a boolean, or a finite number other than -0 (not an object, nor null). */
+function isPlainLeaf(value: unknown): boolean {
   switch (typeof value) {
     case 'string':
     case 'boolean':
-      return value;
+      return true;
     case 'number':
-      return Number.isFinite(value) && !Object.is(value, -0) ? value : REFUSED;
-    case 'object': {
-      if (value === null || depth >= MAX_DEPTH) return REFUSED;
-      if (Array.isArray(value)) {
-        if (value.length === 0) return REFUSED;
-        let out: unknown[] | null = null;
-        for (let i = 0; i < value.length; i++) {
-          const child: unknown = value[i];
-          if (child === null || child === undefined) return REFUSED;
-          const made = ordered(child, depth + 1);
-          if (made === REFUSED) return REFUSED;
-          if (made !== child) (out ??= value.slice())[i] = made;
-        }
-        return out ?? value;
-      }
-      const prototype: unknown = Object.getPrototypeOf(value);
-      if (prototype !== Object.prototype && prototype !== null) return REFUSED;
-      const object = value as Record<string, unknown>;
-      const keys = Object.keys(object);
-      let texts = 0;
-      let last: string | null = null;
-      let inOrder = true;
-      let changed: Map<string, unknown> | null = null;
-      for (const key of keys) {
-        const integer = keyKind(key);
-        if (integer === undefined) return REFUSED;
-        const child = object[key];
-        if (child === null || child === undefined) return REFUSED;
-        const made = ordered(child, depth + 1);
-        if (made === REFUSED) return REFUSED;
-        if (made !== child) (changed ??= new Map()).set(key, made);
-        if (integer) continue;
-        texts++;
-        if (last !== null && key < last) inOrder = false;
-        last = key;
-      }
-      // Only integer keys (or none): a list, or an object put in order, which `canonical` makes.
-      if (texts === 0) return REFUSED;
-      if (inOrder && changed === null) return value;
-      // Objects list index keys first, ascending, by themselves: only the other keys' order is set here.
-      const out: Record<string, unknown> = {};
-      for (const key of inOrder ? keys : [...keys].sort()) out[key] = changed?.has(key) ? changed.get(key) : object[key];
-      return out;
-    }
+      return Number.isFinite(value) && (value !== 0 || 1 / value > 0);
     default:
-      return REFUSED;
+      return false;
   }
 }
 
@@ -263,9 +273,10 @@ export class DatabaseStore {
    * Read it at once; the store changes it in place.
    */
   heldAt(keys: readonly string[]): HeldNode {
-    if (keys.length > 2) return this.read(keys);
+    // The root's frames would hold the texts' holders: it is read as a value.
+    if (keys.length === 0 || keys.length > 2) return this.getKeys(keys);
     if (this.unordered.size > 0) this.settle(keys.length === 0 ? [...this.unordered] : [keys[0]]);
-    return heldAt(this.root, keys);
+    return heldNodeAt(this.root, keys);
   }
 
   /** Replaces the node at `path` (null deletes it). */
@@ -299,7 +310,7 @@ export class DatabaseStore {
         if (below.length === 0) throw new InvalidDatabaseInput('An update cannot name an empty child');
         keys = [...base, ...below];
       } else {
-        keys = [...base, key];
+        keys = base.length === 1 ? [base[0], key] : [...base, key];
       }
       writes.push(storedWrite(keys, values[key], now));
     }
@@ -368,8 +379,8 @@ export class DatabaseStore {
   /** The value at `keys` (in the order the first-level nodes now have), parsed from the texts it is held in. */
   private read(keys: readonly string[]): DatabaseJson {
     if (keys.length === 0) return valueOf(this.root, 0);
-    if (keys.length === 1) return valueOf(heldAt(this.root, keys), 1);
-    const second = heldAt(this.root, keys.length === 2 ? keys : keys.slice(0, 2));
+    if (keys.length === 1) return valueOf(heldNodeAt(this.root, keys), 1);
+    const second = heldNodeAt(this.root, keys.length === 2 ? keys : keys.slice(0, 2));
     if (second instanceof StoredText) return keys.length === 2 ? second.value() : getAt(second.value(), keys.slice(2));
     return keys.length === 2 ? (second as DatabaseJson) : null;
   }
@@ -447,7 +458,7 @@ export class DatabaseStore {
       if (write.keys.length !== 2) return false;
       if (write.keys[0] === first) continue;
       first = write.keys[0];
-      const parent = heldAt(this.root, [first]);
+      const parent = heldNodeAt(this.root, [first]);
       if (parent !== null && !isObjectNode(parent)) return false;
     }
     return true;
@@ -459,20 +470,25 @@ export class DatabaseStore {
    * transaction has committed.
    */
   private commitInPlace(writes: readonly StoredWrite[]): void {
-    const made = writes.map((write) => ({ write, row: pathText(write.keys), text: write.value === null ? null : textOf(write) }));
+    const rows = writes.map((write) => pathText(write.keys));
+    const texts = writes.map((write) => (write.value === null ? null : textOf(write)));
     this.db.transaction(() => {
-      for (const { row, text } of made) {
-        if (text === null) this.remove.run(row);
-        else this.upsert.run(row, text);
+      for (let i = 0; i < rows.length; i++) {
+        const text = texts[i];
+        if (text === null) this.remove.run(rows[i]);
+        else this.upsert.run(rows[i], text);
       }
     })();
     const touched = new Map<string, Record<string, DatabaseJson>>();
-    for (const { write, row, text } of made) {
+    for (let i = 0; i < writes.length; i++) {
+      const write = writes[i];
+      const row = rows[i];
+      const text = texts[i];
       const [first, second] = write.keys;
       this.storedBytes += (text?.length ?? 0) - (this.rowSizes.get(row) ?? 0);
       if (text === null) this.rowSizes.delete(row);
       else this.rowSizes.set(row, text.length);
-      let parent = touched.get(first) ?? (heldAt(this.root, [first]) as Record<string, DatabaseJson> | null);
+      let parent = touched.get(first) ?? (heldNodeAt(this.root, [first]) as Record<string, DatabaseJson> | null);
       if (parent === null) {
         if (write.value === null) continue;
         parent = Object.create(null) as Record<string, DatabaseJson>;
@@ -537,7 +553,7 @@ export class DatabaseStore {
   private settle(firsts: readonly string[]): void {
     for (const first of firsts) {
       if (!this.unordered.delete(first)) continue;
-      const node = heldAt(this.root, [first]);
+      const node = heldNodeAt(this.root, [first]);
       if (isObjectNode(node)) this.replaceFirst(first, settledNode(node as Record<string, DatabaseJson>));
     }
   }
@@ -579,7 +595,7 @@ export class DatabaseStore {
       const row = pathText(keys.slice(0, 2));
       if (done.has(row)) return;
       done.add(row);
-      const value = heldAt(tree, keys.slice(0, 2)) as DatabaseJson;
+      const value = heldNodeAt(tree, keys.slice(0, 2)) as DatabaseJson;
       if (value === null) {
         this.remove.run(row);
         stored.push([keys[0], keys[1], null]);
@@ -614,7 +630,7 @@ export class DatabaseStore {
       this.forgetShallow('');
       this.removeBelow.run(keys[0], `${keys[0]}/`, `${keys[0]}0`);
     }
-    this.writeRows(keys, heldAt(tree, keys) as DatabaseJson, stored);
+    this.writeRows(keys, heldNodeAt(tree, keys) as DatabaseJson, stored);
   }
 
   /** Forgets the size of a row above the second level (the root's, or a first-level leaf's). */
@@ -750,7 +766,8 @@ function collect(node: WriteNode, keys: string[], out: StoredWrite[]): void {
  * their second-level nodes, each node's value made from what `read` gives for
  * it and the writes below it.
  */
-function rowWrites(writes: readonly StoredWrite[], read: (keys: readonly string[]) => DatabaseJson): StoredWrite[] {
+function rowWrites(writes: readonly StoredWrite[], read: (keys: readonly string[]) => DatabaseJson): readonly StoredWrite[] {
+  if (writes.every((write) => write.keys.length <= 2)) return writes;
   const out: StoredWrite[] = [];
   const rows = new Map<string, { keys: readonly string[]; below: TreeWrite[] }>();
   for (const write of writes) {
@@ -774,11 +791,15 @@ function held(value: DatabaseJson, text: string | null): HeldNode {
 }
 
 /** The held node at `keys` (at most two deep: below that a node is inside a text). */
-function heldAt(root: HeldNode, keys: readonly string[]): HeldNode {
+function heldNodeAt(root: HeldNode, keys: readonly string[]): HeldNode {
   let node = root;
   for (const key of keys) {
-    if (node instanceof StoredText) return null;
-    node = getAt(node as DatabaseJson, [key]);
+    if (node === null || typeof node !== 'object' || node instanceof StoredText) return null;
+    if (Array.isArray(node)) {
+      node = INTEGER_KEY.test(key) ? (node[Number(key)] ?? null) : null;
+    } else {
+      node = Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
+    }
   }
   return node;
 }
