@@ -101,12 +101,12 @@ function ordered(value: unknown, depth: number): unknown {
   const prototype: unknown = Object.getPrototypeOf(value);
   if (prototype !== Object.prototype && prototype !== null) return REFUSED;
   const object = value as Record<string, unknown>;
-  const keys = Object.keys(object);
   let texts = 0;
   let last: string | null = null;
   let inOrder = true;
   let changed: Map<string, unknown> | null = null;
-  for (const key of keys) {
+  // The object's own keys: its prototype (Object.prototype, or none) has no enumerable ones.
+  for (const key in object) {
     const integer = keyKind(key);
     if (integer === undefined) return REFUSED;
     const child = object[key];
@@ -127,6 +127,7 @@ function ordered(value: unknown, depth: number): unknown {
   if (inOrder && changed === null) return value;
   // Objects list index keys first, ascending, by themselves: only the other keys' order is set here.
   const out: Record<string, unknown> = {};
+  const keys = Object.keys(object);
   for (const key of inOrder ? keys : keys.sort()) out[key] = changed?.has(key) ? changed.get(key) : object[key];
   return out;
 }
