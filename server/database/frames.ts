@@ -72,6 +72,9 @@ export const PART_CHARS = 1024 * 1024;
  * frames, sent one after the other. Text frames, ASCII.
  */
 export function valueFrames(path: string, node: HeldNode): readonly Buffer[] {
+  // A held object that may need parts is parsed to be cut into them (its text is ASCII already).
+  if (node instanceof StoredText && node.text.length > 2 * PART_CHARS && node.text[0] === '{')
+    return makeFrames(asciiJson(path), node.value() as { [key: string]: HeldNode });
   if (node === null || typeof node !== 'object' || node instanceof StoredText)
     return [frame(`{"t":"v","p":${asciiJson(path)},"v":${nodeText(node)}}`)];
   const cached = frames.get(node);

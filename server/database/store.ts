@@ -433,10 +433,18 @@ export class DatabaseStore {
 
   /** Stores `writes` (none below another) in one transaction and takes their tree; null when nothing changed. */
   private commit(writes: readonly StoredWrite[]): TreeChange | null {
-    const replaced = writes.map((w) => this.getKeys(w.keys));
+    // A node of the second level that writes below it need, parsed once for all of them.
+    const parsed = new Map<string, DatabaseJson>();
+    const readRow = (keys: readonly string[]) => {
+      const row = pathText(keys);
+      let value = parsed.get(row);
+      if (value === undefined) parsed.set(row, (value = this.read(keys)));
+      return value;
+    };
+    const replaced = writes.map((w) => (w.keys.length > 2 ? getAt(readRow(w.keys.slice(0, 2)), w.keys.slice(2)) : this.getKeys(w.keys)));
     if (writes.every((w, i) => sameTree(replaced[i], w.value))) return null;
     // Each write below a node of the second level as the write of that node's new value.
-    const rows = rowWrites(writes, (keys) => this.read(keys));
+    const rows = rowWrites(writes, readRow);
     if (this.changesInPlace(rows)) this.commitInPlace(rows);
     else this.commitCopy(rows);
     const read = (keys: readonly string[]) => this.getKeys(keys);
