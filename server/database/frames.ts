@@ -91,22 +91,50 @@ function frame(text: string): Buffer {
 
 function makeFrames(path: string, node: HeldNode[] | { [key: string]: HeldNode }): Buffer[] {
   if (Array.isArray(node)) return [frame(`{"t":"v","p":${path},"v":[${node.map(nodeText).join(',')}]}`)];
-  // Each part: the "key":value texts of its children, about PART_CHARS long together.
-  const parts: string[][] = [[]];
+  // Each part: the "key":value texts of its children, about PART_CHARS long together. The
+  // texts go straight into each frame's bytes: no text of the whole is made first.
+  const keys = Object.keys(node);
+  const heads = new Array<string>(keys.length);
+  const bodies = new Array<string>(keys.length);
+  /** Where each part ends (the index of its last child, plus one). */
+  const ends: number[] = [];
   let size = 0;
   let total = 0;
-  for (const key of Object.keys(node)) {
-    const text = `${asciiJson(key)}:${nodeText(node[key])}`;
+  for (let k = 0; k < keys.length; k++) {
     if (size >= PART_CHARS) {
-      parts.push([]);
+      ends.push(k);
       size = 0;
     }
-    parts[parts.length - 1].push(text);
-    size += text.length;
-    total += text.length;
+    heads[k] = `${asciiJson(keys[k])}:`;
+    bodies[k] = nodeText(node[keys[k]]);
+    const length = heads[k].length + bodies[k].length;
+    size += length;
+    total += length;
   }
-  if (total <= 2 * PART_CHARS) return [frame(`{"t":"v","p":${path},"v":{${parts.flat().join(',')}}}`)];
-  return parts.map((children, i) => frame(`{"t":"vp","p":${path},"i":${i},"n":${parts.length},"v":{${children.join(',')}}}`));
+  ends.push(keys.length);
+  if (total <= 2 * PART_CHARS) return [objectFrame(`{"t":"v","p":${path},"v":{`, heads, bodies, 0, keys.length)];
+  let start = 0;
+  return ends.map((end, i) => {
+    const made = objectFrame(`{"t":"vp","p":${path},"i":${i},"n":${ends.length},"v":{`, heads, bodies, start, end);
+    start = end;
+    return made;
+  });
+}
+
+/** The frame `prefix` + the children from `start` to `end` (each "head" and "body"), comma separated, + "}}". ASCII texts. */
+function objectFrame(prefix: string, heads: readonly string[], bodies: readonly string[], start: number, end: number): Buffer {
+  let length = prefix.length + 2 + Math.max(0, end - start - 1);
+  for (let i = start; i < end; i++) length += heads[i].length + bodies[i].length;
+  const bytes = Buffer.allocUnsafe(length);
+  let at = bytes.write(prefix, 0, 'latin1');
+  for (let i = start; i < end; i++) {
+    if (i > start) bytes[at++] = 0x2c;
+    at += bytes.write(heads[i], at, 'latin1');
+    at += bytes.write(bodies[i], at, 'latin1');
+  }
+  bytes[at] = 0x7d;
+  bytes[at + 1] = 0x7d;
+  return bytes;
 }
 
 /** Forgets the frames made of `node`: its owner has changed it in place. */
