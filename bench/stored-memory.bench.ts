@@ -1,7 +1,7 @@
 /**
  * The server's memory per stored place, per byte of the place's JSON: 2,000 places of
- * about 20 kB in the realtime database's store (at rest, and with the frames of a
- * subscription to "places" made), beside the bare figure of the same places as
+ * about 20 kB in the realtime database's store (at rest, and with a client subscribed
+ * to "places" over a WebSocket once its whole value has reached it), beside the bare figure of the same places as
  * JSON.parse makes them. Each is measured in a process of its own, after garbage
  * collection (bench/storedMemory.ts).
  */

@@ -256,7 +256,7 @@ export class SubscriptionHub {
   }
 
   private sendValue(connection: Connection, path: string, keys: readonly string[]): void {
-    const frames = valueFrames(path, this.store.getKeys(keys));
+    const frames = valueFrames(path, this.store.heldAt(keys));
     const { valuesHeld } = connection;
     valuesHeld.set(path, (valuesHeld.get(path) ?? 0) + 1);
     const written = () => {

@@ -1,7 +1,7 @@
 import type { PlatformContext } from '../context.js';
 import type { Db } from '../storage.js';
 import { hasLoneSurrogate } from '../unicode.js';
-import { forgetTexts } from './frames.js';
+import { asciiText, forgetFrames, StoredText, type HeldNode } from './frames.js';
 import {
   applyWrites,
   canonical,
@@ -12,9 +12,12 @@ import {
   overlapping,
   parsePath,
   pathText,
+  isValidKey,
+  MAX_DEPTH,
   putChild,
   sameTree,
   serverValuesAt,
+  setAt,
   settledNode,
   shape,
   TreeBatch,
@@ -39,6 +42,115 @@ export function storedPath(path: string): string[] {
   const keys = parsePath(path);
   for (const key of keys) checkKey(key);
   return keys;
+}
+
+/** A write with its value's JSON text, made once for its row, its size and the comparison with what it replaces. */
+export interface StoredWrite extends TreeWrite {
+  text?: string;
+}
+
+/** The JSON text of a write's value. */
+function textOf(write: TreeWrite): string {
+  return (write as StoredWrite).text ?? JSON.stringify(write.value);
+}
+
+const INTEGER_KEY = /^(0|[1-9]\d{0,8})$/;
+/** Keys seen in values, each with whether it is an integer key; bounded, as clients choose keys. */
+const knownKeys = new Map<string, boolean>();
+const KNOWN_KEYS = 4096;
+const REFUSED = Symbol('refused');
+
+/** Whether `key` is an integer key, or undefined for a key that the general path must look at. */
+function keyKind(key: string): boolean | undefined {
+  let integer = knownKeys.get(key);
+  if (integer === undefined) {
+    // "__proto__" is set apart (the objects made here have a prototype), and so is ".sv" (a server value) by its ".".
+    if (key === '__proto__' || !isValidKey(key) || hasLoneSurrogate(key)) return undefined;
+    integer = INTEGER_KEY.test(key);
+    if (knownKeys.size < KNOWN_KEYS) knownKeys.set(key, integer);
+  }
+  return integer;
+}
+
+/**
+ * The value in the tree's form when it is in that form already but for the
+ * order of object keys: no nulls, no empty objects or lists, no server value,
+ * no -0, lists without gaps, objects with a key that is not an integer. Only
+ * the objects out of order are copied. `REFUSED` for anything else, which
+ * `canonical` then makes (or refuses with its message).
+ */
+function ordered(value: unknown, depth: number): unknown {
+  if (typeof value !== 'object') return isPlainLeaf(value) ? value : REFUSED;
+  if (value === null || depth >= MAX_DEPTH) return REFUSED;
+  if (Array.isArray(value)) {
+    if (value.length === 0) return REFUSED;
+    let out: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const child: unknown = value[i];
+      // Leaves are looked at here: most nodes are leaves, and a call each costs more than the check.
+      if (typeof child !== 'object') {
+        if (!isPlainLeaf(child)) return REFUSED;
+        continue;
+      }
+      const made = ordered(child, depth + 1);
+      if (made === REFUSED) return REFUSED;
+      if (made !== child) (out ??= value.slice())[i] = made;
+    }
+    return out ?? value;
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return REFUSED;
+  const object = value as Record<string, unknown>;
+  let texts = 0;
+  let last: string | null = null;
+  let inOrder = true;
+  let changed: Map<string, unknown> | null = null;
+  // The object's own keys: its prototype (Object.prototype, or none) has no enumerable ones.
+  for (const key in object) {
+    const integer = keyKind(key);
+    if (integer === undefined) return REFUSED;
+    const child = object[key];
+    if (typeof child !== 'object') {
+      if (!isPlainLeaf(child)) return REFUSED;
+    } else {
+      const made = ordered(child, depth + 1);
+      if (made === REFUSED) return REFUSED;
+      if (made !== child) (changed ??= new Map()).set(key, made);
+    }
+    if (integer) continue;
+    texts++;
+    if (last !== null && key < last) inOrder = false;
+    last = key;
+  }
+  // Only integer keys (or none): a list, or an object put in order, which `canonical` makes.
+  if (texts === 0) return REFUSED;
+  if (inOrder && changed === null) return value;
+  // Objects list index keys first, ascending, by themselves: only the other keys' order is set here.
+  const out: Record<string, unknown> = {};
+  const keys = Object.keys(object);
+  for (const key of inOrder ? keys : keys.sort()) out[key] = changed?.has(key) ? changed.get(key) : object[key];
+  return out;
+}
+
+/** A text, a boolean, or a finite number other than -0 (not an object, nor null). */
+function isPlainLeaf(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value) && (value !== 0 || 1 / value > 0);
+    default:
+      return false;
+  }
+}
+
+/** The write of `value` at `keys`: its value in the tree's form and that value's JSON text, each made once. */
+function storedWrite(keys: string[], value: unknown, now: number): StoredWrite {
+  const depth = keys.length;
+  const fast = ordered(value, depth);
+  const tree = fast === REFUSED ? canonical(value, depth, checkKey, serverValuesAt(now)) : (fast as DatabaseJson);
+  return { keys, value: tree, text: JSON.stringify(tree) };
 }
 
 /** A write refused because the database would grow past its bound. */
@@ -88,12 +200,18 @@ interface Submitted {
  * node of the second level ("places/<id>", "amenities/<placeId>"), or per
  * shallower leaf, so a write rewrites only the rows it touches.
  *
+ * Each node of the second level that is an object or a list is held as the
+ * ASCII form of its row's JSON text (a `StoredText`): about the memory of its
+ * JSON, and the frames of a subscription above it are made of these texts.
+ * It is parsed when a read, a rule check or a merge below it needs it; a read
+ * of a node above the second level parses the children it holds.
+ *
  * A commit below the second level costs what it writes, not the size of the
  * node above it: the root and the first-level objects (which hold thousands of
  * places) are changed in place, each second-level node is replaced by a new
- * one. Below the second level nodes are never changed, so a node handed out
- * stays valid. A first-level node that takes new keys out of order is put in
- * order when it is next read whole (`get`, `getKeys`, a change's `after`).
+ * one. A node handed out is the reader's own, or one that is never changed. A
+ * first-level node that takes new keys out of order is put in order when it is
+ * next read whole (`get`, `getKeys`, a change's `after`, its frames).
  *
  * Writes from clients go through `submit`: the writes that arrive together
  * (before the event loop next comes round) are checked one after the other,
@@ -107,7 +225,8 @@ interface Submitted {
  * (`databaseStore(ctx)`).
  */
 export class DatabaseStore {
-  private root: DatabaseJson = null;
+  /** The tree, with each object or list of the second level held as a `StoredText`. */
+  private root: HeldNode = null;
   private readonly listeners = new Set<(change: TreeChange) => void>();
   private readonly upsert;
   private readonly remove;
@@ -146,7 +265,19 @@ export class DatabaseStore {
   /** The value at `keys`, or null. */
   getKeys(keys: readonly string[]): DatabaseJson {
     if (keys.length < 2 && this.unordered.size > 0) this.settle(keys.length === 0 ? [...this.unordered] : [keys[0]]);
-    return getAt(this.root, keys);
+    return this.read(keys);
+  }
+
+  /**
+   * The node at `keys` as the store holds it, for the frames that deliver it:
+   * down to the second level, its nodes of the second level are `StoredText`s.
+   * Read it at once; the store changes it in place.
+   */
+  heldAt(keys: readonly string[]): HeldNode {
+    // The root's frames would hold the texts' holders: it is read as a value.
+    if (keys.length === 0 || keys.length > 2) return this.getKeys(keys);
+    if (this.unordered.size > 0) this.settle(keys.length === 0 ? [...this.unordered] : [keys[0]]);
+    return heldNodeAt(this.root, keys);
   }
 
   /** Replaces the node at `path` (null deletes it). */
@@ -161,8 +292,7 @@ export class DatabaseStore {
 
   /** The write of a set; server values take `now` (ms since the epoch), the clock of this write. */
   setWrites(path: string, value: unknown, now = Date.now()): TreeWrite[] {
-    const keys = storedPath(path);
-    return [{ keys, value: canonical(value, keys.length, checkKey, serverValuesAt(now)) }];
+    return [storedWrite(storedPath(path), value, now)];
   }
 
   /** The writes of an update; server values take `now`, the clock of this write. */
@@ -170,13 +300,22 @@ export class DatabaseStore {
     if (values === null || typeof values !== 'object' || Array.isArray(values))
       throw new InvalidDatabaseInput('An update needs an object of children');
     const base = storedPath(path);
-    const writes = Object.entries(values).map(([key, value]) => {
-      const below = storedPath(key);
-      if (below.length === 0) throw new InvalidDatabaseInput('An update cannot name an empty child');
-      const keys = [...base, ...below];
-      return { keys, value: canonical(value, keys.length, checkKey, serverValuesAt(now)) };
-    });
-    const clash = overlapping(writes);
+    const writes: StoredWrite[] = [];
+    // Children named by one key each are distinct, so none lies below another.
+    let single = true;
+    for (const key of Object.keys(values)) {
+      let keys: string[];
+      if (key.includes('/') || !isValidKey(key) || hasLoneSurrogate(key)) {
+        single = false;
+        const below = storedPath(key);
+        if (below.length === 0) throw new InvalidDatabaseInput('An update cannot name an empty child');
+        keys = [...base, ...below];
+      } else {
+        keys = base.length === 1 ? [base[0], key] : [...base, key];
+      }
+      writes.push(storedWrite(keys, values[key], now));
+    }
+    const clash = single ? null : overlapping(writes);
     if (clash) throw new InvalidDatabaseInput(`An update cannot write both "${clash[0]}" and "${clash[1]}"`);
     return writes;
   }
@@ -217,9 +356,8 @@ export class DatabaseStore {
     this.commitQueued();
     this.tellUntold();
     if (writes.length === 0) return false;
-    const batch = new TreeBatch(this.root);
-    batch.add(writes);
-    const change = this.commit(batch);
+    // One request's writes, none below another: the change as they stand.
+    const change = this.commit(writes);
     if (change) this.tell(change);
     return change !== null;
   }
@@ -239,12 +377,21 @@ export class DatabaseStore {
     return () => void this.listeners.delete(listener);
   }
 
+  /** The value at `keys` (in the order the first-level nodes now have), parsed from the texts it is held in. */
+  private read(keys: readonly string[]): DatabaseJson {
+    if (keys.length === 0) return valueOf(this.root, 0);
+    if (keys.length === 1) return valueOf(heldNodeAt(this.root, keys), 1);
+    const second = heldNodeAt(this.root, keys.length === 2 ? keys : keys.slice(0, 2));
+    if (second instanceof StoredText) return keys.length === 2 ? second.value() : getAt(second.value(), keys.slice(2));
+    return keys.length === 2 ? (second as DatabaseJson) : null;
+  }
+
   private commitQueued(): void {
     this.commitScheduled = false;
     const queue = this.queue;
     if (queue.length === 0) return;
     this.queue = [];
-    const batch = new TreeBatch(this.root);
+    const batch = new WriteBatch((keys) => this.read(keys));
     const accepted: Submitted[] = [];
     let growth = 0;
     for (const item of queue) {
@@ -253,7 +400,9 @@ export class DatabaseStore {
         item.check?.(treeView(batch, item.writes));
         if (this.maxBytes !== Infinity) {
           // About what the request adds: its values' JSON less that of the nodes they replace.
-          for (const write of item.writes) grows += jsonLength(write.value) - jsonLength(batch.valueAt(write.keys));
+          for (const write of item.writes) {
+            grows += (write.value === null ? 0 : textOf(write).length) - jsonLength(batch.valueAt(write.keys));
+          }
           if (grows > 0 && this.storedBytes + growth + grows > this.maxBytes) throw new DatabaseFull(this.maxBytes);
         }
       } catch (error) {
@@ -266,7 +415,7 @@ export class DatabaseStore {
     }
     let change: TreeChange | null;
     try {
-      change = this.commit(batch);
+      change = batch.isEmpty ? null : this.commit(batch.writes());
     } catch (error) {
       for (const item of accepted) item.reject(error);
       return;
@@ -282,14 +431,22 @@ export class DatabaseStore {
     for (const item of accepted) item.resolve();
   }
 
-  /** Stores what `batch` changes in one transaction and takes its tree; null when nothing changed. */
-  private commit(batch: TreeBatch): TreeChange | null {
-    if (batch.isEmpty) return null;
-    const writes = batch.writes();
-    const replaced = writes.map((w) => getAt(this.root, w.keys));
+  /** Stores `writes` (none below another) in one transaction and takes their tree; null when nothing changed. */
+  private commit(writes: readonly StoredWrite[]): TreeChange | null {
+    // A node of the second level that writes below it need, parsed once for all of them.
+    const parsed = new Map<string, DatabaseJson>();
+    const readRow = (keys: readonly string[]) => {
+      const row = pathText(keys);
+      let value = parsed.get(row);
+      if (value === undefined) parsed.set(row, (value = this.read(keys)));
+      return value;
+    };
+    const replaced = writes.map((w) => (w.keys.length > 2 ? getAt(readRow(w.keys.slice(0, 2)), w.keys.slice(2)) : this.getKeys(w.keys)));
     if (writes.every((w, i) => sameTree(replaced[i], w.value))) return null;
-    if (this.changesInPlace(writes)) this.commitInPlace(writes);
-    else this.commitCopy(writes);
+    // Each write below a node of the second level as the write of that node's new value.
+    const rows = rowWrites(writes, readRow);
+    if (this.changesInPlace(rows)) this.commitInPlace(rows);
+    else this.commitCopy(rows);
     const read = (keys: readonly string[]) => this.getKeys(keys);
     return {
       writes,
@@ -302,107 +459,118 @@ export class DatabaseStore {
     };
   }
 
-  /** Whether every write lies below the second level's node of an object of the first level (or of a new one). */
-  private changesInPlace(writes: readonly TreeWrite[]): boolean {
+  /** Whether every write is of a second-level node of an object of the first level (or of a new one). */
+  private changesInPlace(writes: readonly StoredWrite[]): boolean {
     if (this.root !== null && !isObjectNode(this.root)) return false;
+    let first: string | null = null;
     for (const write of writes) {
-      if (write.keys.length < 2) return false;
-      const parent = getAt(this.root, write.keys.slice(0, 1));
+      if (write.keys.length !== 2) return false;
+      if (write.keys[0] === first) continue;
+      first = write.keys[0];
+      const parent = heldNodeAt(this.root, [first]);
       if (parent !== null && !isObjectNode(parent)) return false;
     }
     return true;
   }
 
   /**
-   * Each second-level node the writes touch is made anew (its value serialised
-   * once, for its row and its size) and put into its first-level node in place;
-   * nothing in memory changes unless the transaction has committed.
+   * Each second-level node written is stored with its text and put into its
+   * first-level node in place; nothing in memory changes unless the
+   * transaction has committed.
    */
-  private commitInPlace(writes: readonly TreeWrite[]): void {
-    const rows = new Map<string, { first: string; second: string; below: TreeWrite[] }>();
-    for (const write of writes) {
-      const row = pathText(write.keys.slice(0, 2));
-      let entry = rows.get(row);
-      if (!entry) rows.set(row, (entry = { first: write.keys[0], second: write.keys[1], below: [] }));
-      entry.below.push({ keys: write.keys.slice(2), value: write.value });
-    }
-    const made: Array<{ row: string; first: string; second: string; value: DatabaseJson; text: string | null }> = [];
-    for (const [row, { first, second, below }] of rows) {
-      const value =
-        below.length === 1 && below[0].keys.length === 0 ? below[0].value : applyWrites(getAt(this.root, [first, second]), below);
-      made.push({ row, first, second, value, text: value === null ? null : JSON.stringify(value) });
-    }
+  private commitInPlace(writes: readonly StoredWrite[]): void {
+    const rows = writes.map((write) => pathText(write.keys));
+    const texts = writes.map((write) => (write.value === null ? null : textOf(write)));
     this.db.transaction(() => {
-      for (const { row, text } of made) {
-        if (text === null) this.remove.run(row);
-        else this.upsert.run(row, text);
+      for (let i = 0; i < rows.length; i++) {
+        const text = texts[i];
+        if (text === null) this.remove.run(rows[i]);
+        else this.upsert.run(rows[i], text);
       }
     })();
-    const touched = new Set<string>();
-    for (const { row, first, second, value, text } of made) {
+    const touched = new Map<string, Record<string, DatabaseJson>>();
+    for (let i = 0; i < writes.length; i++) {
+      const write = writes[i];
+      const row = rows[i];
+      const text = texts[i];
+      const [first, second] = write.keys;
       this.storedBytes += (text?.length ?? 0) - (this.rowSizes.get(row) ?? 0);
       if (text === null) this.rowSizes.delete(row);
       else this.rowSizes.set(row, text.length);
-      let parent = getAt(this.root, [first]) as Record<string, DatabaseJson> | null;
+      let parent = touched.get(first) ?? (heldNodeAt(this.root, [first]) as Record<string, DatabaseJson> | null);
       if (parent === null) {
-        if (value === null) continue;
+        if (write.value === null) continue;
         parent = Object.create(null) as Record<string, DatabaseJson>;
-        this.root = applyWrites(this.root, [{ keys: [first], value: parent }]);
+        this.replaceFirst(first, parent);
       }
-      // Held as JSON.parse makes it from the stored text: objects of a few shapes shared by
-      // all, about a third of the memory of the tree's own prototype-less objects.
-      putChild(parent, second, text !== null && (text[0] === '{' || text[0] === '[') ? (JSON.parse(text) as DatabaseJson) : value);
-      touched.add(first);
+      putChild(parent, second, held(write.value, text) as DatabaseJson);
+      touched.set(first, parent);
     }
-    for (const first of touched) {
-      const node = getAt(this.root, [first]) as Record<string, DatabaseJson>;
-      forgetTexts(node);
+    for (const [first, node] of touched) {
+      forgetFrames(node);
       // Out of order: put in order when next read whole. Of another shape (a list, or empty): now.
       const standing = inPlaceStanding(node);
       if (standing === 'unordered') this.unordered.add(first);
       else if (standing === 'reshape') this.replaceFirst(first, settledNode(node));
     }
-    forgetTexts(this.root);
+    forgetFrames(this.root);
   }
 
-  /** The copying commit, for writes at or above the second level or into a node that is not an object. */
-  private commitCopy(writes: readonly TreeWrite[]): void {
+  /**
+   * The copying commit, for writes above the second level or into a node that
+   * is not an object. No write lies below the second level (see `rowWrites`),
+   * so the merge goes no deeper than the held texts.
+   */
+  private commitCopy(writes: readonly StoredWrite[]): void {
     // The merge takes the first-level nodes in order.
     this.settle([...this.unordered]);
-    const batch = new TreeBatch(this.root);
+    const batch = new TreeBatch(this.root as DatabaseJson);
     batch.add(writes);
-    const after = batch.result();
+    const after = batch.result() as HeldNode;
     const stored: Array<[string, string, string | null]> = [];
+    const texts = new Map<DatabaseJson, string>();
+    for (const write of writes) if (write.keys.length === 2 && write.value !== null) texts.set(write.value, textOf(write));
     this.db.transaction(() => {
       const done = new Set<string>();
-      for (const write of writes) this.persist(after, write.keys, done, stored);
+      for (const write of writes) this.persist(after, write.keys, done, stored, texts);
     })();
+    const rewritten = new Map<string, Map<string, string | null>>();
     for (const [first, second, text] of stored) {
       const row = pathText([first, second]);
       this.storedBytes += (text?.length ?? 0) - (this.rowSizes.get(row) ?? 0);
       if (text === null) this.rowSizes.delete(row);
       else this.rowSizes.set(row, text.length);
-      // As in `commitInPlace`; nodes of this commit's making only: `after` is nobody else's yet.
-      if (text !== null && (text[0] === '{' || text[0] === '[')) {
-        const parent = (after as Record<string, DatabaseJson>)[first] as Record<string, DatabaseJson>;
-        parent[second] = JSON.parse(text) as DatabaseJson;
-      }
+      let below = rewritten.get(first);
+      if (!below) rewritten.set(first, (below = new Map()));
+      below.set(second, text);
     }
-    this.root = after;
+    // The written nodes of the second level, held as their texts; the nodes above them are
+    // copied to hold those, as `after` may share nodes with the writes, which listeners read.
+    this.root =
+      rewritten.size === 0
+        ? after
+        : mapChildren(after, (first, node) => {
+            const below = rewritten.get(first);
+            if (!below) return node;
+            return mapChildren(node, (second, child) =>
+              child instanceof StoredText ? child : held(child as DatabaseJson, below.get(second) ?? null),
+            );
+          });
   }
 
   /** Puts the named first-level nodes (changed in place out of order) in order. */
   private settle(firsts: readonly string[]): void {
     for (const first of firsts) {
       if (!this.unordered.delete(first)) continue;
-      const node = getAt(this.root, [first]);
-      if (isObjectNode(node)) this.replaceFirst(first, settledNode(node));
+      const node = heldNodeAt(this.root, [first]);
+      if (isObjectNode(node)) this.replaceFirst(first, settledNode(node as Record<string, DatabaseJson>));
     }
   }
 
-  private replaceFirst(first: string, value: DatabaseJson): void {
+  private replaceFirst(first: string, value: HeldNode): void {
     this.unordered.delete(first);
-    this.root = applyWrites(this.root, [{ keys: [first], value }]);
+    // Only the root is copied: the merge goes no deeper than the key written.
+    this.root = applyWrites(this.root as DatabaseJson, [{ keys: [first], value: value as DatabaseJson }]);
   }
 
   private tellUntold(): void {
@@ -423,19 +591,25 @@ export class DatabaseStore {
   /**
    * Rewrites the rows of the node at `keys`; `done` holds the rows and statements this
    * transaction has run already; each second-level row written or removed goes into
-   * `stored` with its text (null when removed).
+   * `stored` with its text (null when removed). `texts` holds the JSON of written values made already.
    */
-  private persist(tree: DatabaseJson, keys: readonly string[], done: Set<string>, stored: Array<[string, string, string | null]>): void {
+  private persist(
+    tree: HeldNode,
+    keys: readonly string[],
+    done: Set<string>,
+    stored: Array<[string, string, string | null]>,
+    texts: Map<DatabaseJson, string>,
+  ): void {
     if (keys.length >= 2) {
       const row = pathText(keys.slice(0, 2));
       if (done.has(row)) return;
       done.add(row);
-      const value = getAt(tree, keys.slice(0, 2));
+      const value = heldNodeAt(tree, keys.slice(0, 2)) as DatabaseJson;
       if (value === null) {
         this.remove.run(row);
         stored.push([keys[0], keys[1], null]);
       } else {
-        const text = JSON.stringify(value);
+        const text = texts.get(value) ?? JSON.stringify(value);
         this.upsert.run(row, text);
         stored.push([keys[0], keys[1], text]);
       }
@@ -465,7 +639,7 @@ export class DatabaseStore {
       this.forgetShallow('');
       this.removeBelow.run(keys[0], `${keys[0]}/`, `${keys[0]}0`);
     }
-    this.writeRows(keys, getAt(tree, keys), stored);
+    this.writeRows(keys, heldNodeAt(tree, keys) as DatabaseJson, stored);
   }
 
   /** Forgets the size of a row above the second level (the root's, or a first-level leaf's). */
@@ -492,40 +666,175 @@ export class DatabaseStore {
     }
   }
 
-  private load(): DatabaseJson {
+  private load(): HeldNode {
     const rows = this.db.prepare('SELECT path, value FROM rtdb_nodes').all() as Array<{ path: string; value: string }>;
     if (rows.length === 0) return null;
     for (const row of rows) {
       this.rowSizes.set(row.path, row.value.length);
       this.storedBytes += row.value.length;
     }
-    // Rows were stored from the tree, in its shape: each is taken as JSON.parse makes it (see
-    // `commit`), and only the two levels above them are shaped here.
-    const top = new Map<string, { leaf?: DatabaseJson; children: Record<string, DatabaseJson> }>();
+    // Rows were stored from the tree, in its shape: each is held as its text (see `commit`),
+    // and only the two levels above them are shaped here.
+    const top = new Map<string, { leaf?: DatabaseJson; children: Record<string, HeldNode> }>();
     for (const row of rows) {
-      const value = JSON.parse(row.value) as DatabaseJson;
-      if (row.path === '') return canonical(value);
+      if (row.path === '') return canonical(JSON.parse(row.value));
       const [first, second] = row.path.split('/');
       let entry = top.get(first);
-      if (!entry) top.set(first, (entry = { children: Object.create(null) as Record<string, DatabaseJson> }));
-      if (second === undefined) entry.leaf = canonical(value);
-      else if (value !== null) entry.children[second] = value;
+      if (!entry) top.set(first, (entry = { children: Object.create(null) as Record<string, HeldNode> }));
+      if (second === undefined) entry.leaf = canonical(JSON.parse(row.value));
+      else {
+        const value =
+          row.value[0] === '{' || row.value[0] === '[' ? new StoredText(asciiText(row.value)) : (JSON.parse(row.value) as DatabaseJson);
+        if (value !== null) entry.children[second] = value;
+      }
     }
     const root = Object.create(null) as Record<string, DatabaseJson>;
     for (const [key, entry] of top) {
-      const node = entry.leaf !== undefined ? entry.leaf : shape(entry.children);
+      const node = entry.leaf !== undefined ? entry.leaf : shape(entry.children as Record<string, DatabaseJson>);
       if (node !== null) root[key] = node;
     }
     return shape(root);
   }
 }
 
-function isObjectNode(node: DatabaseJson): node is Record<string, DatabaseJson> {
-  return node !== null && typeof node === 'object' && !Array.isArray(node);
+/**
+ * A group of requests' writes gathered into one change, as `TreeBatch` does,
+ * over the store's tree read through `read` (which parses the held texts it
+ * needs): a later write replaces what earlier ones wrote at or below its path,
+ * and one below an earlier write's path changes that write's value.
+ */
+class WriteBatch {
+  private readonly plan: WriteNode = { below: new Map() };
+  private empty = true;
+
+  constructor(private readonly read: (keys: readonly string[]) => DatabaseJson) {}
+
+  get isEmpty(): boolean {
+    return this.empty;
+  }
+
+  /** Adds the writes of one request (none of them below another). */
+  add(writes: readonly TreeWrite[]): void {
+    for (const write of writes) {
+      this.empty = false;
+      let node = this.plan;
+      let i = 0;
+      while (!node.set && i < write.keys.length) {
+        const key = write.keys[i++];
+        let next = node.below.get(key);
+        if (!next) node.below.set(key, (next = { below: new Map() }));
+        node = next;
+      }
+      if (node.set) {
+        node.set = { value: setAt(node.set.value, write.keys.slice(i), write.value) };
+      } else {
+        node.set = { value: write.value, text: (write as StoredWrite).text };
+        node.below.clear();
+      }
+    }
+  }
+
+  /** The node at `keys` as the writes so far leave it. */
+  valueAt(keys: readonly string[]): DatabaseJson {
+    let node = this.plan;
+    for (let i = 0; i < keys.length; i++) {
+      if (node.set) return getAt(node.set.value, keys.slice(i));
+      const next = node.below.get(keys[i]);
+      if (!next) return this.read(keys);
+      node = next;
+    }
+    if (node.set) return node.set.value;
+    const below: TreeWrite[] = [];
+    collect(node, [], below);
+    return applyWrites(this.read(keys), below);
+  }
+
+  /** The writes of the batch, none below another. */
+  writes(): StoredWrite[] {
+    const out: StoredWrite[] = [];
+    collect(this.plan, [], out);
+    return out;
+  }
+}
+
+interface WriteNode {
+  set?: { value: DatabaseJson; text?: string };
+  below: Map<string, WriteNode>;
+}
+
+function collect(node: WriteNode, keys: string[], out: StoredWrite[]): void {
+  if (node.set) {
+    out.push(node.set.text === undefined ? { keys, value: node.set.value } : { keys, value: node.set.value, text: node.set.text });
+    return;
+  }
+  for (const [key, next] of node.below) collect(next, [...keys, key], out);
+}
+
+/**
+ * `writes` with those below the second level gathered into the writes of
+ * their second-level nodes, each node's value made from what `read` gives for
+ * it and the writes below it.
+ */
+function rowWrites(writes: readonly StoredWrite[], read: (keys: readonly string[]) => DatabaseJson): readonly StoredWrite[] {
+  if (writes.every((write) => write.keys.length <= 2)) return writes;
+  const out: StoredWrite[] = [];
+  const rows = new Map<string, { keys: readonly string[]; below: TreeWrite[] }>();
+  for (const write of writes) {
+    if (write.keys.length <= 2) {
+      out.push(write);
+      continue;
+    }
+    const row = pathText(write.keys.slice(0, 2));
+    let entry = rows.get(row);
+    if (!entry) rows.set(row, (entry = { keys: write.keys.slice(0, 2), below: [] }));
+    entry.below.push({ keys: write.keys.slice(2), value: write.value });
+  }
+  for (const { keys, below } of rows.values()) out.push({ keys, value: applyWrites(read(keys), below) });
+  return out;
+}
+
+/** How the store holds a node of the second level whose JSON is `text`. */
+function held(value: DatabaseJson, text: string | null): HeldNode {
+  if (value === null || typeof value !== 'object') return value;
+  return new StoredText(asciiText(text ?? JSON.stringify(value)));
+}
+
+/** The held node at `keys` (at most two deep: below that a node is inside a text). */
+function heldNodeAt(root: HeldNode, keys: readonly string[]): HeldNode {
+  let node = root;
+  for (const key of keys) {
+    if (node === null || typeof node !== 'object' || node instanceof StoredText) return null;
+    if (Array.isArray(node)) {
+      node = INTEGER_KEY.test(key) ? (node[Number(key)] ?? null) : null;
+    } else {
+      node = Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
+    }
+  }
+  return node;
+}
+
+/** The value of a held node at `depth`, its texts parsed (a new node wherever it holds one). */
+function valueOf(node: HeldNode, depth: number): DatabaseJson {
+  if (node instanceof StoredText) return node.value();
+  if (depth >= 2 || node === null || typeof node !== 'object') return node as DatabaseJson;
+  return mapChildren(node, (_key, child) => valueOf(child, depth + 1)) as DatabaseJson;
+}
+
+/** A copy of a node (a list, or an object in its order) with each child replaced by `map`'s; a leaf as it is. */
+function mapChildren(node: HeldNode, map: (key: string, child: HeldNode) => HeldNode): HeldNode {
+  if (node === null || typeof node !== 'object' || node instanceof StoredText) return node;
+  if (Array.isArray(node)) return node.map((child, i) => map(String(i), child));
+  const out = Object.create(null) as Record<string, HeldNode>;
+  for (const key of Object.keys(node)) out[key] = map(key, node[key]);
+  return out;
+}
+
+function isObjectNode(node: HeldNode): boolean {
+  return node !== null && typeof node === 'object' && !Array.isArray(node) && !(node instanceof StoredText);
 }
 
 /** The tree before and after `writes` on top of `batch`. */
-function treeView(batch: TreeBatch, writes: readonly TreeWrite[]): TreeView {
+function treeView(batch: WriteBatch, writes: readonly TreeWrite[]): TreeView {
   return {
     before: (keys) => batch.valueAt(keys),
     after: (keys) => {

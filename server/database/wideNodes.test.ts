@@ -4,16 +4,24 @@ import WebSocket from 'ws';
 import { buildPlatform, type Platform } from '../app.js';
 import { testSettings } from '../settings.js';
 import { openDatabase } from '../storage.js';
-import { applyWrites, getAt, type DatabaseJson } from '../../src/shared/databaseTree.js';
-import { databaseStore, DatabaseStore } from './store.js';
+import { applyWrites, canonical, getAt, serverValuesAt, type DatabaseJson } from '../../src/shared/databaseTree.js';
+import { hasLoneSurrogate } from '../unicode.js';
+import { valueFrames } from './frames.js';
+import { databaseStore, DatabaseStore, type StoredWrite } from './store.js';
 
 // Keys in and out of the database's order, integer keys (lists) and a key JavaScript treats apart.
 const key = fc.constantFrom('m', 'a', 'z', 'b', '0', '1', '3', '__proto__');
+// Texts past ASCII (the store holds its nodes as ASCII JSON), and lists, with gaps too.
+const text = fc.oneof(fc.string({ maxLength: 3 }), fc.string({ unit: 'binary', maxLength: 3 }));
+const list = fc.array(fc.oneof(fc.constant(null), fc.integer(), text), { maxLength: 3 });
 const value = fc.oneof(
   fc.constant(null),
   fc.integer(),
-  fc.string({ maxLength: 3 }),
-  fc.dictionary(key, fc.oneof(fc.constant(null), fc.boolean(), fc.dictionary(key, fc.integer(), { maxKeys: 2 })), { maxKeys: 3 }),
+  text,
+  list,
+  fc.dictionary(key, fc.oneof(fc.constant(null), fc.boolean(), list, fc.dictionary(key, fc.oneof(fc.integer(), text), { maxKeys: 2 })), {
+    maxKeys: 3,
+  }),
 );
 const write = fc.record({
   path: fc.array(key, { minLength: 1, maxLength: 4 }),
@@ -35,14 +43,68 @@ describe('the store changed in place below its first level', () => {
             : store.setWrites(path, step.value);
           model = applyWrites(model, writes);
           store.apply(writes);
-          // A first-level node read whole, then the whole tree: both in order.
+          // Every node on the written path, then a first-level node read whole and the whole tree: all in order.
+          for (let depth = step.path.length; depth >= 1; depth--) {
+            const keys = step.path.slice(0, depth);
+            expect(JSON.stringify(store.getKeys(keys))).toBe(JSON.stringify(getAt(model, keys)));
+            // The frames made of the held texts are those of the value.
+            const frames = valueFrames(keys.join('/'), store.heldAt(keys)).map(String);
+            expect(frames).toEqual(valueFrames(keys.join('/'), getAt(model, keys)).map(String));
+          }
           expect(JSON.stringify(store.get(step.path[0]))).toBe(JSON.stringify(getAt(model, [step.path[0]])));
         }
         expect(JSON.stringify(store.get(''))).toBe(JSON.stringify(model));
-        expect(JSON.stringify(new DatabaseStore(db).get(''))).toBe(JSON.stringify(model));
+        const reopened = new DatabaseStore(db);
+        expect(JSON.stringify(reopened.get(''))).toBe(JSON.stringify(model));
+        expect(reopened.bytes).toBe(store.bytes);
         db.close();
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('the value of a write', () => {
+  // Keys in and out of order, integer keys, keys JavaScript lists first, and keys the database refuses.
+  const anyKey = fc.constantFrom('b', 'a', 'Z', 'é', '0', '7', '12', '4294967295', '1000000000', '__proto__', 'a.b', '', '\ud800');
+  const anyValue = fc.letrec((tie) => ({
+    node: fc.oneof(
+      { depthSize: 'small' },
+      fc.constantFrom(null, undefined, -0, 0, 1.5, Infinity, true, 'x', '\u00e9', '\ud800'),
+      fc.constant({ '.sv': 'timestamp' }),
+      // Nested past what may be stored, at the path's depth or below it.
+      fc.constant(Array.from({ length: 31 }).reduce<unknown>((inner) => ({ a: inner }), 1)),
+      fc.constant({ '.sv': 'other' }),
+      fc.array(tie('node'), { maxLength: 4 }),
+      fc.dictionary(anyKey, tie('node'), { maxKeys: 4 }),
+    ),
+  })).node;
+
+  it("is what canonical makes of it, with that value's JSON, or refused with the same message", () => {
+    const store = new DatabaseStore(openDatabase(':memory:'));
+    const now = 1_700_000_000_000;
+    const outcome = (make: () => DatabaseJson) => {
+      try {
+        return { value: make() };
+      } catch (error) {
+        return { error: (error as Error).message };
+      }
+    };
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 3 }), anyValue, (depth, input) => {
+        const path = ['p', 'q', 'r'].slice(0, depth).join('/');
+        const check = (key: string) => {
+          if (hasLoneSurrogate(key)) throw new Error('A key may not hold a lone UTF-16 surrogate');
+        };
+        const expected = outcome(() => canonical(input, depth, check, serverValuesAt(now)));
+        let written: StoredWrite | undefined;
+        const got = outcome(() => (written = store.setWrites(path, input, now)[0]).value);
+        expect(got).toEqual(expected);
+        if ('error' in expected) return;
+        expect(JSON.stringify(got.value)).toBe(JSON.stringify(expected.value));
+        expect(written!.text).toBe(JSON.stringify(expected.value));
+      }),
+      { numRuns: 2000 },
     );
   });
 });
