@@ -6,7 +6,7 @@ import { LatLng } from '../../models/LatLng';
 import type { CameraPosition, CameraUpdate, LatLngBounds, MapController, MapMarker, MapOptions } from '../ports/map';
 import { fromMaplibreCamera, toMaplibreCamera, toMaplibreZoom } from './convert';
 import { fontOf, makeImage, PIN_HEIGHT, pinImageId } from './images';
-import { diffMarkers, emptyMarkerSet, iconUpdates, markerFeatures, type MarkerSet } from './markers';
+import { diffMarkers, emptyMarkerSet, PinLayer, type MarkerSet, type ShownState } from './markers';
 import type { DevicePosition, PositionSource } from './myLocation';
 
 maplibregl.setWorkerUrl(workerUrl);
@@ -92,8 +92,10 @@ class MaplibreController implements MapController {
   /** A marker set handed to the map is still being laid out; `markersWaiting`: a newer one waits for it. */
   private markersInFlight = false;
   private markersWaiting = false;
-  /** The marker set whose features the map layer holds. */
+  /** The marker set the map layer draws (its features, with the feature states given since). */
   private drawnMarkers: MarkerSet = emptyMarkerSet;
+  private readonly pins = new PinLayer(pinImageId);
+  private readonly redrawn = () => performance.mark(MARKERS_REDRAWN_MARK);
 
   constructor(
     private readonly map: maplibregl.Map,
@@ -102,7 +104,7 @@ class MaplibreController implements MapController {
   ) {
     map.on('error', (event) => console.warn('Map:', event.error?.message ?? event));
     this.addMyLocationLayers();
-    map.addSource(MARKERS, { type: 'geojson', data: markerFeatures(emptyMarkerSet, pinImageId) });
+    map.addSource(MARKERS, { type: 'geojson', data: this.pins.features(emptyMarkerSet) });
     map.addLayer({
       id: MARKERS,
       type: 'symbol',
@@ -113,8 +115,10 @@ class MaplibreController implements MapController {
         'icon-allow-overlap': true,
         'icon-ignore-placement': true,
       },
+      // Of a marker's features, the one of its own pin is shown (see `PinLayer`).
+      paint: { 'icon-opacity': ['case', ['boolean', ['coalesce', ['feature-state', 'shown'], ['get', 'shown']], false], 1, 0] },
     });
-    const redrawn = () => performance.mark(MARKERS_REDRAWN_MARK);
+    const redrawn = this.redrawn;
     // `drawn`: the frame that shows the laid-out set has been drawn already (it is drawn on the next one otherwise).
     const markersLaidOut = (drawn: boolean) => {
       if (!this.markersInFlight || this.disposed || !map.isSourceLoaded(MARKERS)) return;
@@ -224,18 +228,26 @@ class MaplibreController implements MapController {
       this.markersWaiting = true;
       return;
     }
-    this.markersInFlight = true;
     this.markersWaiting = false;
+    // Only pins changed, to looks the layer has copies of: feature states show them on the next frame, with no layout.
+    const restyle = this.pins.restyle(this.drawnMarkers, diffMarkers(this.drawnMarkers, [...this.markers.byId.values()]));
+    this.drawnMarkers = this.markers;
+    if (restyle) {
+      this.show(restyle);
+      this.map.once('render', this.redrawn);
+      return;
+    }
+    this.markersInFlight = true;
     // The pins' images first: asked for by the layout instead, they would cost it a round trip.
     const icons = new Set<string>();
     for (const marker of this.markers.byId.values()) icons.add(pinImageId(marker.hue, marker.glyph ?? 'dot'));
     for (const icon of icons) addImage(this.map, icon);
-    // Only pins changed: those features get their new icons, and only their tiles are laid out again.
-    const updates = iconUpdates(diffMarkers(this.drawnMarkers, [...this.markers.byId.values()]), pinImageId);
-    this.drawnMarkers = this.markers;
-    const source = this.map.getSource<maplibregl.GeoJSONSource>(MARKERS);
-    if (updates) void source?.updateData(updates);
-    else source?.setData(markerFeatures(this.markers, pinImageId));
+    this.map.getSource<maplibregl.GeoJSONSource>(MARKERS)?.setData(this.pins.features(this.markers));
+    this.show(this.pins.statesAfterFeatures(this.markers));
+  }
+
+  private show(states: readonly ShownState[]): void {
+    for (const { id, shown } of states) this.map.setFeatureState({ source: MARKERS, id }, { shown });
   }
 
   dispose(): void {
@@ -294,7 +306,10 @@ class MaplibreController implements MapController {
     // A frame that shows pins from a marker set before the latest counts too.
     const drawn = () => {
       if (this.markers.byId.size === 0) return;
-      const count = this.map.queryRenderedFeatures({ layers: [MARKERS] }).length;
+      // A marker's features of other pins than its own are not seen.
+      const count = this.map
+        .queryRenderedFeatures({ layers: [MARKERS] })
+        .filter((f) => ((f.state as { shown?: boolean }).shown ?? f.properties.shown) === true).length;
       if (count === 0) return;
       this.map.off('render', drawn);
       performance.mark(MARKERS_DRAWN_MARK, { detail: { count } });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LatLng } from '../../models/LatLng';
 import type { MapMarker } from '../ports/map';
 import { pinImageId } from './images';
-import { diffMarkers, emptyMarkerSet, iconUpdates, markerFeatures, type MarkerSet } from './markers';
+import { diffMarkers, emptyMarkerSet, PinLayer, type MarkerSet, type ShownState } from './markers';
 
 function marker(id: string, lat = 1, lng = 2, hue = 100, title = id, snippet: string | null = null): MapMarker {
   return { id, position: new LatLng(lat, lng), hue, infoWindow: { title, snippet }, onTap: () => {} };
@@ -39,52 +39,80 @@ describe('marker set replacement', () => {
     expect([...changes.next.byId.keys()]).toEqual([...new Set(next.map((m) => m.id).reverse())].reverse());
   });
 
+  /**
+   * What the layer draws: the shown features' markers and icons, in order,
+   * from its features and the feature states given since, as the map does.
+   */
+  class Drawn {
+    readonly states = new Map<number, boolean>();
+    features: ReturnType<PinLayer['features']>['features'] = [];
+    apply(states: readonly ShownState[]): void {
+      for (const { id, shown } of states) this.states.set(id, shown);
+    }
+    shown(): Array<[string, string, number[]]> {
+      return this.features
+        .filter((f) => this.states.get(f.id as number) ?? f.properties!.shown)
+        .map((f) => [f.properties!.markerId, f.properties!.icon, f.geometry.coordinates]);
+    }
+  }
+  const expected = (set: MarkerSet) =>
+    [...set.byId.values()].map((m) => [m.id, pinImageId(m.hue, m.glyph), [m.position.longitude, m.position.latitude]]);
+
   it.each([
-    { change: 'nothing', next: [marker('a'), marker('b'), marker('c')], icons: null },
-    { change: 'a recoloured marker', next: [marker('a'), marker('b', 1, 2, 15), marker('c')], icons: [[1, 'pin:15']] },
+    { change: 'nothing', next: [marker('a', 1, 2, 15), marker('b'), marker('c')], byState: false },
+    { change: 'a pin to a look of the layer', next: [marker('a', 1, 2, 15), marker('b', 1, 2, 15), marker('c')], byState: true },
+    { change: 'two pins swapped', next: [marker('a'), marker('b'), marker('c', 1, 2, 15)], byState: true },
     {
-      change: 'two new pins',
-      next: [{ ...marker('a'), glyph: 'check' as const }, marker('b'), marker('c', 1, 2, 200)],
-      icons: [
-        [0, 'pin:100:check'],
-        [2, 'pin:200'],
-      ],
+      change: 'a pin to a new look',
+      next: [marker('a', 1, 2, 15), { ...marker('b'), glyph: 'check' as const }, marker('c')],
+      byState: false,
     },
-    { change: 'a new pin and a moved marker', next: [marker('a', 1, 2, 15), marker('b', 5, 2), marker('c')], icons: null },
-    {
-      change: 'a new pin and a new info window',
-      next: [marker('a', 1, 2, 15), marker('b', 1, 2, 100, 'b', 'Main St'), marker('c')],
-      icons: null,
-    },
-    { change: 'a new pin and the order', next: [marker('b'), marker('a', 1, 2, 15), marker('c')], icons: null },
-    { change: 'the order alone', next: [marker('a'), marker('c'), marker('b')], icons: null },
-    { change: 'a new pin and a marker removed', next: [marker('a', 1, 2, 15), marker('b')], icons: null },
-    { change: 'a new pin and a marker added', next: [marker('a', 1, 2, 15), marker('b'), marker('c'), marker('d')], icons: null },
-    { change: 'a new pin and a marker replaced', next: [marker('a', 1, 2, 15), marker('b'), marker('d')], icons: null },
-  ])('$change: only the changed icons are updated when nothing else changed', ({ next, icons }) => {
-    const before = setOf(marker('a'), marker('b'), marker('c'));
+    { change: 'a new pin and a moved marker', next: [marker('a', 1, 2, 100), marker('b', 5, 2), marker('c')], byState: false },
+    { change: 'a new pin and the order', next: [marker('b'), marker('a', 1, 2, 100), marker('c')], byState: false },
+    { change: 'a new pin and a marker removed', next: [marker('a', 1, 2, 100), marker('b')], byState: false },
+    { change: 'a new pin and a marker added', next: [marker('a', 1, 2, 100), marker('b'), marker('c'), marker('d')], byState: false },
+  ])('$change: drawn as the new set, by feature state alone when only pins changed to known looks', ({ next, byState }) => {
+    const layer = new PinLayer(pinImageId);
+    const drawn = new Drawn();
+    // Two looks on the layer: hue 15 and hue 100.
+    const before = setOf(marker('a', 1, 2, 15), marker('b'), marker('c'));
+    drawn.features = layer.features(before).features;
     const changes = diffMarkers(before, next);
-    const updates = iconUpdates(changes, pinImageId);
-    expect(updates?.update.map((u) => [u.id, u.addOrUpdateProperties.find((p) => p.key === 'icon')?.value]) ?? null).toEqual(icons);
-    if (!updates) return;
-    // The old features with the updates applied are the features of the new set.
-    const features = markerFeatures(before, pinImageId).features;
-    for (const u of updates.update) for (const p of u.addOrUpdateProperties) features[u.id].properties![p.key] = p.value;
-    expect(features).toEqual(markerFeatures(changes.next, pinImageId).features);
+    const states = layer.restyle(before, changes);
+    expect(states !== null).toBe(byState);
+    if (states) drawn.apply(states);
+    else {
+      drawn.features = layer.features(changes.next).features;
+      drawn.apply(layer.statesAfterFeatures(changes.next));
+    }
+    expect(drawn.shown()).toEqual(expected(changes.next));
+  });
+
+  it('feature ids stay with their markers, and new features keep pins restyled before true to the new set', () => {
+    const layer = new PinLayer(pinImageId);
+    const drawn = new Drawn();
+    const first = setOf(marker('a', 1, 2, 15), marker('b'), marker('c', 3, 3, 200, 'c'), { ...marker('d'), glyph: 'star' });
+    drawn.features = layer.features(first).features;
+    const idsOf = (id: string) => drawn.features.filter((f) => f.properties!.markerId === id).map((f) => f.id);
+    const idsOfB = idsOf('b');
+    // Three looks kept in copies; the fourth pin has one feature of its own.
+    expect(idsOfB).toHaveLength(3);
+    expect(idsOf('d')).toHaveLength(1);
+    // b takes a's pin by state, then a new set without a, in another order, draws b and c as they now are.
+    const restyled = diffMarkers(first, [marker('a', 1, 2, 15), marker('b', 1, 2, 15), marker('c', 3, 3, 200, 'c'), first.byId.get('d')!]);
+    drawn.apply(layer.restyle(first, restyled)!);
+    expect(drawn.shown()).toEqual(expected(restyled.next));
+    const next = diffMarkers(restyled.next, [marker('c', 3, 3, 100, 'c'), marker('b', 1, 2, 200), marker('e', 4, 4, 15)]).next;
+    drawn.features = layer.features(next).features;
+    drawn.apply(layer.statesAfterFeatures(next));
+    expect(drawn.shown()).toEqual(expected(next));
+    expect(idsOf('b')).toEqual(idsOfB);
   });
 
   it('one marker per identifier: a repeated identifier (such as "" for places without one) keeps the last', () => {
     const set = setOf(marker('', 1, 1), marker('x'), marker('', 3, 3));
     expect([...set.byId.keys()]).toEqual(['x', '']);
     expect(set.byId.get('')?.position.latitude).toBe(3);
-  });
-
-  it('features carry the identifier and the icon of the hue and glyph, in order', () => {
-    const features = markerFeatures(setOf(marker('a', 10, 20, 15), { ...marker('b', -5, 179, 200), glyph: 'check' }), pinImageId);
-    expect(features.features.map((f) => [f.id, f.geometry.coordinates, f.properties])).toEqual([
-      [0, [20, 10], { markerId: 'a', icon: 'pin:15' }],
-      [1, [179, -5], { markerId: 'b', icon: 'pin:200:check' }],
-    ]);
   });
 
   it('replacing 10,000 markers stays cheap', () => {

@@ -91,38 +91,101 @@ export function diffMarkers(previous: MarkerSet, markers: readonly MapMarker[]):
   return { next: { byId }, redraw, removed, moved, restyled };
 }
 
-/** A change of the map layer's features that gives some of them another icon (the features' ids are their places in the order). */
-export interface IconUpdates {
-  update: Array<{ id: number; addOrUpdateProperties: Array<{ key: 'icon'; value: string }> }>;
+/** How many features a marker may have in the map layer: a feature id is `slot * LOOK_SLOTS + look`. */
+export const LOOK_SLOTS = 4;
+/** The look number of a marker's only feature, when its pin is not one of the looks kept in copies. */
+const OWN_LOOK = LOOK_SLOTS - 1;
+
+/** Whether the feature `id` is the one shown (a feature state overrides the feature's own `shown`). */
+export interface ShownState {
+  id: number;
+  shown: boolean;
 }
 
 /**
- * The icons to change in the features of `markerFeatures(previous set)` to
- * draw `changes.next`, when only pins changed; null when the features must be
- * replaced (or nothing is to be drawn).
+ * The map layer's features for a marker set, and what changes them. Each
+ * marker has one feature for each pin look met so far (at most three, in the
+ * order first met), at its position, of which only the one of its own pin is
+ * shown (through the layer's opacity): a marker that only changes its pin to
+ * another of those looks is redrawn by feature state, with no new features
+ * and no layout. A marker whose pin is none of them has one feature of its
+ * own. Feature ids stay with their marker's identifier for the map's
+ * lifetime, so the features on the screen and those being laid out agree on
+ * what each id is.
  */
-export function iconUpdates(changes: MarkerChanges, iconOf: (hue: number, glyph: MarkerGlyph) => string): IconUpdates | null {
-  if (!changes.redraw || !changes.restyled || changes.restyled.length === 0) return null;
-  const markers = [...changes.next.byId.values()];
-  return {
-    update: changes.restyled.map((at) => ({
-      id: at,
-      addOrUpdateProperties: [{ key: 'icon', value: iconOf(markers[at].hue, markers[at].glyph ?? 'dot') }],
-    })),
-  };
-}
+export class PinLayer {
+  private readonly looks: string[] = [];
+  private readonly slots = new Map<string, number>();
+  /** Markers whose shown feature was set by feature state: a new feature set must keep the states true to it. */
+  private readonly restyled = new Set<string>();
 
-/** The GeoJSON of a marker set for the map layer; a feature's numeric id is its place in the order. */
-export function markerFeatures(set: MarkerSet, iconOf: (hue: number, glyph: MarkerGlyph) => string): FeatureCollection<Point> {
-  const features: Array<Feature<Point>> = [];
-  let index = 0;
-  for (const marker of set.byId.values()) {
-    features.push({
-      type: 'Feature',
-      id: index++,
-      geometry: { type: 'Point', coordinates: [marker.position.longitude, marker.position.latitude] },
-      properties: { markerId: marker.id, icon: iconOf(marker.hue, marker.glyph ?? 'dot') },
-    });
+  constructor(private readonly iconOf: (hue: number, glyph: MarkerGlyph) => string) {}
+
+  /** The features of `set`; the states given by `statesAfterFeatures` go with them. */
+  features(set: MarkerSet): FeatureCollection<Point> {
+    for (const marker of set.byId.values()) {
+      if (this.looks.length === OWN_LOOK) break;
+      const icon = this.icon(marker);
+      if (!this.looks.includes(icon)) this.looks.push(icon);
+    }
+    const features: Array<Feature<Point>> = [];
+    for (const marker of set.byId.values()) {
+      const base = this.slotOf(marker.id) * LOOK_SLOTS;
+      const icon = this.icon(marker);
+      const geometry: Point = { type: 'Point', coordinates: [marker.position.longitude, marker.position.latitude] };
+      const look = this.looks.indexOf(icon);
+      if (look < 0) {
+        features.push({ type: 'Feature', id: base + OWN_LOOK, geometry, properties: { markerId: marker.id, icon, shown: true } });
+        continue;
+      }
+      this.looks.forEach((other, k) =>
+        features.push({ type: 'Feature', id: base + k, geometry, properties: { markerId: marker.id, icon: other, shown: k === look } }),
+      );
+    }
+    return { type: 'FeatureCollection', features };
   }
-  return { type: 'FeatureCollection', features };
+
+  /** The feature states that keep the markers of `set` restyled before true to `set`, after `features(set)`. */
+  statesAfterFeatures(set: MarkerSet): ShownState[] {
+    const states: ShownState[] = [];
+    for (const id of this.restyled) {
+      const marker = set.byId.get(id);
+      if (!marker) continue;
+      const look = this.looks.indexOf(this.icon(marker));
+      const base = this.slotOf(id) * LOOK_SLOTS;
+      for (let k = 0; k < this.looks.length; k++) states.push({ id: base + k, shown: k === look });
+    }
+    return states;
+  }
+
+  /**
+   * The feature states that draw `changes.next` over the features drawn for
+   * `drawn`, when only pins changed and each old and new pin has its copy;
+   * null when the features must be replaced.
+   */
+  restyle(drawn: MarkerSet, changes: MarkerChanges): ShownState[] | null {
+    if (!changes.restyled || changes.restyled.length === 0) return null;
+    const markers = [...changes.next.byId.values()];
+    const states: ShownState[] = [];
+    for (const at of changes.restyled) {
+      const marker = markers[at];
+      const before = this.looks.indexOf(this.icon(drawn.byId.get(marker.id)!));
+      const after = this.looks.indexOf(this.icon(marker));
+      if (before < 0 || after < 0) return null;
+      const base = this.slotOf(marker.id) * LOOK_SLOTS;
+      states.push({ id: base + before, shown: false }, { id: base + after, shown: true });
+    }
+    for (const at of changes.restyled) this.restyled.add(markers[at].id);
+    return states;
+  }
+
+  private icon(marker: MapMarker): string {
+    return this.iconOf(marker.hue, marker.glyph ?? 'dot');
+  }
+
+  private slotOf(id: string): number {
+    let slot = this.slots.get(id);
+    if (slot === undefined) this.slots.set(id, (slot = this.slots.size));
+    return slot;
+  }
 }

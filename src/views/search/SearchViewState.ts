@@ -129,6 +129,7 @@ export class SearchViewState extends StateObject {
   private rankedList: PlaceWithAmenities[] | null = null;
   /** Bumped by every change of a pair or of the lists that the identity of `places` does not show. */
   private dataVersion = 0;
+  private pairsVersion = 0;
 
   constructor(options: SearchViewStateOptions = {}) {
     super();
@@ -204,9 +205,10 @@ export class SearchViewState extends StateObject {
     work.catch((error: unknown) => this.onUncaught(error));
   }
 
-  /** Whatever changed, the visible places must be worked out again. */
-  private touch(): void {
+  /** Whatever changed, the visible places must be worked out again; `pairs`: a pair or the list on display changed. */
+  private touch(pairs = false): void {
     this.dataVersion++;
+    if (pairs) this.pairsVersion++;
   }
 
   // ---- start, lifecycle and position --------------------------------------
@@ -279,11 +281,7 @@ export class SearchViewState extends StateObject {
     this.readFirebaseAmenities();
   }
 
-  /**
-   * Opens the stored places and marks ahead of the tab (while the splash
-   * shows), with the position; nothing is put on display: that still waits
-   * for the tab.
-   */
+  /** Opens the stored places and marks ahead of the tab (while the splash shows), with the position; the tab puts them on display. */
   prefetch(): void {
     void this.locateAhead();
     this.feed.prefetch();
@@ -314,7 +312,7 @@ export class SearchViewState extends StateObject {
     if (list !== this.rankedList) this.ranking.rankInPlace(list, this.rankingInputs());
     this.rankedList = null;
     this.places = list;
-    this.touch();
+    this.touch(true);
     this.redraw();
     if (this.showLocationPopup) void this.panelController.close();
     else void this.panelController.open();
@@ -374,7 +372,7 @@ export class SearchViewState extends StateObject {
     this.places = target;
     this.searchKeyword = keyword;
     this.searchProblem = target.length === 0 ? 'noResults' : null;
-    this.touch();
+    this.touch(true);
     this.redraw();
     if (this.searchProblem === 'noResults') this.searchSnack.show(this.remoteConfig.getString('searchNoResultsText'));
     await this.panelController.open();
@@ -437,7 +435,7 @@ export class SearchViewState extends StateObject {
     this.ranking.changedElsewhere(pair);
     if (stored >= 0) this.storedPlaces[stored] = pair;
     if (shown >= 0) this.places[shown] = pair;
-    this.touch();
+    this.touch(true);
     this.redraw();
     this.detach(this.firebaseManager.savePlaceOnFirebase(place));
   }
@@ -486,6 +484,7 @@ export class SearchViewState extends StateObject {
       filters: this.selectedFilters,
       places: this.places,
       version: this.dataVersion,
+      pairsVersion: this.pairsVersion,
     });
     return this.allSelected.apply(ranked, this.amenitiesList, this.dataVersion);
   }
@@ -498,9 +497,8 @@ export class SearchViewState extends StateObject {
   }
 
   /**
-   * Asks the map for its visible region (call it after every drawing). The
-   * latest answer is kept in `visibleRegion`; an answer to an older request
-   * that arrives after a newer one is dropped; a redraw follows only a change.
+   * Asks the map for its visible region (call it after every drawing), kept in `visibleRegion`; an answer to
+   * an older request that arrives after a newer one is dropped; a redraw follows only a change.
    */
   updateVisibleRegion(): void {
     const controller = this.mapController;

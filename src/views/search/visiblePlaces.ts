@@ -56,6 +56,12 @@ export interface VisibleInputs extends RankingInputs {
   places: PlaceWithAmenities[];
   /** Bumped by every change of a pair or of the list that the identity of `places` does not show. */
   version: number;
+  /**
+   * Bumped by every change of a pair or of the list itself that the identity
+   * of `places` does not show (none of the other inputs): while it stays, the
+   * pairs are not read again. Without it they are read at every change.
+   */
+  pairsVersion?: number;
 }
 
 /** What a redraw needs of one place, kept while the place stays the same object. */
@@ -71,20 +77,63 @@ interface PlaceFacts {
 }
 
 /**
- * The pairs of a list on display, column by column: what the filter reads of
- * each, without a lookup per pair. An entry is read again when its pair's
- * place or marks are other objects than when it was read.
+ * The pairs of a list on display, column by column: what the filter and the
+ * ranking read of each, without a lookup per pair. An entry is read again
+ * when its pair's place or marks are other objects than when it was read.
  */
 interface Columns {
   list: PlaceWithAmenities[];
+  /** The pairs version the entries were read at. */
+  readAt: number | undefined;
   place: Array<Place | null>;
   amenities: Array<Amenity[] | null>;
-  facts: PlaceFacts[];
   mask: Int32Array;
   lat: Float64Array;
   lng: Float64Array;
   hasGeometry: Uint8Array;
+  /** The active marks by name, four bits a name in the order of `markNames`; -1 when they do not fit. */
+  marks: Int32Array;
+  /** The distance to the centre of `distanceAt` (a centre version; -1: none yet). */
+  distance: Float64Array;
+  distanceAt: Int32Array;
+  /** The places with a position by grid cell; null when a position changed since it was built. */
+  grid: Grid | null;
 }
+
+/**
+ * The entries with a position by cell of `CELL_DEGREES`: the entries of cell
+ * `id` are `members[start[id]]` up to `members[start[id + 1]]`, in list
+ * order. `odd` holds those whose position has no cell (not a number).
+ */
+interface Grid {
+  cellId: Map<number, number>;
+  start: Uint32Array;
+  members: Uint32Array;
+  odd: number[];
+}
+
+const CELL_DEGREES = 0.01;
+const MAX_ROW = 9_001;
+const MAX_COLUMN = 18_001;
+
+function gridRow(lat: number): number {
+  return Math.min(MAX_ROW, Math.max(-MAX_ROW, Math.floor(lat / CELL_DEGREES)));
+}
+
+function gridColumn(lng: number): number {
+  return Math.min(MAX_COLUMN, Math.max(-MAX_COLUMN, Math.floor(lng / CELL_DEGREES)));
+}
+
+function cellKey(row: number, column: number): number {
+  return (row + MAX_ROW) * 40_000 + column + MAX_COLUMN;
+}
+
+/** How many names the packed marks of an entry hold (four bits each). */
+const PACKED_NAMES = 8;
+/** The packed distance of a place without a position: after every distance on the globe. */
+const DISTANCE_RANGE = 2 ** 25;
+/** What a packed sort key may reach and stay an exact integer. */
+const KEY_RANGE = 2 ** 53;
 
 const NO_MARKS: ReadonlyMap<string, number> = new Map();
 
@@ -152,6 +201,10 @@ export class VisiblePlaces {
   private centreVersion = 0;
   private centreSeen = '-';
   private visibleMemo: { key: string; places: PlaceWithAmenities[]; version: number; result: PlaceWithAmenities[] } | null = null;
+  /** The mark names of the packed marks, in the order they were first met. */
+  private readonly markNames: string[] = [];
+  /** Scratch space of the latest redraw, kept for the next. */
+  private buffers = { kept: new Uint32Array(0), counts: new Float64Array(0), distances: new Float64Array(0), keys: new Float64Array(0) };
 
   /**
    * The stored places paired with their marks, ranked, as a new list. While
@@ -199,10 +252,21 @@ export class VisiblePlaces {
 
   /** Sorts `list` in place by the place ranking. */
   rankInPlace(list: PlaceWithAmenities[], inputs: RankingInputs): void {
-    const order = this.rankOrder(list, (i) => this.factsOfPlace(list[i].place), inputs);
-    const sorted = new Array<PlaceWithAmenities>(list.length);
-    for (let i = 0; i < list.length; i++) sorted[i] = list[order[i]];
-    for (let i = 0; i < list.length; i++) list[i] = sorted[i];
+    const selection = activeSelection(inputs.amenities);
+    const rules = this.rankingRules(selection);
+    this.checkCentre(inputs.centre);
+    const n = list.length;
+    const counts = new Float64Array(n);
+    const distances = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      counts[i] = list[i].amenities ? rules.count(list[i].amenities!) : 0;
+      distances[i] = rules.distance(list[i].place);
+    }
+    const order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    order.sort((a, b) => counts[b] - counts[a] || (distances[a] === distances[b] ? a - b : distances[a] < distances[b] ? -1 : 1));
+    const sorted = Array.from(order, (i) => list[i]);
+    for (let i = 0; i < n; i++) list[i] = sorted[i];
   }
 
   /**
@@ -231,37 +295,184 @@ export class VisiblePlaces {
 
     let selectionMask = 0;
     for (const category of inputs.filters) selectionMask |= 1 << FILTER_TYPES.indexOf(category);
-    const columns = this.columnsOf(places);
-    const { mask, lat, lng, hasGeometry } = columns;
-    const n = places.length;
-    const keptAt: number[] = [];
-    if (region) {
-      const south = region.southwest.latitude;
-      const north = region.northeast.latitude;
-      const west = region.southwest.longitude;
-      const east = region.northeast.longitude;
-      const crosses = west > east;
-      for (let i = 0; i < n; i++) {
-        if (selectionMask !== 0 && mask[i] !== -1 && (mask[i] & selectionMask) === 0) continue;
-        if (hasGeometry[i] === 0) continue;
-        const y = lat[i];
-        if (y < south || y > north) continue;
-        const x = lng[i];
-        if (crosses ? !(x >= west || x <= east) : !(x >= west && x <= east)) continue;
-        keptAt.push(i);
-      }
-    } else {
-      for (let i = 0; i < n; i++) {
-        if (selectionMask !== 0 && mask[i] !== -1 && (mask[i] & selectionMask) === 0) continue;
-        keptAt.push(i);
-      }
-    }
-    const kept = keptAt.map((i) => places[i]);
-    const order = this.rankOrder(kept, (i) => columns.facts[keptAt[i]], inputs);
-    const result = new Array<PlaceWithAmenities>(kept.length);
-    for (let i = 0; i < kept.length; i++) result[i] = kept[order[i]];
+    const columns = this.columnsOf(places, inputs.pairsVersion);
+    const kept = this.keptBuffer(places.length);
+    const m = region ? this.inRegion(columns, region, selectionMask, kept) : this.inCategories(columns, selectionMask, kept);
+    const result = this.ranked(columns, kept, m, inputs);
     this.visibleMemo = { key, places, version, result };
     return result;
+  }
+
+  /** The entries that pass the categories (`selectionMask`, 0: all of them), into `kept`; gives how many. */
+  private inCategories(columns: Columns, selectionMask: number, kept: Uint32Array): number {
+    const { mask } = columns;
+    let m = 0;
+    for (let i = 0; i < mask.length; i++) {
+      if (selectionMask !== 0 && mask[i] !== -1 && (mask[i] & selectionMask) === 0) continue;
+      kept[m++] = i;
+    }
+    return m;
+  }
+
+  /**
+   * The entries with a position in `region` that pass the categories, into
+   * `kept` (not in list order: the ranking's last rule orders them); gives
+   * how many. Only the grid cells the region covers are read, unless it
+   * covers more cells than hold places.
+   */
+  private inRegion(columns: Columns, region: VisibleRegion, selectionMask: number, kept: Uint32Array): number {
+    const { mask, lat, lng, hasGeometry } = columns;
+    const south = region.southwest.latitude;
+    const north = region.northeast.latitude;
+    const west = region.southwest.longitude;
+    const east = region.northeast.longitude;
+    const crosses = west > east;
+    let m = 0;
+    const test = (i: number) => {
+      if (selectionMask !== 0 && mask[i] !== -1 && (mask[i] & selectionMask) === 0) return;
+      if (hasGeometry[i] === 0) return;
+      const y = lat[i];
+      if (y < south || y > north) return;
+      const x = lng[i];
+      if (crosses ? !(x >= west || x <= east) : !(x >= west && x <= east)) return;
+      kept[m++] = i;
+    };
+    const grid = (columns.grid ??= buildGrid(columns));
+    const rowFrom = gridRow(south);
+    const rowTo = gridRow(north);
+    // Column ranges: one, or two for a region across the 180th meridian (one when those would share a column).
+    const columnFrom = gridColumn(west);
+    const columnTo = gridColumn(east);
+    const ranges = !crosses
+      ? [columnFrom, columnTo]
+      : columnFrom > columnTo
+        ? [columnFrom, MAX_COLUMN, -MAX_COLUMN, columnTo]
+        : [-MAX_COLUMN, MAX_COLUMN];
+    let cells = 0;
+    for (let r = 0; r < ranges.length; r += 2) cells += Math.max(0, ranges[r + 1] - ranges[r] + 1);
+    cells *= Math.max(0, rowTo - rowFrom + 1);
+    if (!(cells <= grid.cellId.size)) {
+      for (let i = 0; i < mask.length; i++) test(i);
+      return m;
+    }
+    const { cellId, start, members } = grid;
+    for (let row = rowFrom; row <= rowTo; row++) {
+      for (let r = 0; r < ranges.length; r += 2) {
+        for (let column = ranges[r]; column <= ranges[r + 1]; column++) {
+          const id = cellId.get(cellKey(row, column));
+          if (id === undefined) continue;
+          for (let k = start[id]; k < start[id + 1]; k++) test(members[k]);
+        }
+      }
+    }
+    for (const i of grid.odd) test(i);
+    return m;
+  }
+
+  /**
+   * The entries `kept[0..m)` of `columns` in the place ranking's order, as
+   * pairs. Each gets one number that sorts as the ranking does (fewer
+   * matching marks, then the distance, then the position in the list), so
+   * one numeric sort orders them; where the numbers would not stay exact,
+   * they are ordered by the ranking's rules one by one.
+   */
+  private ranked(columns: Columns, kept: Uint32Array, m: number, inputs: RankingInputs): PlaceWithAmenities[] {
+    this.checkCentre(inputs.centre);
+    const selection = activeSelection(inputs.amenities);
+    const slots: number[] = [];
+    for (const name of selection) slots.push(this.markNames.indexOf(name));
+    const { list, marks, amenities } = columns;
+    const n = list.length;
+    const counts = this.countBuffer(n);
+    const distances = this.distanceBuffer(n);
+    let maxCount = 0;
+    let exact = true;
+    for (let k = 0; k < m; k++) {
+      const i = kept[k];
+      let count = 0;
+      if (slots.length > 0) {
+        const packed = marks[i];
+        if (packed === -1) {
+          const byName = this.activeByName(amenities[i]);
+          if (byName.size > 0) for (const name of selection) count += byName.get(name) ?? 0;
+        } else if (packed !== 0) {
+          for (const slot of slots) if (slot >= 0) count += (packed >>> (slot * 4)) & 15;
+        }
+      }
+      counts[k] = count;
+      if (count > maxCount) maxCount = count;
+      const distance = this.entryDistance(columns, i);
+      distances[k] = distance;
+      if (!(distance === Infinity || (Number.isInteger(distance) && distance >= 0 && distance < DISTANCE_RANGE - 1))) exact = false;
+    }
+    let indexRange = 1;
+    while (indexRange < n) indexRange *= 2;
+    const result = new Array<PlaceWithAmenities>(m);
+    if (exact && (maxCount + 1) * DISTANCE_RANGE * indexRange <= KEY_RANGE) {
+      const keys = this.keyBuffer(n).subarray(0, m);
+      for (let k = 0; k < m; k++) {
+        const distance = distances[k] === Infinity ? DISTANCE_RANGE - 1 : distances[k];
+        keys[k] = ((maxCount - counts[k]) * DISTANCE_RANGE + distance) * indexRange + kept[k];
+      }
+      keys.sort();
+      for (let k = 0; k < m; k++) result[k] = list[keys[k] % indexRange];
+      return result;
+    }
+    const order = new Uint32Array(m);
+    for (let k = 0; k < m; k++) order[k] = k;
+    order.sort(
+      (a, b) => counts[b] - counts[a] || (distances[a] === distances[b] ? kept[a] - kept[b] : distances[a] < distances[b] ? -1 : 1),
+    );
+    for (let k = 0; k < m; k++) result[k] = list[kept[order[k]]];
+    return result;
+  }
+
+  /** The distance of entry `i` to the current centre (Infinity without a position), worked out once for each centre. */
+  private entryDistance(columns: Columns, i: number): number {
+    if (columns.hasGeometry[i] === 0) return Infinity;
+    if (columns.distanceAt[i] !== this.centreVersion) {
+      columns.distance[i] = distanceFromCentre(this.centre, columns.lat[i], columns.lng[i]);
+      columns.distanceAt[i] = this.centreVersion;
+    }
+    return columns.distance[i];
+  }
+
+  /** The marks of a list packed four bits a name (see `Columns.marks`). */
+  private packedMarks(marks: readonly Amenity[] | null): number {
+    if (!marks || marks.length === 0) return 0;
+    let packed = 0;
+    for (const mark of marks) {
+      if (!mark.isActive) continue;
+      let slot = this.markNames.indexOf(mark.name);
+      if (slot < 0) {
+        if (this.markNames.length === PACKED_NAMES) return -1;
+        slot = this.markNames.push(mark.name) - 1;
+      }
+      const count = (packed >>> (slot * 4)) & 15;
+      if (count === 15) return -1;
+      packed += 1 << (slot * 4);
+    }
+    return packed;
+  }
+
+  private keptBuffer(n: number): Uint32Array {
+    if (this.buffers.kept.length < n) this.buffers.kept = new Uint32Array(n);
+    return this.buffers.kept;
+  }
+
+  private countBuffer(n: number): Float64Array {
+    if (this.buffers.counts.length < n) this.buffers.counts = new Float64Array(n);
+    return this.buffers.counts;
+  }
+
+  private distanceBuffer(n: number): Float64Array {
+    if (this.buffers.distances.length < n) this.buffers.distances = new Float64Array(n);
+    return this.buffers.distances;
+  }
+
+  private keyBuffer(n: number): Float64Array {
+    if (this.buffers.keys.length < n) this.buffers.keys = new Float64Array(n);
+    return this.buffers.keys;
   }
 
   /** The place ranking's counts and distances for `selection` and the current centre. */
@@ -326,62 +537,50 @@ export class VisiblePlaces {
     }
   }
 
-  /**
-   * Orders pairs by the place ranking. Gives the positions in `pairs`, in
-   * ranked order.
-   */
-  private rankOrder(pairs: readonly PlaceWithAmenities[], facts: (i: number) => PlaceFacts, inputs: RankingInputs): Uint32Array {
-    const selection = activeSelection(inputs.amenities);
-    const n = pairs.length;
-    const counts = new Float64Array(n);
-    const distances = new Float64Array(n);
-    this.checkCentre(inputs.centre);
-    for (let i = 0; i < n; i++) {
-      const placeFacts = facts(i);
-      if (selection.length > 0) {
-        const byName = this.activeByName(pairs[i].amenities);
-        let count = 0;
-        if (byName.size > 0) for (const name of selection) count += byName.get(name) ?? 0;
-        counts[i] = count;
-      }
-      distances[i] = placeFacts.hasGeometry ? this.distanceAtCentre(placeFacts) : Infinity;
-    }
-    const order = new Uint32Array(n);
-    for (let i = 0; i < n; i++) order[i] = i;
-    order.sort((a, b) => counts[b] - counts[a] || (distances[a] === distances[b] ? a - b : distances[a] < distances[b] ? -1 : 1));
-    return order;
-  }
-
   /** The columns of `list`, each entry as its pair is now. */
-  private columnsOf(list: PlaceWithAmenities[]): Columns {
+  private columnsOf(list: PlaceWithAmenities[], pairsVersion: number | undefined): Columns {
     let columns = this.columns;
     const n = list.length;
+    if (pairsVersion !== undefined && columns?.list === list && columns.readAt === pairsVersion && columns.place.length === n)
+      return columns;
     // Another list of the same length keeps the columns: each entry is compared with its pair below.
     if (!columns || columns.place.length !== n) {
       columns = {
         list,
+        readAt: undefined,
         place: new Array<Place | null>(n).fill(null),
         amenities: new Array<Amenity[] | null>(n).fill(null),
-        facts: new Array<PlaceFacts>(n),
         mask: new Int32Array(n),
         lat: new Float64Array(n),
         lng: new Float64Array(n),
         hasGeometry: new Uint8Array(n),
+        marks: new Int32Array(n),
+        distance: new Float64Array(n),
+        distanceAt: new Int32Array(n).fill(-1),
+        grid: null,
       };
       this.columns = columns;
     }
     columns.list = list;
+    columns.readAt = pairsVersion;
     for (let i = 0; i < n; i++) {
       const pair = list[i];
-      if (pair.place === columns.place[i] && pair.amenities === columns.amenities[i]) continue;
+      if (pair.amenities !== columns.amenities[i]) {
+        columns.amenities[i] = pair.amenities;
+        columns.marks[i] = this.packedMarks(pair.amenities);
+      }
+      if (pair.place === columns.place[i]) continue;
       const facts = this.factsOfPlace(pair.place);
       columns.place[i] = pair.place;
-      columns.amenities[i] = pair.amenities;
-      columns.facts[i] = facts;
       columns.mask[i] = facts.categoryMask;
+      const hasGeometry = facts.hasGeometry ? 1 : 0;
+      if (columns.hasGeometry[i] !== hasGeometry || !Object.is(columns.lat[i], facts.lat) || !Object.is(columns.lng[i], facts.lng)) {
+        columns.grid = null;
+        columns.distanceAt[i] = -1;
+      }
       columns.lat[i] = facts.lat;
       columns.lng[i] = facts.lng;
-      columns.hasGeometry[i] = facts.hasGeometry ? 1 : 0;
+      columns.hasGeometry[i] = hasGeometry;
     }
     return columns;
   }
@@ -423,6 +622,37 @@ export class VisiblePlaces {
     }
     return result;
   }
+}
+
+/** The grid of the entries of `columns` with a position. */
+function buildGrid(columns: Columns): Grid {
+  const { lat, lng, hasGeometry } = columns;
+  const n = lat.length;
+  const cellId = new Map<number, number>();
+  const cellOf = new Int32Array(n).fill(-1);
+  const sizes: number[] = [];
+  const odd: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (hasGeometry[i] === 0) continue;
+    if (Number.isNaN(lat[i]) || Number.isNaN(lng[i])) {
+      odd.push(i);
+      continue;
+    }
+    const key = cellKey(gridRow(lat[i]), gridColumn(lng[i]));
+    let id = cellId.get(key);
+    if (id === undefined) {
+      cellId.set(key, (id = sizes.length));
+      sizes.push(0);
+    }
+    cellOf[i] = id;
+    sizes[id]++;
+  }
+  const start = new Uint32Array(sizes.length + 1);
+  for (let id = 0; id < sizes.length; id++) start[id + 1] = start[id] + sizes[id];
+  const next = start.slice(0, sizes.length);
+  const members = new Uint32Array(start[sizes.length]);
+  for (let i = 0; i < n; i++) if (cellOf[i] >= 0) members[next[cellOf[i]]++] = i;
+  return { cellId, start, members, odd };
 }
 
 /** Whether two answers of the map name the same region. */
