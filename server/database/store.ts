@@ -2,22 +2,20 @@ import type { PlatformContext } from '../context.js';
 import type { Db } from '../storage.js';
 import { hasLoneSurrogate } from '../unicode.js';
 import { asciiText, forgetFrames, StoredText, type HeldNode } from './frames.js';
+import { held, heldNodeAt, isObjectNode, jsonLength, mapChildren, valueOf } from './heldNodes.js';
+import { storedPath, storedWrite, textOf, type StoredWrite } from './storedWrites.js';
+import { rowWrites, treeView, WriteBatch, type TreeView } from './writeBatch.js';
 import {
   applyWrites,
   canonical,
   getAt,
   inPlaceStanding,
   InvalidDatabaseInput,
-  isWithin,
   overlapping,
-  parsePath,
   pathText,
   isValidKey,
-  MAX_DEPTH,
   putChild,
   sameTree,
-  serverValuesAt,
-  setAt,
   settledNode,
   shape,
   TreeBatch,
@@ -25,133 +23,8 @@ import {
   type TreeWrite,
 } from '../../src/shared/databaseTree.js';
 
-export type { DatabaseJson, TreeWrite };
-
-/*
- * Keys are stored as SQLite text, which is UTF-8: a lone UTF-16 surrogate would
- * come back as U+FFFD after a restart, renamed and perhaps merged with another
- * key. Such keys are refused. (Texts inside values are kept as JSON, which
- * escapes them, so they need no check.)
- */
-function checkKey(key: string): void {
-  if (hasLoneSurrogate(key)) throw new InvalidDatabaseInput('A key may not hold a lone UTF-16 surrogate');
-}
-
-/** The keys of a path, as `parsePath` gives them, refusing keys that cannot be stored as they are. */
-export function storedPath(path: string): string[] {
-  const keys = parsePath(path);
-  for (const key of keys) checkKey(key);
-  return keys;
-}
-
-/** A write with its value's JSON text, made once for its row, its size and the comparison with what it replaces. */
-export interface StoredWrite extends TreeWrite {
-  text?: string;
-}
-
-/** The JSON text of a write's value. */
-function textOf(write: TreeWrite): string {
-  return (write as StoredWrite).text ?? JSON.stringify(write.value);
-}
-
-const INTEGER_KEY = /^(0|[1-9]\d{0,8})$/;
-/** Keys seen in values, each with whether it is an integer key; bounded, as clients choose keys. */
-const knownKeys = new Map<string, boolean>();
-const KNOWN_KEYS = 4096;
-const REFUSED = Symbol('refused');
-
-/** Whether `key` is an integer key, or undefined for a key that the general path must look at. */
-function keyKind(key: string): boolean | undefined {
-  let integer = knownKeys.get(key);
-  if (integer === undefined) {
-    // "__proto__" is set apart (the objects made here have a prototype), and so is ".sv" (a server value) by its ".".
-    if (key === '__proto__' || !isValidKey(key) || hasLoneSurrogate(key)) return undefined;
-    integer = INTEGER_KEY.test(key);
-    if (knownKeys.size < KNOWN_KEYS) knownKeys.set(key, integer);
-  }
-  return integer;
-}
-
-/**
- * The value in the tree's form when it is in that form already but for the
- * order of object keys: no nulls, no empty objects or lists, no server value,
- * no -0, lists without gaps, objects with a key that is not an integer. Only
- * the objects out of order are copied. `REFUSED` for anything else, which
- * `canonical` then makes (or refuses with its message).
- */
-function ordered(value: unknown, depth: number): unknown {
-  if (typeof value !== 'object') return isPlainLeaf(value) ? value : REFUSED;
-  if (value === null || depth >= MAX_DEPTH) return REFUSED;
-  if (Array.isArray(value)) {
-    if (value.length === 0) return REFUSED;
-    let out: unknown[] | null = null;
-    for (let i = 0; i < value.length; i++) {
-      const child: unknown = value[i];
-      // Leaves are looked at here: most nodes are leaves, and a call each costs more than the check.
-      if (typeof child !== 'object') {
-        if (!isPlainLeaf(child)) return REFUSED;
-        continue;
-      }
-      const made = ordered(child, depth + 1);
-      if (made === REFUSED) return REFUSED;
-      if (made !== child) (out ??= value.slice())[i] = made;
-    }
-    return out ?? value;
-  }
-  const prototype: unknown = Object.getPrototypeOf(value);
-  if (prototype !== Object.prototype && prototype !== null) return REFUSED;
-  const object = value as Record<string, unknown>;
-  let texts = 0;
-  let last: string | null = null;
-  let inOrder = true;
-  let changed: Map<string, unknown> | null = null;
-  // The object's own keys: its prototype (Object.prototype, or none) has no enumerable ones.
-  for (const key in object) {
-    const integer = keyKind(key);
-    if (integer === undefined) return REFUSED;
-    const child = object[key];
-    if (typeof child !== 'object') {
-      if (!isPlainLeaf(child)) return REFUSED;
-    } else {
-      const made = ordered(child, depth + 1);
-      if (made === REFUSED) return REFUSED;
-      if (made !== child) (changed ??= new Map()).set(key, made);
-    }
-    if (integer) continue;
-    texts++;
-    if (last !== null && key < last) inOrder = false;
-    last = key;
-  }
-  // Only integer keys (or none): a list, or an object put in order, which `canonical` makes.
-  if (texts === 0) return REFUSED;
-  if (inOrder && changed === null) return value;
-  // Objects list index keys first, ascending, by themselves: only the other keys' order is set here.
-  const out: Record<string, unknown> = {};
-  const keys = Object.keys(object);
-  for (const key of inOrder ? keys : keys.sort()) out[key] = changed?.has(key) ? changed.get(key) : object[key];
-  return out;
-}
-
-/** A text, a boolean, or a finite number other than -0 (not an object, nor null). */
-function isPlainLeaf(value: unknown): boolean {
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return true;
-    case 'number':
-      return Number.isFinite(value) && (value !== 0 || 1 / value > 0);
-    default:
-      return false;
-  }
-}
-
-/** The write of `value` at `keys`: its value in the tree's form and that value's JSON text, each made once. */
-function storedWrite(keys: string[], value: unknown, now: number): StoredWrite {
-  const depth = keys.length;
-  const fast = ordered(value, depth);
-  const tree = fast === REFUSED ? canonical(value, depth, checkKey, serverValuesAt(now)) : (fast as DatabaseJson);
-  return { keys, value: tree, text: JSON.stringify(tree) };
-}
+export { storedPath };
+export type { DatabaseJson, StoredWrite, TreeView, TreeWrite };
 
 /** A write refused because the database would grow past its bound. */
 export class DatabaseFull extends Error {
@@ -174,17 +47,6 @@ export interface TreeChange {
   readonly after: DatabaseJson;
   /** The node at `keys` after the change (costs the depth of `keys`). */
   valueAt(keys: readonly string[]): DatabaseJson;
-}
-
-/**
- * The tree as a check of one request sees it: `before` the request (after the
- * requests checked before it in the same commit) and `after` it. Each call
- * costs the depth of its path and the writes of the request below it, not the
- * size of the tree.
- */
-export interface TreeView {
-  before(keys: readonly string[]): DatabaseJson;
-  after(keys: readonly string[]): DatabaseJson;
 }
 
 interface Submitted {
@@ -695,164 +557,6 @@ export class DatabaseStore {
     }
     return shape(root);
   }
-}
-
-/**
- * A group of requests' writes gathered into one change, as `TreeBatch` does,
- * over the store's tree read through `read` (which parses the held texts it
- * needs): a later write replaces what earlier ones wrote at or below its path,
- * and one below an earlier write's path changes that write's value.
- */
-class WriteBatch {
-  private readonly plan: WriteNode = { below: new Map() };
-  private empty = true;
-
-  constructor(private readonly read: (keys: readonly string[]) => DatabaseJson) {}
-
-  get isEmpty(): boolean {
-    return this.empty;
-  }
-
-  /** Adds the writes of one request (none of them below another). */
-  add(writes: readonly TreeWrite[]): void {
-    for (const write of writes) {
-      this.empty = false;
-      let node = this.plan;
-      let i = 0;
-      while (!node.set && i < write.keys.length) {
-        const key = write.keys[i++];
-        let next = node.below.get(key);
-        if (!next) node.below.set(key, (next = { below: new Map() }));
-        node = next;
-      }
-      if (node.set) {
-        node.set = { value: setAt(node.set.value, write.keys.slice(i), write.value) };
-      } else {
-        node.set = { value: write.value, text: (write as StoredWrite).text };
-        node.below.clear();
-      }
-    }
-  }
-
-  /** The node at `keys` as the writes so far leave it. */
-  valueAt(keys: readonly string[]): DatabaseJson {
-    let node = this.plan;
-    for (let i = 0; i < keys.length; i++) {
-      if (node.set) return getAt(node.set.value, keys.slice(i));
-      const next = node.below.get(keys[i]);
-      if (!next) return this.read(keys);
-      node = next;
-    }
-    if (node.set) return node.set.value;
-    const below: TreeWrite[] = [];
-    collect(node, [], below);
-    return applyWrites(this.read(keys), below);
-  }
-
-  /** The writes of the batch, none below another. */
-  writes(): StoredWrite[] {
-    const out: StoredWrite[] = [];
-    collect(this.plan, [], out);
-    return out;
-  }
-}
-
-interface WriteNode {
-  set?: { value: DatabaseJson; text?: string };
-  below: Map<string, WriteNode>;
-}
-
-function collect(node: WriteNode, keys: string[], out: StoredWrite[]): void {
-  if (node.set) {
-    out.push(node.set.text === undefined ? { keys, value: node.set.value } : { keys, value: node.set.value, text: node.set.text });
-    return;
-  }
-  for (const [key, next] of node.below) collect(next, [...keys, key], out);
-}
-
-/**
- * `writes` with those below the second level gathered into the writes of
- * their second-level nodes, each node's value made from what `read` gives for
- * it and the writes below it.
- */
-function rowWrites(writes: readonly StoredWrite[], read: (keys: readonly string[]) => DatabaseJson): readonly StoredWrite[] {
-  if (writes.every((write) => write.keys.length <= 2)) return writes;
-  const out: StoredWrite[] = [];
-  const rows = new Map<string, { keys: readonly string[]; below: TreeWrite[] }>();
-  for (const write of writes) {
-    if (write.keys.length <= 2) {
-      out.push(write);
-      continue;
-    }
-    const row = pathText(write.keys.slice(0, 2));
-    let entry = rows.get(row);
-    if (!entry) rows.set(row, (entry = { keys: write.keys.slice(0, 2), below: [] }));
-    entry.below.push({ keys: write.keys.slice(2), value: write.value });
-  }
-  for (const { keys, below } of rows.values()) out.push({ keys, value: applyWrites(read(keys), below) });
-  return out;
-}
-
-/** How the store holds a node of the second level whose JSON is `text`. */
-function held(value: DatabaseJson, text: string | null): HeldNode {
-  if (value === null || typeof value !== 'object') return value;
-  return new StoredText(asciiText(text ?? JSON.stringify(value)));
-}
-
-/** The held node at `keys` (at most two deep: below that a node is inside a text). */
-function heldNodeAt(root: HeldNode, keys: readonly string[]): HeldNode {
-  let node = root;
-  for (const key of keys) {
-    if (node === null || typeof node !== 'object' || node instanceof StoredText) return null;
-    if (Array.isArray(node)) {
-      node = INTEGER_KEY.test(key) ? (node[Number(key)] ?? null) : null;
-    } else {
-      node = Object.prototype.hasOwnProperty.call(node, key) ? node[key] : null;
-    }
-  }
-  return node;
-}
-
-/** The value of a held node at `depth`, its texts parsed (a new node wherever it holds one). */
-function valueOf(node: HeldNode, depth: number): DatabaseJson {
-  if (node instanceof StoredText) return node.value();
-  if (depth >= 2 || node === null || typeof node !== 'object') return node as DatabaseJson;
-  return mapChildren(node, (_key, child) => valueOf(child, depth + 1)) as DatabaseJson;
-}
-
-/** A copy of a node (a list, or an object in its order) with each child replaced by `map`'s; a leaf as it is. */
-function mapChildren(node: HeldNode, map: (key: string, child: HeldNode) => HeldNode): HeldNode {
-  if (node === null || typeof node !== 'object' || node instanceof StoredText) return node;
-  if (Array.isArray(node)) return node.map((child, i) => map(String(i), child));
-  const out = Object.create(null) as Record<string, HeldNode>;
-  for (const key of Object.keys(node)) out[key] = map(key, node[key]);
-  return out;
-}
-
-function isObjectNode(node: HeldNode): boolean {
-  return node !== null && typeof node === 'object' && !Array.isArray(node) && !(node instanceof StoredText);
-}
-
-/** The tree before and after `writes` on top of `batch`. */
-function treeView(batch: WriteBatch, writes: readonly TreeWrite[]): TreeView {
-  return {
-    before: (keys) => batch.valueAt(keys),
-    after: (keys) => {
-      for (const write of writes) if (isWithin(keys, write.keys)) return getAt(write.value, keys.slice(write.keys.length));
-      const below = writes.filter((write) => isWithin(write.keys, keys));
-      const base = batch.valueAt(keys);
-      if (below.length === 0) return base;
-      return applyWrites(
-        base,
-        below.map((write) => ({ keys: write.keys.slice(keys.length), value: write.value })),
-      );
-    },
-  };
-}
-
-/** The length of a node's JSON text (what storing it adds, about). */
-function jsonLength(node: DatabaseJson): number {
-  return node === null ? 0 : JSON.stringify(node).length;
 }
 
 const stores = new WeakMap<PlatformContext, DatabaseStore>();

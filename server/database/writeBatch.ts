@@ -1,0 +1,132 @@
+/*
+ * The writes of a group of requests gathered into one change before it is
+ * stored, the tree as each request's check sees it, and the gathering of
+ * writes below the second level into the writes of their rows.
+ */
+
+import { applyWrites, getAt, isWithin, pathText, setAt, type DatabaseJson, type TreeWrite } from '../../src/shared/databaseTree.js';
+import type { StoredWrite } from './storedWrites.js';
+
+/**
+ * The tree as a check of one request sees it: `before` the request (after the
+ * requests checked before it in the same commit) and `after` it. Each call
+ * costs the depth of its path and the writes of the request below it, not the
+ * size of the tree.
+ */
+export interface TreeView {
+  before(keys: readonly string[]): DatabaseJson;
+  after(keys: readonly string[]): DatabaseJson;
+}
+
+/**
+ * A group of requests' writes gathered into one change, as `TreeBatch` does,
+ * over the store's tree read through `read` (which parses the held texts it
+ * needs): a later write replaces what earlier ones wrote at or below its path,
+ * and one below an earlier write's path changes that write's value.
+ */
+export class WriteBatch {
+  private readonly plan: WriteNode = { below: new Map() };
+  private empty = true;
+
+  constructor(private readonly read: (keys: readonly string[]) => DatabaseJson) {}
+
+  get isEmpty(): boolean {
+    return this.empty;
+  }
+
+  /** Adds the writes of one request (none of them below another). */
+  add(writes: readonly TreeWrite[]): void {
+    for (const write of writes) {
+      this.empty = false;
+      let node = this.plan;
+      let i = 0;
+      while (!node.set && i < write.keys.length) {
+        const key = write.keys[i++];
+        let next = node.below.get(key);
+        if (!next) node.below.set(key, (next = { below: new Map() }));
+        node = next;
+      }
+      if (node.set) {
+        node.set = { value: setAt(node.set.value, write.keys.slice(i), write.value) };
+      } else {
+        node.set = { value: write.value, text: (write as StoredWrite).text };
+        node.below.clear();
+      }
+    }
+  }
+
+  /** The node at `keys` as the writes so far leave it. */
+  valueAt(keys: readonly string[]): DatabaseJson {
+    let node = this.plan;
+    for (let i = 0; i < keys.length; i++) {
+      if (node.set) return getAt(node.set.value, keys.slice(i));
+      const next = node.below.get(keys[i]);
+      if (!next) return this.read(keys);
+      node = next;
+    }
+    if (node.set) return node.set.value;
+    const below: TreeWrite[] = [];
+    collect(node, [], below);
+    return applyWrites(this.read(keys), below);
+  }
+
+  /** The writes of the batch, none below another. */
+  writes(): StoredWrite[] {
+    const out: StoredWrite[] = [];
+    collect(this.plan, [], out);
+    return out;
+  }
+}
+
+interface WriteNode {
+  set?: { value: DatabaseJson; text?: string };
+  below: Map<string, WriteNode>;
+}
+
+function collect(node: WriteNode, keys: string[], out: StoredWrite[]): void {
+  if (node.set) {
+    out.push(node.set.text === undefined ? { keys, value: node.set.value } : { keys, value: node.set.value, text: node.set.text });
+    return;
+  }
+  for (const [key, next] of node.below) collect(next, [...keys, key], out);
+}
+
+/**
+ * `writes` with those below the second level gathered into the writes of
+ * their second-level nodes, each node's value made from what `read` gives for
+ * it and the writes below it.
+ */
+export function rowWrites(writes: readonly StoredWrite[], read: (keys: readonly string[]) => DatabaseJson): readonly StoredWrite[] {
+  if (writes.every((write) => write.keys.length <= 2)) return writes;
+  const out: StoredWrite[] = [];
+  const rows = new Map<string, { keys: readonly string[]; below: TreeWrite[] }>();
+  for (const write of writes) {
+    if (write.keys.length <= 2) {
+      out.push(write);
+      continue;
+    }
+    const row = pathText(write.keys.slice(0, 2));
+    let entry = rows.get(row);
+    if (!entry) rows.set(row, (entry = { keys: write.keys.slice(0, 2), below: [] }));
+    entry.below.push({ keys: write.keys.slice(2), value: write.value });
+  }
+  for (const { keys, below } of rows.values()) out.push({ keys, value: applyWrites(read(keys), below) });
+  return out;
+}
+
+/** The tree before and after `writes` on top of `batch`. */
+export function treeView(batch: WriteBatch, writes: readonly TreeWrite[]): TreeView {
+  return {
+    before: (keys) => batch.valueAt(keys),
+    after: (keys) => {
+      for (const write of writes) if (isWithin(keys, write.keys)) return getAt(write.value, keys.slice(write.keys.length));
+      const below = writes.filter((write) => isWithin(write.keys, keys));
+      const base = batch.valueAt(keys);
+      if (below.length === 0) return base;
+      return applyWrites(
+        base,
+        below.map((write) => ({ keys: write.keys.slice(keys.length), value: write.value })),
+      );
+    },
+  };
+}
