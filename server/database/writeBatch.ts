@@ -4,7 +4,17 @@
  * writes below the second level into the writes of their rows.
  */
 
-import { applyWrites, getAt, isWithin, pathText, setAt, type DatabaseJson, type TreeWrite } from '../../src/shared/databaseTree.js';
+import {
+  addToPlan,
+  applyWrites,
+  getAt,
+  isWithin,
+  pathText,
+  type DatabaseJson,
+  type PlannedSet,
+  type TreeWrite,
+  type WritePlan,
+} from '../../src/shared/databaseTree.js';
 import type { StoredWrite } from './storedWrites.js';
 
 /**
@@ -38,20 +48,7 @@ export class WriteBatch {
   add(writes: readonly TreeWrite[]): void {
     for (const write of writes) {
       this.empty = false;
-      let node = this.plan;
-      let i = 0;
-      while (!node.set && i < write.keys.length) {
-        const key = write.keys[i++];
-        let next = node.below.get(key);
-        if (!next) node.below.set(key, (next = { below: new Map() }));
-        node = next;
-      }
-      if (node.set) {
-        node.set = { value: setAt(node.set.value, write.keys.slice(i), write.value) };
-      } else {
-        node.set = { value: write.value, text: (write as StoredWrite).text };
-        node.below.clear();
-      }
+      addToPlan(this.plan, write.keys, { value: write.value, text: (write as StoredWrite).text });
     }
   }
 
@@ -78,10 +75,8 @@ export class WriteBatch {
   }
 }
 
-interface WriteNode {
-  set?: { value: DatabaseJson; text?: string };
-  below: Map<string, WriteNode>;
-}
+/** A planned node: the value set there keeps its JSON text while it is the written value as it came. */
+type WriteNode = WritePlan<PlannedSet & { text?: string }>;
 
 function collect(node: WriteNode, keys: string[], out: StoredWrite[]): void {
   if (node.set) {

@@ -239,9 +239,39 @@ export interface TreeWrite {
   value: DatabaseJson;
 }
 
-interface WriteNode {
-  set?: { value: DatabaseJson };
-  below: Map<string, WriteNode>;
+/** What a plan of writes sets at one node: its value, and whatever else the planner keeps with it. */
+export interface PlannedSet {
+  value: DatabaseJson;
+}
+
+/** Writes planned by path: at each node either the value set there, or the writes below it. */
+export interface WritePlan<S extends PlannedSet = PlannedSet> {
+  set?: S;
+  below: Map<string, WritePlan<S>>;
+}
+
+type WriteNode = WritePlan;
+
+/**
+ * Adds a write of `set` at `keys` to `plan`. Below a node the plan already sets it goes
+ * into that value (which keeps only its value); otherwise it replaces what was planned
+ * below it.
+ */
+export function addToPlan<S extends PlannedSet>(plan: WritePlan<S>, keys: readonly string[], set: S): void {
+  let node = plan;
+  let i = 0;
+  while (!node.set && i < keys.length) {
+    const key = keys[i++];
+    let next = node.below.get(key);
+    if (!next) node.below.set(key, (next = { below: new Map() }));
+    node = next;
+  }
+  if (node.set) {
+    node.set = { value: setAt(node.set.value, keys.slice(i), set.value) } as S;
+  } else {
+    node.set = set;
+    node.below.clear();
+  }
 }
 
 /**
@@ -324,20 +354,7 @@ export class TreeBatch {
   add(writes: readonly TreeWrite[]): void {
     for (const write of writes) {
       this.empty = false;
-      let node = this.plan;
-      let i = 0;
-      while (!node.set && i < write.keys.length) {
-        const key = write.keys[i++];
-        let next = node.below.get(key);
-        if (!next) node.below.set(key, (next = { below: new Map() }));
-        node = next;
-      }
-      if (node.set) {
-        node.set = { value: setAt(node.set.value, write.keys.slice(i), write.value) };
-      } else {
-        node.set = { value: write.value };
-        node.below.clear();
-      }
+      addToPlan(this.plan, write.keys, { value: write.value });
     }
   }
 
