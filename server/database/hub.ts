@@ -93,6 +93,8 @@ interface Connection {
    * compressor, being compressed or waiting in the socket's buffer.
    */
   held: number;
+  /** Of `held`, the bytes of whole values that do not count as falling behind (see `sendValue`). */
+  heldValues: number;
   /** Paths whose whole value has been queued and not yet written out, with how many such deliveries are. */
   valuesHeld: Map<string, number>;
   client?: SocketClient;
@@ -123,7 +125,8 @@ export class SubscriptionHub {
    * frame that would take it past that is not queued: the connection is closed
    * instead, and the client reconnects and subscribes afresh. A connection
    * holding nothing may take one frame of any size, so that a whole value
-   * larger than the bound still reaches a client that keeps up.
+   * larger than the bound still reaches a client that keeps up; and the first
+   * whole value of each path on its way counts apart (see `sendValue`).
    */
   constructor(
     private readonly store: DatabaseStore,
@@ -135,7 +138,16 @@ export class SubscriptionHub {
 
   /** Takes a client's socket; without `client`, its write frames are refused. */
   accept(socket: WebSocket, client?: SocketClient): void {
-    const connection: Connection = { socket, uid: null, paths: new Set(), held: 0, valuesHeld: new Map(), client, writing: 0 };
+    const connection: Connection = {
+      socket,
+      uid: null,
+      paths: new Set(),
+      held: 0,
+      heldValues: 0,
+      valuesHeld: new Map(),
+      client,
+      writing: 0,
+    };
     this.connections.add(connection);
     socket.on('message', (data, isBinary) => {
       // A connection being closed takes no more subscriptions.
@@ -258,13 +270,18 @@ export class SubscriptionHub {
   private sendValue(connection: Connection, path: string, keys: readonly string[]): void {
     const frames = valueFrames(path, this.store.heldAt(keys));
     const { valuesHeld } = connection;
+    // A client starting up asks for several large nodes at once ("amenities", then "places"): the first
+    // whole value of each path does not count against the bound while it is written out, so the second is
+    // not taken for falling behind. Its frames are shared with every connection that asked for the same
+    // node. A further value of a path while one is on its way counts as any other frame does.
+    const first = !valuesHeld.has(path);
     valuesHeld.set(path, (valuesHeld.get(path) ?? 0) + 1);
     const written = () => {
       const left = valuesHeld.get(path)! - 1;
       if (left > 0) valuesHeld.set(path, left);
       else valuesHeld.delete(path);
     };
-    this.sendAll(connection, frames, written);
+    this.sendAll(connection, frames, written, first);
   }
 
   /** The node of `keys` in the subscription tree (made when `make`), or null. */
@@ -353,21 +370,25 @@ export class SubscriptionHub {
   /**
    * Sends text frames one after the other, or none of them when they would take
    * the connection past what it may hold; `written` is called once the last is written out.
+   * Frames sent `apart` are not counted against that bound (nor turned away by it).
    */
-  private sendAll(connection: Connection, texts: readonly (string | Buffer)[], written?: () => void): void {
+  private sendAll(connection: Connection, texts: readonly (string | Buffer)[], written?: () => void, apart = false): void {
     const { socket } = connection;
     if (socket.readyState !== socket.OPEN) return;
     const sizes = texts.map((text) => (typeof text === 'string' ? Buffer.byteLength(text) : text.length));
     const total = sizes.reduce((sum, size) => sum + size, 0);
-    if (connection.held > 0 && connection.held + total > this.maxHeld) {
+    const counted = connection.held - connection.heldValues;
+    if (!apart && counted > 0 && counted + total > this.maxHeld) {
       this.fellBehind(connection);
       return;
     }
     connection.held += total;
+    if (apart) connection.heldValues += total;
     texts.forEach((text, i) => {
       // Called once the frame is written to the socket, or with an error when the socket goes first.
       socket.send(text, { binary: false }, () => {
         connection.held -= sizes[i];
+        if (apart) connection.heldValues -= sizes[i];
         if (i === texts.length - 1) written?.();
       });
     });

@@ -118,4 +118,20 @@ describe('a subscriber that stops reading', () => {
     expect(deliveries).toHaveLength(1);
     expect(client.socket.readyState).toBe(WebSocket.OPEN);
   }, 30_000);
+
+  it('a client starting up gets two nodes each larger than the bound, asked for at once, and is not dropped', async () => {
+    // The app asks for "amenities" and "places" in one go: the second value must not read as falling behind.
+    const bound = 256 * 1024;
+    platform = await startTestPlatform({ limitSocketBufferBytes: bound });
+    const store = databaseStore(platform.ctx);
+    store.set('amenities', places(4 * bound, 'a'));
+    store.set('places', places(8 * bound));
+    const client = await connect(platform.url);
+    client.socket.send(JSON.stringify({ t: 'sub', p: 'amenities' }));
+    client.socket.send(JSON.stringify({ t: 'sub', p: 'places' }));
+    const whole = (path: string) =>
+      client.frames.some((f) => f.p === path && (f.t === 'v' || (f.t === 'vp' && f.i === (f as { n?: number }).n! - 1)));
+    await expect.poll(() => whole('amenities') && whole('places'), { timeout: 20_000 }).toBe(true);
+    expect(client.socket.readyState).toBe(WebSocket.OPEN);
+  }, 30_000);
 });
