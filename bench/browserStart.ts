@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { CENTRE, seed } from './storedPlaces';
+import { deviceCacheKeys } from '../e2e/deviceCache';
 
 /** The performance mark the map adapter sets on the first frame that shows pins (the bare page sets it too). */
 export const MARKERS_DRAWN = 'nestora:markers-drawn';
@@ -125,31 +126,6 @@ export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
-
-/** Keys the app's device cache holds (the realtime database's kept subscriptions). */
-export function deviceCacheKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('nestora-device-cache');
-        open.onerror = () => resolve([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const keys = db.transaction('entries').objectStore('entries').getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String));
-          };
-          keys.onerror = () => resolve([]);
-        };
-      }),
-  );
-}
 
 /** Waits until the device cache holds the stored places, for at most `timeout` ms; whether it does. */
 export async function placesKept(page: Page, timeout: number): Promise<boolean> {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from './fixtures';
 import { expectAccessible } from './a11y';
-import { cards, details, here } from './shell';
+import { cards, details, here, openApp } from './shell';
 
 // The texts as the local platform serves them, read from the same files.
 const texts = (language: string): Record<string, string> =>
@@ -188,12 +188,7 @@ for (const { locale, language } of locales) {
       context.on('request', (request) => {
         if (request.url().includes('noto-sans-arabic')) fontRequests.push(request.url());
       });
-      await page.goto('/');
-      await expect(page.locator('[data-tab="1"]')).toBeVisible({ timeout: 15_000 });
-      const ad = page.getByTestId('static-ad');
-      await expect(ad).toBeVisible({ timeout: 10_000 });
-      await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
-      await expect(ad).toHaveCount(0);
+      await openApp(page);
 
       await test.step("a card's marks: each named by the amenity's title and its state", async () => {
         const card = cards(page).first();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './fixtures';
 import { cameraAtUser, cards, details, here, searchFor } from './shell';
 import { colourBlobs } from './pixels';
+import { deviceCacheKeys } from './deviceCache';
 
 const shots = 'test-results/screens';
 test.use({ geolocation: here, permissions: ['geolocation'] });
@@ -30,31 +31,6 @@ async function shellWithCards(page: Page): Promise<void> {
     await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
     await expect(ad).toHaveCount(0);
   }
-}
-
-/** Keys the device cache holds (the realtime database's kept subscriptions). */
-function deviceCacheKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('nestora-device-cache');
-        open.onerror = () => resolve([]);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const keys = db.transaction('entries').objectStore('entries').getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String));
-          };
-          keys.onerror = () => resolve([]);
-        };
-      }),
-  );
 }
 
 /** The first visit: the app is on the device (service worker in control) with the places and marks kept. */
