@@ -85,7 +85,8 @@ export async function noteStart(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => localStorage.setItem('nestora.intro.v1', 'seen'));
   await context.addInitScript((mark: string) => {
     new PerformanceObserver((list) => {
-      if (list.getEntries().some((e) => e.name === mark)) window.__pinsAt ??= performance.now();
+      // The mark's own time: the observer is told later, once the page's busy thread gets to it.
+      for (const entry of list.getEntries()) if (entry.name === mark) window.__pinsAt ??= entry.startTime;
     }).observe({ type: 'mark' });
     new MutationObserver((_changes, observer) => {
       if (document.querySelector('[data-testid="search-view"]')) {
