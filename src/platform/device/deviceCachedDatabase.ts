@@ -152,9 +152,9 @@ export function withDeviceCache(inner: DatabasePort, cache: DeviceCache, options
       }
     },
 
-    onValue(path, listener, onError): Unsubscribe {
+    onValue(path, listener, onError, options): Unsubscribe {
       const keys = normal(path);
-      if (!keys) return inner.onValue(path, listener, onError);
+      if (!keys) return inner.onValue(path, listener, onError, options);
       const key = pathText(keys);
       let answered = false;
       let active = true;
@@ -174,6 +174,7 @@ export function withDeviceCache(inner: DatabasePort, cache: DeviceCache, options
           listener(value);
         },
         onError,
+        options,
       );
       // A value the database client still holds comes in a microtask: the device copy (a large
       // text to read and parse) is then not needed, and not read.

@@ -1,6 +1,13 @@
 import { randomUuid } from '../../models/ids';
 import type { KeyValueStore } from '../device/keyValueStore';
-import { DatabaseError, type ConnectionState, type DatabasePort, type DatabaseValue, type Unsubscribe } from '../ports/database';
+import {
+  DatabaseError,
+  type ConnectionState,
+  type DatabasePort,
+  type DatabaseValue,
+  type Unsubscribe,
+  type ValueOptions,
+} from '../ports/database';
 import { canonical, InvalidDatabaseInput, keepServerValues, parsePath, pathText, type DatabaseJson } from '../../shared/databaseTree';
 import { pushKeys } from '../../shared/pushKey';
 import type { RetryPolicy } from './backoff';
@@ -109,7 +116,12 @@ export class LocalDatabase implements DatabasePort {
     return (body as { value?: DatabaseValue }).value ?? null;
   }
 
-  onValue(path: string, onValue: (value: DatabaseValue) => void, onError?: (error: DatabaseError) => void): Unsubscribe {
+  onValue(
+    path: string,
+    onValue: (value: DatabaseValue) => void,
+    onError?: (error: DatabaseError) => void,
+    options?: ValueOptions,
+  ): Unsubscribe {
     let keys: string[];
     try {
       keys = parsePath(path);
@@ -118,7 +130,7 @@ export class LocalDatabase implements DatabasePort {
       queueMicrotask(() => onError?.(failure));
       return () => {};
     }
-    return this.socket.subscribe(pathText(keys), keys, onValue, onError);
+    return this.socket.subscribe(pathText(keys), keys, onValue, onError, options?.onPart);
   }
 
   onConnectionChange(listener: (state: ConnectionState) => void): Unsubscribe {

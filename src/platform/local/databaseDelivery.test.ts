@@ -110,5 +110,26 @@ describe('a whole value', () => {
     expect(JSON.stringify(await next)).toBe(JSON.stringify(store.get('places/big')));
     held.stop();
     expect(JSON.stringify(await firstDelivery('places/big'))).toBe(JSON.stringify(store.get('places/big')));
+
+    // A subscriber that asks for the parts gets each one's children ahead of the whole, which is made of those same values.
+    const db = client();
+    const parts: Array<Readonly<Record<string, unknown>>> = [];
+    let whole: Record<string, unknown> | null = null;
+    let partsBeforeWhole = -1;
+    const stop = db.onValue(
+      'places/big',
+      (value) => {
+        whole = value as Record<string, unknown>;
+        partsBeforeWhole = parts.length;
+      },
+      undefined,
+      { onPart: (children) => parts.push(children) },
+    );
+    await expect.poll(() => whole).not.toBeNull();
+    stop();
+    expect(partsBeforeWhole).toBe(frames.length);
+    const fromParts = parts.flatMap((part) => Object.entries(part));
+    expect(fromParts.map(([key]) => key)).toEqual(Object.keys(whole!));
+    expect(fromParts.every(([key, child]) => whole![key] === child)).toBe(true);
   });
 });

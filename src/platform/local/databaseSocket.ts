@@ -36,6 +36,7 @@ const OPEN = 1;
 interface Listener {
   onValue: (value: DatabaseValue) => void;
   onError?: (error: DatabaseError) => void;
+  onPart?: (children: Readonly<Record<string, DatabaseValue>>) => void;
 }
 
 interface Subscription {
@@ -45,8 +46,8 @@ interface Subscription {
   value: DatabaseJson | undefined;
   /** Set while the subscription has no listener and waits to be dropped. */
   linger?: ReturnType<typeof setTimeout>;
-  /** The parts of a value delivered in parts that have come so far. */
-  parts?: Array<Record<string, DatabaseJson>>;
+  /** A value delivered in parts: the children of the parts that have come so far. */
+  whole?: Record<string, DatabaseJson>;
   /** The frames those parts came in, as received. */
   partTexts?: string[];
 }
@@ -111,8 +112,14 @@ export class DatabaseSocket {
   }
 
   /** Listens to the node at `key` (a checked path text of `keys`). */
-  subscribe(key: string, keys: string[], onValue: (value: DatabaseValue) => void, onError?: (error: DatabaseError) => void): Unsubscribe {
-    const listener: Listener = { onValue, onError };
+  subscribe(
+    key: string,
+    keys: string[],
+    onValue: (value: DatabaseValue) => void,
+    onError?: (error: DatabaseError) => void,
+    onPart?: Listener['onPart'],
+  ): Unsubscribe {
+    const listener: Listener = { onValue, onError, onPart };
     let subscription = this.subscriptions.get(key);
     if (!subscription) {
       subscription = { keys, listeners: new Set(), value: undefined };
@@ -289,28 +296,36 @@ export class DatabaseSocket {
     if (!subscription) return;
     if (frame.t === 'vp') {
       // A large object comes in parts, one after the other: the value is theirs together.
-      const parts = frame.i === 0 ? [] : subscription.parts;
+      // Without a prototype, a key "__proto__" is copied like any other.
+      const whole = frame.i === 0 ? (Object.create(null) as Record<string, DatabaseJson>) : subscription.whole;
       const partTexts = frame.i === 0 ? [] : subscription.partTexts;
-      if (!parts || !partTexts || parts.length !== frame.i) {
-        subscription.parts = subscription.partTexts = undefined;
+      if (!whole || !partTexts || partTexts.length !== frame.i) {
+        subscription.whole = subscription.partTexts = undefined;
         return;
       }
-      parts.push(frame.v);
+      // Each part joins the whole as it comes: at the last, the whole is there.
+      Object.assign(whole, frame.v);
       partTexts.push(text);
-      if (parts.length < frame.n) {
-        subscription.parts = parts;
+      for (const listener of subscription.listeners) {
+        try {
+          listener.onPart?.(frame.v);
+        } catch (error) {
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
+      if (partTexts.length < frame.n) {
+        subscription.whole = whole;
         subscription.partTexts = partTexts;
         return;
       }
-      subscription.parts = subscription.partTexts = undefined;
-      // Without a prototype, a key "__proto__" is copied like any other.
-      const whole: Record<string, DatabaseJson> = Object.create(null) as Record<string, DatabaseJson>;
-      for (const part of parts) Object.assign(whole, part);
+      subscription.whole = subscription.partTexts = undefined;
       subscription.value = whole;
       // The device copy is written from the frames as received.
       noteReceivedText(whole, partTexts);
     } else if (frame.t === 'v') {
-      subscription.parts = subscription.partTexts = undefined;
+      subscription.whole = subscription.partTexts = undefined;
       // The platform sends trees in their stored form already.
       subscription.value = frame.v;
       noteReceivedText(frame.v, [text]);

@@ -96,6 +96,7 @@ class MaplibreController implements MapController {
   private drawnMarkers: MarkerSet = emptyMarkerSet;
   private readonly pins = new PinLayer(pinImageId);
   private readonly redrawn = () => performance.mark(MARKERS_REDRAWN_MARK);
+  private inSight: boolean;
 
   constructor(
     private readonly map: maplibregl.Map,
@@ -131,7 +132,9 @@ class MaplibreController implements MapController {
     map.on('sourcedata', (event) => event.sourceId === MARKERS && event.tile !== undefined && markersLaidOut(false));
     map.on('idle', () => markersLaidOut(true));
     this.setMarkers(options.markers);
-    this.markFirstDrawnMarkers();
+    // Out of sight, its frames show nobody anything: the first pins are those of the first frame once shown.
+    this.inSight = !options.outOfSight;
+    if (this.inSight) this.markFirstDrawnMarkers();
 
     map.on('click', MARKERS, (event) => {
       const id = event.features?.[0]?.properties?.markerId;
@@ -248,6 +251,14 @@ class MaplibreController implements MapController {
 
   private show(states: readonly ShownState[]): void {
     for (const { id, shown } of states) this.map.setFeatureState({ source: MARKERS, id }, { shown });
+  }
+
+  revealed(): void {
+    if (this.inSight || this.disposed) return;
+    this.inSight = true;
+    this.markFirstDrawnMarkers();
+    // Its latest frame is on the screen with it: the next one counts.
+    this.map.triggerRepaint();
   }
 
   dispose(): void {

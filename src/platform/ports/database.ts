@@ -48,6 +48,17 @@ export type ConnectionState = 'connecting' | 'online' | 'offline';
  * - `SERVER_TIMESTAMP` anywhere in a written value is stored as the
  *   database's own clock at the moment it stores the write (ms since the epoch).
  */
+/** What a subscriber may ask of a subscription besides its values. */
+export interface ValueOptions {
+  /**
+   * Where a large object comes in parts, each part's children as it comes,
+   * ahead of the whole value (which still comes to the listener, made of the
+   * same child values): a head start for reading them. A client that gets
+   * values whole never calls it.
+   */
+  onPart?: (children: Readonly<Record<string, DatabaseValue>>) => void;
+}
+
 export interface DatabasePort {
   set(path: string, value: unknown): Promise<void>;
   update(path: string, values: Record<string, unknown>): Promise<void>;
@@ -58,7 +69,12 @@ export interface DatabasePort {
    */
   pushKey(): string;
   get(path: string): Promise<DatabaseValue>;
-  onValue(path: string, listener: (value: DatabaseValue) => void, onError?: (error: DatabaseError) => void): Unsubscribe;
+  onValue(
+    path: string,
+    listener: (value: DatabaseValue) => void,
+    onError?: (error: DatabaseError) => void,
+    options?: ValueOptions,
+  ): Unsubscribe;
   /**
    * Reports the connection state at once (in a microtask) and again on every
    * change. Absent where the client cannot tell.

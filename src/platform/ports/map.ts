@@ -66,6 +66,8 @@ export interface MapOptions {
   readonly myLocationEnabled: boolean;
   /** Called on every camera movement, gestures and animations alike, with the current position. */
   readonly onCameraMove?: (position: CameraPosition) => void;
+  /** Made ahead of its view, out of sight, until `revealed` is called. */
+  readonly outOfSight?: boolean;
 }
 
 export interface MapController {
@@ -81,6 +83,8 @@ export interface MapController {
    * view shows the map). A view takes no map made ahead that lacks it.
    */
   setMyLocationEnabled?(enabled: boolean): void;
+  /** A map made out of sight (`outOfSight`) is on the screen now. */
+  revealed?(): void;
   /** Removes the map and stops every listener. */
   dispose(): void;
 }

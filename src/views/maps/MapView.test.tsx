@@ -186,6 +186,7 @@ function deferredMaps() {
         animateCamera: async () => {},
         setMarkers: (markers) => calls.push(`markers ${markers.map((m) => m.id).join(',')}`),
         setMyLocationEnabled: (enabled) => calls.push(`my location ${enabled}`),
+        revealed: () => calls.push('revealed'),
         dispose: () => calls.push('dispose'),
       };
       return new Promise((resolve, reject) => {
@@ -212,7 +213,8 @@ describe('MapView with a map made ahead', () => {
     'the view shows the map made ahead ($when): in its place, with the dot, the markers and the camera reports',
     async ({ readyFirst }) => {
       const maps = deferredMaps();
-      prepareMap(kGooglePlex);
+      const onMade = vi.fn();
+      prepareMap(kGooglePlex, onMade);
       expect(maps).toHaveLength(1);
       const [ahead] = maps;
       // Out of sight, without markers, and not yet watching the position.
@@ -221,6 +223,7 @@ describe('MapView with a map made ahead', () => {
         initialCameraPosition: kGooglePlex,
         markers: [],
         myLocationEnabled: false,
+        outOfSight: true,
         compassEnabled: true,
         zoomControlsEnabled: true,
       });
@@ -237,7 +240,9 @@ describe('MapView with a map made ahead', () => {
       expect(view.getByTestId('map-view').contains(ahead.container)).toBe(true);
       expect(frames()).toHaveLength(0);
       expect(onMapCreated).toHaveBeenCalledExactlyOnceWith(ahead.controller);
-      expect(ahead.calls.slice(0, 2)).toEqual(['my location true', 'markers a']);
+      expect(ahead.calls.slice(0, 3)).toEqual(['my location true', 'markers a', 'revealed']);
+      // Told of the map while it waits out of sight; one the view has taken already is the view's.
+      expect(onMade.mock.calls).toEqual(readyFirst ? [[ahead.controller]] : []);
       expect(screen.queryByRole('status')).toBeNull();
 
       // Only movements after the view took the map are reported.
@@ -267,13 +272,15 @@ describe('MapView with a map made ahead', () => {
     { when: 'before it is ready', readyFirst: false },
   ])('a map made ahead that no view takes is removed with its frame $when', async ({ readyFirst }) => {
     const maps = deferredMaps();
-    prepareMap(kGooglePlex);
+    const onMade = vi.fn();
+    prepareMap(kGooglePlex, onMade);
     expect(frames()).toHaveLength(1);
     if (readyFirst) await act(async () => maps[0].resolve());
     discardPreparedMap();
     expect(frames()).toHaveLength(0);
     if (!readyFirst) await act(async () => maps[0].resolve());
     expect(maps[0].calls).toEqual(['dispose']);
+    expect(onMade).toHaveBeenCalledTimes(readyFirst ? 1 : 0);
     // A view after that makes a map of its own.
     render(<MapView {...props()} />);
     expect(maps).toHaveLength(2);

@@ -40,25 +40,34 @@ export class MapViewState {
   /** One marker per place, in order. */
   getMarkers(): MapMarker[] {
     const { places, selectedPlace, onMarkerTap } = this.widget;
-    return places.map((pair) => {
-      const place = pair.place;
-      const active = (pair.amenities ?? []).some((a) => a.isActive);
-      const location = place.geometry?.location;
-      const kind = selectedPlace && selectedPlace.placeId === place.placeId ? 'selected' : active ? 'withAmenities' : 'standard';
-      return {
-        id: place.placeId ?? '',
-        position: new LatLng(location?.lat ?? 0, location?.lng ?? 0),
-        hue: MarkerHue[kind],
-        glyph: MarkerGlyphs[kind],
-        infoWindow: { title: place.name, snippet: place.vicinity },
-        onTap: () => onMarkerTap(place),
-      };
-    });
+    return markersOf(places, selectedPlace ?? null, onMarkerTap);
   }
 
   cameraMoved(position: CameraPosition): void {
     this.widget.onCameraSettled(position.target);
   }
+}
+
+/** One marker per place, in order, as the view draws them. */
+export function markersOf(
+  places: readonly PlaceWithAmenities[],
+  selectedPlace: Place | null,
+  onMarkerTap: (place: Place) => void,
+): MapMarker[] {
+  return places.map((pair) => {
+    const place = pair.place;
+    const active = (pair.amenities ?? []).some((a) => a.isActive);
+    const location = place.geometry?.location;
+    const kind = selectedPlace && selectedPlace.placeId === place.placeId ? 'selected' : active ? 'withAmenities' : 'standard';
+    return {
+      id: place.placeId ?? '',
+      position: new LatLng(location?.lat ?? 0, location?.lng ?? 0),
+      hue: MarkerHue[kind],
+      glyph: MarkerGlyphs[kind],
+      infoWindow: { title: place.name, snippet: place.vicinity },
+      onTap: () => onMarkerTap(place),
+    };
+  });
 }
 
 type Status = 'loading' | 'ready' | 'failed';
@@ -100,7 +109,7 @@ const sameCamera = (a: CameraPosition, b: CameraPosition) =>
  * `discardPreparedMap` removes it if none has. Does nothing while one waits,
  * or where no map port exists.
  */
-export function prepareMap(initialCameraPosition: CameraPosition): void {
+export function prepareMap(initialCameraPosition: CameraPosition, onMade?: (controller: MapController) => void): void {
   if (prepared) return;
   const maps = platform().maps;
   if (!maps) return;
@@ -120,6 +129,7 @@ export function prepareMap(initialCameraPosition: CameraPosition): void {
       ...MAP_SETTINGS,
       // Watching the position while the splash shows would hold up the app's own position request.
       myLocationEnabled: false,
+      outOfSight: true,
       onCameraMove: (position) => entry.onCameraMove?.(position),
     });
   } catch (error) {
@@ -140,6 +150,7 @@ export function prepareMap(initialCameraPosition: CameraPosition): void {
       entry.controller = controller;
       // Removed before it was ready: nobody will take it.
       if (entry.stage === 'discarded') controller.dispose();
+      else if (entry.stage === 'waiting') onMade?.(controller);
     },
     () => {
       // The view, if it comes, makes a map of its own and reports the failure.
@@ -233,6 +244,7 @@ export function MapView(props: MapViewProps) {
         // Its container has moved into the view, which has the size it was made at (a map follows its container's size by itself).
         map.setMyLocationEnabled(true);
         map.setMarkers(state.getMarkers());
+        map.revealed?.();
         ready(map);
       };
       if (taken.controller) adopt(taken.controller);

@@ -11,7 +11,7 @@ import { PlacesList } from '../../widgets/places/PlacesList';
 import { Spinner } from '../../widgets/places/Spinner';
 import { openListedPlace } from '../details/openPlaceDetails';
 import { LocationPopup } from '../maps/LocationPopup';
-import { MapView, prepareMap } from '../maps/MapView';
+import { MapView, markersOf, prepareMap } from '../maps/MapView';
 import { CardStrip, STRIP_HEIGHT } from './CardStrip';
 import { PanelContent } from './PanelContent';
 import { panelOpenHeight } from './panelGeometry';
@@ -51,7 +51,9 @@ export function searchViewState(): SearchViewState {
 
 /** Makes the tab's map ahead of the tab (while the splash shows), at the camera position the tab will start it at. */
 export function prepareSearchMap(): void {
-  prepareMap(searchViewState().kGooglePlex);
+  const state = searchViewState();
+  // The places put on display ahead go on it as the tab will draw them (taps go nowhere out of sight).
+  prepareMap(state.kGooglePlex, (map) => state.mapAhead(map, (places) => map.setMarkers(markersOf(places, null, () => {}))));
 }
 
 const MemoMap = memo(MapView);

@@ -3,7 +3,8 @@ import { startTestPlatform, type TestPlatform } from '../../../server/testing/pl
 import { watch } from '../../testing/databaseTestKit';
 import { setPlatform } from '../../platform/platform';
 import { LatLng } from '../../models/LatLng';
-import { Harness, storedRecord, waitFor } from '../../testing/searchHarness';
+import { bounds, Harness, storedRecord, TestMap, waitFor } from '../../testing/searchHarness';
+import type { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
 import { DEFAULT_TARGET } from './SearchViewState';
 
 let server: TestPlatform;
@@ -87,5 +88,63 @@ describe('the position taken ahead of the tab', () => {
     await failing.state.locateAhead();
     expect(failing.logged).toEqual(['The position could not be taken ahead: Error: no fix']);
     await failing.close();
+  });
+});
+
+describe('the places put on display ahead of the tab', () => {
+  const region = bounds(37.39, -122.09, 37.41, -122.07);
+  const ids = (list: readonly PlaceWithAmenities[]) => list.map((p) => p.place.placeId);
+
+  function seed() {
+    h.write('places', {
+      far: storedRecord('far', 37.5, -122.3),
+      plain: storedRecord('plain', 37.4, -122.08),
+      marked: storedRecord('marked', 37.401, -122.081),
+    });
+    h.write('amenities', { marked: { Meal: { name: 'Meal', isActive: true } } });
+  }
+
+  it('with the position taken ahead: the map made ahead gets the places of its region, ranked, and the tab starts with that list', async () => {
+    seed();
+    const state = h.state;
+    const drawn: Array<readonly PlaceWithAmenities[]> = [];
+    state.prefetch();
+    state.mapAhead(new TestMap(region), (places) => drawn.push(places));
+    await waitFor(() => drawn.length > 0, 'the places drawn ahead');
+    expect(ids(drawn[0])).toEqual(['marked', 'plain']);
+    expect(state.visibleRegion).toEqual(region);
+    // The tab's first drawing: the same places, before its own subscriptions have delivered.
+    expect(ids(state.visiblePlaces(state.visibleRegion))).toEqual(['marked', 'plain']);
+    expect(state.storedPlaces).toEqual([]);
+
+    state.initState();
+    await waitFor(() => state.storedPlaces.length === 3, "the tab's own delivery");
+    expect(ids(state.visiblePlaces(state.visibleRegion))).toEqual(['marked', 'plain']);
+    // Once the tab has started, deliveries are its own: nothing more is drawn ahead.
+    h.write('places/near', storedRecord('near', 37.4005, -122.0805));
+    await waitFor(() => state.storedPlaces.length === 4, 'the new place');
+    expect(drawn).toHaveLength(1);
+  });
+
+  it.each([
+    { when: 'the location is not allowed', setUp: () => (h.geolocation.check = 'denied') },
+    { when: 'no position can be taken', setUp: () => (h.geolocation.position = new Error('no fix')) },
+  ])('when $when: nothing is drawn or put on display ahead', async ({ setUp }) => {
+    seed();
+    setUp();
+    const state = h.state;
+    const drawn: Array<readonly PlaceWithAmenities[]> = [];
+    state.prefetch();
+    state.mapAhead(new TestMap(region), (places) => drawn.push(places));
+    await state.locateAhead();
+    // The same client's subscriptions: by their deliveries, the feed's listeners (there first) have had theirs.
+    for (const path of ['amenities', 'places']) {
+      const seen = watch(h.database, path);
+      await seen.next((v) => v !== null);
+      seen.stop();
+    }
+    expect(drawn).toEqual([]);
+    expect(state.places).toEqual([]);
+    expect(state.visibleRegion).toBeNull();
   });
 });

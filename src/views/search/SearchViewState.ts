@@ -20,20 +20,14 @@ import { AllSelectedFilter, inCategories } from './allSelected';
 import { LastArea } from './lastArea';
 import { CardScrollController } from './CardScrollController';
 import { DeviceLocation, isLocationAllowed } from './deviceLocation';
-import {
-  addSearchResults,
-  requestSearchPage,
-  searchArea,
-  SEARCH_FAILED_SNACK_MS,
-  SearchSnackBar,
-  suggestedPlace,
-  type SearchProblem,
-} from './keywordSearch';
+import { addSearchResults, requestSearchPage, searchArea, SearchSnackBar, suggestedPlace, type SearchProblem } from './keywordSearch';
 import { PanelController } from './PanelController';
 import { cardBottomAt, INITIAL_CARD_BOTTOM } from './panelGeometry';
 import { SearchErrorDialog } from './SearchErrorDialog';
 import { SearchHandOffs } from './searchHandOffs';
 import { StaticAdvertisement } from './StaticAdvertisement';
+import type { SearchViewStateOptions } from './searchViewStateOptions';
+import { StartAhead } from './startAhead';
 import { StoredPlacesFeed, type StoredDelivery } from './storedPlacesFeed';
 import { distanceFromCentre, regionCentre, sameRegion, VisiblePlaces, type RankingInputs, type VisibleRegion } from './visiblePlaces';
 
@@ -51,24 +45,7 @@ export const TARGET_ZOOM = 14.5;
 /** The five amenity marks of the selection, all inactive, in their order. */
 export { defaultAmenities };
 
-export interface SearchViewStateOptions {
-  /** Switches the tab shell to the profile tab. */
-  onLoginRequest?: () => void;
-  /** The ports; the app's platform by default. */
-  platform?: Platform;
-  /** Where screens and dialogs open; the shell's stack by default. */
-  navigator?: Navigator;
-  /** Where the snack bars of the search show; the app's overlays by default. */
-  overlays?: Overlays;
-  authService?: AuthService;
-  firebaseManager?: FirebaseManager;
-  /** The debug log, one line per failure nobody is shown. */
-  log?: (line: string) => void;
-  /** Failures of operations started without waiting for them. */
-  onUncaught?: (error: unknown) => void;
-  /** The clock, in milliseconds since the epoch. */
-  now?: () => number;
-}
+export type { SearchViewStateOptions } from './searchViewStateOptions';
 
 /**
  * The search tab's state, kept for the process by the tab shell: it holds the
@@ -110,6 +87,7 @@ export class SearchViewState extends StateObject {
   private readonly onUncaught: (error: unknown) => void;
   private readonly location: DeviceLocation;
   private readonly feed: StoredPlacesFeed;
+  private readonly ahead: StartAhead;
   private readonly ranking = new VisiblePlaces();
   private readonly lastArea: LastArea;
   readonly allSelected = new AllSelectedFilter();
@@ -173,6 +151,12 @@ export class SearchViewState extends StateObject {
       detach: (work) => this.detach(work),
     });
     this.searchSnack = new SearchSnackBar(this.navigator, this.overlays);
+    this.ahead = new StartAhead({
+      // The tab shows the stored places once it has the position: one taken ahead serves it.
+      ready: () => !this.started && this.location.hasFixAhead(),
+      show: (delivery, region) => this.showAhead(delivery, region),
+      onUncaught: this.onUncaught,
+    });
     this.panelController.addPositionListener((p) => this.panelSlid(p));
   }
 
@@ -283,8 +267,23 @@ export class SearchViewState extends StateObject {
 
   /** Opens the stored places and marks ahead of the tab (while the splash shows), with the position; the tab puts them on display. */
   prefetch(): void {
-    void this.locateAhead();
-    this.feed.prefetch();
+    void this.locateAhead().then(() => this.ahead.attempt());
+    this.feed.prefetch((delivery) => this.ahead.delivered(delivery));
+  }
+
+  /** The map made ahead of the tab: `draw` puts the places on display ahead on it (see `StartAhead`). */
+  mapAhead(controller: MapController, draw: (places: readonly PlaceWithAmenities[]) => void): void {
+    this.ahead.mapMade(controller, draw);
+  }
+
+  /** Puts the stored places read ahead on display in `region`, as the tab's start will: the visible ones. */
+  private showAhead({ places, marks, changes }: StoredDelivery, region: VisibleRegion): PlaceWithAmenities[] {
+    const { list } = this.ranking.rankStored(places, marks, changes, this.rankingInputs());
+    this.places = list;
+    this.visibleRegion = region;
+    this.touch(true);
+    this.ranking.storedShown(list, this.dataVersion, null);
+    return this.visiblePlaces(region);
   }
 
   /** Subscribes to the stored places and their marks; each delivery puts them on display. */
@@ -356,12 +355,11 @@ export class SearchViewState extends StateObject {
       const reachable = answer.kind !== 'serverError';
       this.searchProblem = reachable ? 'refused' : 'failed';
       this.redraw();
-      if (reachable) this.searchSnack.show(this.remoteConfig.getString('searchRefusedText'), { durationMs: SEARCH_FAILED_SNACK_MS });
-      else
-        this.searchSnack.show(this.remoteConfig.getString('searchFailedText'), {
-          durationMs: SEARCH_FAILED_SNACK_MS,
-          action: { label: this.remoteConfig.getString('tryAgainButton'), onPressed: () => this.retrySearch(keyword) },
-        });
+      this.searchSnack.failed(
+        reachable,
+        (key) => this.remoteConfig.getString(key),
+        () => this.retrySearch(keyword),
+      );
       return;
     }
     const token = typeof answer.body.next_page_token === 'string' ? answer.body.next_page_token : null;

@@ -59,6 +59,12 @@ export class DeviceLocation {
     return new LatLng(position.latitude, position.longitude);
   }
 
+  /** Whether a position taken ahead of the tab waits for it, fresh. */
+  hasFixAhead(): boolean {
+    const fix = this.fixAhead;
+    return fix !== null && this.options.now() - fix.at <= FIX_AHEAD_MS;
+  }
+
   /** The position taken ahead of the tab, once, while it is fresh; null otherwise. */
   takeFixAhead(): LatLng | null {
     const fix = this.fixAhead;

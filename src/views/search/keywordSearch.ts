@@ -111,6 +111,19 @@ export class SearchSnackBar {
     this.shown = this.overlays.showSnackBar(text, options);
   }
 
+  /**
+   * A search the service refused (`reachable`) or that could not be made:
+   * the refusal's text, or the failure's with a try-again action.
+   */
+  failed(reachable: boolean, text: (key: string) => string, retry: () => void): void {
+    if (reachable) this.show(text('searchRefusedText'), { durationMs: SEARCH_FAILED_SNACK_MS });
+    else
+      this.show(text('searchFailedText'), {
+        durationMs: SEARCH_FAILED_SNACK_MS,
+        action: { label: text('tryAgainButton'), onPressed: retry },
+      });
+  }
+
   dispose(): void {
     this.stopWatch();
   }

@@ -1,7 +1,7 @@
 import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import { readStoredAmenity, readStoredPlace } from '../../models/places/plainReader';
-import type { DatabasePort, DatabaseValue, Unsubscribe } from '../../platform/ports/database';
+import type { DatabasePort, DatabaseValue, Unsubscribe, ValueOptions } from '../../platform/ports/database';
 import type { MarkChanges } from './storedRanking';
 
 const PLACES_PATH = 'places';
@@ -103,15 +103,40 @@ export class StoredPlacesFeed {
    * Opens the stored places and marks ahead of the tab (while the splash
    * shows) and reads what comes into records, so that the tab's own
    * subscriptions later find the values in the database client and the
-   * records made. Nothing is delivered: that waits for `open`.
+   * records made. What they deliver goes to `early` (once both have come
+   * and can be read), not to the feed's own listener: that waits for `open`.
    */
-  prefetch(): void {
+  prefetch(early: (delivery: StoredDelivery) => void = () => {}): void {
     if (this.earlySubscriptions.length > 0 || this.placesSubscription) return;
     const ignore = () => {};
     const { database } = this.options;
+    let marks: Map<string, Amenity[]> | null = null;
+    let places: Place[] | null = null;
+    let open = true;
+    const delivered = () => {
+      if (open && marks && places) early({ places, marks, changes: this.amenitiesRead?.changes ?? null });
+    };
     this.earlySubscriptions = [
-      database.onValue(AMENITIES_PATH, (value) => void this.readAmenities(value), ignore),
-      database.onValue(PLACES_PATH, (value) => void (value !== null && this.readPlaces(value)), ignore),
+      () => {
+        open = false;
+      },
+      database.onValue(
+        AMENITIES_PATH,
+        (value) => {
+          marks = this.readAmenities(value) ?? marks;
+          delivered();
+        },
+        ignore,
+      ),
+      database.onValue(
+        PLACES_PATH,
+        (value) => {
+          if (value !== null) places = this.readPlaces(value) ?? places;
+          delivered();
+        },
+        ignore,
+        this.placeParts,
+      ),
     ];
   }
 
@@ -144,6 +169,7 @@ export class StoredPlacesFeed {
         this.deliver();
       },
       (error) => onError(error.message),
+      this.placeParts,
     );
     // Ours share the database client's subscriptions with the early ones: those can go.
     this.endEarlySubscriptions();
@@ -235,6 +261,21 @@ export class StoredPlacesFeed {
    * or whose JSON is unchanged (a copy from the device, then the database's
    * own), keeps its earlier record.
    */
+  /** Places coming in parts are read as each part comes, into the records the whole then finds made. */
+  private readonly placeParts: ValueOptions = {
+    onPart: (children) => {
+      for (const key in children) {
+        const child = children[key];
+        if (this.placeCache.get(key)?.value === child) continue;
+        try {
+          this.placeCache.set(key, { value: child, place: readStoredPlace(child) });
+        } catch {
+          // The whole value is read again when it has come, and refused then.
+        }
+      }
+    },
+  };
+
   private readPlaces(value: DatabaseValue): Place[] | null {
     if (this.placesRead && this.placesRead.value === value) return this.placesRead.places;
     const places = this.readPlacesAgain(value);
