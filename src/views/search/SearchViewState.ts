@@ -201,6 +201,7 @@ export class SearchViewState extends StateObject {
   initState(): void {
     if (this.started) return;
     this.started = true;
+    this.ahead.end();
     this.stopLifecycle = this.ports.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
     this.stopConnection = this.ports.database.onConnectionChange?.((state) => this.connectionChanged(state)) ?? null;
     this.detach(this.findMyLocation());

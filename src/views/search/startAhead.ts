@@ -41,6 +41,11 @@ export class StartAhead {
     this.attempt();
   }
 
+  /** The tab has started: nothing more is shown ahead, and what was held for it is let go. */
+  end(): void {
+    this.delivery = this.shown = this.map = null;
+  }
+
   /** Shows the latest delivery, if everything it needs is there (also once the position has been taken ahead). */
   attempt(): void {
     const { map, delivery } = this;

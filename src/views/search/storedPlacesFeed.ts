@@ -288,7 +288,9 @@ export class StoredPlacesFeed {
     const next = new Map<string, { value: unknown; place: Place }>();
     const places: Place[] = [];
     try {
-      for (const [key, child] of Object.entries(value)) {
+      // Not Object.entries: a pair array for each of a hundred thousand children is garbage at once.
+      for (const key in value) {
+        const child = value[key];
         const cached = this.placeCache.get(key);
         let entry: { value: unknown; place: Place };
         if (cached && cached.value === child) entry = cached;
