@@ -19,6 +19,39 @@ const reported = (change: RankingChange, pair: PlaceWithAmenities) => [...change
 const describePairs = (list: readonly PlaceWithAmenities[]) =>
   list.map((p) => `${p.place.placeId}:${(p.amenities ?? []).map((m) => `${m.name}=${m.isActive}`).join(',')}`);
 
+describe('stored ranking, built afresh', () => {
+  it.each([
+    { name: 'whole metres (one numeric sort)', distance: (lat: number, lng: number) => Math.round(lat * 1e6 + lng) },
+    { name: 'fractions (compared one by one)', distance: (lat: number, lng: number) => lat * 1e6 + lng / 7 },
+  ])('orders by matching marks, then distance, places without a position last, ties in record order: $name', ({ distance }) => {
+    const r = random(9);
+    const places = Array.from({ length: 3000 }, (_, i) => {
+      const geometry = i % 11 === 4 ? null : new Geometry(new Location(Math.floor(r() * 5), Math.floor(r() * 40)));
+      return new Place({ placeId: `p${Math.floor(r() * 2500)}`, name: `Place ${i}`, types: ['restaurant'], geometry });
+    });
+    const marks = new Map<string, Amenity[]>();
+    for (let i = 0; i < 2500; i += 2)
+      marks.set(
+        `p${i}`,
+        NAMES.filter(() => r() < 0.5).map((name) => new Amenity(name, r() < 0.8)),
+      );
+    const rules: RankingRules = {
+      count: (list) => list.filter((m) => m.isActive && m.name !== 'Buggy').length,
+      distance: (place) => {
+        const at = place.geometry?.location;
+        return at ? distance(at.lat, at.lng) : Infinity;
+      },
+    };
+    const counts = places.map((place) => rules.count(marks.get(place.placeId!) ?? []));
+    const distances = places.map((place) => rules.distance(place));
+    const expected = places
+      .map((_, i) => i)
+      .sort((a, b) => counts[b] - counts[a] || (distances[a] === distances[b] ? a - b : distances[a] < distances[b] ? -1 : 1));
+    const ranked = new StoredRanking(places, marks, rules).list();
+    expect(ranked.map((pair) => pair.place)).toEqual(expected.map((i) => places[i]));
+  });
+});
+
 describe('stored ranking, updated mark by mark', () => {
   // Few distinct positions, so that many places tie on distance; repeated and missing
   // identifiers, and places without a position.
