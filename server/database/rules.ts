@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { AMENITY_NAMES } from '../../src/models/places/Amenity.js';
 import { PLACE_RECORD_KEYS, placeRecordSchema } from './placeRecord.js';
-import { pathText, type TreeWrite } from '../../src/shared/databaseTree.js';
+import { pathText, type DatabaseJson, type TreeWrite } from '../../src/shared/databaseTree.js';
 import { AMENITIES_NODE, HISTORY_NODE, LATEST_NODE } from '../../src/shared/amenityHistory.js';
 import { PUSH_KEY } from '../../src/shared/pushKey.js';
 import type { TreeView } from './store.js';
@@ -109,8 +109,10 @@ function validate(node: readonly string[], view: TreeView, writer: Writer): void
       const [, placeId, name] = node;
       const schema = amenityRecords.get(name);
       if (!schema) throw new PermissionDenied(`"${name}" is not an amenity`);
-      const result = schema.safeParse(value);
-      if (!result.success) throw new PermissionDenied(`"${where}" must hold {name, isActive} (${describe(result.error)})`);
+      if (!isMark(value, name)) {
+        const result = schema.safeParse(value);
+        if (!result.success) throw new PermissionDenied(`"${where}" must hold {name, isActive} (${describe(result.error)})`);
+      }
       if (!movedToNewEntry(view, placeId, name))
         throw new PermissionDenied(`"${where}" may change only together with a new history entry of it`);
       return;
@@ -127,6 +129,32 @@ function validate(node: readonly string[], view: TreeView, writer: Writer): void
   }
 }
 
+/*
+ * The shapes of a mark and of a history entry, looked at directly: the common case of a write
+ * that follows the rules costs no schema run. A value that does not pass is given to the schema,
+ * which refuses it with its reason (or takes what these are too strict for).
+ */
+function isRecord(value: DatabaseJson, keys: number): value is Record<string, DatabaseJson> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length === keys;
+}
+
+function isMark(value: DatabaseJson, name: string): boolean {
+  return isRecord(value, 2) && value.name === name && typeof value.isActive === 'boolean';
+}
+
+const AMENITY_NAME_SET: ReadonlySet<unknown> = new Set(AMENITY_NAMES);
+
+function isHistoryEntry(value: DatabaseJson): value is z.infer<typeof historyEntry> & Record<string, DatabaseJson> {
+  return (
+    isRecord(value, 4) &&
+    AMENITY_NAME_SET.has(value.amenity) &&
+    typeof value.isActive === 'boolean' &&
+    typeof value.uid === 'string' &&
+    typeof value.at === 'number' &&
+    Number.isFinite(value.at)
+  );
+}
+
 /** Whether this write moves the pointer of a mark to a history entry of that mark that it makes. */
 function movedToNewEntry(view: TreeView, placeId: string, name: string): boolean {
   const pointer = [LATEST_NODE, placeId, name];
@@ -141,9 +169,14 @@ function validateEntry(node: readonly string[], view: TreeView, writer: Writer):
   const where = pathText(node);
   if (view.before(node) !== null) throw new PermissionDenied(`"${where}" is in the history: it may not be changed`);
   if (!PUSH_KEY.test(key)) throw new PermissionDenied(`"${key}" is not a history key`);
-  const result = historyEntry.safeParse(view.after(node));
-  if (!result.success) throw new PermissionDenied(`"${where}" must hold {amenity, isActive, uid, at} (${describe(result.error)})`);
-  const entry = result.data;
+  const value = view.after(node);
+  let entry: z.infer<typeof historyEntry>;
+  if (isHistoryEntry(value)) entry = value;
+  else {
+    const result = historyEntry.safeParse(value);
+    if (!result.success) throw new PermissionDenied(`"${where}" must hold {amenity, isActive, uid, at} (${describe(result.error)})`);
+    entry = result.data;
+  }
   if (entry.uid !== writer.uid) throw new PermissionDenied(`"${where}" must carry the uid of the account that writes it`);
   if (entry.at !== writer.now) throw new PermissionDenied(`"${where}" must carry the server's time ({".sv": "timestamp"})`);
   if (view.after([AMENITIES_NODE, placeId, entry.amenity, 'isActive']) !== entry.isActive)

@@ -1,9 +1,9 @@
 import type { PlatformContext } from '../context.js';
 import type { Db } from '../storage.js';
-import { hasLoneSurrogate } from '../unicode.js';
 import { asciiText, forgetFrames, StoredText, type HeldNode } from './frames.js';
+import { NodeRows } from './nodeRows.js';
 import { held, heldNodeAt, isObjectNode, jsonLength, mapChildren, valueOf } from './heldNodes.js';
-import { storedPath, storedWrite, textOf, type StoredWrite } from './storedWrites.js';
+import { isPlainKey, storedPath, storedWrite, textOf, type StoredWrite } from './storedWrites.js';
 import { rowWrites, treeView, WriteBatch, type TreeView } from './writeBatch.js';
 import {
   applyWrites,
@@ -13,7 +13,6 @@ import {
   InvalidDatabaseInput,
   overlapping,
   pathText,
-  isValidKey,
   putChild,
   sameTree,
   settledNode,
@@ -90,10 +89,7 @@ export class DatabaseStore {
   /** The tree, with each object or list of the second level held as a `StoredText`. */
   private root: HeldNode = null;
   private readonly listeners = new Set<(change: TreeChange) => void>();
-  private readonly upsert;
-  private readonly remove;
-  private readonly removeBelow;
-  private readonly removeAll;
+  private readonly rows: NodeRows;
   private queue: Submitted[] = [];
   private commitScheduled = false;
   /** Committed changes the listeners have not heard of yet, oldest first. */
@@ -110,12 +106,7 @@ export class DatabaseStore {
     private readonly db: Db,
     private readonly maxBytes = Infinity,
   ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS rtdb_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID`);
-    this.upsert = db.prepare('INSERT INTO rtdb_nodes (path, value) VALUES (?, ?) ON CONFLICT(path) DO UPDATE SET value = excluded.value');
-    this.remove = db.prepare('DELETE FROM rtdb_nodes WHERE path = ?');
-    // "/" is followed by "0" in code order, so [p + "/", p + "0") is everything below p.
-    this.removeBelow = db.prepare('DELETE FROM rtdb_nodes WHERE path = ? OR (path >= ? AND path < ?)');
-    this.removeAll = db.prepare('DELETE FROM rtdb_nodes');
+    this.rows = new NodeRows(db);
     this.root = this.load();
   }
 
@@ -167,7 +158,7 @@ export class DatabaseStore {
     let single = true;
     for (const key of Object.keys(values)) {
       let keys: string[];
-      if (key.includes('/') || !isValidKey(key) || hasLoneSurrogate(key)) {
+      if (!isPlainKey(key)) {
         single = false;
         const below = storedPath(key);
         if (below.length === 0) throw new InvalidDatabaseInput('An update cannot name an empty child');
@@ -343,13 +334,13 @@ export class DatabaseStore {
   private commitInPlace(writes: readonly StoredWrite[]): void {
     const rows = writes.map((write) => pathText(write.keys));
     const texts = writes.map((write) => (write.value === null ? null : textOf(write)));
-    this.db.transaction(() => {
+    this.rows.transaction(() => {
       for (let i = 0; i < rows.length; i++) {
         const text = texts[i];
-        if (text === null) this.remove.run(rows[i]);
-        else this.upsert.run(rows[i], text);
+        if (text === null) this.rows.remove(rows[i]);
+        else this.rows.upsert(rows[i], text);
       }
-    })();
+    });
     const touched = new Map<string, Record<string, DatabaseJson>>();
     for (let i = 0; i < writes.length; i++) {
       const write = writes[i];
@@ -392,10 +383,10 @@ export class DatabaseStore {
     const stored: Array<[string, string, string | null]> = [];
     const texts = new Map<DatabaseJson, string>();
     for (const write of writes) if (write.keys.length === 2 && write.value !== null) texts.set(write.value, textOf(write));
-    this.db.transaction(() => {
+    this.rows.transaction(() => {
       const done = new Set<string>();
       for (const write of writes) this.persist(after, write.keys, done, stored, texts);
-    })();
+    });
     const rewritten = new Map<string, Map<string, string | null>>();
     for (const [first, second, text] of stored) {
       const row = pathText([first, second]);
@@ -468,18 +459,18 @@ export class DatabaseStore {
       done.add(row);
       const value = heldNodeAt(tree, keys.slice(0, 2)) as DatabaseJson;
       if (value === null) {
-        this.remove.run(row);
+        this.rows.remove(row);
         stored.push([keys[0], keys[1], null]);
       } else {
         const text = texts.get(value) ?? JSON.stringify(value);
-        this.upsert.run(row, text);
+        this.rows.upsert(row, text);
         stored.push([keys[0], keys[1], text]);
       }
       // An ancestor that was a leaf before is no longer one.
       if (!done.has(`\u0000${keys[0]}`)) {
         done.add(`\u0000${keys[0]}`);
-        this.remove.run('');
-        this.remove.run(keys[0]);
+        this.rows.remove('');
+        this.rows.remove(keys[0]);
         this.forgetShallow('');
         this.forgetShallow(keys[0]);
       }
@@ -494,12 +485,12 @@ export class DatabaseStore {
       }
     }
     if (keys.length === 0) {
-      this.removeAll.run();
+      this.rows.removeAll();
       this.forgetShallow('');
     } else {
-      this.remove.run('');
+      this.rows.remove('');
       this.forgetShallow('');
-      this.removeBelow.run(keys[0], `${keys[0]}/`, `${keys[0]}0`);
+      this.rows.removeBelow(keys[0]);
     }
     this.writeRows(keys, heldNodeAt(tree, keys) as DatabaseJson, stored);
   }
@@ -514,7 +505,7 @@ export class DatabaseStore {
     if (node === null) return;
     if (keys.length === 2 || typeof node !== 'object') {
       const text = JSON.stringify(node);
-      this.upsert.run(pathText(keys), text);
+      this.rows.upsert(pathText(keys), text);
       if (keys.length === 2) stored.push([keys[0], keys[1], text]);
       else {
         const row = pathText(keys);

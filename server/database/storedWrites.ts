@@ -11,6 +11,7 @@ import {
   InvalidDatabaseInput,
   isValidKey,
   MAX_DEPTH,
+  MAX_KEY_LENGTH,
   parsePath,
   serverValuesAt,
   type DatabaseJson,
@@ -27,8 +28,38 @@ function checkKey(key: string): void {
   if (hasLoneSurrogate(key)) throw new InvalidDatabaseInput('A key may not hold a lone UTF-16 surrogate');
 }
 
+/**
+ * A path none of whose keys can be refused for what it holds: no character a key may not hold
+ * (the separator apart) and no surrogate at all. Its keys need only their length looked at.
+ */
+// eslint-disable-next-line no-control-regex
+const PLAIN_PATH = /^[^.#$[\]\u0000-\u001f\u007f\ud800-\udfff]*$/;
+
+const PLAIN_KEY = new RegExp(`^[^./#$[\\]\\u0000-\\u001f\\u007f\\ud800-\\udfff]{1,${MAX_KEY_LENGTH}}$`);
+
+/** Whether `key` is one key that may be stored as it is (and holds no surrogate at all): what `storedPath` gives as its one key. */
+export function isPlainKey(key: string): boolean {
+  return PLAIN_KEY.test(key);
+}
+
 /** The keys of a path, as `parsePath` gives them, refusing keys that cannot be stored as they are. */
 export function storedPath(path: string): string[] {
+  if (typeof path === 'string' && PLAIN_PATH.test(path)) {
+    // Cut by hand: some times faster than `split` for the short paths of writes, which are all different.
+    const keys: string[] = [];
+    let plain = true;
+    for (let start = 0; start <= path.length;) {
+      let end = path.indexOf('/', start);
+      if (end < 0) end = path.length;
+      if (end > start) {
+        if (end - start > MAX_KEY_LENGTH) plain = false;
+        keys.push(path.slice(start, end));
+      }
+      start = end + 1;
+    }
+    if (plain && keys.length <= MAX_DEPTH) return keys;
+  }
+  // Refused, or a key that the general check must look at: as it says.
   const keys = parsePath(path);
   for (const key of keys) checkKey(key);
   return keys;
@@ -64,12 +95,13 @@ function keyKind(key: string): boolean | undefined {
 
 /**
  * The value in the tree's form when it is in that form already but for the
- * order of object keys: no nulls, no empty objects or lists, no server value,
- * no -0, lists without gaps, objects with a key that is not an integer. Only
- * the objects out of order are copied. `REFUSED` for anything else, which
- * `canonical` then makes (or refuses with its message).
+ * order of object keys and its server timestamps: no nulls, no empty objects
+ * or lists, no other server value, no -0, lists without gaps, objects with a
+ * key that is not an integer. Only the objects out of order or holding a
+ * timestamp (which becomes `now`) are copied. `REFUSED` for anything else,
+ * which `canonical` then makes (or refuses with its message).
  */
-function ordered(value: unknown, depth: number): unknown {
+function ordered(value: unknown, depth: number, now: number): unknown {
   if (typeof value !== 'object') return isPlainLeaf(value) ? value : REFUSED;
   if (value === null || depth >= MAX_DEPTH) return REFUSED;
   if (Array.isArray(value)) {
@@ -82,7 +114,7 @@ function ordered(value: unknown, depth: number): unknown {
         if (!isPlainLeaf(child)) return REFUSED;
         continue;
       }
-      const made = ordered(child, depth + 1);
+      const made = ordered(child, depth + 1, now);
       if (made === REFUSED) return REFUSED;
       if (made !== child) (out ??= value.slice())[i] = made;
     }
@@ -98,12 +130,12 @@ function ordered(value: unknown, depth: number): unknown {
   // The object's own keys: its prototype (Object.prototype, or none) has no enumerable ones.
   for (const key in object) {
     const integer = keyKind(key);
-    if (integer === undefined) return REFUSED;
+    if (integer === undefined) return key === '.sv' ? timestamp(object, now) : REFUSED;
     const child = object[key];
     if (typeof child !== 'object') {
       if (!isPlainLeaf(child)) return REFUSED;
     } else {
-      const made = ordered(child, depth + 1);
+      const made = ordered(child, depth + 1, now);
       if (made === REFUSED) return REFUSED;
       if (made !== child) (changed ??= new Map()).set(key, made);
     }
@@ -122,6 +154,13 @@ function ordered(value: unknown, depth: number): unknown {
   return out;
 }
 
+/** `now` for the server value {".sv": "timestamp"} (as `serverValuesAt` resolves it); `REFUSED` for any other object. */
+function timestamp(object: Record<string, unknown>, now: number): unknown {
+  let keys = 0;
+  for (const key in object) if (++keys > 1 || key !== '.sv') return REFUSED;
+  return object['.sv'] === 'timestamp' ? now : REFUSED;
+}
+
 /** A text, a boolean, or a finite number other than -0 (not an object, nor null). */
 function isPlainLeaf(value: unknown): boolean {
   switch (typeof value) {
@@ -138,7 +177,7 @@ function isPlainLeaf(value: unknown): boolean {
 /** The write of `value` at `keys`: its value in the tree's form and that value's JSON text, each made once. */
 export function storedWrite(keys: string[], value: unknown, now: number): StoredWrite {
   const depth = keys.length;
-  const fast = ordered(value, depth);
+  const fast = ordered(value, depth, now);
   const tree = fast === REFUSED ? canonical(value, depth, checkKey, serverValuesAt(now)) : (fast as DatabaseJson);
   return { keys, value: tree, text: JSON.stringify(tree) };
 }

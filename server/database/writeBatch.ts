@@ -15,7 +15,7 @@ import {
   type TreeWrite,
   type WritePlan,
 } from '../../src/shared/databaseTree.js';
-import type { StoredWrite } from './storedWrites.js';
+import { INTEGER_KEY, type StoredWrite } from './storedWrites.js';
 
 /**
  * The tree as a check of one request sees it: `before` the request (after the
@@ -94,7 +94,7 @@ function collect(node: WriteNode, keys: string[], out: StoredWrite[]): void {
 export function rowWrites(writes: readonly StoredWrite[], read: (keys: readonly string[]) => DatabaseJson): readonly StoredWrite[] {
   if (writes.every((write) => write.keys.length <= 2)) return writes;
   const out: StoredWrite[] = [];
-  const rows = new Map<string, { keys: readonly string[]; below: TreeWrite[] }>();
+  const rows = new Map<string, { keys: readonly string[]; below: StoredWrite[] }>();
   for (const write of writes) {
     if (write.keys.length <= 2) {
       out.push(write);
@@ -103,25 +103,54 @@ export function rowWrites(writes: readonly StoredWrite[], read: (keys: readonly 
     const row = pathText(write.keys.slice(0, 2));
     let entry = rows.get(row);
     if (!entry) rows.set(row, (entry = { keys: write.keys.slice(0, 2), below: [] }));
-    entry.below.push({ keys: write.keys.slice(2), value: write.value });
+    entry.below.push({ keys: write.keys.slice(2), value: write.value, text: write.text });
   }
-  for (const { keys, below } of rows.values()) out.push({ keys, value: applyWrites(read(keys), below) });
+  for (const { keys, below } of rows.values()) {
+    const current = read(keys);
+    const only = below.length === 1 ? below[0] : null;
+    // A new node of one child that is not an index (a list's) is that child under its key, and
+    // its JSON is made of the child's.
+    if (
+      current === null &&
+      only &&
+      only.keys.length === 1 &&
+      only.value !== null &&
+      only.text !== undefined &&
+      !INTEGER_KEY.test(only.keys[0])
+    ) {
+      const value = Object.create(null) as Record<string, DatabaseJson>;
+      value[only.keys[0]] = only.value;
+      out.push({ keys, value, text: `{${JSON.stringify(only.keys[0])}:${only.text}}` });
+    } else out.push({ keys, value: applyWrites(current, below) });
+  }
   return out;
 }
 
 /** The tree before and after `writes` on top of `batch`. */
 export function treeView(batch: WriteBatch, writes: readonly TreeWrite[]): TreeView {
-  return {
-    before: (keys) => batch.valueAt(keys),
-    after: (keys) => {
-      for (const write of writes) if (isWithin(keys, write.keys)) return getAt(write.value, keys.slice(write.keys.length));
-      const below = writes.filter((write) => isWithin(write.keys, keys));
-      const base = batch.valueAt(keys);
-      if (below.length === 0) return base;
-      return applyWrites(
-        base,
-        below.map((write) => ({ keys: write.keys.slice(keys.length), value: write.value })),
-      );
-    },
-  };
+  return new RequestView(batch, writes);
+}
+
+/** A class rather than two closures: one is made for every request checked. */
+class RequestView implements TreeView {
+  constructor(
+    private readonly batch: WriteBatch,
+    private readonly writes: readonly TreeWrite[],
+  ) {}
+
+  before(keys: readonly string[]): DatabaseJson {
+    return this.batch.valueAt(keys);
+  }
+
+  after(keys: readonly string[]): DatabaseJson {
+    const { writes } = this;
+    for (const write of writes) if (isWithin(keys, write.keys)) return getAt(write.value, keys.slice(write.keys.length));
+    const below = writes.filter((write) => isWithin(write.keys, keys));
+    const base = this.batch.valueAt(keys);
+    if (below.length === 0) return base;
+    return applyWrites(
+      base,
+      below.map((write) => ({ keys: write.keys.slice(keys.length), value: write.value })),
+    );
+  }
 }
