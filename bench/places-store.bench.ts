@@ -3,8 +3,10 @@
  * (checking the paths and values, the overlap check, the new tree, one
  * transaction into a database file), beside the bare work: the same rows
  * written with better-sqlite3 in one transaction, each value made JSON.
- * Both are warmed up first (a small store of each kind), and each figure is
- * the median of several samples, each into a fresh database file.
+ * Both are warmed up first (small stores of each kind, then one of the
+ * largest size, so that neither side's first large run is counted), and each
+ * figure is the median of several samples taken in turns, each into a fresh
+ * database file.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,7 +38,7 @@ function timed(work: () => void): number {
   return performance.now() - started;
 }
 
-const SAMPLES = 5;
+const SAMPLES = 7;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -74,6 +76,9 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
       project(dir, warm);
       bare(dir, warm);
     }
+    const large = places(50_000);
+    project(dir, large);
+    bare(dir, large);
     const figures: Array<{ name: string; value: number; unit: string }> = [];
     for (const [label, count] of [
       ['1k', 1_000],
