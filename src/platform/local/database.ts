@@ -1,7 +1,16 @@
 import { randomUuid } from '../../models/ids';
 import type { KeyValueStore } from '../device/keyValueStore';
 import { DatabaseError, type ConnectionState, type DatabasePort, type DatabaseValue, type Unsubscribe } from '../ports/database';
-import { canonical, InvalidDatabaseInput, keepServerValues, parsePath, pathText, type DatabaseJson } from '../../shared/databaseTree';
+import {
+  canonical,
+  InvalidDatabaseInput,
+  keepServerValues,
+  parsePath,
+  pathText,
+  serverValuesAt,
+  type DatabaseJson,
+  type TreeWrite,
+} from '../../shared/databaseTree';
 import { pushKeys } from '../../shared/pushKey';
 import type { RetryPolicy } from './backoff';
 import { DatabaseOutbox, type PendingWrite, type WriteOutcome } from './databaseOutbox';
@@ -41,6 +50,14 @@ export interface LocalDatabaseOptions {
  * and at once when the WebSocket comes back. A write's promise resolves when
  * the platform has stored it and rejects when the platform refuses it.
  *
+ * Like the Firebase SDK, the adapter raises local events for its own writes:
+ * a write shows at once in the values of the subscriptions it touches (server
+ * values as this device's clock gives them), and their listeners hear of it
+ * before the platform has it, also while the platform cannot be reached. The
+ * platform's own change for it then tells them nothing more unless it differs;
+ * a write the platform refuses leaves the values again, and the listeners get
+ * the platform's value back.
+ *
  * The WebSocket (`DatabaseSocket`) reconnects with back-off whenever it closes
  * and subscribes again; each subscription then receives the whole current value again.
  */
@@ -64,6 +81,8 @@ export class LocalDatabase implements DatabasePort {
       needed: () => this.outbox.size > 0,
     });
     this.outbox = new DatabaseOutbox(options.outbox, (write) => this.send(write), retry);
+    // Writes left from an earlier session are on their way: the values show them as well.
+    for (const write of this.outbox.writes()) this.socket.showWrite(write.id, changesOf(write));
   }
 
   set(path: string, value: unknown): Promise<void> {
@@ -138,11 +157,19 @@ export class LocalDatabase implements DatabasePort {
     } catch (error) {
       return Promise.reject(new DatabaseError('invalid-argument', (error as Error).message));
     }
+    this.socket.showWrite(write.id, changesOf(write));
     return this.outbox.add(write);
   }
 
-  /** Sends one write of the outbox: over the WebSocket when it is open, else over HTTP. */
+  /** Sends one write of the outbox, and takes it out of the values if the platform refused it. */
   private async send(write: PendingWrite): Promise<WriteOutcome> {
+    const outcome = await this.sendOnce(write);
+    if (outcome !== 'retry') this.socket.settleWrite(write.id, outcome === 'stored');
+    return outcome;
+  }
+
+  /** Sends one write: over the WebSocket when it is open, else over HTTP. */
+  private async sendOnce(write: PendingWrite): Promise<WriteOutcome> {
     const token = await this.token();
     const frame: WriteFrame = { t: write.kind, id: write.id, p: write.path, v: write.kind === 'set' ? write.value : write.values };
     const answered = this.socket.write(frame, token, this.options.requestTimeoutMs ?? 15_000);
@@ -192,6 +219,15 @@ export class LocalDatabase implements DatabasePort {
       return null;
     }
   }
+}
+
+/** What a write changes, by path from the root, its server values read on this device's clock. */
+function changesOf(write: PendingWrite): TreeWrite[] {
+  const keys = write.path === '' ? [] : write.path.split('/');
+  const now = serverValuesAt(Date.now());
+  const resolved = (below: string[], value: DatabaseJson) => ({ keys: below, value: canonical(value, below.length, undefined, now) });
+  if (write.kind === 'set') return [resolved(keys, write.value)];
+  return Object.entries(write.values).map(([below, value]) => resolved([...keys, ...below.split('/')], value));
 }
 
 async function readBody(response: Response): Promise<unknown> {
