@@ -50,13 +50,15 @@ export interface LocalDatabaseOptions {
  * and at once when the WebSocket comes back. A write's promise resolves when
  * the platform has stored it and rejects when the platform refuses it.
  *
- * Like the Firebase SDK, the adapter raises local events for its own writes:
- * a write shows at once in the values of the subscriptions it touches (server
- * values as this device's clock gives them), and their listeners hear of it
- * before the platform has it, also while the platform cannot be reached. The
- * platform's own change for it then tells them nothing more unless it differs;
- * a write the platform refuses leaves the values again, and the listeners get
- * the platform's value back.
+ * Like the Firebase SDK, the adapter raises local events for its own
+ * updates: an update shows at once in the values of the subscriptions it
+ * touches (server values as this device's clock gives them), and their
+ * listeners hear of it before the platform has it, also while the platform
+ * cannot be reached. The platform's own change for it then tells them nothing
+ * more unless it differs; an update the platform refuses leaves the values
+ * again, and the listeners get the platform's value back. A set (a whole node
+ * replaced, as the app stores a place record it shows already) is delivered
+ * once the platform has it, after the platform's changes sent before it.
  *
  * The WebSocket (`DatabaseSocket`) reconnects with back-off whenever it closes
  * and subscribes again; each subscription then receives the whole current value again.
@@ -81,8 +83,8 @@ export class LocalDatabase implements DatabasePort {
       needed: () => this.outbox.size > 0,
     });
     this.outbox = new DatabaseOutbox(options.outbox, (write) => this.send(write), retry);
-    // Writes left from an earlier session are on their way: the values show them as well.
-    for (const write of this.outbox.writes()) this.socket.showWrite(write.id, changesOf(write));
+    // Updates left from an earlier session are on their way: the values show them as well.
+    for (const write of this.outbox.writes()) if (write.kind === 'update') this.socket.showWrite(write.id, changesOf(write));
   }
 
   set(path: string, value: unknown): Promise<void> {
@@ -157,7 +159,7 @@ export class LocalDatabase implements DatabasePort {
     } catch (error) {
       return Promise.reject(new DatabaseError('invalid-argument', (error as Error).message));
     }
-    this.socket.showWrite(write.id, changesOf(write));
+    if (write.kind === 'update') this.socket.showWrite(write.id, changesOf(write));
     return this.outbox.add(write);
   }
 
@@ -221,13 +223,14 @@ export class LocalDatabase implements DatabasePort {
   }
 }
 
-/** What a write changes, by path from the root, its server values read on this device's clock. */
-function changesOf(write: PendingWrite): TreeWrite[] {
+/** What an update changes, by path from the root, its server values read on this device's clock. */
+function changesOf(write: PendingWrite & { kind: 'update' }): TreeWrite[] {
   const keys = write.path === '' ? [] : write.path.split('/');
   const now = serverValuesAt(Date.now());
-  const resolved = (below: string[], value: DatabaseJson) => ({ keys: below, value: canonical(value, below.length, undefined, now) });
-  if (write.kind === 'set') return [resolved(keys, write.value)];
-  return Object.entries(write.values).map(([below, value]) => resolved([...keys, ...below.split('/')], value));
+  return Object.entries(write.values).map(([below, value]) => {
+    const at = [...keys, ...below.split('/')];
+    return { keys: at, value: canonical(value, at.length, undefined, now) };
+  });
 }
 
 async function readBody(response: Response): Promise<unknown> {

@@ -37,7 +37,7 @@ function heldWrites() {
     },
   };
   class HoldingWebSocket extends WebSocket {
-    send(data: string): void {
+    override send(data: string): void {
       const write = /^\{"t":"(set|update)"/.test(data);
       if (write && control.held) waiting.push(() => super.send(data));
       else super.send(data);
@@ -97,6 +97,17 @@ describe('own writes', () => {
     expect(w.values).toHaveLength(4);
   });
 
+  it('a set, though, is delivered once the platform has it', async () => {
+    const server = await platform();
+    const db = client(server.url);
+    const w = watch(db, 'places/s1');
+    expect(await w.next()).toBeNull();
+    const stored = db.set('places/s1', { place_id: 's1', name: 'Set' });
+    expect(w.values).toHaveLength(1);
+    await stored;
+    await expect.poll(() => w.values.at(-1)).toEqual({ place_id: 's1', name: 'Set' });
+  });
+
   it('that the platform refuses leave again: the listeners get the stored value back', async () => {
     const server = await platform();
     databaseStore(server.ctx).set('amenities', { p1: { Meal: mark('Meal', true) } });
@@ -148,7 +159,7 @@ describe('own writes', () => {
 
     // A refused own write, made while others' changes came, leaves their changes in place.
     sockets.control.held = true;
-    const refused = db.set('amenities/p2/Buggy', { name: 'Buggy', isActive: 'yes' });
+    const refused = db.update('amenities/p2', { Buggy: { name: 'Buggy', isActive: 'yes' } });
     expect(w.values.at(-1)).toMatchObject({ p2: { Buggy: { name: 'Buggy', isActive: 'yes' } } });
     await marking(other, 'p5', 'Changer', true);
     await w.next((v) => JSON.stringify(v).includes('p5'));
