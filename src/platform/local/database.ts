@@ -8,7 +8,16 @@ import {
   type Unsubscribe,
   type ValueOptions,
 } from '../ports/database';
-import { canonical, InvalidDatabaseInput, keepServerValues, parsePath, pathText, type DatabaseJson } from '../../shared/databaseTree';
+import {
+  canonical,
+  InvalidDatabaseInput,
+  keepServerValues,
+  parsePath,
+  pathText,
+  serverValuesAt,
+  type DatabaseJson,
+  type TreeWrite,
+} from '../../shared/databaseTree';
 import { pushKeys } from '../../shared/pushKey';
 import type { RetryPolicy } from './backoff';
 import { DatabaseOutbox, type PendingWrite, type WriteOutcome } from './databaseOutbox';
@@ -48,6 +57,16 @@ export interface LocalDatabaseOptions {
  * and at once when the WebSocket comes back. A write's promise resolves when
  * the platform has stored it and rejects when the platform refuses it.
  *
+ * Like the Firebase SDK, the adapter raises local events for its own
+ * updates: an update shows at once in the values of the subscriptions it
+ * touches (server values as this device's clock gives them), and their
+ * listeners hear of it before the platform has it, also while the platform
+ * cannot be reached. The platform's own change for it then tells them nothing
+ * more unless it differs; an update the platform refuses leaves the values
+ * again, and the listeners get the platform's value back. A set (a whole node
+ * replaced, as the app stores a place record it shows already) is delivered
+ * once the platform has it, after the platform's changes sent before it.
+ *
  * The WebSocket (`DatabaseSocket`) reconnects with back-off whenever it closes
  * and subscribes again; each subscription then receives the whole current value again.
  */
@@ -71,6 +90,8 @@ export class LocalDatabase implements DatabasePort {
       needed: () => this.outbox.size > 0,
     });
     this.outbox = new DatabaseOutbox(options.outbox, (write) => this.send(write), retry);
+    // Updates left from an earlier session are on their way: the values show them as well.
+    for (const write of this.outbox.writes()) if (write.kind === 'update') this.socket.showWrite(write.id, changesOf(write));
   }
 
   set(path: string, value: unknown): Promise<void> {
@@ -150,11 +171,19 @@ export class LocalDatabase implements DatabasePort {
     } catch (error) {
       return Promise.reject(new DatabaseError('invalid-argument', (error as Error).message));
     }
+    if (write.kind === 'update') this.socket.showWrite(write.id, changesOf(write));
     return this.outbox.add(write);
   }
 
-  /** Sends one write of the outbox: over the WebSocket when it is open, else over HTTP. */
+  /** Sends one write of the outbox, and takes it out of the values if the platform refused it. */
   private async send(write: PendingWrite): Promise<WriteOutcome> {
+    const outcome = await this.sendOnce(write);
+    if (outcome !== 'retry') this.socket.settleWrite(write.id, outcome === 'stored');
+    return outcome;
+  }
+
+  /** Sends one write: over the WebSocket when it is open, else over HTTP. */
+  private async sendOnce(write: PendingWrite): Promise<WriteOutcome> {
     const token = await this.token();
     const frame: WriteFrame = { t: write.kind, id: write.id, p: write.path, v: write.kind === 'set' ? write.value : write.values };
     const answered = this.socket.write(frame, token, this.options.requestTimeoutMs ?? 15_000);
@@ -204,6 +233,16 @@ export class LocalDatabase implements DatabasePort {
       return null;
     }
   }
+}
+
+/** What an update changes, by path from the root, its server values read on this device's clock. */
+function changesOf(write: PendingWrite & { kind: 'update' }): TreeWrite[] {
+  const keys = write.path === '' ? [] : write.path.split('/');
+  const now = serverValuesAt(Date.now());
+  return Object.entries(write.values).map(([below, value]) => {
+    const at = [...keys, ...below.split('/')];
+    return { keys: at, value: canonical(value, at.length, undefined, now) };
+  });
 }
 
 async function readBody(response: Response): Promise<unknown> {

@@ -36,6 +36,11 @@ export class DatabaseOutbox {
     if (this.pending.length > 0) void this.flush();
   }
 
+  /** The writes that wait, in the order made. */
+  writes(): readonly PendingWrite[] {
+    return [...this.pending];
+  }
+
   /** How many writes wait. */
   get size(): number {
     return this.pending.length;

@@ -1,5 +1,5 @@
 import { DatabaseError, type ConnectionState, type DatabaseValue, type Unsubscribe } from '../ports/database';
-import { applyWrites, type DatabaseJson } from '../../shared/databaseTree';
+import { applyWrites, getAt, isWithin, sameTree, setAt, type DatabaseJson, type TreeWrite } from '../../shared/databaseTree';
 import { noteReceivedText } from '../device/receivedText';
 import { backoff, type RetryPolicy } from './backoff';
 
@@ -43,6 +43,8 @@ interface Subscription {
   keys: string[];
   listeners: Set<Listener>;
   /** The node as last delivered by the platform; undefined before the first delivery. */
+  server: DatabaseJson | undefined;
+  /** The node as the listeners have it: the platform's, with this client's writes that it shows. */
   value: DatabaseJson | undefined;
   /** Set while the subscription has no listener and waits to be dropped. */
   linger?: ReturnType<typeof setTimeout>;
@@ -50,6 +52,19 @@ interface Subscription {
   whole?: Record<string, DatabaseJson>;
   /** The frames those parts came in, as received. */
   partTexts?: string[];
+}
+
+/**
+ * One of this client's writes, shown in the values of the subscriptions it
+ * touches from the moment it is made until the platform has answered it.
+ */
+interface OwnWrite {
+  id: string;
+  /** Its changes by path from the root, server values as this device's clock gives them. */
+  changes: readonly TreeWrite[];
+  /** Stored: shown only by the subscriptions in `until`, each until its next value from the platform. */
+  stored: boolean;
+  until: Set<Subscription>;
 }
 
 /** A write as a frame: "set" with the node's value, "update" with the children's. */
@@ -91,6 +106,8 @@ export class DatabaseSocket {
   private readonly writes = new Map<string, { done: (reply: WriteReply) => void; timer: ReturnType<typeof setTimeout> }>();
   /** The token last sent in an "auth" frame on the current socket; undefined before the first. */
   private authed: string | null | undefined;
+  /** This client's writes that the values show, in the order made. */
+  private readonly ownWrites: OwnWrite[] = [];
 
   constructor(private readonly options: DatabaseSocketOptions) {}
 
@@ -122,7 +139,7 @@ export class DatabaseSocket {
     const listener: Listener = { onValue, onError, onPart };
     let subscription = this.subscriptions.get(key);
     if (!subscription) {
-      subscription = { keys, listeners: new Set(), value: undefined };
+      subscription = { keys, listeners: new Set(), server: undefined, value: undefined };
       this.subscriptions.set(key, subscription);
       this.sendFrame({ t: 'sub', p: key });
       this.connect();
@@ -145,6 +162,7 @@ export class DatabaseSocket {
         owner.linger = undefined;
         if (owner.listeners.size === 0 && this.subscriptions.get(key) === owner) {
           this.subscriptions.delete(key);
+          this.forget(owner);
           this.sendFrame({ t: 'unsub', p: key });
         }
       };
@@ -288,6 +306,7 @@ export class DatabaseSocket {
       const subscription = this.subscriptions.get(frame.p);
       if (!subscription) return;
       this.subscriptions.delete(frame.p);
+      this.forget(subscription);
       const code = frame.code === 'permission-denied' ? 'permission-denied' : 'invalid-argument';
       for (const listener of subscription.listeners) listener.onError?.(new DatabaseError(code, frame.message));
       return;
@@ -321,23 +340,102 @@ export class DatabaseSocket {
         return;
       }
       subscription.whole = subscription.partTexts = undefined;
-      subscription.value = whole;
       // The device copy is written from the frames as received.
       noteReceivedText(whole, partTexts);
+      this.takeServerValue(subscription, whole);
     } else if (frame.t === 'v') {
       subscription.whole = subscription.partTexts = undefined;
       // The platform sends trees in their stored form already.
-      subscription.value = frame.v;
       noteReceivedText(frame.v, [text]);
-    } else if (frame.t === 'd' && subscription.value !== undefined) {
-      subscription.value = applyWrites(
-        subscription.value,
-        frame.c.map(([below, value]) => ({ keys: below === '' ? [] : below.split('/'), value })),
-      );
-    } else {
+      this.takeServerValue(subscription, frame.v);
+    } else if (frame.t === 'd' && subscription.server !== undefined) {
+      const changes = frame.c.map(([below, value]) => ({ keys: below === '' ? [] : below.split('/'), value }));
+      subscription.server = applyWrites(subscription.server, changes);
+      const paths: Array<readonly string[]> = changes.map((change) => change.keys);
+      // Own writes stored since the last value from the platform: this one holds them.
+      for (const write of this.ownWrites)
+        if (write.stored && write.until.delete(subscription)) paths.push(...touching(subscription.keys, write).map((c) => c.keys));
+      this.dropSettled();
+      this.refresh(subscription, paths);
+    }
+  }
+
+  /**
+   * Shows a write of this client at once in the values of the subscriptions
+   * it touches (their listeners hear of it now), before the platform has it;
+   * `settleWrite` tells what became of it. `changes` are by path from the root.
+   */
+  showWrite(id: string, changes: readonly TreeWrite[]): void {
+    const write: OwnWrite = { id, changes, stored: false, until: new Set() };
+    this.ownWrites.push(write);
+    for (const subscription of [...this.subscriptions.values()]) {
+      const touched = touching(subscription.keys, write);
+      if (touched.length > 0)
+        this.refresh(
+          subscription,
+          touched.map((c) => c.keys),
+        );
+    }
+  }
+
+  /**
+   * The platform has answered write `id`. Refused: its changes leave the
+   * values, and the listeners hear of the platform's value again. Stored: a
+   * value that already shows the platform's own value for it stays as it is;
+   * one whose change from the platform is still on its way shows the write
+   * until that comes.
+   */
+  settleWrite(id: string, stored: boolean): void {
+    const write = this.ownWrites.find((w) => w.id === id);
+    if (!write || write.stored) return;
+    write.stored = true;
+    for (const subscription of [...this.subscriptions.values()]) {
+      const paths = touching(subscription.keys, write).map((c) => c.keys);
+      if (paths.length === 0 || subscription.server === undefined || subscription.value === undefined) continue;
+      if (stored && !samePaths(this.shown(subscription), subscription.value, paths)) write.until.add(subscription);
+      else this.refresh(subscription, paths);
+    }
+    this.dropSettled();
+  }
+
+  /** The platform's whole value of a subscription: delivered to its listeners, with the own writes it shows. */
+  private takeServerValue(subscription: Subscription, value: DatabaseJson): void {
+    subscription.server = value;
+    for (const write of this.ownWrites) if (write.stored) write.until.delete(subscription);
+    this.dropSettled();
+    subscription.value = this.shown(subscription);
+    this.tell(subscription);
+  }
+
+  /** The platform's value of `subscription` with the own writes it shows, in the order made. */
+  private shown(subscription: Subscription): DatabaseJson {
+    let value = subscription.server as DatabaseJson;
+    for (const write of this.ownWrites) {
+      if (write.stored && !write.until.has(subscription)) continue;
+      for (const change of touching(subscription.keys, write)) value = setAt(value, change.keys, change.value);
+    }
+    return value;
+  }
+
+  /**
+   * Makes the value of `subscription` what the platform's value and the own
+   * writes give, and tells the listeners if that differs from what they have
+   * at `paths` (where alone it can have changed).
+   */
+  private refresh(subscription: Subscription, paths: ReadonlyArray<readonly string[]>): void {
+    if (subscription.server === undefined) return;
+    const next = this.shown(subscription);
+    if (subscription.value !== undefined && samePaths(next, subscription.value, paths)) {
+      // The same tree: the listeners keep theirs, whose nodes they may know by identity.
+      if (next === subscription.server) subscription.server = subscription.value;
       return;
     }
-    const value = subscription.value;
+    subscription.value = next;
+    this.tell(subscription);
+  }
+
+  private tell(subscription: Subscription): void {
+    const value = subscription.value as DatabaseJson;
     for (const listener of [...subscription.listeners]) {
       if (!subscription.listeners.has(listener)) continue;
       try {
@@ -350,6 +448,37 @@ export class DatabaseSocket {
       }
     }
   }
+
+  /** A subscription that is gone holds no own write. */
+  private forget(subscription: Subscription): void {
+    for (const write of this.ownWrites) write.until.delete(subscription);
+    this.dropSettled();
+  }
+
+  /** Lets go of the own writes that are answered and that no value shows any longer. */
+  private dropSettled(): void {
+    for (let i = this.ownWrites.length - 1; i >= 0; i--) {
+      const write = this.ownWrites[i];
+      if (write.stored && write.until.size === 0) this.ownWrites.splice(i, 1);
+    }
+  }
+}
+
+/** The changes of `write` as seen from the node at `keys`: by path below it (the node itself: no keys). */
+function touching(keys: readonly string[], write: OwnWrite): TreeWrite[] {
+  const seen: TreeWrite[] = [];
+  for (const change of write.changes) {
+    if (isWithin(change.keys, keys)) seen.push({ keys: change.keys.slice(keys.length), value: change.value });
+    else if (isWithin(keys, change.keys)) seen.push({ keys: [], value: getAt(change.value, keys.slice(change.keys.length)) });
+  }
+  return seen;
+}
+
+/** Whether trees `a` and `b` hold the same at each of `paths`. */
+function samePaths(a: DatabaseJson, b: DatabaseJson, paths: ReadonlyArray<readonly string[]>): boolean {
+  if (a === b) return true;
+  for (const path of paths) if (!sameTree(getAt(a, path), getAt(b, path))) return false;
+  return true;
 }
 
 function socketUrl(baseUrl: string): string {
