@@ -1,14 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildPlatform, type Platform } from '../../../server/app';
 import { databaseStore } from '../../../server/database/store';
-import { testSettings } from '../../../server/settings';
 import { startTestPlatform } from '../../../server/testing/platform';
 import { markUpdate } from '../../shared/amenityHistory';
 import { localDatabase, testIdentity, watch } from '../../testing/databaseTestKit';
+import { restartablePlatform } from '../../testing/restartablePlatform';
 import { memoryStore } from '../device/keyValueStore';
 import { LocalDatabase, type WebSocketConstructor } from './database';
 
@@ -172,19 +168,10 @@ describe('own writes', () => {
 
 describe('own writes while the platform cannot be reached', () => {
   it('show at once, stay while they wait in the outbox, and hold when it is back', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-local-events-'));
-    cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-    const probe = await buildPlatform(testSettings({ port: 0 }));
-    const port = Number(new URL(await probe.listen()).port);
-    await probe.close();
-    const url = `http://127.0.0.1:${port}`;
-    let running: Platform | null = null;
-    const start = async () => {
-      running = await buildPlatform(testSettings({ databasePath: path.join(dir, 'db.sqlite'), port }), [testIdentity]);
-      await running.listen();
-      return running;
-    };
-    cleanup.push(() => running?.close());
+    const backend = await restartablePlatform([testIdentity]);
+    cleanup.push(() => backend.dispose());
+    const { url } = backend;
+    const start = () => backend.start();
 
     const first = await start();
     databaseStore(first.ctx).set('amenities/o1', { Meal: mark('Meal', true) });
@@ -192,8 +179,7 @@ describe('own writes while the platform cannot be reached', () => {
     const db = client(url, { token: 'token-ada' });
     const w = watch(db, 'amenities/o1');
     await w.next();
-    await running!.close();
-    running = null;
+    await backend.stop();
 
     const stored = marking(db, 'o1', 'Changer', true);
     const expected = { Changer: mark('Changer', true), Meal: mark('Meal', true) };
@@ -206,8 +192,7 @@ describe('own writes while the platform cannot be reached', () => {
     for (const value of w.values.slice(1)) expect(value).toEqual(expected);
 
     // A write left in the outbox by an earlier session shows in the next one's first value.
-    await running!.close();
-    running = null;
+    await backend.stop();
     const before = new LocalDatabase({ baseUrl: url, tokenSource: async () => 'token-ada', outbox, retry: { initialMs: 20, maxMs: 200 } });
     void marking(before, 'o1', 'Buggy', true).catch(() => {});
     await expect.poll(() => outbox.getItem('nestora.database.outbox.v1')).toContain('Buggy');

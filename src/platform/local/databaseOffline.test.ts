@@ -1,16 +1,12 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildPlatform, type Platform } from '../../../server/app';
 import { databaseStore } from '../../../server/database/store';
-import { testSettings } from '../../../server/settings';
 import { IndexedDbDeviceCache } from '../device/deviceCache';
 import { withDeviceCache } from '../device/deviceCachedDatabase';
 import { memoryStore } from '../device/keyValueStore';
 import type { LocalDatabase } from './database';
 import { localDatabase, testIdentity, watch } from '../../testing/databaseTestKit';
+import { restartablePlatform } from '../../testing/restartablePlatform';
 import { markUpdate } from '../../shared/amenityHistory';
 
 // The local adapter when the platform goes away and comes back: a platform
@@ -22,25 +18,8 @@ afterEach(async () => {
 });
 
 async function platformOnDisk() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-offline-'));
-  cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const probe = await buildPlatform(testSettings({ port: 0 }));
-  const port = Number(new URL(await probe.listen()).port);
-  await probe.close();
-  let running: Platform | null = null;
-  const control = {
-    url: `http://127.0.0.1:${port}`,
-    async start() {
-      running = await buildPlatform(testSettings({ databasePath: path.join(dir, 'db.sqlite'), port }), [testIdentity]);
-      await running.listen();
-      return running;
-    },
-    async stop() {
-      await running?.close();
-      running = null;
-    },
-  };
-  cleanup.push(() => control.stop());
+  const control = await restartablePlatform([testIdentity]);
+  cleanup.push(() => control.dispose());
   return control;
 }
 

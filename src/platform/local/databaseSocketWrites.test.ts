@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildPlatform, type Platform } from '../../../server/app';
 import { databaseStore } from '../../../server/database/store';
-import { testSettings, type ServerSettings } from '../../../server/settings';
+import type { ServerSettings } from '../../../server/settings';
 import { startTestPlatform } from '../../../server/testing/platform';
 import { markUpdate } from '../../shared/amenityHistory';
 import { localDatabase, testIdentity, watch } from '../../testing/databaseTestKit';
+import { restartablePlatform } from '../../testing/restartablePlatform';
 import { memoryStore } from '../device/keyValueStore';
 import type { LocalDatabase } from './database';
 
@@ -77,19 +74,10 @@ describe('writes over the WebSocket', () => {
   });
 
   it('replays the writes kept while offline, in order, over the socket after a reconnect', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-socket-writes-'));
-    cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-    const probe = await buildPlatform(testSettings({ port: 0 }));
-    const port = Number(new URL(await probe.listen()).port);
-    await probe.close();
-    const url = `http://127.0.0.1:${port}`;
-    let running: Platform | null = null;
-    const start = async () => {
-      running = await buildPlatform(testSettings({ databasePath: path.join(dir, 'db.sqlite'), port }), [testIdentity]);
-      await running.listen();
-      return running;
-    };
-    cleanup.push(() => running?.close());
+    const backend = await restartablePlatform([testIdentity]);
+    cleanup.push(() => backend.dispose());
+    const { url } = backend;
+    const start = () => backend.start();
 
     // HTTP writes never get through: what is stored came over the socket.
     const http = httpWrites({ refuseWrites: true });
@@ -98,8 +86,7 @@ describe('writes over the WebSocket', () => {
     const w = watch(first, 'places/r1');
     await start();
     expect(await w.next()).toBeNull();
-    await running!.close();
-    running = null;
+    await backend.stop();
 
     // Made offline, then the app reloads: the writes wait in the outbox.
     void first.set('places/r1', place('r1', 'First')).catch(() => {});
