@@ -80,6 +80,44 @@ export const DISTANCE_RANGE = 2 ** 25;
 /** What a packed sort key may reach and stay an exact integer. */
 export const KEY_RANGE = 2 ** 53;
 
+/**
+ * Entries 0 … m-1 in the place ranking's order (more matching marks, then
+ * nearer, a place without a position, Infinity, after every other, then the
+ * lower position) by one numeric sort: each gets one number holding all
+ * three, written into `keys` and sorted there. Gives the sorted keys, each
+ * `% positionRange` the entry's position (`positions[k]`, or k itself where
+ * none are given; all below `positionsBelow`), or null where such numbers
+ * would not stay exact (counts or distances not whole, too many of either):
+ * the caller then compares the entries one by one.
+ */
+export function packedRankKeys(
+  counts: ArrayLike<number>,
+  distances: ArrayLike<number>,
+  positions: ArrayLike<number> | null,
+  m: number,
+  positionsBelow: number,
+  keys: Float64Array,
+): { keys: Float64Array; positionRange: number } | null {
+  let maxCount = 0;
+  for (let k = 0; k < m; k++) {
+    const count = counts[k];
+    const distance = distances[k];
+    if (!(Number.isInteger(count) && count >= 0)) return null;
+    if (!(distance === Infinity || (Number.isInteger(distance) && distance >= 0 && distance < DISTANCE_RANGE - 1))) return null;
+    if (count > maxCount) maxCount = count;
+  }
+  let positionRange = 1;
+  while (positionRange < positionsBelow) positionRange *= 2;
+  if ((maxCount + 1) * DISTANCE_RANGE * positionRange > KEY_RANGE) return null;
+  const sorted = keys.subarray(0, m);
+  for (let k = 0; k < m; k++) {
+    const distance = distances[k] === Infinity ? DISTANCE_RANGE - 1 : distances[k];
+    sorted[k] = ((maxCount - counts[k]) * DISTANCE_RANGE + distance) * positionRange + (positions ? positions[k] : k);
+  }
+  sorted.sort();
+  return { keys: sorted, positionRange };
+}
+
 const CATEGORY_BITS = new Map<string, number>();
 FILTER_TYPES.forEach((category, i) => {
   for (const type of filterTypesValue(category)) CATEGORY_BITS.set(type, (CATEGORY_BITS.get(type) ?? 0) | (1 << i));

@@ -1,7 +1,7 @@
 import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import { PlaceWithAmenities } from '../../models/places/PlaceWithAmenities';
-import { DISTANCE_RANGE, KEY_RANGE } from './placeColumns';
+import { packedRankKeys } from './placeColumns';
 
 /** What the place ranking reads, under one amenity selection and one map centre. */
 /** The first index of the sorted `items` whose item is not `before` the one sought (items.length if all are). */
@@ -190,31 +190,13 @@ export class StoredRanking {
   private sortAll(): void {
     const { counts, distances, order } = this;
     const n = order.length;
-    // One number per place that sorts as `compare` does (fewer matching marks, then the distance,
-    // then the position), so one numeric sort orders them all, where every such number stays exact.
-    let maxCount = 0;
-    let exact = true;
-    for (let i = 0; i < n; i++) {
-      const count = counts[i];
-      const distance = distances[i];
-      if (count > maxCount) maxCount = count;
-      if (!(Number.isInteger(count) && count >= 0)) exact = false;
-      if (!(distance === Infinity || (Number.isInteger(distance) && distance >= 0 && distance < DISTANCE_RANGE - 1))) exact = false;
-    }
-    let indexRange = 1;
-    while (indexRange < n) indexRange *= 2;
-    if (!exact || (maxCount + 1) * DISTANCE_RANGE * indexRange > KEY_RANGE) {
+    // `order` holds every position once: the sorted keys give them in their new order.
+    const packed = packedRankKeys(counts, distances, null, n, n, new Float64Array(n));
+    if (!packed) {
       order.sort((a, b) => this.compare(a, b));
       return;
     }
-    const keys = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      const distance = distances[i] === Infinity ? DISTANCE_RANGE - 1 : distances[i];
-      keys[i] = ((maxCount - counts[i]) * DISTANCE_RANGE + distance) * indexRange + i;
-    }
-    keys.sort();
-    // `order` holds every position once: the sorted keys give them in their new order.
-    for (let k = 0; k < n; k++) order[k] = keys[k] % indexRange;
+    for (let k = 0; k < n; k++) order[k] = packed.keys[k] % packed.positionRange;
   }
 
   /** Where place `i` stands in `order` (found by its rank, which no other place shares). */

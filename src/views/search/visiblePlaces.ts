@@ -10,10 +10,9 @@ import {
   buildGrid,
   categoryMaskOf,
   cellKey,
-  DISTANCE_RANGE,
+  packedRankKeys,
   gridColumn,
   gridRow,
-  KEY_RANGE,
   MAX_COLUMN,
   PACKED_NAMES,
   type Columns,
@@ -316,8 +315,6 @@ export class VisiblePlaces {
     const n = list.length;
     const counts = this.countBuffer(n);
     const distances = this.distanceBuffer(n);
-    let maxCount = 0;
-    let exact = true;
     for (let k = 0; k < m; k++) {
       const i = kept[k];
       let count = 0;
@@ -331,22 +328,13 @@ export class VisiblePlaces {
         }
       }
       counts[k] = count;
-      if (count > maxCount) maxCount = count;
       const distance = this.entryDistance(columns, i);
       distances[k] = distance;
-      if (!(distance === Infinity || (Number.isInteger(distance) && distance >= 0 && distance < DISTANCE_RANGE - 1))) exact = false;
     }
-    let indexRange = 1;
-    while (indexRange < n) indexRange *= 2;
     const result = new Array<PlaceWithAmenities>(m);
-    if (exact && (maxCount + 1) * DISTANCE_RANGE * indexRange <= KEY_RANGE) {
-      const keys = this.keyBuffer(n).subarray(0, m);
-      for (let k = 0; k < m; k++) {
-        const distance = distances[k] === Infinity ? DISTANCE_RANGE - 1 : distances[k];
-        keys[k] = ((maxCount - counts[k]) * DISTANCE_RANGE + distance) * indexRange + kept[k];
-      }
-      keys.sort();
-      for (let k = 0; k < m; k++) result[k] = list[keys[k] % indexRange];
+    const sorted = packedRankKeys(counts, distances, kept, m, n, this.keyBuffer(n));
+    if (sorted) {
+      for (let k = 0; k < m; k++) result[k] = list[sorted.keys[k] % sorted.positionRange];
       return result;
     }
     const order = new Uint32Array(m);
