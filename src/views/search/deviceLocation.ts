@@ -67,9 +67,9 @@ export class DeviceLocation {
 
   /** The position taken ahead of the tab, once, while it is fresh; null otherwise. */
   takeFixAhead(): LatLng | null {
-    const fix = this.fixAhead;
+    const fix = this.hasFixAhead() ? this.fixAhead : null;
     this.fixAhead = null;
-    return fix && this.options.now() - fix.at <= FIX_AHEAD_MS ? fix.location : null;
+    return fix?.location ?? null;
   }
 
   /**
