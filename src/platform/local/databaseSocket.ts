@@ -325,15 +325,8 @@ export class DatabaseSocket {
       // Each part joins the whole as it comes: at the last, the whole is there.
       Object.assign(whole, frame.v);
       partTexts.push(text);
-      for (const listener of subscription.listeners) {
-        try {
-          listener.onPart?.(frame.v);
-        } catch (error) {
-          queueMicrotask(() => {
-            throw error;
-          });
-        }
-      }
+      const part = frame.v;
+      tellEach(subscription.listeners, (listener) => listener.onPart?.(part));
       if (partTexts.length < frame.n) {
         subscription.whole = whole;
         subscription.partTexts = partTexts;
@@ -436,17 +429,7 @@ export class DatabaseSocket {
 
   private tell(subscription: Subscription): void {
     const value = subscription.value as DatabaseJson;
-    for (const listener of [...subscription.listeners]) {
-      if (!subscription.listeners.has(listener)) continue;
-      try {
-        listener.onValue(value);
-      } catch (error) {
-        // One failing listener does not keep the value from the others.
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
-    }
+    tellEach(subscription.listeners, (listener) => listener.onValue(value));
   }
 
   /** A subscription that is gone holds no own write. */
@@ -479,6 +462,24 @@ function samePaths(a: DatabaseJson, b: DatabaseJson, paths: ReadonlyArray<readon
   if (a === b) return true;
   for (const path of paths) if (!sameTree(getAt(a, path), getAt(b, path))) return false;
   return true;
+}
+
+/**
+ * Calls `tell` for each of `listeners` still subscribed when its turn comes.
+ * One failing listener does not keep the others from hearing: its error is
+ * thrown apart, in a microtask.
+ */
+function tellEach(listeners: ReadonlySet<Listener>, tell: (listener: Listener) => void): void {
+  for (const listener of [...listeners]) {
+    if (!listeners.has(listener)) continue;
+    try {
+      tell(listener);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
 }
 
 function socketUrl(baseUrl: string): string {
