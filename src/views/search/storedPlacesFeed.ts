@@ -256,19 +256,13 @@ export class StoredPlacesFeed {
     return byPlace;
   }
 
-  /**
-   * Reads every child; a child that is the same delivered value as last time,
-   * or whose JSON is unchanged (a copy from the device, then the database's
-   * own), keeps its earlier record.
-   */
   /** Places coming in parts are read as each part comes, into the records the whole then finds made. */
   private readonly placeParts: ValueOptions = {
     onPart: (children) => {
       for (const key in children) {
         const child = children[key];
-        if (this.placeCache.get(key)?.value === child) continue;
         try {
-          this.placeCache.set(key, { value: child, place: readStoredPlace(child) });
+          this.placeCache.set(key, this.entryFor(key, child));
         } catch {
           // The whole value is read again when it has come, and refused then.
         }
@@ -276,11 +270,24 @@ export class StoredPlacesFeed {
     },
   };
 
+  /**
+   * Reads every child; a child that is the same delivered value as last time,
+   * or whose JSON is unchanged (a copy from the device, then the database's
+   * own), keeps its earlier record.
+   */
   private readPlaces(value: DatabaseValue): Place[] | null {
     if (this.placesRead && this.placesRead.value === value) return this.placesRead.places;
     const places = this.readPlacesAgain(value);
     this.placesRead = { value, places };
     return places;
+  }
+
+  /** The record of the child `key`: the earlier one for the same value or the same JSON, else read now (throws when it cannot be). */
+  private entryFor(key: string, child: unknown): { value: unknown; place: Place } {
+    const cached = this.placeCache.get(key);
+    if (cached && cached.value === child) return cached;
+    if (cached && sameJson(cached.value, child)) return { value: child, place: cached.place };
+    return { value: child, place: readStoredPlace(child) };
   }
 
   private readPlacesAgain(value: DatabaseValue): Place[] | null {
@@ -290,12 +297,7 @@ export class StoredPlacesFeed {
     try {
       // Not Object.entries: a pair array for each of a hundred thousand children is garbage at once.
       for (const key in value) {
-        const child = value[key];
-        const cached = this.placeCache.get(key);
-        let entry: { value: unknown; place: Place };
-        if (cached && cached.value === child) entry = cached;
-        else if (cached && sameJson(cached.value, child)) entry = { value: child, place: cached.place };
-        else entry = { value: child, place: readStoredPlace(child) };
+        const entry = this.entryFor(key, value[key]);
         next.set(key, entry);
         places.push(entry.place);
       }
