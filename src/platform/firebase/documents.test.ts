@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { afterAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import { connectFirestoreEmulator, doc, getDoc, getFirestore, setDoc } from 'firebase/firestore';
 import { describeDocumentByIdRules, describeDocumentsContract } from '../../testing/contracts/documents.contract';
 import type { DocumentValue } from '../ports/documents';
@@ -52,6 +52,11 @@ async function outcome(action: Promise<unknown>): Promise<string> {
 }
 
 if (firestore && authEmulator) {
+  // The emulator's first requests (a JVM starting cold) can outlast a test's time on a busy machine: one round trip first.
+  beforeAll(async () => {
+    await fetch(`${documentsUrl}/ads?pageSize=1`, { headers: { authorization: 'Bearer owner' } });
+  }, 60_000);
+
   describeDocumentsContract('Cloud Firestore emulator', () => ({
     newClient: () => {
       const app = initializeApp({ apiKey: 'demo-api-key', projectId }, `documents-device-${apps.length}`);
