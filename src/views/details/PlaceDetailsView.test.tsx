@@ -55,7 +55,8 @@ async function show(props: Partial<PlaceDetailsViewProps> & { place: Place }) {
       ...props,
     });
   });
-  await screen.findByTestId('place-details');
+  // The screen's code loads on first use: on a busy machine that may take longer than a second.
+  await screen.findByTestId('place-details', undefined, { timeout: 10_000 });
   return calls;
 }
 

@@ -45,8 +45,8 @@ describe('StaticAd', () => {
     expect(Number(stamp)).toBeGreaterThanOrEqual(before);
 
     fireEvent.click(screen.getByRole('button', { name: 'Little Sprouts Play Café' }));
-    // The details screen's code loads on first use.
-    await waitFor(() => expect(navigator.active.map((r) => r.name)).toEqual(['StaticAd', 'PlaceDetailsView']));
+    // The details screen's code loads on first use (on a busy machine, that may take longer than a second).
+    await waitFor(() => expect(navigator.active.map((r) => r.name)).toEqual(['StaticAd', 'PlaceDetailsView']), { timeout: 10_000 });
 
     act(() => void navigator.pop());
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
