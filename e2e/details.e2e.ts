@@ -157,6 +157,8 @@ test('a signed-in user marks Changer and Playground; another device sees the mar
   request,
   browser,
 }) => {
+  // Two devices, six screenshots and two accessibility checks: about 40 s on a quiet machine.
+  test.slow();
   await keepSignIn(page, await signUp(request));
   await openApp(page);
   // The second nearest place: with both marks it ranks first on a device sorting by them.
