@@ -11,7 +11,10 @@ export default defineConfig({
   // A browser with a software-drawn map each: a third of the cores, at most 6; E2E_WORKERS=n for another number.
   workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 3))),
   retries: 0,
-  timeout: 60_000,
+  // Headroom for a busy CI machine with few cores, where a walk-through runs two or three times slower
+  // than on a quiet one.
+  timeout: 120_000,
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

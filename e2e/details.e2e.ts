@@ -95,9 +95,9 @@ test('a card of the strip: the place is stored and opened; a short search result
 
   // The short record is completed from the service: the address row fills in.
   const address = details(page).locator('[data-row="address"] > div');
-  await expect(address).not.toHaveText(/^\s*$/, { timeout: 5000 });
+  await expect(address).not.toHaveText(/^\s*$/);
   expect(detailRequests).toHaveLength(1);
-  await expect(details(page).getByTestId('distance-row')).toContainText('•', { timeout: 5000 });
+  await expect(details(page).getByTestId('distance-row')).toContainText('•');
   await expect(details(page).getByTestId('photo-box').locator('img')).toBeVisible();
   await animationsDone(page);
   await page.screenshot({ path: `${shots}/details-from-card.png` });

@@ -224,7 +224,7 @@ function buildInto(outDir: string, buildNumber: string): void {
 }
 
 test('a new build waits for the user: the open app keeps its own chunks, the snack bar reloads into the new one', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-update-'));
   const [older, newer] = [path.join(work, 'older'), path.join(work, 'newer')];
   buildInto(older, '101');
