@@ -6,7 +6,7 @@
  * Beside it the same for the bare MapLibre page with the same points.
  */
 import type { Browser } from '@playwright/test';
-import { BARE_PAGE, noteStart, phoneContext, placesKept, startTimes, writeBarePage } from './browserStart';
+import { barePage, noteStart, phoneContext, placesKept, startTimes, writeBarePage } from './browserStart';
 import { withSeededApp } from './storedPlaces';
 
 const COUNT = 100_000;
@@ -33,13 +33,16 @@ async function heapAfterStart(browser: Browser, address: string, app: boolean): 
 }
 
 export async function run(): Promise<Array<{ name: string; value: number; unit: string }>> {
-  return withSeededApp(async ({ url, browser, outDir }) => {
-    writeBarePage(outDir, COUNT);
-    const app = await heapAfterStart(browser, url, true);
-    const bare = await heapAfterStart(browser, `${url}/${BARE_PAGE}`, false);
-    return [
-      { name: 'browser-heap-100k', value: app, unit: 'MB' },
-      { name: 'browser-heap-100k-bare', value: bare, unit: 'MB' },
-    ];
-  }, COUNT);
+  return withSeededApp(
+    async ({ url, browser }) => {
+      const app = await heapAfterStart(browser, url, true);
+      const bare = await heapAfterStart(browser, `${url}/${barePage(COUNT)}`, false);
+      return [
+        { name: 'browser-heap-100k', value: app, unit: 'MB' },
+        { name: 'browser-heap-100k-bare', value: bare, unit: 'MB' },
+      ];
+    },
+    COUNT,
+    (outDir) => writeBarePage(outDir, COUNT),
+  );
 }

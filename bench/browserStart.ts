@@ -14,7 +14,8 @@ import { deviceCacheKeys } from '../e2e/deviceCache';
 export const MARKERS_DRAWN = 'nestora:markers-drawn';
 /** The search tab's starting zoom, which the bare page opens at too. */
 const ZOOM = 14.4746;
-export const BARE_PAGE = 'bench-bare/index.html';
+/** The address, within the build, of the bare page of `count` points. */
+export const barePage = (count: number) => `bench-bare-${count}/index.html`;
 
 declare global {
   interface Window {
@@ -24,11 +25,12 @@ declare global {
 }
 
 /**
- * Writes a bare page into the served build: MapLibre's own bundle, the app's basemap, and one
- * GeoJSON source of the `count` seeded places drawn as circles; nothing else.
+ * Writes a bare page into the build (at `barePage(count)`, before the platform serves it): MapLibre's
+ * own bundle, the app's basemap, and one GeoJSON source of the `count` seeded places drawn as circles;
+ * nothing else.
  */
 export function writeBarePage(outDir: string, count: number): void {
-  const dir = path.join(outDir, 'bench-bare');
+  const dir = path.join(outDir, path.dirname(barePage(count)));
   fs.mkdirSync(dir, { recursive: true });
   const dist = path.resolve(import.meta.dirname, '../node_modules/maplibre-gl/dist');
   for (const file of fs.readdirSync(dist))
@@ -100,7 +102,10 @@ export async function noteStart(context: BrowserContext): Promise<void> {
 /** Waits for the first pins; the times from navigation to the shell (null on the bare page) and to the pins. */
 export async function startTimes(page: Page, timeout: number): Promise<{ shell: number | null; pins: number }> {
   await page.waitForFunction(() => window.__pinsAt !== undefined, null, { timeout, polling: 100 });
-  return page.evaluate(() => ({ shell: window.__shellAt ?? null, pins: window.__pinsAt! }));
+  const times = await page.evaluate(() => ({ shell: window.__shellAt ?? null, pins: window.__pinsAt! }));
+  // An address the platform does not serve falls back to the app, which sets the same mark.
+  if (page.url().includes('/bench-bare-') && times.shell !== null) throw new Error(`${page.url()} showed the app, not the bare page`);
+  return times;
 }
 
 /** One first visit of `address` with the CPU slowed `rate` times: the times of `startTimes`. */

@@ -62,12 +62,20 @@ export interface SeededApp {
   reseed: (count: number) => void;
 }
 
-/** Builds the app, serves it from a local platform holding `seed()`, launches Chromium, runs `body`, and cleans up. */
-export async function withSeededApp<T>(body: (app: SeededApp) => Promise<T>, count = PLACES): Promise<T> {
+/**
+ * Builds the app, serves it from a local platform holding `seed()`, launches Chromium, runs `body`, and cleans up.
+ * `pages` writes further pages into the build folder first: the platform serves only the files there when it starts.
+ */
+export async function withSeededApp<T>(
+  body: (app: SeededApp) => Promise<T>,
+  count = PLACES,
+  pages: (outDir: string) => void = () => {},
+): Promise<T> {
   const root = path.resolve(import.meta.dirname, '..');
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nestora-bench-app-'));
   process.stderr.write('  building the app...\n');
   await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  pages(outDir);
   const platform = await buildPlatform(testSettings({ staticDir: outDir }));
   const url = await platform.listen();
   const browser = await chromium.launch({

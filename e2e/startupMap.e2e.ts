@@ -22,11 +22,18 @@ test('the search map is made while the splash shows, out of sight, and the tab s
   await expect(page.getByTestId('splash')).toBeVisible();
 
   // During the splash: one map, outside the root, hidden from assistive technology and unreachable.
-  const ahead = page.locator('body > [aria-hidden="true"][inert] canvas.maplibregl-canvas');
-  await expect(ahead).toHaveCount(1);
-  await expect(page.locator('#root canvas')).toHaveCount(0);
-  await ahead.evaluate((canvas) => (canvas.dataset.madeAhead = 'yes'));
-  const madeAt = (await ahead.boundingBox())!;
+  // Looked at in one go in the page, as soon as it is there: on a busy machine the splash may end
+  // between two separate looks, and the canvas move into the tab.
+  const ahead = await page.waitForFunction(() => {
+    const canvases = document.querySelectorAll<HTMLCanvasElement>('body > [aria-hidden="true"][inert] canvas.maplibregl-canvas');
+    if (canvases.length === 0) return null;
+    canvases[0].dataset.madeAhead = 'yes';
+    const { width, height } = canvases[0].getBoundingClientRect();
+    return { count: canvases.length, inRoot: document.querySelectorAll('#root canvas').length, width, height };
+  });
+  const madeAt = (await ahead.jsonValue())!;
+  expect(madeAt.count).toBe(1);
+  expect(madeAt.inRoot).toBe(0);
 
   // The shell's map view shows that very canvas; no second map was made and the frame is gone.
   await expect(page.getByTestId('search-view')).toBeVisible({ timeout: 10_000 });
