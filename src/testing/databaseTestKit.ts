@@ -12,7 +12,7 @@ export const testIdentity: PlatformModule = (_app, ctx) => ctx.setIdentify((toke
  * one go. (ws inflates in 16 kB pieces by default, each a trip to the thread pool
  * and back: some 700 of them for a delivery of 10,000 places.)
  */
-class NodeWebSocket extends WebSocket {
+export class NodeWebSocket extends WebSocket {
   constructor(url: string) {
     super(url, { perMessageDeflate: { zlibInflateOptions: { chunkSize: 1024 * 1024 } } });
   }
@@ -20,13 +20,19 @@ class NodeWebSocket extends WebSocket {
 
 export function localDatabase(
   baseUrl: string,
-  options: { token?: () => string | null | Promise<string | null>; outbox?: KeyValueStore; lingerMs?: number; fetch?: typeof fetch } = {},
+  options: {
+    token?: () => string | null | Promise<string | null>;
+    outbox?: KeyValueStore;
+    lingerMs?: number;
+    fetch?: typeof fetch;
+    WebSocket?: WebSocketConstructor;
+  } = {},
 ): LocalDatabase {
   return new LocalDatabase({
     baseUrl,
     tokenSource: async () => (await options.token?.()) ?? null,
     outbox: options.outbox ?? memoryStore(),
-    WebSocket: NodeWebSocket as unknown as WebSocketConstructor,
+    WebSocket: options.WebSocket ?? (NodeWebSocket as unknown as WebSocketConstructor),
     retry: { initialMs: 20, maxMs: 200 },
     lingerMs: options.lingerMs,
     fetch: options.fetch,

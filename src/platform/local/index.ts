@@ -10,6 +10,7 @@ import { LocalRemoteConfig } from './remoteConfig';
 import { LocalAuth } from './auth';
 import { LocalDocuments } from './documents';
 import { LocalDatabase } from './database';
+import { workerSockets } from './workerSocket';
 import { deviceCache } from '../device/deviceCache';
 import { withDeviceCache } from '../device/deviceCachedDatabase';
 
@@ -32,6 +33,10 @@ export function buildLocalPlatform(settings: AppSettings): Platform {
     auth,
     documents: new LocalDocuments(base, () => auth.currentToken()),
     // Subscribed values are kept on the device (10,000,000 bytes) and shown first at the next start.
-    database: withDeviceCache(new LocalDatabase({ baseUrl: base, tokenSource: () => auth.currentToken(), outbox: store }), deviceCache()),
+    // The socket is read in a worker: the stored places come in while the map's start keeps the page busy.
+    database: withDeviceCache(
+      new LocalDatabase({ baseUrl: base, tokenSource: () => auth.currentToken(), outbox: store, WebSocket: workerSockets() }),
+      deviceCache(),
+    ),
   };
 }
