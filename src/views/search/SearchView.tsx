@@ -57,6 +57,7 @@ export function prepareSearchMap(): void {
 }
 
 const MemoMap = memo(MapView);
+const NO_PINS: readonly PlaceWithAmenities[] = [];
 
 const latLngText = (p: LatLng) => `${p.latitude},${p.longitude}`;
 
@@ -85,6 +86,8 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
 
   const region = state.visibleRegion;
   const visible = state.visiblePlaces(region);
+  // Until the map has said which region it shows, every stored place counts as visible: its pins wait for that answer.
+  const pins = region ? visible : NO_PINS;
   const keyword = state.searchKeyword;
   const amenitiesKey = state.amenitiesList.map((a) => (a.isActive ? '1' : '0')).join('');
 
@@ -122,7 +125,7 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
           <MemoMap
             selectedPlace={state.selectedPlace}
             initialCameraPosition={state.kGooglePlex}
-            places={visible}
+            places={pins}
             onCameraSettled={actions.onCameraSettled}
             onMapCreated={actions.onMapCreated}
             onMarkerTap={actions.onMarkerTap}

@@ -145,6 +145,7 @@ describe('the places put on display ahead of the tab', () => {
     }
     expect(drawn).toEqual([]);
     expect(state.places).toEqual([]);
-    expect(state.visibleRegion).toBeNull();
+    // The map made ahead is the one the tab opens on: its region is known all the same.
+    expect(state.visibleRegion).toEqual(region);
   });
 });

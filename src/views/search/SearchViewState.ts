@@ -275,6 +275,8 @@ export class SearchViewState extends StateObject {
   /** The map made ahead of the tab: `draw` puts the places on display ahead on it (see `StartAhead`). */
   mapAhead(controller: MapController, draw: (places: readonly PlaceWithAmenities[]) => void): void {
     this.ahead.mapMade(controller, draw);
+    // The tab opens on this map: stored places delivered before its first drawing are not all taken for visible.
+    this.updateVisibleRegion(controller);
   }
 
   /** Puts the stored places read ahead on display in `region`, as the tab's start will: the visible ones. */
@@ -496,11 +498,10 @@ export class SearchViewState extends StateObject {
   }
 
   /**
-   * Asks the map for its visible region (call it after every drawing), kept in `visibleRegion`; an answer to
-   * an older request that arrives after a newer one is dropped; a redraw follows only a change.
+   * Asks the map (the tab's, or the one made ahead for it) for its visible region (call it after every drawing), kept in
+   * `visibleRegion`; an answer to an older request that arrives after a newer one is dropped; a redraw follows only a change.
    */
-  updateVisibleRegion(): void {
-    const controller = this.mapController;
+  updateVisibleRegion(controller = this.mapController): void {
     if (!controller) return;
     const request = ++this.regionRequests;
     controller.getVisibleRegion().then(
