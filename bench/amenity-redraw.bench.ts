@@ -187,17 +187,25 @@ export async function run(): Promise<Array<{ name: string; value: number; unit: 
     await context.addInitScript(() => localStorage.setItem('nestora.intro.v1', 'seen'));
     // The functions of this file that run in the page keep their names (tsx names them with a helper of its own).
     await context.addInitScript('globalThis.__name = (target) => target;');
-    // The functions of this file that run in the page keep their names (tsx names them with a helper of its own).
-    await context.addInitScript('globalThis.__name = (target) => target;');
-    // The arrival of each WebSocket message, for the app's part of the time.
+    // The arrival on the page of each WebSocket message, for the app's part of the time: relayed by the
+    // worker that reads the socket, or from a socket of the page's own.
     await context.addInitScript(() => {
-      const Native = window.WebSocket;
+      const NativeSocket = window.WebSocket;
+      const NativeWorker = window.Worker;
       const arrivals: number[] = [];
       window.nestoraBenchArrivals = arrivals;
-      window.WebSocket = class extends Native {
+      window.WebSocket = class extends NativeSocket {
         constructor(url: string | URL, protocols?: string | string[]) {
           super(url, protocols);
           this.addEventListener('message', () => arrivals.push(performance.now()));
+        }
+      };
+      window.Worker = class extends NativeWorker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          this.addEventListener('message', (event: MessageEvent<{ t?: string }>) => {
+            if (event.data?.t === 'message') arrivals.push(performance.now());
+          });
         }
       };
     });
