@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { Amenity } from '../../models/places/Amenity';
 import type { Place } from '../../models/places/Place';
 import type { MapController } from '../../platform/ports/map';
@@ -57,7 +57,8 @@ export function prepareSearchMap(): void {
 }
 
 const MemoMap = memo(MapView);
-const NO_PINS: readonly PlaceWithAmenities[] = [];
+/** Most pins the map gets while its region is not known yet. */
+const PINS_BEFORE_REGION = 1000;
 
 const latLngText = (p: LatLng) => `${p.latitude},${p.longitude}`;
 
@@ -86,8 +87,12 @@ export function SearchView({ onLoginRequest, state: given }: { onLoginRequest: (
 
   const region = state.visibleRegion;
   const visible = state.visiblePlaces(region);
-  // Until the map has said which region it shows, every stored place counts as visible: its pins wait for that answer.
-  const pins = region ? visible : NO_PINS;
+  // Until the map has said which region it shows, every stored place counts as visible: the map gets the first
+  // of them only (nearest first, for the selection), as many as a screen of it could hold.
+  const pins = useMemo(
+    () => (region || visible.length <= PINS_BEFORE_REGION ? visible : visible.slice(0, PINS_BEFORE_REGION)),
+    [region, visible],
+  );
   const keyword = state.searchKeyword;
   const amenitiesKey = state.amenitiesList.map((a) => (a.isActive ? '1' : '0')).join('');
 
