@@ -93,7 +93,11 @@ test('after one visit the app starts with no network: splash, stored places and 
   await expect(page.getByRole('alert')).toHaveCount(0);
   expect(new Set(await cardIds(page))).toEqual(onlineIds);
 
+  // Each delivery of the stored places puts them on display again, over a search's results: the search waits
+  // until the database is back (its socket open again, its values delivered anew), as a parent would see it.
+  await expect(page.getByText(/Can't reach Nestora/)).toBeVisible();
   await context.setOffline(false);
+  await expect(page.getByText(/Can't reach Nestora/)).toHaveCount(0, { timeout: 30_000 });
   await searchFor(page, 'cafe');
   await expect.poll(() => searches.length, { timeout: 10_000 }).toBeGreaterThan(0);
   await expect.poll(async () => (await cardIds(page)).some((id) => !onlineIds.has(id)), { timeout: 10_000 }).toBe(true);
