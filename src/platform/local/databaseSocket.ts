@@ -162,7 +162,7 @@ export class DatabaseSocket {
         owner.linger = undefined;
         if (owner.listeners.size === 0 && this.subscriptions.get(key) === owner) {
           this.subscriptions.delete(key);
-          this.forget(owner);
+          this.release(owner);
           this.sendFrame({ t: 'unsub', p: key });
         }
       };
@@ -306,7 +306,7 @@ export class DatabaseSocket {
       const subscription = this.subscriptions.get(frame.p);
       if (!subscription) return;
       this.subscriptions.delete(frame.p);
-      this.forget(subscription);
+      this.release(subscription);
       const code = frame.code === 'permission-denied' ? 'permission-denied' : 'invalid-argument';
       for (const listener of subscription.listeners) listener.onError?.(new DatabaseError(code, frame.message));
       return;
@@ -394,8 +394,8 @@ export class DatabaseSocket {
   /** The platform's whole value of a subscription: delivered to its listeners, with the own writes it shows. */
   private takeServerValue(subscription: Subscription, value: DatabaseJson): void {
     subscription.server = value;
-    for (const write of this.ownWrites) if (write.stored) write.until.delete(subscription);
-    this.dropSettled();
+    // It holds every own write stored so far: none is shown for it any longer.
+    this.release(subscription);
     subscription.value = this.shown(subscription);
     this.tell(subscription);
   }
@@ -432,8 +432,11 @@ export class DatabaseSocket {
     tellEach(subscription.listeners, (listener) => listener.onValue(value));
   }
 
-  /** A subscription that is gone holds no own write. */
-  private forget(subscription: Subscription): void {
+  /**
+   * The own writes stored that `subscription` showed until its next value from
+   * the platform are shown no longer (it has that value, or it is gone).
+   */
+  private release(subscription: Subscription): void {
     for (const write of this.ownWrites) write.until.delete(subscription);
     this.dropSettled();
   }
