@@ -1,4 +1,4 @@
-import { MessageChannel, type MessagePort } from 'node:worker_threads';
+import { MessageChannel } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PART_CHARS } from '../../../server/database/frames';
 import { databaseStore } from '../../../server/database/store';
@@ -7,7 +7,7 @@ import { localDatabase, NodeWebSocket, testIdentity, watch } from '../../testing
 import { restartablePlatform } from '../../testing/restartablePlatform';
 import { markUpdate } from '../../shared/amenityHistory';
 import type { WebSocketConstructor } from './databaseSocket';
-import { RelayedSocket, relaySocket, type FromRelay, type RelayPort, type ToRelay } from './socketRelay';
+import { channelRelay, RelayedSocket, type FromRelay, type RelayPort, type ToRelay } from './socketRelay';
 
 // The database client's socket run at the other end of a message channel, as in a browser's worker:
 // the relay opens a real socket to a real platform.
@@ -22,14 +22,12 @@ function relayedSockets() {
   const state = { made: 0, live: 0 };
   class Relayed extends RelayedSocket {
     constructor(url: string) {
-      const { port1, port2 } = new MessageChannel();
-      const port = (p: MessagePort) => p as unknown as RelayPort<never, never>;
-      relaySocket(port(port2) as RelayPort<ToRelay, FromRelay>, NodeWebSocket as unknown as WebSocketConstructor, () => port2.close());
+      const { port, end } = channelRelay(NodeWebSocket as unknown as WebSocketConstructor);
       state.made++;
       state.live++;
-      super(url, port(port1) as RelayPort<FromRelay, ToRelay>, () => {
+      super(url, port, () => {
         state.live--;
-        port1.close();
+        end();
       });
     }
   }
@@ -103,17 +101,16 @@ describe('a relayed database socket', () => {
     const silent = new MessageChannel();
     const ended: string[] = [];
     const moved = new RelayedSocket(url, silent.port1 as unknown as RelayPort<FromRelay, ToRelay>, () => ended.push('first'));
-    const working = new MessageChannel();
-    relaySocket(working.port2 as unknown as RelayPort<ToRelay, FromRelay>, NodeWebSocket as unknown as WebSocketConstructor, () =>
-      working.port2.close(),
-    );
-    moved.repoint(working.port1 as unknown as RelayPort<FromRelay, ToRelay>, () => ended.push('second'));
+    const working = channelRelay(NodeWebSocket as unknown as WebSocketConstructor);
+    moved.repoint(working.port, () => {
+      ended.push('second');
+      working.end();
+    });
     await new Promise((resolve) => (moved.onopen = resolve));
     expect(ended).toEqual(['first']);
     moved.close();
     await expect.poll(() => ended).toEqual(['first', 'second']);
     silent.port1.close();
-    working.port1.close();
 
     // Nobody listening at the address: an error, then the close, as a browser's socket reports it.
     const nowhere = new Socket('ws://127.0.0.1:9/api/database/ws');

@@ -73,6 +73,17 @@ export function relaySocket(port: RelayPort<ToRelay, FromRelay>, Impl: WebSocket
 }
 
 /**
+ * A relay at the other end of a new message channel, on this thread, opening
+ * sockets of `Impl`: the page's side of it (`port`, for a `RelayedSocket`)
+ * and what lets that side go (`end`); the relay lets its own side go itself.
+ */
+export function channelRelay(Impl: WebSocketConstructor): { port: RelayPort<FromRelay, ToRelay>; end: () => void } {
+  const { port1, port2 } = new MessageChannel();
+  relaySocket(port2 as unknown as RelayPort<ToRelay, FromRelay>, Impl, () => port2.close());
+  return { port: port1 as unknown as RelayPort<FromRelay, ToRelay>, end: () => port1.close() };
+}
+
+/**
  * The page's side: a WebSocket as the database client uses it, whose socket is
  * opened and read by the relay at the other end of `port`. `end` is called once
  * the socket has closed (to let the worker go).

@@ -1,5 +1,5 @@
 import type { WebSocketConstructor, WebSocketLike } from './databaseSocket';
-import { RelayedSocket, relaySocket, type FromRelay, type RelayPort, type ToRelay } from './socketRelay';
+import { channelRelay, RelayedSocket, type FromRelay, type RelayPort, type ToRelay } from './socketRelay';
 
 /** Set once a worker could not be started or its code not loaded: the sockets of this run then stay on the page. */
 let workersFailed = false;
@@ -14,12 +14,6 @@ let workersFailed = false;
 export function workerSockets(): WebSocketConstructor | undefined {
   const NativeSocket = globalThis.WebSocket as unknown as WebSocketConstructor | undefined;
   if (typeof Worker !== 'function' || typeof MessageChannel !== 'function' || !NativeSocket) return NativeSocket;
-  /** The relay run on the page, for a socket of the page's own. */
-  const onThePage = () => {
-    const { port1, port2 } = new MessageChannel();
-    relaySocket(port2 as unknown as RelayPort<ToRelay, FromRelay>, NativeSocket, () => port2.close());
-    return { port: port1 as unknown as RelayPort<FromRelay, ToRelay>, end: () => port1.close() };
-  };
   return function WorkerSocket(url: string): WebSocketLike {
     if (workersFailed) return new NativeSocket(url);
     let worker: Worker;
@@ -35,7 +29,8 @@ export function workerSockets(): WebSocketConstructor | undefined {
       event.preventDefault();
       worker.onerror = null;
       workersFailed = true;
-      const relay = onThePage();
+      // The relay run on the page, for a socket of the page's own.
+      const relay = channelRelay(NativeSocket);
       socket.repoint(relay.port, relay.end);
     };
     return socket;
